@@ -1,0 +1,18 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+// The chat password is derived, never stored: the app's server issues it and the chat
+// service recomputes it, both from the secret they share.
+export function chatPassword(secret: string, email: string): string {
+  return createHmac('sha256', secret).update(email.trim().toLowerCase()).digest('hex');
+}
+
+export function isChatPassword(secret: string, email: string, candidate: string): boolean {
+  const expected = Buffer.from(chatPassword(secret, email));
+  const given = Buffer.from(candidate);
+  return expected.length === given.length && timingSafeEqual(expected, given);
+}
+
+/** The key with which the app's server asks the chat service about its users. */
+export function serverKey(secret: string): string {
+  return createHmac('sha256', secret).update('torvane-server-api').digest('hex');
+}

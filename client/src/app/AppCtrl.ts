@@ -1,0 +1,196 @@
+import type { ChatPort } from '../chat/chat-port';
+import { chatSignIn, chatSignOut } from '../chat/chat-signin';
+import type { ProfileService } from '../services/Profile';
+import type { Loading } from '../platform/loading';
+import type { Popups } from '../platform/popups';
+import type { Sheets } from '../platform/sheets';
+import type { SideMenu } from '../platform/side-menu';
+import type { Toasts } from '../platform/toasts';
+import type { Nav, Screen } from './screen';
+import { isToken, type SessionStore } from './session-store';
+import type { StateName } from './states';
+
+export const DEFAULT_PHOTO = 'img/defult_photo.jpg';
+
+export interface MenuEntry {
+  label: string;
+  icon: string;
+  run: () => void;
+}
+
+export interface AppCtrlDeps {
+  nav: Nav;
+  store: SessionStore;
+  Profile: ProfileService;
+  chat: ChatPort;
+  toasts: Toasts;
+  popups: Popups;
+  loading: Loading;
+  menu: SideMenu;
+  sheets: Sheets;
+}
+
+/** What every screen sees of the app controller as its own. */
+export interface AppShared {
+  readonly token: string | undefined;
+  readonly loginuserId: string | undefined;
+  username: string;
+  userpic: string | null;
+  showHeader(): void;
+  hideHeader(): void;
+  show(text?: string): void;
+  hide(): void;
+  searchArea(): void;
+  closeSebmodal(): void;
+}
+
+/** The frame of every screen: header, side menu, loading overlay, password change and logout. */
+export class AppCtrl implements AppShared {
+  token: string | undefined;
+  loginuserId: string | undefined;
+  username = '';
+  userpic: string | null = null;
+  /** the header bar is shown and the content keeps room for it */
+  hasHeader = true;
+
+  readonly menuEntries: readonly MenuEntry[];
+
+  constructor(private readonly deps: AppCtrlDeps) {
+    const to = (state: StateName) => () => this.fromMenu(state);
+    this.menuEntries = [
+      { label: 'Home', icon: 'home', run: to('app.home_screen') },
+      { label: 'Viewed Me', icon: 'eye', run: to('app.view_screen') },
+      { label: 'Messaging', icon: 'mail', run: to('app.message_screen') },
+      { label: 'Chat', icon: 'chatbubbles', run: to('app.chat') },
+      { label: 'Connection', icon: 'people', run: to('app.connection_screen') },
+      { label: 'Interested in meeting you', icon: 'heart', run: to('app.meetingyou') },
+      { label: 'Block', icon: 'ban', run: to('app.block_screen') },
+      { label: 'Change Password', icon: 'key', run: () => this.menuThen(() => this.change_pass()) },
+      { label: 'Log out', icon: 'power', run: () => this.menuThen(() => this.logout()) },
+    ];
+  }
+
+  get menuPicture(): string {
+    return this.userpic ?? DEFAULT_PHOTO;
+  }
+
+  showHeader(): void {
+    this.hasHeader = true;
+  }
+
+  hideHeader(): void {
+    this.hasHeader = false;
+  }
+
+  show(text?: string): void {
+    this.deps.loading.show(text);
+  }
+
+  hide(): void {
+    this.deps.loading.hide();
+  }
+
+  searchArea(): void {
+    if (this.deps.nav.currentName() !== 'app.search') this.deps.nav.go('app.search');
+  }
+
+  closeSebmodal(): void {
+    if (this.deps.sheets.isOpen('incoming_call')) this.deps.sheets.close('incoming_call');
+  }
+
+  toggleMenu(): void {
+    this.deps.menu.toggle();
+  }
+
+  notifications(): void {
+    this.deps.nav.go('app.notification');
+  }
+
+  /** The menu header: closes the menu and opens the member's own profile. */
+  editProfile(): void {
+    this.fromMenu('app.edit_profile');
+  }
+
+  /** Runs after any screen has been shown. */
+  screenEntered(screen: Screen): void {
+    this.token = this.deps.store.get('token');
+    this.loginuserId = this.deps.store.get('loginuserId');
+    if (screen.name === 'app.home_screen') this.GetProfileDetails();
+  }
+
+  GetProfileDetails(): void {
+    this.deps.Profile.getProfiledetails(this.token, this.loginuserId ?? '', (reply) => {
+      if (reply.success === true && reply.data) {
+        this.username = reply.data.firstname;
+        this.userpic = reply.data.profile_pic ?? null;
+      }
+    });
+  }
+
+  change_pass(): void {
+    const { popups, toasts } = this.deps;
+    popups.confirm(
+      {
+        title: 'Change Password',
+        form: {
+          name: 'changepass',
+          fields: [
+            { name: 'password', type: 'password', placeholder: 'New Password' },
+            { name: 'confirmpassword', type: 'password', placeholder: 'Confirm Password' },
+          ],
+        },
+      },
+      (answer) => {
+        if (!answer.ok) return;
+        const password = answer.values.password ?? '';
+        const confirm = answer.values.confirmpassword ?? '';
+        const problem = !password
+          ? 'Please enter password'
+          : !confirm
+            ? 'Please re-enter password'
+            : password !== confirm
+              ? 'Password does not match'
+              : password.length < 6
+                ? 'Password length should be minimum 6 characters'
+                : undefined;
+        if (problem) {
+          toasts.long(problem, 'bottom');
+          return;
+        }
+        this.deps.Profile.changePassword(this.deps.store.get('token'), password, (reply) => {
+          if (reply.success === true) toasts.long('Password changed successfully', 'bottom');
+        });
+      },
+    );
+  }
+
+  logout(): void {
+    this.deps.store.clear();
+    this.deps.nav.go('app.login_screen', {}, { reload: true, newHistory: true });
+    chatSignOut(this.deps.chat);
+  }
+
+  /** At the end of building: a stored session goes home and reopens the chat session. */
+  autoSignIn(): void {
+    const { store, nav } = this.deps;
+    const token = store.get('token');
+    if (!isToken(token)) {
+      nav.go('app.login_screen', {}, { reload: true, newHistory: true });
+      return;
+    }
+    const email = store.get('email') ?? '';
+    const password = store.get('password') ?? '';
+    nav.go('app.home_screen', {}, { reload: true, newHistory: true });
+    chatSignIn(this.deps.chat, store, email, password);
+  }
+
+  private fromMenu(state: StateName): void {
+    this.deps.menu.close();
+    this.deps.nav.go(state, {}, { newHistory: true });
+  }
+
+  private menuThen(run: () => void): void {
+    this.deps.menu.close();
+    run();
+  }
+}

@@ -1,0 +1,38 @@
+// Built in at build time; the defaults run against a server on this machine.
+const env = import.meta.env;
+
+const text = (value: unknown, fallback: string): string =>
+  typeof value === 'string' && value !== '' ? value : fallback;
+
+export const BASE_URL = text(env.VITE_BASE_URL, 'http://localhost:3433').replace(/\/+$/, '');
+
+/** How long a request may go unanswered before it counts as failed. */
+export const REQUEST_TIMEOUT_MS = Number(text(env.VITE_REQUEST_TIMEOUT_MS, '20000'));
+
+export const CHAT_SETTINGS = {
+  endpoint: text(env.VITE_CHAT_URL, `${BASE_URL}/chat`),
+  appId: Number(text(env.VITE_CHAT_APP_ID, '10001')),
+  authKey: text(env.VITE_CHAT_AUTH_KEY, 'torvaneLocalKey'),
+  authSecret: text(env.VITE_CHAT_AUTH_SECRET, 'torvane-devsecr'),
+  call: {
+    answerTimeInterval: 60,
+    dialingTimeInterval: 5,
+    disconnectTimeInterval: 30,
+    statsReportTimeInterval: true as boolean | number,
+  },
+  iceServers: iceServers(),
+};
+
+function iceServers(): RTCIceServer[] {
+  const stun = text(env.VITE_STUN_URL, 'stun:stun.l.google.com:19302');
+  const turnHost = text(env.VITE_TURN_HOST, '');
+  if (!turnHost) return [{ urls: stun }];
+  const username = text(env.VITE_TURN_USERNAME, '');
+  const credential = text(env.VITE_TURN_CREDENTIAL, '');
+  return [
+    { urls: stun },
+    { urls: `stun:${turnHost}`, username, credential },
+    { urls: `turn:${turnHost}:3478?transport=udp`, username, credential },
+    { urls: `turn:${turnHost}:3478?transport=tcp`, username, credential },
+  ];
+}

@@ -1,0 +1,18 @@
+import type { ChatPort } from '../chat/chat-port';
+import type { Platform } from '../platform/platform';
+import type { AuthorizationService } from '../services/Authorization';
+import type { ProfileService } from '../services/Profile';
+import type { AppCtrl } from './AppCtrl';
+import type { Nav } from './screen';
+import type { SessionStore } from './session-store';
+
+/** Everything a screen controller may be built with. */
+export interface AppContext {
+  app: AppCtrl;
+  nav: Nav;
+  store: SessionStore;
+  Authorization: AuthorizationService;
+  Profile: ProfileService;
+  chat: ChatPort;
+  platform: Platform;
+}

@@ -1,0 +1,38 @@
+import { discoveryController } from '../discovery/screens';
+import { signinController } from '../signin/screens';
+import type { AppContext } from './context';
+import type { ControllerFactory } from './navigator';
+import { PlaceholderCtrl } from './placeholderCtrl';
+import type { ScreenController } from './screen';
+import type { StateName } from './states';
+
+// Titles of the screens that later releases fill in.
+const PLACEHOLDER_TITLES: Partial<Record<StateName, string>> = {
+  'app.search': 'Search',
+  'app.home_screen': 'Matches',
+  'app.profile_details': 'Profile',
+  'app.edit_profile': 'Edit Profile',
+  'app.connection_screen': 'Connection',
+  'app.block_screen': 'Block',
+  'app.message_screen': 'Messaging',
+  'app.conversation_screen': 'Conversation',
+  'app.chat': 'Chat',
+  'app.chatDetails': 'Chat',
+  'app.videochat': 'Video Call',
+  'app.notification': 'Notifications',
+  'app.gallery_screen': 'Gallery',
+  'app.view_screen': 'Viewed Me',
+  'app.meetingyou': 'Interested in meeting you',
+};
+
+/** Builds the controller of a screen; each subsystem builds its own screens. */
+export function controllerFactory(ctx: () => AppContext): ControllerFactory {
+  return (name, params): ScreenController => {
+    const c = ctx();
+    return (
+      signinController(name, params, c) ??
+      discoveryController(name, params, c) ??
+      new PlaceholderCtrl(PLACEHOLDER_TITLES[name] ?? '', c.app, c.platform.timers, c.platform.menu)
+    );
+  };
+}

@@ -1,0 +1,86 @@
+import type { ChatPort, ChatSettings } from '../chat/chat-port';
+import { setupChatService } from '../chat/chat-signin';
+import type { Dispatch } from '../platform/dispatch';
+import { installOverlayBackHandlers } from '../platform/overlay-back-handlers';
+import type { Platform } from '../platform/platform';
+import { addresses } from '../services/addresses';
+import { Api } from '../services/api';
+import { createAuthorization } from '../services/Authorization';
+import { createProfile } from '../services/Profile';
+import { AppCtrl } from './AppCtrl';
+import { installBackRule } from './back-rule';
+import type { AppContext } from './context';
+import { controllerFactory } from './controllers';
+import { Navigator } from './navigator';
+import { openSessionStore } from './session-store';
+import { registerPush } from '../signin/loginCtrl';
+
+export interface StartOptions {
+  baseUrl: string;
+  timeoutMs: number;
+  chatSettings: ChatSettings;
+  dispatch: Dispatch;
+}
+
+export interface RunningApp {
+  ctx: AppContext;
+  nav: Navigator;
+}
+
+export const FAILED_REQUEST_TEXT = 'Could not reach the server. Please try again.';
+export const OFFLINE_TEXT = 'Please check your internet connection';
+
+/** Start-up: platform steps, the back-button rule, then the frame and the first screen. */
+export async function startApp(platform: Platform, chat: ChatPort, options: StartOptions): Promise<RunningApp> {
+  const store = await openSessionStore(platform.store, platform.secureStore);
+  const api = new Api({
+    http: platform.http,
+    timeoutMs: options.timeoutMs,
+    dispatch: options.dispatch,
+    onFailure: (message) => {
+      platform.loading.hide();
+      platform.toasts.long(message ?? FAILED_REQUEST_TEXT, 'bottom');
+    },
+  });
+  const urls = addresses(options.baseUrl);
+  const Authorization = createAuthorization(api, urls, store);
+  const Profile = createProfile(api, urls);
+
+  let ctx: AppContext | undefined;
+  const nav = new Navigator(
+    controllerFactory(() => {
+      if (!ctx) throw new Error('a screen was built before the app controller');
+      return ctx;
+    }),
+  );
+  installBackRule(platform.backButton, nav, platform.popups, platform.exit);
+  installOverlayBackHandlers(platform.backButton, platform);
+
+  if (platform.keyboard.available()) {
+    platform.keyboard.hideAccessoryBar();
+    platform.keyboard.disableScroll();
+  }
+  if (platform.statusBar.available()) platform.statusBar.styleDefault();
+  registerPush(platform.push, store);
+  platform.network.onOffline(() => platform.toasts.long(OFFLINE_TEXT, 'bottom'));
+  // notices that arrive while the app runs change nothing
+  platform.push.onNotice(() => {});
+
+  const app = new AppCtrl({
+    nav,
+    store,
+    Profile,
+    chat,
+    toasts: platform.toasts,
+    popups: platform.popups,
+    loading: platform.loading,
+    menu: platform.menu,
+    sheets: platform.sheets,
+  });
+  ctx = { app, nav, store, Authorization, Profile, chat, platform };
+  nav.onEntered((screen) => app.screenEntered(screen));
+  setupChatService(chat, options.chatSettings);
+  nav.go('app.login_screen');
+  app.autoSignIn();
+  return { ctx, nav };
+}

@@ -1,0 +1,39 @@
+import { createChatClient } from '../../../chatservice/src/client';
+import type { Dispatch } from '../platform/dispatch';
+import type { ChatCallback, ChatPort } from './chat-port';
+
+type Slot = ((...args: never[]) => void) | undefined;
+
+/** The chat service's client library, with every answer and notice run through the dispatcher. */
+export function createBrowserChat(dispatch: Dispatch): ChatPort {
+  const client = createChatClient();
+  const answer =
+    <T>(cb: ChatCallback<T>) =>
+    (error: unknown, result?: T): void =>
+      dispatch(() => cb(error, result))();
+  const slot = <F extends Slot>(fn: F): F =>
+    (fn ? (...args: never[]) => dispatch(() => fn(...args))() : undefined) as F;
+
+  return {
+    init: (settings) => client.init(settings),
+    createAppSession: (cb) => client.createAppSession(answer(cb)),
+    createUserSession: (credentials, cb) => client.createUserSession(credentials, answer(cb)),
+    destroySession: (cb) => client.destroySession(answer(cb)),
+    users: {
+      create: (fields, cb) => client.users.create(fields, answer(cb)),
+    },
+    chat: {
+      connect: (credentials, cb) => client.chat.connect(credentials, answer(cb)),
+      disconnect: () => client.chat.disconnect(),
+      set onSystemMessageListener(fn: ((message: unknown) => void) | undefined) {
+        client.chat.onSystemMessageListener = slot(fn);
+      },
+      set onDisconnectedListener(fn: (() => void) | undefined) {
+        client.chat.onDisconnectedListener = slot(fn);
+      },
+      set onReconnectListener(fn: (() => void) | undefined) {
+        client.chat.onReconnectListener = slot(fn);
+      },
+    },
+  };
+}

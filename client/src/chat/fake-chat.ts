@@ -1,0 +1,54 @@
+import type { ChatCallback, ChatPort, ChatSettings, ChatUserFields } from './chat-port';
+
+interface Waiting {
+  op: string;
+  args: unknown;
+  cb: ChatCallback<never>;
+}
+
+export interface FakeChat extends ChatPort {
+  settings: ChatSettings | undefined;
+  /** every operation asked for, in order, with what it was given */
+  calls: Array<{ op: string; args?: unknown }>;
+  /** answers the oldest waiting `op` with a result, or refuses it when `result` is an Error */
+  answer(op: string, result: unknown): void;
+  waiting(op?: string): number;
+}
+
+/** A chat service for Node tests: records what the app asked and lets the test answer. */
+export function createFakeChat(): FakeChat {
+  const pending: Waiting[] = [];
+  const ask = (op: string, args: unknown, cb: ChatCallback<never>): void => {
+    fake.calls.push({ op, args });
+    pending.push({ op, args, cb });
+  };
+  const fake: FakeChat = {
+    settings: undefined,
+    calls: [],
+    init(settings) {
+      fake.settings = settings;
+      fake.calls.push({ op: 'init' });
+    },
+    createAppSession: (cb) => ask('createAppSession', undefined, cb as ChatCallback<never>),
+    createUserSession: (credentials, cb) => ask('createUserSession', credentials, cb as ChatCallback<never>),
+    destroySession: (cb) => ask('destroySession', undefined, cb as ChatCallback<never>),
+    users: {
+      create: (fields: ChatUserFields, cb) => ask('users.create', fields, cb as ChatCallback<never>),
+    },
+    chat: {
+      connect: (credentials, cb) => ask('chat.connect', credentials, cb as ChatCallback<never>),
+      disconnect: () => void fake.calls.push({ op: 'chat.disconnect' }),
+    },
+    answer(op, result) {
+      const index = pending.findIndex((w) => w.op === op);
+      const found = pending[index];
+      if (!found) throw new Error(`no ${op} is waiting`);
+      pending.splice(index, 1);
+      const cb = found.cb as ChatCallback<unknown>;
+      if (result instanceof Error) cb(result);
+      else cb(null, result);
+    },
+    waiting: (op) => pending.filter((w) => op === undefined || w.op === op).length,
+  };
+  return fake;
+}

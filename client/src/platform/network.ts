@@ -1,0 +1,4 @@
+export interface Network {
+  /** Runs each time the connection is lost. */
+  onOffline(handler: () => void): void;
+}

@@ -1,0 +1,39 @@
+import type { AppExit } from './app-exit';
+import type { BackButton } from './back-button';
+import type { Clock, Timers } from './clock';
+import type { Http } from './http';
+import type { Keyboard } from './keyboard';
+import type { KeyValueStore } from './key-value-store';
+import type { Loading } from './loading';
+import type { Location } from './location';
+import type { Network } from './network';
+import type { Popups } from './popups';
+import type { Push } from './push';
+import type { SecureStore } from './secure-store';
+import type { Sheets } from './sheets';
+import type { SideMenu } from './side-menu';
+import type { Sounds } from './sounds';
+import type { StatusBar } from './status-bar';
+import type { Toasts } from './toasts';
+
+/** Every facility of the phone that the app uses. Controllers see these interfaces only. */
+export interface Platform {
+  toasts: Toasts;
+  popups: Popups;
+  loading: Loading;
+  sheets: Sheets;
+  menu: SideMenu;
+  backButton: BackButton;
+  keyboard: Keyboard;
+  statusBar: StatusBar;
+  network: Network;
+  store: KeyValueStore;
+  secureStore: SecureStore;
+  push: Push;
+  sounds: Sounds;
+  clock: Clock;
+  timers: Timers;
+  exit: AppExit;
+  location: Location;
+  http: Http;
+}

@@ -1,0 +1,4 @@
+export interface StatusBar {
+  available(): boolean;
+  styleDefault(): void;
+}

@@ -1,0 +1,105 @@
+// The fields of the server's replies that the app reads. Records are plain field sets.
+
+export interface Envelope {
+  success?: boolean;
+  message?: string;
+}
+
+export interface LoginReply extends Envelope {
+  token?: string;
+  userid?: number | string;
+  email?: string;
+  quickblox_pass?: string;
+}
+
+export interface SocialLoginReply extends LoginReply {
+  name?: string;
+  profile_pic?: string | null;
+}
+
+export interface RegisterReply extends Envelope {
+  userid?: number | string;
+  quickblox_pass?: string;
+}
+
+export interface SocialRegisterReply extends LoginReply {
+  firstname?: string;
+  profile_pic?: string | null;
+}
+
+export interface ProfileRecord {
+  userid: number | string;
+  firstname: string;
+  profile_pic: string | null;
+  dob: string;
+  age: number;
+  height: number | string;
+  bodytype: string;
+  userchild: string;
+  smoke: string;
+  education: string;
+  relationship: string;
+  religion: string;
+  city: string;
+  country: string;
+  isConnected: number | string;
+}
+
+export interface ProfileReply extends Envelope {
+  data?: ProfileRecord;
+}
+
+export interface MemberCard {
+  userid: number | string;
+  firstname: string;
+  age: number;
+  city: string;
+  country: string;
+  profile_pic: string | null;
+  isConnected: number | string;
+}
+
+export interface UserListReply extends Envelope {
+  TotalUser?: number;
+  data?: MemberCard[];
+}
+
+export interface SearchResult extends MemberCard {
+  education: string;
+  height: number | string;
+}
+
+export interface SearchReply extends Envelope {
+  data?: SearchResult[];
+}
+
+export interface ConnectReply extends Envelope {
+  flag?: string;
+}
+
+/** The place lists answer a bare array of names. */
+export type PlaceList = string[];
+
+export interface Viewer {
+  userid: number | string;
+  firstname: string;
+  city: string;
+  country: string;
+  profile_pic: string | null;
+  isConnected: boolean | null;
+  isResponded: number | null;
+  isBlocked: boolean;
+}
+
+export interface ViewerListReply extends Envelope {
+  data?: Viewer[];
+}
+
+export interface Notice {
+  text: string;
+  friendid: { _id: number | string; profile_pic: string | null };
+}
+
+export interface NotificationReply extends Envelope {
+  users?: Notice[];
+}

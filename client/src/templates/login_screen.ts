@@ -1,0 +1,61 @@
+import { html, type TemplateResult } from 'lit';
+import { act, valueOf } from '../app/act';
+import type { loginCtrl } from '../signin/loginCtrl';
+const logoUrl = 'img/logo.svg';
+
+const FLOATERS = ['heart', 'heart-outline', 'chatbubble', 'star', 'heart', 'happy-outline', 'heart-outline', 'rose'];
+
+export function floatingIcons(): TemplateResult {
+  return html`<div class="floaters" aria-hidden="true">
+    ${FLOATERS.map((name, i) => html`<ion-icon class="floater floater-${i + 1}" name=${name}></ion-icon>`)}
+  </div>`;
+}
+
+export function loginScreenTemplate(ctrl: loginCtrl): TemplateResult {
+  return html`<ion-content class="login-screen" .scrollY=${false}>
+    ${floatingIcons()}
+    <div class="login-body">
+      <img class="app-logo" src=${logoUrl} alt="Torvane" />
+      <form
+        class="login-form"
+        @submit=${act((e: Event) => {
+          e.preventDefault();
+          ctrl.userLogin();
+        })}
+      >
+        <ion-input
+          class="login-field"
+          name="email"
+          type="text"
+          inputmode="email"
+          autocomplete="username"
+          placeholder="USER EMAIL"
+          .value=${ctrl.loginForm.email}
+          @ionInput=${act((e: Event) => (ctrl.loginForm.email = valueOf(e)))}
+        ></ion-input>
+        <ion-input
+          class="login-field"
+          name="password"
+          type="password"
+          autocomplete="current-password"
+          placeholder="PASSWORD"
+          .value=${ctrl.loginForm.password}
+          @ionInput=${act((e: Event) => (ctrl.loginForm.password = valueOf(e)))}
+        ></ion-input>
+        <ion-button class="sign-in" expand="block" type="submit">SIGN IN</ion-button>
+      </form>
+      <button class="link forgot" type="button" @click=${act(() => ctrl.forgot_pass())}>Forgot password?</button>
+      <div class="social-row">
+        <ion-button fill="clear" aria-label="Sign in with Facebook" @click=${act(() => ctrl.facebookSignIn())}>
+          <ion-icon slot="icon-only" name="logo-facebook"></ion-icon>
+        </ion-button>
+        <ion-button fill="clear" aria-label="Sign in with Google" @click=${act(() => ctrl.google_login())}>
+          <ion-icon slot="icon-only" name="logo-google"></ion-icon>
+        </ion-button>
+      </div>
+    </div>
+    <button class="register-icon" type="button" aria-label="Register" @click=${act(() => ctrl.register())}>
+      <ion-icon name="person-add"></ion-icon>
+    </button>
+  </ion-content>`;
+}

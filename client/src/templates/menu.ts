@@ -1,0 +1,66 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { act } from '../app/act';
+import type { AppCtrl } from '../app/AppCtrl';
+
+export interface FrameView {
+  app: AppCtrl;
+  /** the header shows a back arrow: there is an earlier screen and the screen does not hide it */
+  backArrow: boolean;
+  back: () => void;
+  title: string;
+  page: TemplateResult;
+}
+
+/** The frame around every screen: side menu, header bar and the content area `menuContent`. */
+export function menuTemplate(view: FrameView): TemplateResult {
+  const { app } = view;
+  return html`
+    <ion-menu menu-id="left" content-id="menuContent" type="overlay" .swipeGesture=${false}>
+      <ion-header class="side-menu-header" @click=${act(() => app.editProfile())}>
+        <div class="side-menu-member">
+          <img class="side-menu-pic" src=${app.menuPicture} alt="" />
+          <span class="side-menu-name">${app.username}</span>
+          <ion-icon name="create-outline" aria-label="Edit profile"></ion-icon>
+        </div>
+      </ion-header>
+      <ion-content>
+        <ion-list lines="full">
+          ${app.menuEntries.map(
+            (entry) => html`<ion-item button detail="false" @click=${act(entry.run)}>
+              <ion-icon slot="start" name=${entry.icon}></ion-icon>
+              <ion-label>${entry.label}</ion-label>
+            </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>
+    </ion-menu>
+    <div class="ion-page" id="menuContent">
+      ${app.hasHeader
+        ? html`<ion-header class="app-header">
+            <ion-toolbar color="primary">
+              <ion-buttons slot="start">
+                ${view.backArrow
+                  ? html`<ion-button aria-label="Back" @click=${act(view.back)}>
+                      <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+                    </ion-button>`
+                  : nothing}
+                <ion-button aria-label="Menu" class="menu-button" @click=${act(() => app.toggleMenu())}>
+                  <ion-icon slot="icon-only" name="menu"></ion-icon>
+                </ion-button>
+              </ion-buttons>
+              <ion-title>${view.title}</ion-title>
+              <ion-buttons slot="end">
+                <ion-button aria-label="Search" @click=${act(() => app.searchArea())}>
+                  <ion-icon slot="icon-only" name="search"></ion-icon>
+                </ion-button>
+                <ion-button aria-label="Notifications" @click=${act(() => app.notifications())}>
+                  <ion-icon slot="icon-only" name="notifications"></ion-icon>
+                </ion-button>
+              </ion-buttons>
+            </ion-toolbar>
+          </ion-header>`
+        : nothing}
+      ${view.page}
+    </div>
+  `;
+}

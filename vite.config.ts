@@ -1,0 +1,12 @@
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: 'client',
+  base: './',
+  publicDir: 'public',
+  build: {
+    outDir: process.env.CLIENT_OUT_DIR ?? '../dist/client',
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+});

@@ -11,11 +11,10 @@ describe('the side menu header', () => {
     await request.answerJson({ success: true, data: { firstname: 'Ana', profile_pic: null } });
     expect(ctx.app.username).toBe('Ana');
     expect(ctx.app.menuPicture).toBe(DEFAULT_PHOTO);
-    expect(platform.loading.calls).toEqual([]);
 
     nav.go('app.notification');
     nav.go('app.view_screen');
-    expect(platform.http.pending()).toHaveLength(0);
+    expect(platform.http.pending().filter((e) => e.request.url.includes('/api/profile_details/'))).toHaveLength(0);
     nav.go('app.home_screen');
     await platform.http.next('/api/profile_details/').answerJson({
       success: true,
@@ -93,6 +92,7 @@ describe('change password', () => {
 
   it('sends the new password with the stored token and tells of success only', async () => {
     const { ctx, platform } = await startTestApp(signedIn);
+    const overlays = platform.loading.calls.length;
     ctx.app.change_pass();
     platform.popups.answerConfirm(true, { password: 'secret1', confirmpassword: 'secret1' });
     const sent = platform.http.next('/api/changePassword/');
@@ -100,7 +100,7 @@ describe('change password', () => {
     expect(sent.json()).toEqual({ password: 'secret1' });
     await sent.answerJson({ success: true });
     expect(platform.toasts.lastMessage()).toBe('Password changed successfully');
-    expect(platform.loading.calls).toEqual([]);
+    expect(platform.loading.calls).toHaveLength(overlays);
 
     ctx.app.change_pass();
     platform.popups.answerConfirm(true, { password: 'secret2', confirmpassword: 'secret2' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OFFLINE_TEXT } from './start';
-import { signedIn, startTestApp } from './test-app';
+import { answerScreenLoads, signedIn, startTestApp } from './test-app';
 
 describe('start-up', () => {
   it('shows the login screen without a stored token and opens no chat session', async () => {
@@ -52,7 +52,9 @@ describe('start-up', () => {
 
 describe('the back button', () => {
   it('asks before leaving the app from the home screen', async () => {
-    const { platform, nav } = await startTestApp(signedIn);
+    const app = await startTestApp(signedIn);
+    const { platform, nav } = app;
+    await answerScreenLoads(app);
     platform.backButton.press();
     expect(platform.popups.top()).toMatchObject({
       kind: 'confirm',
@@ -74,9 +76,11 @@ describe('the back button', () => {
   it.each(['app.edit_profile', 'app.view_screen'] as const)(
     'goes home from %s even when the member came from elsewhere, while the arrow goes back',
     async (screen) => {
-      const { platform, nav } = await startTestApp(signedIn);
+      const app = await startTestApp(signedIn);
+      const { platform, nav } = app;
       nav.go('app.notification');
       nav.go(screen);
+      await answerScreenLoads(app);
       platform.backButton.press();
       expect(nav.currentName()).toBe('app.home_screen');
       nav.go('app.notification');
@@ -87,23 +91,28 @@ describe('the back button', () => {
   );
 
   it('goes to the login screen from the first step of registration, and back elsewhere', async () => {
-    const { platform, nav } = await startTestApp();
+    const app = await startTestApp();
+    const { platform, nav } = app;
     nav.go('app.email_screen', { fbname: 'Ana', fbemail: 'a@b.co' });
     nav.go('app.gender_screen');
+    await answerScreenLoads(app);
     platform.backButton.press();
     expect(nav.currentName()).toBe('app.email_screen');
+    await answerScreenLoads(app);
     platform.backButton.press();
     expect(nav.currentName()).toBe('app.login_screen');
   });
 
   it('does nothing on the first screen, under the loading overlay, and closes overlays first', async () => {
-    const { platform, nav } = await startTestApp();
+    const app = await startTestApp();
+    const { platform, nav } = app;
     platform.backButton.press();
     expect(nav.currentName()).toBe('app.login_screen');
     expect(platform.exit.exits).toBe(0);
 
     nav.go('app.email_screen', { fbname: '', fbemail: '' });
     nav.go('app.gender_screen');
+    await answerScreenLoads(app);
     platform.loading.show();
     platform.backButton.press();
     expect(nav.currentName()).toBe('app.gender_screen');

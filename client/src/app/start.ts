@@ -46,11 +46,12 @@ export async function startApp(platform: Platform, chat: ChatPort, options: Star
   const Authorization = createAuthorization(api, urls, store);
   const Profile = createProfile(api, urls);
 
-  let ctx: AppContext | undefined;
+  // screens are built with the app controller, which needs the navigator first
+  const built: { ctx?: AppContext } = {};
   const nav = new Navigator(
     controllerFactory(() => {
-      if (!ctx) throw new Error('a screen was built before the app controller');
-      return ctx;
+      if (!built.ctx) throw new Error('a screen was built before the app controller');
+      return built.ctx;
     }),
   );
   installBackRule(platform.backButton, nav, platform.popups, platform.exit);
@@ -77,7 +78,8 @@ export async function startApp(platform: Platform, chat: ChatPort, options: Star
     menu: platform.menu,
     sheets: platform.sheets,
   });
-  ctx = { app, nav, store, Authorization, Profile, chat, platform };
+  const ctx: AppContext = { app, nav, store, Authorization, Profile, chat, platform };
+  built.ctx = ctx;
   nav.onEntered((screen) => app.screenEntered(screen));
   setupChatService(chat, options.chatSettings);
   nav.go('app.login_screen');

@@ -35,3 +35,11 @@ export const signedIn = {
   store: { loginuserId: '7', email: 'ana@example.com' },
   secureStore: { token: 'tok-7', password: 'chat-pass-7' },
 };
+
+/** Answers what the screens load on entry (deck page, place list), so their overlays go away. */
+export async function answerScreenLoads(app: TestApp): Promise<void> {
+  for (const exchange of app.platform.http.pending()) {
+    if (exchange.request.url.includes('/api/userlist/')) await exchange.answerJson({ success: true, TotalUser: 0, data: [] });
+    else if (exchange.request.url.includes('/api/states_provinces/')) await exchange.answerJson([]);
+  }
+}

@@ -1,10 +1,39 @@
+import type { TemplateResult } from 'lit';
 import type { Screen } from '../app/screen';
 import { loginCtrl } from '../signin/loginCtrl';
+import { registrationCtrl } from '../signin/registrationCtrl';
+import type { WizardState } from '../signin/wizard-steps';
+import '../styles/registration.css';
+import { birthdayScreenTemplate } from './birthday_screen';
+import { bodyScreenTemplate } from './body_screen';
+import { childrenScreenTemplate } from './children_screen';
+import { countryCityTemplate } from './country_city';
+import { educationScreenTemplate } from './education_screen';
+import { emailScreenTemplate } from './email_screen';
+import { genderScreenTemplate } from './gender_screen';
+import { habitScreenTemplate } from './habit_screen';
+import { heightScreenTemplate } from './height_screen';
 import { loginScreenTemplate } from './login_screen';
 import type { PageView } from './pages';
+import { defineSigninIonic } from './signin-ionic';
+
+defineSigninIonic();
+
+const WIZARD_PAGES: Record<WizardState, (ctrl: registrationCtrl) => TemplateResult> = {
+  'app.email_screen': emailScreenTemplate,
+  'app.gender_screen': genderScreenTemplate,
+  'app.country_city': countryCityTemplate,
+  'app.birthday_screen': birthdayScreenTemplate,
+  'app.body_screen': bodyScreenTemplate,
+  'app.children_screen': childrenScreenTemplate,
+  'app.height_screen': heightScreenTemplate,
+  'app.habit_screen': habitScreenTemplate,
+  'app.education_screen': educationScreenTemplate,
+};
 
 export function signinPage(screen: Screen): PageView | undefined {
   const { ctrl } = screen;
   if (ctrl instanceof loginCtrl) return { title: '', page: loginScreenTemplate(ctrl), hideBack: true };
+  if (ctrl instanceof registrationCtrl) return { title: '', page: WIZARD_PAGES[ctrl.step](ctrl), hideBack: true };
   return undefined;
 }

@@ -1,0 +1,226 @@
+import type {
+  ChatMessage,
+  ClientFrame,
+  Extension,
+  ServerFrame,
+  SignalFrame,
+  SystemMessage,
+} from '../protocol/frames';
+import { CloseCode } from '../protocol/frames';
+import { ChatServiceError } from './chat-error';
+import { later } from './rest-channel';
+import { newMessageId } from './message-id';
+import type { ChatCallback, Connected } from './types';
+
+const RECONNECT_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000];
+const PING_EVERY_MS = 25_000;
+// the service answers every ping; this long without any frame means the link is dead
+const SILENCE_LIMIT_MS = 60_000;
+
+interface Credentials {
+  userId: number;
+  password: string;
+}
+
+/**
+ * The chat connection: one socket to the service, signed in with the chat user's id and password.
+ * After a lost connection it reconnects by itself and then calls onReconnectListener.
+ */
+export class ChatConnection {
+  // Listener slots, assigned by the app. Declared as methods so that a slot typed more loosely
+  // (e.g. taking `unknown`) can stand in for them.
+  onMessageListener?(senderId: number, message: ChatMessage): void;
+  onSystemMessageListener?(message: SystemMessage): void;
+  onDisconnectedListener?(): void;
+  onReconnectListener?(): void;
+  /** Call signalling frames from another user, as that user sent them. */
+  onSignal?(senderId: number, frame: SignalFrame): void;
+
+  private credentials: Credentials | null = null;
+  private socket: WebSocket | null = null;
+  private ready = false;
+  private pending: ChatCallback<Connected> | null = null;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private lastFrameAt = 0;
+
+  constructor(
+    private readonly WS: typeof WebSocket | undefined,
+    private readonly endpoint: () => string | null,
+  ) {}
+
+  connect(credentials: Credentials, cb: ChatCallback<Connected>): void {
+    this.disconnect();
+    this.credentials = { userId: credentials.userId, password: credentials.password };
+    this.pending = cb;
+    this.open(false);
+  }
+
+  disconnect(): void {
+    this.credentials = null;
+    this.clearTimers();
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    if (socket) socket.close(1000, 'bye');
+    this.settle(new ChatServiceError(0, 'disconnected', 'The connection was closed before it was ready.'));
+  }
+
+  /** Sends a chat message; returns its id. Nothing is sent while not connected. */
+  send(userId: number, message: { type: 'chat'; body: string; extension?: Extension; id?: string }): string {
+    const id = message.id ?? newMessageId();
+    this.write({ type: 'chat', to: userId, id, body: message.body, extension: message.extension ?? {} });
+    return id;
+  }
+
+  sendSystemMessage(userId: number, message: { body: string; extension?: Extension; id?: string }): string {
+    const id = message.id ?? newMessageId();
+    this.write({ type: 'system', to: userId, id, body: message.body, extension: message.extension ?? {} });
+    return id;
+  }
+
+  signal(userId: number, frame: SignalFrame): string {
+    const id = newMessageId();
+    this.write({ type: 'signal', to: userId, id, signal: frame });
+    return id;
+  }
+
+  get connected(): boolean {
+    return this.ready;
+  }
+
+  private open(isReconnect: boolean): void {
+    const creds = this.credentials;
+    const base = this.endpoint();
+    if (!creds) return;
+    if (!this.WS || base === null) {
+      const reason = base === null ? 'init() was not called.' : 'No WebSocket is available here.';
+      this.settle(new ChatServiceError(0, 'not_initialised', reason));
+      return;
+    }
+    const ws = new this.WS(base.replace(/^http/i, 'ws') + '/ws');
+    this.socket = ws;
+    let refusal: ChatServiceError | null = null;
+    ws.onopen = () => {
+      ws.send(
+        JSON.stringify({
+          type: 'auth',
+          user_id: creds.userId,
+          password: creds.password,
+        } satisfies ClientFrame),
+      );
+    };
+    ws.onmessage = (event: MessageEvent) => {
+      if (this.socket !== ws) return;
+      this.lastFrameAt = Date.now();
+      const frame = parse(event.data);
+      if (!frame) return;
+      if (!this.ready) {
+        if (frame.type === 'ready') this.signedIn(frame.user_id, isReconnect);
+        else if (frame.type === 'error') refusal = new ChatServiceError(401, frame.code, frame.message);
+        return;
+      }
+      this.dispatch(frame);
+    };
+    ws.onclose = (event: CloseEvent) => {
+      if (this.socket !== ws) return;
+      this.lost(event.code === CloseCode.unauthorized, refusal);
+    };
+    // a close event always follows an error
+    ws.onerror = () => undefined;
+  }
+
+  private signedIn(userId: number, isReconnect: boolean): void {
+    this.ready = true;
+    this.attempt = 0;
+    this.lastFrameAt = Date.now();
+    this.pingTimer = setInterval(() => this.keepAlive(), PING_EVERY_MS);
+    this.settle(null, { user_id: userId });
+    if (isReconnect) this.onReconnectListener?.();
+  }
+
+  private lost(refused: boolean, refusal: ChatServiceError | null): void {
+    const wasReady = this.ready;
+    this.socket = null;
+    this.ready = false;
+    this.clearTimers();
+    if (this.pending) {
+      // the first connection never got ready: tell the caller, and do not retry
+      this.credentials = null;
+      this.settle(refusal ?? new ChatServiceError(0, 'connection_failed', 'Could not connect to chat.'));
+      return;
+    }
+    if (refused) {
+      this.credentials = null;
+      return;
+    }
+    if (wasReady) this.onDisconnectedListener?.();
+    if (!this.credentials) return;
+    const delay = RECONNECT_DELAYS_MS[Math.min(this.attempt, RECONNECT_DELAYS_MS.length - 1)]!;
+    this.attempt += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.open(true);
+    }, delay);
+  }
+
+  private keepAlive(): void {
+    const ws = this.socket;
+    if (!ws) return;
+    if (Date.now() - this.lastFrameAt > SILENCE_LIMIT_MS) {
+      // a dead link may take minutes to report its close; give it up now
+      this.socket = null;
+      ws.close();
+      this.lost(false, null);
+      return;
+    }
+    this.write({ type: 'ping' });
+  }
+
+  private dispatch(frame: ServerFrame): void {
+    switch (frame.type) {
+      case 'chat':
+        this.onMessageListener?.(frame.from, frame);
+        break;
+      case 'system':
+        this.onSystemMessageListener?.(frame);
+        break;
+      case 'signal':
+        this.onSignal?.(frame.from, frame.signal);
+        break;
+      default:
+        // pongs only show that the link lives; refusals of single frames are not reported
+        break;
+    }
+  }
+
+  private write(frame: ClientFrame): void {
+    if (this.ready && this.socket && this.socket.readyState === 1) this.socket.send(JSON.stringify(frame));
+  }
+
+  private settle(error: ChatServiceError | null, result?: Connected): void {
+    const cb = this.pending;
+    this.pending = null;
+    if (!cb) return;
+    if (error) later(() => cb(error));
+    else if (result) later(() => cb(null, result));
+  }
+
+  private clearTimers(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    this.retryTimer = null;
+    this.pingTimer = null;
+  }
+}
+
+function parse(data: unknown): ServerFrame | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(data);
+    return typeof value === 'object' && value !== null && 'type' in value ? (value as ServerFrame) : null;
+  } catch {
+    return null;
+  }
+}

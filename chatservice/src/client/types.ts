@@ -1,0 +1,50 @@
+import type { ChatServiceError } from './chat-error';
+
+export interface CallSettings {
+  answerTimeInterval: number;
+  dialingTimeInterval: number;
+  disconnectTimeInterval: number;
+  statsReportTimeInterval: boolean | number;
+}
+
+export interface ChatSettings {
+  /** The service's base address, e.g. http://localhost:3433/chat */
+  endpoint: string;
+  appId: number;
+  authKey: string;
+  authSecret: string;
+  call: CallSettings;
+  iceServers: RTCIceServer[];
+}
+
+/** Called once, later: with an error and no result, or with a null error and the result. */
+export type ChatCallback<T> = (error: ChatServiceError | null, result?: T) => void;
+
+export interface ChatClientDeps {
+  fetch?: typeof fetch;
+  WebSocket?: typeof WebSocket;
+}
+
+export interface AppSession {
+  user_id: null;
+}
+export interface UserSession {
+  user_id: number;
+}
+
+export interface NewChatUser {
+  login: string;
+  password: string;
+  full_name: string;
+  email: string;
+}
+
+export interface ListUsersParams {
+  page?: number | string;
+  per_page?: number | string;
+  filter?: { field: 'id'; param: 'in'; value: Array<number | string> };
+}
+
+export interface Connected {
+  user_id: number;
+}

@@ -1,0 +1,113 @@
+// The one JSON envelope spoken on the chat socket. Delivered frames carry the sender (`from`),
+// which the service always takes from the authenticated socket, never from the client.
+import { Type, type Static } from 'typebox';
+
+export const MAX_FRAME_BYTES = 64 * 1024;
+
+const UserId = Type.Integer({ minimum: 1 });
+const MessageId = Type.String({ minLength: 1, maxLength: 64 });
+export const Extension = Type.Record(Type.String(), Type.Unknown());
+
+export const SignalKind = Type.Union([
+  Type.Literal('offer'),
+  Type.Literal('answer'),
+  Type.Literal('candidate'),
+  Type.Literal('accept'),
+  Type.Literal('reject'),
+  Type.Literal('stop'),
+]);
+
+/** A call signalling frame; the service relays it to the other user unchanged. */
+export const SignalFrame = Type.Object({
+  kind: SignalKind,
+  session_id: Type.String({ minLength: 1, maxLength: 128 }),
+  extension: Extension,
+  /** The offer's or answer's description, or an ICE candidate. */
+  data: Type.Optional(Type.Unknown()),
+});
+
+// Frames the client sends.
+export const AuthFrame = Type.Object({
+  type: Type.Literal('auth'),
+  user_id: UserId,
+  password: Type.String({ minLength: 1, maxLength: 256 }),
+});
+export const OutgoingChat = Type.Object({
+  type: Type.Literal('chat'),
+  to: UserId,
+  id: Type.Optional(MessageId),
+  body: Type.String({ maxLength: 16384 }),
+  extension: Type.Optional(Extension),
+});
+export const OutgoingSystem = Type.Object({
+  type: Type.Literal('system'),
+  to: UserId,
+  id: Type.Optional(MessageId),
+  body: Type.String({ maxLength: 16384 }),
+  extension: Type.Optional(Extension),
+});
+export const OutgoingSignal = Type.Object({
+  type: Type.Literal('signal'),
+  to: UserId,
+  id: Type.Optional(MessageId),
+  signal: SignalFrame,
+});
+export const PingFrame = Type.Object({ type: Type.Literal('ping') });
+
+export const ClientFrame = Type.Union([AuthFrame, OutgoingChat, OutgoingSystem, OutgoingSignal, PingFrame]);
+
+export type SignalKind = Static<typeof SignalKind>;
+export type SignalFrame = Static<typeof SignalFrame>;
+export type Extension = Static<typeof Extension>;
+export type ClientFrame = Static<typeof ClientFrame>;
+export type OutgoingChat = Static<typeof OutgoingChat>;
+export type OutgoingSystem = Static<typeof OutgoingSystem>;
+export type OutgoingSignal = Static<typeof OutgoingSignal>;
+
+// Frames the service sends.
+interface Delivered {
+  id: string;
+  from: number;
+  to: number;
+  /** ISO 8601 time at which the service accepted the frame. */
+  sent_at: string;
+}
+export interface ChatMessage extends Delivered {
+  type: 'chat';
+  body: string;
+  extension: Extension;
+}
+export interface SystemMessage extends Delivered {
+  type: 'system';
+  body: string;
+  extension: Extension;
+}
+export interface SignalDelivery extends Delivered {
+  type: 'signal';
+  signal: SignalFrame;
+}
+export interface ReadyFrame {
+  type: 'ready';
+  user_id: number;
+}
+export interface PongFrame {
+  type: 'pong';
+}
+export interface ErrorFrame {
+  type: 'error';
+  code: SocketErrorCode;
+  message: string;
+  /** The id of the frame that was refused, when it had one. */
+  ref?: string;
+}
+export type DeliveredFrame = ChatMessage | SystemMessage | SignalDelivery;
+export type ServerFrame = DeliveredFrame | ReadyFrame | PongFrame | ErrorFrame;
+
+export type SocketErrorCode =
+  'unauthorized' | 'auth_timeout' | 'bad_frame' | 'not_authenticated' | 'already_authenticated';
+
+/** Close codes of the chat socket (4000-4999 is the application range). */
+export const CloseCode = {
+  unauthorized: 4001,
+  authTimeout: 4008,
+} as const;

@@ -1,0 +1,26 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { dialectOf, type ChatDialect } from './dialect';
+import type { ChatDatabase } from './schema';
+
+export interface ChatDb {
+  db: Kysely<ChatDatabase>;
+  dialect: ChatDialect;
+}
+
+export function openChatDatabase(opts: { databaseUrl?: string; dataDir: string }): ChatDb {
+  const dialect = dialectOf(opts.databaseUrl);
+  if (dialect === 'postgres') {
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    return { dialect, db: new Kysely<ChatDatabase>({ dialect: new PostgresDialect({ pool }) }) };
+  }
+  mkdirSync(opts.dataDir, { recursive: true });
+  const file = new Database(join(opts.dataDir, 'chat.sqlite'));
+  file.pragma('journal_mode = WAL');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('foreign_keys = ON');
+  return { dialect, db: new Kysely<ChatDatabase>({ dialect: new SqliteDialect({ database: file }) }) };
+}

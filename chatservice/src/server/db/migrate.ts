@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
+import type { ChatDialect } from './dialect';
+import { chatUsersMigration } from './migrations/0001_chat_users';
+import { chatSessionsMigration } from './migrations/0002_chat_sessions';
+import type { ChatDatabase } from './schema';
+
+function chatMigrations(dialect: ChatDialect): Record<string, Migration> {
+  return {
+    '0001_chat_users': chatUsersMigration(dialect),
+    '0002_chat_sessions': chatSessionsMigration,
+  };
+}
+
+/** Brings the chat tables up to date; its own bookkeeping tables let it share a database with the app's server. */
+export async function migrateChatDatabase(db: Kysely<ChatDatabase>, dialect: ChatDialect): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(chatMigrations(dialect)) },
+    migrationTableName: 'chat_migrations',
+    migrationLockTableName: 'chat_migrations_lock',
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`chat migration ${failed} failed`, { cause: error });
+  }
+}

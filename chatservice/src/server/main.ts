@@ -1,0 +1,24 @@
+// Runs the chat service alone: CHAT_PORT (3434), HOST, DATA_DIR, DATABASE_URL, CHAT_SECRET,
+// REDIS_URL, CHAT_APP_ID, CHAT_AUTH_KEY, CHAT_AUTH_SECRET.
+import cors from '@fastify/cors';
+import Fastify from 'fastify';
+import { loadStandaloneConfig } from './config';
+import { chatLogRedaction } from './log-redaction';
+import { chatServicePlugin } from './plugin';
+
+const config = loadStandaloneConfig();
+const app = Fastify({ logger: { level: process.env.LOG_LEVEL || 'info', redact: chatLogRedaction } });
+// the phone app is served from another origin; sessions ride in a header, not a cookie
+await app.register(cors, { origin: true, methods: ['GET', 'POST', 'DELETE'] });
+await app.register(chatServicePlugin, { prefix: '/chat', ...config.options });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+await app.listen({ port: config.port, host: config.host });

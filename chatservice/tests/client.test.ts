@@ -1,0 +1,254 @@
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  createChatClient,
+  type ChatClient,
+  type ChatMessage,
+  type SystemMessage,
+  type SignalFrame,
+} from '../src/client';
+import type { ChatServiceError, ChatUser, UserPage, UserSession } from '../src/client';
+import { chatPassword } from '../src/server/chat-password';
+import { createStore, type TestStore } from './harness/databases';
+import { APP, SECRET, startService, type RunningService } from './harness/service';
+
+// the browser's WebSocket in the app; the ws package's class speaks the same interface here
+const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
+
+/** Keeps its sockets at hand, so a test can cut one off as a lost network would. */
+class RecordingWebSocket extends WebSocket {
+  static readonly made: RecordingWebSocket[] = [];
+  constructor(url: string) {
+    super(url);
+    RecordingWebSocket.made.push(this);
+  }
+}
+
+/** Runs one callback-style operation and resolves with what its callback got. */
+function call<T>(
+  op: (cb: (err: ChatServiceError | null, result?: T) => void) => void,
+): Promise<{ err: ChatServiceError | null; result: T | undefined; args: number }> {
+  return new Promise((resolve) =>
+    op((...args) => resolve({ err: args[0], result: args[1], args: args.length })),
+  );
+}
+
+function until(check: () => boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = (): void => {
+      if (check()) return resolve();
+      if (Date.now() > deadline) return reject(new Error('condition not met in time'));
+      setTimeout(tick, 10);
+    };
+    tick();
+  });
+}
+
+describe('the browser client library against the service', () => {
+  let store: TestStore;
+  let svc: RunningService;
+  const clients: ChatClient[] = [];
+
+  const newClient = (endpoint = svc.base, WS = NodeWebSocket): ChatClient => {
+    const client = createChatClient({ WebSocket: WS, fetch: globalThis.fetch });
+    client.init({
+      endpoint,
+      appId: APP.application_id,
+      authKey: APP.auth_key,
+      authSecret: APP.auth_secret,
+      call: {
+        answerTimeInterval: 60,
+        dialingTimeInterval: 5,
+        disconnectTimeInterval: 30,
+        statsReportTimeInterval: true,
+      },
+      iceServers: [{ urls: 'stun:127.0.0.1:19302' }],
+    });
+    clients.push(client);
+    return client;
+  };
+
+  /** The app's chat sign-up and sign-in for one e-mail; resolves with the chat user id. */
+  async function signUpAndIn(client: ChatClient, email: string): Promise<number> {
+    const password = chatPassword(SECRET, email);
+    expect((await call((cb) => client.createAppSession(cb))).err).toBeNull();
+    const created = await call<ChatUser>((cb) =>
+      client.users.create({ login: email, password, full_name: email.split('@')[0]!, email }, cb),
+    );
+    expect(created.err).toBeNull();
+    const session = await call<UserSession>((cb) => client.createUserSession({ login: email, password }, cb));
+    expect(session.result?.user_id).toBe(created.result?.id);
+    const connected = await call((cb) =>
+      client.chat.connect({ userId: session.result!.user_id, password }, cb),
+    );
+    expect(connected.err).toBeNull();
+    return session.result!.user_id;
+  }
+
+  beforeAll(async () => {
+    store = await createStore('sqlite');
+    svc = await startService(store, { heartbeatMs: 200 });
+  });
+  afterAll(async () => {
+    for (const c of clients) c.chat.disconnect();
+    await svc?.close();
+    await store?.drop();
+  });
+
+  it('signs two members up and in, and they exchange chat and system messages', async () => {
+    const ana = newClient();
+    const ben = newClient(svc.base + '/');
+    const anaId = await signUpAndIn(ana, 'ana@example.com');
+    const benId = await signUpAndIn(ben, 'ben@example.com');
+
+    const got: Array<[number, ChatMessage]> = [];
+    const system: SystemMessage[] = [];
+    ben.chat.onMessageListener = (sender, message) => got.push([sender, message]);
+    ben.chat.onSystemMessageListener = (message) => system.push(message);
+
+    const id = ana.chat.send(benId, {
+      type: 'chat',
+      body: 'Hi Ben',
+      extension: { save_to_history: 1, _id: 'dlg' },
+    });
+    ana.chat.sendSystemMessage(benId, { body: 'Hi Ben', extension: { name: 'Ana', param2: 'value2' } });
+    await until(() => got.length === 1 && system.length === 1);
+    expect(got[0]![0]).toBe(anaId);
+    expect(got[0]![1]).toMatchObject({
+      id,
+      type: 'chat',
+      body: 'Hi Ben',
+      extension: { save_to_history: 1, _id: 'dlg' },
+    });
+    expect(system[0]).toMatchObject({
+      from: anaId,
+      body: 'Hi Ben',
+      extension: { name: 'Ana', param2: 'value2' },
+    });
+  });
+
+  it('lists chat users by id, with the fields the contact list reads', async () => {
+    const cy = newClient();
+    const cyId = await signUpAndIn(cy, 'cy@example.com');
+    const page = await call<UserPage>((cb) =>
+      cy.users.list(
+        { page: 1, per_page: '10', filter: { field: 'id', param: 'in', value: [cyId, 1234] } },
+        cb,
+      ),
+    );
+    expect(page.err).toBeNull();
+    expect(page.result?.total_entries).toBe(1);
+    expect(page.result?.items[0]?.user).toMatchObject({ id: cyId, email: 'cy@example.com' });
+    expect(Date.parse(page.result!.items[0]!.user.last_request_at!)).toBeGreaterThan(Date.now() - 60_000);
+  });
+
+  it('carries call signalling frames between two clients', async () => {
+    const dee = newClient();
+    const eli = newClient();
+    const deeId = await signUpAndIn(dee, 'dee@example.com');
+    const eliId = await signUpAndIn(eli, 'eli@example.com');
+    const signals: Array<[number, SignalFrame]> = [];
+    eli.chat.onSignal = (sender, frame) => signals.push([sender, frame]);
+    const offer: SignalFrame = {
+      kind: 'offer',
+      session_id: 'call-9',
+      extension: { name: 'Dee' },
+      data: { type: 'offer', sdp: 'v=0' },
+    };
+    dee.chat.signal(eliId, offer);
+    await until(() => signals.length === 1);
+    expect(signals[0]).toEqual([deeId, offer]);
+  });
+
+  it.each([
+    ['a wrong password', 'ana@example.com', chatPassword('other', 'ana@example.com')],
+    ['an unknown login', 'zed@example.com', chatPassword(SECRET, 'zed@example.com')],
+  ])('calls back a refused user session (%s) with an error and no result', async (_name, login, password) => {
+    const c = newClient();
+    const r = await call((cb) => c.createUserSession({ login, password }, cb));
+    expect(r.err).toMatchObject({
+      status: 401,
+      code: 'invalid_credentials',
+      message: 'Wrong login or password.',
+    });
+    expect(r.result).toBeUndefined();
+    expect(r.args).toBe(1);
+  });
+
+  it('calls back refusals of the service with its code', async () => {
+    const c = newClient();
+    const email = 'fay@example.com';
+    const noSession = await call((cb) =>
+      c.users.create({ login: email, password: chatPassword(SECRET, email), full_name: 'F', email }, cb),
+    );
+    expect(noSession.err).toMatchObject({ status: 401 });
+    await call((cb) => c.createAppSession(cb));
+    const wrong = await call((cb) =>
+      c.users.create({ login: email, password: 'not-it', full_name: 'F', email }, cb),
+    );
+    expect(wrong.err).toMatchObject({ status: 422, code: 'wrong_chat_password' });
+    expect(wrong.result).toBeUndefined();
+  });
+
+  it('calls back a refused chat connection with an error', async () => {
+    const c = newClient();
+    const r = await call((cb) => c.chat.connect({ userId: 1, password: 'wrong' }, cb));
+    expect(r.err).toMatchObject({ status: 401, code: 'unauthorized' });
+    expect(r.result).toBeUndefined();
+    expect(c.chat.connected).toBe(false);
+  });
+
+  it('calls back with a network error when the service cannot be reached', async () => {
+    const c = newClient('http://127.0.0.1:9/chat');
+    const r = await call((cb) => c.createAppSession(cb));
+    expect(r.err).toMatchObject({ status: 0, code: 'network' });
+  });
+
+  it('calls back an operation before init with an error', async () => {
+    const c = createChatClient({ WebSocket: NodeWebSocket });
+    const r = await call((cb) => c.createAppSession(cb));
+    expect(r.err).toMatchObject({ code: 'not_initialised' });
+  });
+
+  it('ends the session: the token no longer lists users', async () => {
+    const c = newClient();
+    await signUpAndIn(c, 'gus@example.com');
+    expect((await call((cb) => c.destroySession(cb))).err).toBeNull();
+    const r = await call((cb) => c.users.list({ page: 1, per_page: 10 }, cb));
+    expect(r.err).toMatchObject({ status: 401 });
+  });
+
+  it('tells of a lost connection, reconnects by itself and receives again', async () => {
+    const hal = newClient(svc.base, RecordingWebSocket as unknown as typeof globalThis.WebSocket);
+    const ivy = newClient();
+    const halId = await signUpAndIn(hal, 'hal@example.com');
+    await signUpAndIn(ivy, 'ivy@example.com');
+    let lost = 0;
+    let back = 0;
+    const got: string[] = [];
+    hal.chat.onDisconnectedListener = () => lost++;
+    hal.chat.onReconnectListener = () => back++;
+    hal.chat.onMessageListener = (_sender, message) => got.push(message.body);
+
+    const first = RecordingWebSocket.made.at(-1)!;
+    first.terminate();
+    await until(() => lost === 1);
+    expect(hal.chat.connected).toBe(false);
+    await until(() => back === 1 && hal.chat.connected, 5000);
+    expect(RecordingWebSocket.made.at(-1)).not.toBe(first);
+    ivy.chat.send(halId, { type: 'chat', body: 'welcome back', extension: {} });
+    await until(() => got.includes('welcome back'));
+  });
+
+  it('does not reconnect after disconnect()', async () => {
+    const jo = newClient();
+    await signUpAndIn(jo, 'jo@example.com');
+    let lost = 0;
+    jo.chat.onDisconnectedListener = () => lost++;
+    jo.chat.disconnect();
+    await new Promise((r) => setTimeout(r, 1300));
+    expect(jo.chat.connected).toBe(false);
+    expect(lost).toBe(0);
+  });
+});

@@ -1,0 +1,113 @@
+// The app over the fake platform, for the discovery tests: the real navigator, app controller,
+// session store and services, so the tests see real navigation and the real wire form.
+import { AppCtrl } from '../app/AppCtrl';
+import type { AppContext } from '../app/context';
+import { Navigator } from '../app/navigator';
+import { PlaceholderCtrl } from '../app/placeholderCtrl';
+import { openSessionStore } from '../app/session-store';
+import { FAILED_REQUEST_TEXT } from '../app/start';
+import type { ChatPort } from '../chat/chat-port';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake-platform';
+import type { FakeExchange } from '../platform/fakes/fake-http';
+import { addresses } from '../services/addresses';
+import { Api } from '../services/api';
+import { createAuthorization } from '../services/Authorization';
+import { createProfile } from '../services/Profile';
+import { createMyService, type MyService } from './myService';
+import { discoveryScreens } from './screens';
+
+export const TEST_BASE = 'http://server.test';
+
+// No discovery screen talks to the chat service.
+const quietChat: ChatPort = {
+  init: () => {},
+  createAppSession: () => {},
+  createUserSession: () => {},
+  destroySession: () => {},
+  users: { create: () => {} },
+  chat: { connect: () => {}, disconnect: () => {} },
+};
+
+export interface TestApp {
+  platform: FakePlatform;
+  nav: Navigator;
+  app: AppCtrl;
+  ctx: AppContext;
+  /** The controller shown, checked to be of the class asked for. */
+  shown<T>(kind: abstract new (...args: never[]) => T): T;
+  /** The oldest unanswered request to that path under the base address. */
+  request(path: string): FakeExchange;
+  /** Requests sent so far to that path. */
+  sentTo(path: string): FakeExchange[];
+}
+
+export async function startTestApp(
+  options: { token?: string; loginuserId?: string; myService?: MyService } = {},
+): Promise<TestApp> {
+  const platform = createFakePlatform({
+    store: { loginuserId: options.loginuserId ?? '7' },
+    secureStore: { token: options.token ?? 'tok-1' },
+  });
+  const store = await openSessionStore(platform.store, platform.secureStore);
+  const api = new Api({
+    http: platform.http,
+    timeoutMs: 1000,
+    dispatch: (handler) => handler,
+    onFailure: (message) => {
+      platform.loading.hide();
+      platform.toasts.long(message ?? FAILED_REQUEST_TEXT, 'bottom');
+    },
+  });
+  const urls = addresses(TEST_BASE);
+  const Profile = createProfile(api, urls);
+  const discovery = discoveryScreens(options.myService ?? createMyService());
+  // screens are built only after the context below is complete
+  const built: { ctx?: AppContext } = {};
+  const nav = new Navigator((name, params) => {
+    const { ctx } = built;
+    if (!ctx) throw new Error('no context yet');
+    return discovery(name, params, ctx) ?? new PlaceholderCtrl(name, ctx.app, platform.timers, platform.menu);
+  });
+  const app = new AppCtrl({
+    nav,
+    store,
+    Profile,
+    chat: quietChat,
+    toasts: platform.toasts,
+    popups: platform.popups,
+    loading: platform.loading,
+    menu: platform.menu,
+    sheets: platform.sheets,
+  });
+  const ctx: AppContext = {
+    app,
+    nav,
+    store,
+    Authorization: createAuthorization(api, urls, store),
+    Profile,
+    chat: quietChat,
+    platform,
+  };
+  built.ctx = ctx;
+  nav.onEntered((screen) => app.screenEntered(screen));
+
+  const onPath = (exchange: FakeExchange, path: string): boolean =>
+    exchange.request.url.split('?')[0] === `${TEST_BASE}${path}`;
+  return {
+    platform,
+    nav,
+    app,
+    ctx,
+    shown(kind) {
+      const ctrl = nav.current?.ctrl;
+      if (!(ctrl instanceof kind)) throw new Error(`the screen shown is ${nav.current?.name ?? 'none'}`);
+      return ctrl;
+    },
+    request(path) {
+      const found = platform.http.pending().find((exchange) => onPath(exchange, path));
+      if (!found) throw new Error(`no waiting request to ${path}`);
+      return found;
+    },
+    sentTo: (path) => platform.http.exchanges.filter((exchange) => onPath(exchange, path)),
+  };
+}

@@ -1,0 +1,52 @@
+import { createBrowserAppExit } from './app-exit.browser';
+import { createBrowserBackButton } from './back-button.browser';
+import { createBrowserClock, createBrowserTimers } from './clock.browser';
+import type { Dispatch } from './dispatch';
+import { createBrowserHttp } from './http.browser';
+import { createBrowserKeyValueStore } from './key-value-store.browser';
+import { createBrowserKeyboard } from './keyboard.browser';
+import { createBrowserLoading } from './loading.browser';
+import { createBrowserLocation } from './location.browser';
+import { createBrowserNetwork } from './network.browser';
+import type { Platform } from './platform';
+import { createBrowserPopups } from './popups.browser';
+import { createBrowserPush } from './push.browser';
+import { createBrowserSecureStore } from './secure-store.browser';
+import { createBrowserSheets, type BrowserSheets, type RenderSheet } from './sheets.browser';
+import { createBrowserSideMenu } from './side-menu.browser';
+import { createBrowserSounds } from './sounds.browser';
+import { createBrowserStatusBar } from './status-bar.browser';
+import { createBrowserToasts } from './toasts.browser';
+
+export interface BrowserPlatform extends Platform {
+  sheets: BrowserSheets;
+}
+
+/**
+ * The platform of a phone's browser. Build it once, at start-up, after Ionic is initialised
+ * with the hardware back button on (`setupIonic`) and before any overlay is shown (the back
+ * button's handlers rely on that order); every callback it hands back runs through `dispatch`.
+ */
+export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderSheet): BrowserPlatform {
+  const popups = createBrowserPopups(dispatch);
+  return {
+    toasts: createBrowserToasts(),
+    popups,
+    loading: createBrowserLoading(),
+    sheets: createBrowserSheets(dispatch, renderSheet),
+    menu: createBrowserSideMenu(),
+    backButton: createBrowserBackButton(dispatch),
+    keyboard: createBrowserKeyboard(),
+    statusBar: createBrowserStatusBar(),
+    network: createBrowserNetwork(dispatch),
+    store: createBrowserKeyValueStore(),
+    secureStore: createBrowserSecureStore(),
+    push: createBrowserPush(dispatch),
+    sounds: createBrowserSounds(),
+    clock: createBrowserClock(),
+    timers: createBrowserTimers(dispatch),
+    exit: createBrowserAppExit(),
+    location: createBrowserLocation(dispatch, popups),
+    http: createBrowserHttp(),
+  };
+}

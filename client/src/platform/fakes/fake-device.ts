@@ -1,0 +1,80 @@
+import type { AppExit } from '../app-exit';
+import type { Dispatch } from '../dispatch';
+import type { Keyboard } from '../keyboard';
+import type { Network } from '../network';
+import type { SoundId, Sounds } from '../sounds';
+import type { StatusBar } from '../status-bar';
+
+export interface FakeKeyboard extends Keyboard {
+  /** `hideAccessoryBar` and `disableScroll` calls, in order. */
+  calls: string[];
+}
+
+export function createFakeKeyboard(available: boolean): FakeKeyboard {
+  const calls: string[] = [];
+  return {
+    calls,
+    available: () => available,
+    hideAccessoryBar: () => void calls.push('hideAccessoryBar'),
+    disableScroll: () => void calls.push('disableScroll'),
+  };
+}
+
+export interface FakeStatusBar extends StatusBar {
+  styledDefault: number;
+}
+
+export function createFakeStatusBar(available: boolean): FakeStatusBar {
+  const bar: FakeStatusBar = {
+    styledDefault: 0,
+    available: () => available,
+    styleDefault: () => void bar.styledDefault++,
+  };
+  return bar;
+}
+
+export interface FakeNetwork extends Network {
+  /** The connection is lost. */
+  goOffline(): void;
+}
+
+export function createFakeNetwork(dispatch: Dispatch): FakeNetwork {
+  const handlers: Array<() => void> = [];
+  return {
+    onOffline: (handler) => void handlers.push(handler),
+    goOffline: () => handlers.forEach((handler) => dispatch(handler)()),
+  };
+}
+
+export interface FakeSounds extends Sounds {
+  /** The sounds playing now. */
+  playing: Set<SoundId>;
+  /** Every play and pause, in order, e.g. `play callingSignal`. */
+  calls: string[];
+}
+
+export function createFakeSounds(): FakeSounds {
+  const playing = new Set<SoundId>();
+  const calls: string[] = [];
+  return {
+    playing,
+    calls,
+    play(id) {
+      calls.push(`play ${id}`);
+      playing.add(id);
+    },
+    pause(id) {
+      calls.push(`pause ${id}`);
+      playing.delete(id);
+    },
+  };
+}
+
+export interface FakeAppExit extends AppExit {
+  exits: number;
+}
+
+export function createFakeAppExit(): FakeAppExit {
+  const exit: FakeAppExit = { exits: 0, exit: () => void exit.exits++ };
+  return exit;
+}

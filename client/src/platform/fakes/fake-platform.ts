@@ -1,0 +1,116 @@
+import { directDispatch, type Dispatch } from '../dispatch';
+import type { Platform } from '../platform';
+import {
+  createFakeAppExit,
+  createFakeKeyboard,
+  createFakeNetwork,
+  createFakeSounds,
+  createFakeStatusBar,
+  type FakeAppExit,
+  type FakeKeyboard,
+  type FakeNetwork,
+  type FakeSounds,
+  type FakeStatusBar,
+} from './fake-device';
+import { createFakeBackButton, type FakeBackButton } from './fake-back-button';
+import { createFakeHttp, type FakeHttp } from './fake-http';
+import { createFakeLoading, type FakeLoading } from './fake-loading';
+import { createFakeLocation, type FakeLocation } from './fake-location';
+import { createFakePopups, type FakePopups } from './fake-popups';
+import { createFakePush, type FakePush } from './fake-push';
+import { createFakeSheets, type FakeSheets } from './fake-sheets';
+import { createFakeSideMenu, type FakeSideMenu } from './fake-side-menu';
+import {
+  createFakeKeyValueStore,
+  createFakeSecureStore,
+  type FakeKeyValueStore,
+  type FakeSecureStore,
+} from './fake-stores';
+import { createFakeTime, type FakeClock, type FakeTimers } from './fake-time';
+import { createFakeToasts, type FakeToasts } from './fake-toasts';
+
+export interface FakePlatform extends Platform {
+  toasts: FakeToasts;
+  popups: FakePopups;
+  loading: FakeLoading;
+  sheets: FakeSheets;
+  menu: FakeSideMenu;
+  backButton: FakeBackButton;
+  keyboard: FakeKeyboard;
+  statusBar: FakeStatusBar;
+  network: FakeNetwork;
+  store: FakeKeyValueStore;
+  secureStore: FakeSecureStore;
+  push: FakePush;
+  sounds: FakeSounds;
+  clock: FakeClock;
+  timers: FakeTimers;
+  exit: FakeAppExit;
+  location: FakeLocation;
+  http: FakeHttp;
+}
+
+export interface FakePlatformOptions {
+  /** Runs every callback handed back to the app (default: as it is). */
+  dispatch?: Dispatch;
+  /** The clock's start (default 2024-06-15 12:00 UTC). */
+  now?: Date;
+  /** Whether the phone offers keyboard and status-bar control (default false, as in a browser). */
+  nativeControls?: boolean;
+  store?: Record<string, string>;
+  secureStore?: Record<string, string>;
+}
+
+/** A platform for Node tests that records what was shown and lets the test answer. */
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const dispatch = options.dispatch ?? directDispatch;
+  const { clock, timers } = createFakeTime(options.now ?? new Date('2024-06-15T12:00:00Z'), dispatch);
+  const native = options.nativeControls ?? false;
+  return {
+    toasts: createFakeToasts(),
+    popups: createFakePopups(dispatch),
+    loading: createFakeLoading(),
+    sheets: createFakeSheets(dispatch),
+    menu: createFakeSideMenu(),
+    backButton: createFakeBackButton(dispatch),
+    keyboard: createFakeKeyboard(native),
+    statusBar: createFakeStatusBar(native),
+    network: createFakeNetwork(dispatch),
+    store: createFakeKeyValueStore(options.store),
+    secureStore: createFakeSecureStore(options.secureStore),
+    push: createFakePush(dispatch),
+    sounds: createFakeSounds(),
+    clock,
+    timers,
+    exit: createFakeAppExit(),
+    location: createFakeLocation(dispatch),
+    http: createFakeHttp(),
+  };
+}
+
+export type { AskedPopup } from './fake-popups';
+export type { FakeExchange } from './fake-http';
+export type { LoadingCall } from './fake-loading';
+export type { OpenedSheet } from './fake-sheets';
+export type { ShownToast } from './fake-toasts';
+export type {
+  FakeAppExit,
+  FakeBackButton,
+  FakeClock,
+  FakeHttp,
+  FakeKeyboard,
+  FakeKeyValueStore,
+  FakeLoading,
+  FakeLocation,
+  FakeNetwork,
+  FakePopups,
+  FakePush,
+  FakeSecureStore,
+  FakeSheets,
+  FakeSideMenu,
+  FakeSounds,
+  FakeStatusBar,
+  FakeTimers,
+  FakeToasts,
+};
+export { settle } from './fake-http';

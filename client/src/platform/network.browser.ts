@@ -1,0 +1,10 @@
+import type { Dispatch } from './dispatch';
+import type { Network } from './network';
+
+export function createBrowserNetwork(dispatch: Dispatch): Network {
+  return {
+    onOffline(handler) {
+      window.addEventListener('offline', dispatch(() => handler()));
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import { html, type TemplateResult } from 'lit';
+import { act } from '../app/act';
+import { COUNTRIES } from '../profile/vocabularies';
+import type { registrationCtrl } from '../signin/registrationCtrl';
+import { changedValue, wizardFrame } from './wizard_frame';
+
+export function countryCityTemplate(ctrl: registrationCtrl): TemplateResult {
+  const answer = html`<div class="place-fields">
+    <ion-select class="login-field place-select" aria-label="Country" interface="popover" value="USA">
+      ${COUNTRIES.map((country) => html`<ion-select-option value=${country}>${country}</ion-select-option>`)}
+    </ion-select>
+    <ion-select
+      class="login-field place-select"
+      aria-label="City"
+      interface="popover"
+      .value=${ctrl.city}
+      @ionChange=${act((e: Event) => {
+        const value = changedValue(e);
+        ctrl.city = typeof value === 'string' ? value : '';
+      })}
+    >
+      <ion-select-option value="">Select city</ion-select-option>
+      ${ctrl.citylist.map((name) => html`<ion-select-option .value=${name}>${name}</ion-select-option>`)}
+    </ion-select>
+  </div>`;
+  return wizardFrame(ctrl, { name: 'place', answer, button: 'Continue', run: () => ctrl.user_reg_step22(ctrl.city) });
+}

@@ -1,0 +1,91 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { act } from '../app/act';
+import type { AdvancedField } from '../discovery/filter-headings';
+import type { SearchField } from '../discovery/search-form';
+import type { searchCtrl } from '../discovery/searchCtrl';
+
+// Options are told apart by their place in the list: values mix numbers and empty texts.
+function choice(ctrl: searchCtrl, field: SearchField, label: string): TemplateResult {
+  const list = ctrl.listOf(field);
+  return html`<ion-select
+    class="filter-select"
+    interface="popover"
+    fill="outline"
+    label=${label}
+    label-placement="stacked"
+    .value=${String(list.indexOf(ctrl.searchfrm[field]))}
+    @ionChange=${act((event: CustomEvent<{ value: unknown }>) => ctrl.choose(field, Number(event.detail.value)))}
+  >
+    ${list.map((option, i) => html`<ion-select-option value=${String(i)}>${option.label}</ion-select-option>`)}
+  </ion-select>`;
+}
+
+function section(ctrl: searchCtrl, field: AdvancedField, label: string): TemplateResult {
+  const shown = ctrl.sectionShown[field];
+  return html`<div class="filter-section">
+    <button
+      class="fold-label"
+      type="button"
+      aria-expanded=${String(shown)}
+      @click=${act(() => ctrl.toggleSection(field))}
+    >
+      <span>${label} <span class="chosen">${ctrl.headings.sections[field]}</span></span>
+      <ion-icon name=${shown ? 'chevron-up' : 'chevron-down'}></ion-icon>
+    </button>
+    ${shown ? html`<div class="filter-choice">${choice(ctrl, field, label)}</div>` : nothing}
+  </div>`;
+}
+
+export function searchModalTemplate(ctrl: searchCtrl): TemplateResult {
+  const h = ctrl.headings;
+  return html`<ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button aria-label="Back" @click=${act(() => ctrl.modalhide())}>
+            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>Search</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="search-modal">
+      <div class="filter-group">
+        <h3 class="filter-heading">Age Range <span class="chosen">${h.age}</span></h3>
+        <div class="filter-pair">${choice(ctrl, 'from_age', 'From')} ${choice(ctrl, 'to_age', 'To')}</div>
+      </div>
+      <div class="filter-group">
+        <h3 class="filter-heading">Distance <span class="chosen">${h.distance}</span></h3>
+        ${choice(ctrl, 'distance', 'Within')}
+      </div>
+      <div class="filter-group">
+        <h3 class="filter-heading">Height Range <span class="chosen">${h.height}</span></h3>
+        <div class="filter-pair">
+          ${choice(ctrl, 'frm_height', 'From')} ${choice(ctrl, 'to_height', 'To')}
+        </div>
+      </div>
+      <button
+        class="fold-heading"
+        type="button"
+        aria-expanded=${String(ctrl.advancedShown)}
+        @click=${act(() => ctrl.toggleAdvanced())}
+      >
+        <span>Advanced Search</span>
+        <ion-icon name=${ctrl.advancedShown ? 'chevron-up' : 'chevron-down'}></ion-icon>
+      </button>
+      ${
+        ctrl.advancedShown
+          ? html`<div class="advanced-block">
+              ${ctrl.sections.map((s) => section(ctrl, s.field, s.label))}
+            </div>`
+          : nothing
+      }
+    </ion-content>
+    <ion-footer class="search-modal-footer">
+      <ion-toolbar>
+        <div class="filter-footer">
+          <ion-button fill="outline" @click=${act(() => ctrl.reset())}>Reset</ion-button>
+          <ion-button @click=${act(() => ctrl.userSearch())}>Search</ion-button>
+        </div>
+      </ion-toolbar>
+    </ion-footer>`;
+}

@@ -1,0 +1,23 @@
+import { html, type TemplateResult } from 'lit';
+import { act } from '../app/act';
+import type { registrationCtrl } from '../signin/registrationCtrl';
+import { changedValue } from './wizard_frame';
+
+/** The single wheel of a picker step, across the full width. */
+export function singleWheel(ctrl: registrationCtrl): TemplateResult {
+  const wheel = ctrl.wheel;
+  if (!wheel) return html``;
+  return html`<div class="wizard-wheel-card">
+    <ion-picker class="wizard-picker">
+      <ion-picker-column
+        aria-label="Choose one"
+        .value=${ctrl.wheelValue}
+        @ionChange=${act((e: Event) => ctrl.wheelTurned(String(changedValue(e))))}
+      >
+        ${wheel.options.map(
+          (option) => html`<ion-picker-column-option .value=${option.value}>${option.label}</ion-picker-column-option>`,
+        )}
+      </ion-picker-column>
+    </ion-picker>
+  </div>`;
+}

@@ -1,0 +1,125 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { linkIn } from '../../server/src/test/eml';
+import { startStack, type Stack } from './stack';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+}, 120_000);
+afterAll(async () => {
+  await stack?.close();
+});
+
+const title = (page: Page) => page.locator('#menuContent ion-header ion-title');
+const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto(stack.url);
+  await page.locator('ion-input[name=email] input').fill(email);
+  await page.locator('ion-input[name=password] input').fill(password);
+  await page.locator('ion-button.sign-in').click();
+}
+
+async function openMenuEntry(page: Page, label: string): Promise<void> {
+  await page.locator('ion-button.menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: label }).click();
+}
+
+const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+
+describe('signing in on a phone', () => {
+  it('reaches the home screen, stays signed in after a reload, and asks before leaving', async () => {
+    await stack.member({ email: 'ana@example.com', firstname: 'Ana', password: 'secret123' });
+    const chatId = await stack.chatUser('ana@example.com', 'Ana');
+    const { page, context } = await stack.newPhone();
+    await signIn(page, 'ana@example.com', 'secret123');
+    await expect.poll(() => title(page).textContent()).toBe('Matches');
+    // the chat session opened behind the scenes
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('torvane.chatUserid'))).toBe(String(chatId));
+    expect(page.url()).toContain('#/app/home_screen');
+    await expect.poll(() => page.locator('ion-menu .side-menu-name').textContent()).toBe('Ana');
+
+    // no token ever lands in plain storage
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(plain).not.toMatch(/token"/);
+
+    await page.reload();
+    await expect.poll(() => title(page).textContent()).toBe('Matches');
+    expect(await page.locator('ion-input[name=email]').count()).toBe(0);
+
+    await pressBack(page);
+    const question = page.locator('ion-alert');
+    await expect.poll(() => question.locator('.alert-message').textContent()).toBe('are you sure you want to exit?');
+    await question.locator('button', { hasText: 'Cancel' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await title(page).textContent()).toBe('Matches');
+    await context.close();
+  });
+
+  it('refuses a wrong password with the server words and keeps what was typed', async () => {
+    const { page, context } = await stack.newPhone();
+    await signIn(page, 'ana@example.com', 'wrong-one');
+    await expect.poll(() => toast(page).textContent()).toMatch(/\S/);
+    expect(await page.locator('ion-input[name=email] input').inputValue()).toBe('ana@example.com');
+    await context.close();
+  });
+
+  it('changes the password from the menu, logs out, and signs in with the new one', async () => {
+    await stack.member({ email: 'bo@example.com', firstname: 'Bo', password: 'first-pass' });
+    const { page, context } = await stack.newPhone();
+    await signIn(page, 'bo@example.com', 'first-pass');
+    await expect.poll(() => title(page).textContent()).toBe('Matches');
+
+    await openMenuEntry(page, 'Change Password');
+    const sheet = page.locator('ion-alert');
+    await sheet.locator('input[placeholder="New Password"]').fill('second-pass');
+    await sheet.locator('input[placeholder="Confirm Password"]').fill('second-pass');
+    await sheet.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('Password changed successfully');
+
+    await openMenuEntry(page, 'Log out');
+    await page.locator('ion-button.sign-in').waitFor();
+    // after logout the back button goes nowhere
+    await pressBack(page);
+    await page.waitForTimeout(300);
+    expect(page.url()).toContain('#/app/login_screen');
+
+    await signIn(page, 'bo@example.com', 'first-pass');
+    await expect.poll(() => toast(page).textContent()).toMatch(/\S/);
+    await signIn(page, 'bo@example.com', 'second-pass');
+    await expect.poll(() => title(page).textContent()).toBe('Matches');
+    await context.close();
+  });
+
+  it('mails a reset link from "Forgot password?" that sets a new password', async () => {
+    await stack.member({ email: 'cy@example.com', firstname: 'Cy', password: 'forgotten1' });
+    const { page, context } = await stack.newPhone();
+    await page.goto(stack.url);
+    await page.getByText('Forgot password?').click();
+    const popup = page.locator('ion-alert');
+    await popup.locator('input').fill('cy@example.com');
+    await popup.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => page.locator('ion-alert .alert-title').textContent()).toBe('Check your email');
+
+    let link: string | undefined;
+    await expect
+      .poll(async () => {
+        const mail = (await stack.mails()).find((m) => m.to.includes('cy@example.com'));
+        link = mail && linkIn(mail.text, 'reset-password');
+        return link;
+      })
+      .toBeTruthy();
+
+    const reset = await context.newPage();
+    await reset.goto(link!);
+    await reset.locator('#password').fill('remembered2');
+    await reset.locator('#confirm').fill('remembered2');
+    await reset.locator('button[type=submit]').click();
+    await expect.poll(() => reset.locator('body').textContent()).toMatch(/changed/i);
+
+    await signIn(page, 'cy@example.com', 'remembered2');
+    await expect.poll(() => title(page).textContent()).toBe('Matches');
+    await context.close();
+  });
+});

@@ -1,0 +1,132 @@
+// The whole of Torvane for browser tests: the phone app built for a free port, the server and the
+// chat service on that port with a fresh SQLite database, and Chromium at a phone's size.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { hashPassword } from '../../server/src/auth/password';
+import { loadConfig } from '../../server/src/config';
+import { systemClock } from '../../server/src/clock';
+import { createRepos } from '../../server/src/repo';
+import { readOutbox, type ReadMail } from '../../server/src/test/eml';
+import { buildTorvane, chatCredentials, type Torvane } from '../../server/src/torvane';
+import { chatPassword } from '../../chatservice/src/server/chat-password';
+import { createChatClient } from '../../chatservice/src/client';
+import { launchChromium, PHONE } from '../support/chromium';
+
+export interface Stack {
+  url: string;
+  torvane: Torvane;
+  browser: Browser;
+  dataDir: string;
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  member(fields: { email: string; firstname: string; password: string }): Promise<number>;
+  /** the member's chat user, made as the app's registration makes it; answers its id */
+  chatUser(email: string, fullName: string): Promise<number>;
+  mails(): Promise<ReadMail[]>;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function buildClient(baseUrl: string, outDir: string): Promise<void> {
+  const saved = process.env.VITE_BASE_URL;
+  process.env.VITE_BASE_URL = baseUrl;
+  try {
+    await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (saved === undefined) delete process.env.VITE_BASE_URL;
+    else process.env.VITE_BASE_URL = saved;
+  }
+}
+
+export async function startStack(): Promise<Stack> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'torvane-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const clientDir = join(dataDir, 'client');
+  await buildClient(url, clientDir);
+  const config = loadConfig({ PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url });
+  const logLines: string[] = [];
+  const torvane = await buildTorvane({
+    config,
+    chat: chatCredentials({}),
+    clientDir,
+    log: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+  });
+  await torvane.app.listen({ port, host: '127.0.0.1' });
+  const browser = await launchChromium();
+  const repos = createRepos(torvane.database.db, systemClock);
+
+  return {
+    url,
+    torvane,
+    browser,
+    dataDir,
+    async newPhone() {
+      const context = await browser.newContext(PHONE);
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.error('page error:', error.message));
+      return { context, page };
+    },
+    async member({ email, firstname, password }) {
+      const created = await repos.members.create({
+        email,
+        firstname,
+        password_hash: await hashPassword(password),
+        verified: true,
+        dob: '1992-04-11',
+        gender: 'female',
+        city: 'Texas',
+        country: 'USA',
+      });
+      return created.id;
+    },
+    chatUser(email, fullName) {
+      const chat = createChatClient();
+      const { appId, authKey, authSecret } = chatCredentials({});
+      chat.init({
+        endpoint: `${url}/chat`,
+        appId,
+        authKey,
+        authSecret,
+        call: {
+          answerTimeInterval: 60,
+          dialingTimeInterval: 5,
+          disconnectTimeInterval: 30,
+          statsReportTimeInterval: true,
+        },
+        iceServers: [],
+      });
+      return new Promise((resolve, reject) => {
+        chat.createAppSession((error) => {
+          if (error) return reject(error);
+          const password = chatPassword(config.chatSecret, email);
+          chat.users.create({ login: email, password, full_name: fullName, email }, (err, user) =>
+            err || !user ? reject(err ?? new Error('no chat user')) : resolve(user.id),
+          );
+        });
+      });
+    },
+    async mails() {
+      await torvane.app.tasks.drain();
+      return readOutbox(join(dataDir, 'outbox'));
+    },
+    async close() {
+      await browser.close();
+      await torvane.app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

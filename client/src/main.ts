@@ -14,8 +14,7 @@ import { createBrowserChat } from './chat/chat-client.browser';
 import { createBrowserPlatform } from './platform/browser';
 import type { Dispatch } from './platform/dispatch';
 import { menuTemplate } from './templates/menu';
-import { pageFor } from './templates/pages';
-import { sheetFor } from './templates/sheets';
+import { pageFor, sheetFor } from './templates/pages';
 
 defineIonic();
 
@@ -27,7 +26,7 @@ function renderFrame(): void {
   renderQueued = false;
   const screen = running?.nav.current;
   if (!running || !screen) return;
-  const view = pageFor(screen);
+  const view = pageFor(screen, dispatch(() => {}));
   const { nav } = running;
   render(
     menuTemplate({

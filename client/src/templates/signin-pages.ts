@@ -1,6 +1,5 @@
 import type { TemplateResult } from 'lit';
 import type { Screen } from '../app/screen';
-import { loginCtrl } from '../signin/loginCtrl';
 import { registrationCtrl } from '../signin/registrationCtrl';
 import type { WizardState } from '../signin/wizard-steps';
 import '../styles/registration.css';
@@ -13,7 +12,6 @@ import { emailScreenTemplate } from './email_screen';
 import { genderScreenTemplate } from './gender_screen';
 import { habitScreenTemplate } from './habit_screen';
 import { heightScreenTemplate } from './height_screen';
-import { loginScreenTemplate } from './login_screen';
 import type { PageView } from './pages';
 import { defineSigninIonic } from './signin-ionic';
 
@@ -31,9 +29,9 @@ const WIZARD_PAGES: Record<WizardState, (ctrl: registrationCtrl) => TemplateResu
   'app.education_screen': educationScreenTemplate,
 };
 
+/** The registration wizard's pages, loaded when the wizard is first opened. */
 export function signinPage(screen: Screen): PageView | undefined {
   const { ctrl } = screen;
-  if (ctrl instanceof loginCtrl) return { title: '', page: loginScreenTemplate(ctrl), hideBack: true };
   if (ctrl instanceof registrationCtrl) return { title: '', page: WIZARD_PAGES[ctrl.step](ctrl), hideBack: true };
   return undefined;
 }

@@ -13,10 +13,12 @@ import { FALLBACK_URL, matchUrl, urlFor } from './app/states';
 import { createBrowserChat } from './chat/chat-client.browser';
 import { createBrowserPlatform } from './platform/browser';
 import type { Dispatch } from './platform/dispatch';
+import { installKeyboardMark } from './platform/keyboard.browser';
 import { menuTemplate } from './templates/menu';
 import { pageFor, sheetFor } from './templates/pages';
 
 defineIonic();
+installKeyboardMark();
 
 let running: RunningApp | undefined;
 let renderQueued = false;

@@ -50,10 +50,10 @@ export function menuTemplate(view: FrameView): TemplateResult {
               </ion-buttons>
               <ion-title>${view.title}</ion-title>
               <ion-buttons slot="end">
-                <ion-button aria-label="Search" @click=${act(() => app.searchArea())}>
+                <ion-button aria-label="Search" class="search-button" @click=${act(() => app.searchArea())}>
                   <ion-icon slot="icon-only" name="search"></ion-icon>
                 </ion-button>
-                <ion-button aria-label="Notifications" @click=${act(() => app.notifications())}>
+                <ion-button aria-label="Notifications" class="notifications-button" @click=${act(() => app.notifications())}>
                   <ion-icon slot="icon-only" name="notifications"></ion-icon>
                 </ion-button>
               </ion-buttons>

@@ -1,0 +1,127 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { linkIn } from '../../server/src/test/eml';
+import { startStack, type Stack } from './stack';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+}, 120_000);
+afterAll(async () => {
+  await stack?.close();
+});
+
+const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
+const next = (page: Page) => page.locator('.wizard-screen ion-button.wizard-button').click();
+const onStep = async (page: Page, step: string) => {
+  try {
+    await page.waitForURL(new RegExp(`#/app/${step}`), { timeout: 8000 });
+  } catch (error) {
+    await page.screenshot({ path: join(tmpdir(), `register-stuck-before-${step}.png`) });
+    throw error;
+  }
+};
+
+describe('registering on a phone', () => {
+  it('goes through the nine screens, verifies the mailed link and signs in', async () => {
+    const context = await stack.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      geolocation: { latitude: 30.26715, longitude: -97.74306 },
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await page.goto(stack.url);
+    await page.locator('.register-icon').click();
+
+    await onStep(page, 'email_screen');
+    await page.locator('ion-input[name=name] input').fill('Dana Lee');
+    await page.locator('ion-input[name=email] input').fill('dana.lee@example.com');
+    await page.locator('ion-input[name=password] input').fill('dana-pass');
+    await next(page);
+
+    await onStep(page, 'gender_screen');
+    await next(page);
+    await expect.poll(() => toast(page).textContent()).toBe('Please select gender');
+    await page.locator('.gender-tile[aria-label=Female]').click();
+    await next(page);
+
+    await onStep(page, 'country_city');
+    await page.locator('ion-select.place-select').nth(1).click();
+    await page.locator('ion-popover ion-item', { hasText: 'Texas' }).click();
+    await next(page);
+
+    await onStep(page, 'birthday_screen');
+    await page.locator('.birthday-month ion-picker-column-option', { hasText: 'March' }).click();
+    await page.locator('.birthday-day ion-picker-column-option').getByText('5', { exact: true }).click();
+    await page.waitForTimeout(400);
+    await next(page);
+
+    for (const step of ['body_screen', 'children_screen', 'height_screen', 'habit_screen']) {
+      await onStep(page, step);
+      await next(page);
+    }
+    await onStep(page, 'education_screen');
+    await page.locator('.wizard-screen ion-button.wizard-button', { hasText: 'Register' }).click();
+
+    await expect.poll(() => toast(page).textContent()).toBe('Successfully registered. Please check your email and verify');
+    await onStep(page, 'login_screen');
+
+    // not verified yet
+    await page.locator('ion-input[name=email] input').fill('dana.lee@example.com');
+    await page.locator('ion-input[name=password] input').fill('dana-pass');
+    await page.locator('ion-button.sign-in').click();
+    await expect.poll(() => toast(page).textContent()).toBe('Please verify your email address first.');
+
+    let link: string | undefined;
+    await expect
+      .poll(async () => {
+        const mail = (await stack.mails()).find((m) => m.to.includes('dana.lee@example.com'));
+        link = mail && linkIn(mail.text, 'verify');
+        return link;
+      })
+      .toBeTruthy();
+    const verify = await context.newPage();
+    await verify.goto(link!);
+    expect(await verify.locator('body').textContent()).toMatch(/verified/i);
+    await verify.close();
+
+    await page.locator('ion-button.sign-in').click();
+    await expect.poll(() => page.locator('#menuContent ion-header ion-title').textContent()).toBe('Matches');
+
+    // what the server keeps: the answers, the snapped position and the chat user's id
+    const member = await stack.torvane.database.db
+      .selectFrom('members')
+      .selectAll()
+      .where('email', '=', 'dana.lee@example.com')
+      .executeTakeFirstOrThrow();
+    expect(member).toMatchObject({
+      firstname: 'Dana Lee',
+      gender: 'female',
+      city: 'Texas',
+      dob: '1990-03-05',
+      bodytype: 'Average',
+      userchild: 'Has children at home',
+      height: 152,
+      smoke: 'Smokes Socially',
+      education: 'Attended College',
+      verified: expect.anything(),
+    });
+    // hundredths of a degree: about a kilometre, never the exact fix
+    expect([member.lat_grid, member.lon_grid]).toEqual([3027, -9774]);
+    await expect
+      .poll(async () =>
+        (
+          await stack.torvane.database.db
+            .selectFrom('members')
+            .select('quickblox_userid')
+            .where('id', '=', member.id)
+            .executeTakeFirstOrThrow()
+        ).quickblox_userid,
+      )
+      .toBeTruthy();
+    await context.close();
+  }, 90_000);
+});

@@ -6,7 +6,7 @@
 // Run: npx tsx bench/deck-frames.ts   (CARDS=30 THROTTLE=4 to change the load)
 import type { CDPSession, Page } from 'playwright-core';
 import { serveDemo } from '../client/src/platform/deck/demo/serve-demo';
-import { launchChromium } from '../client/src/platform/deck/demo/chromium';
+import { launchChromium } from '../tests/support/chromium';
 
 const CARDS = Number(process.env.CARDS ?? 30);
 const THROTTLE = Number(process.env.THROTTLE ?? 4);
@@ -95,7 +95,7 @@ async function touchDrag(cdp: CDPSession, x: number, y: number, dx: number, move
 
 async function main(): Promise<void> {
   const server = await serveDemo();
-  const browser = await launchChromium(COLLECT_FIRST ? ['--js-flags=--expose-gc'] : []);
+  const browser = await launchChromium({ args: COLLECT_FIRST ? ['--js-flags=--expose-gc'] : [] });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { serveDemo, type DemoServer } from './demo/serve-demo';
-import { launchChromium } from './demo/chromium';
+import { launchChromium } from '../../../../tests/support/chromium';
 
 let server: DemoServer;
 let browser: Browser;

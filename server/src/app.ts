@@ -1,0 +1,82 @@
+import cors from '@fastify/cors';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { backgroundTasks, type BackgroundTasks } from './background-tasks';
+import type { ChatDirectory } from './chat/chat-directory';
+import { systemClock, type Clock } from './clock';
+import type { Config } from './config';
+import type { Database } from './db/schema';
+import { installErrorReplies } from './http/error-handler';
+import { acceptFormBodies } from './http/form-body';
+import { loggerOptions, type LogSettings } from './http/logger';
+import { OneLinePerRequest } from './http/request-log';
+import type { Mailer } from './mail/mailer';
+import { createRepos } from './repo';
+import { authorizationRoutes } from './routes/authorization';
+import { discoveryRoutes } from './routes/discovery';
+import { mailLinkRoutes } from './routes/mail-links';
+import { mediaRoutes } from './routes/media';
+import { profileRoutes } from './routes/profile';
+import type { Services } from './services';
+
+export interface ServerDeps {
+  config: Config;
+  db: Kysely<Database>;
+  mailer: Mailer;
+  chatDirectory: ChatDirectory;
+  /** false for no log at all */
+  log?: LogSettings | false;
+  clock?: Clock;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** mail and other work started by requests; drained on close */
+    tasks: BackgroundTasks;
+  }
+}
+
+export function buildServer(deps: ServerDeps): FastifyInstance {
+  const app = Fastify({
+    logger: deps.log === false ? false : loggerOptions(deps.log),
+    logController: new OneLinePerRequest(),
+    routerOptions: { ignoreTrailingSlash: true },
+    // bodies are checked strictly; query and path values are converted from text first
+  }).setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  const clock = deps.clock ?? systemClock;
+  const tasks = backgroundTasks(app.log);
+  const services: Services = {
+    config: deps.config,
+    repos: createRepos(deps.db, clock),
+    mailer: deps.mailer,
+    chatDirectory: deps.chatDirectory,
+    clock,
+    tasks,
+  };
+  app.decorate('tasks', tasks);
+  app.decorateRequest('member', null);
+  // onClose hooks run last-added first, so a caller's hook that closes the database would run
+  // before one added here: drain before any of them, and once more for requests still in flight
+  app.addHook('preClose', () => tasks.drain());
+  app.addHook('onClose', () => tasks.drain());
+
+  installErrorReplies(app);
+  acceptFormBodies(app);
+  // the app may run from another origin (a native shell) and sends these two headers;
+  // no cookies are used, so any origin may call, and '*' spares a Vary header on every reply
+  void app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'x-access-token'],
+    maxAge: 600,
+  });
+
+  void app.register(authorizationRoutes, { services });
+  void app.register(profileRoutes, { services });
+  void app.register(discoveryRoutes, { services });
+  void app.register(mailLinkRoutes, { services });
+  void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
+  return app;
+}

@@ -1,0 +1,126 @@
+import { ageOn } from '../profile/age';
+import { normaliseEmail } from '../repo/members';
+import { PASSWORD_TOO_SHORT, passwordLongEnough } from './password-rules';
+
+// The answers a member types are refused here with words a person understands; values that
+// only a faulty app could send (vocabularies, city, ranges of numbers) are the body schema's.
+
+/** The wizard's own rule, so the server refuses nothing the wizard lets through, and no more. */
+const REGISTRABLE_EMAIL = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/;
+const NAME = /^[\p{L}\p{M}\p{Nd} ]+$/u;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+export const NAME_MAX_LENGTH = 50;
+export const MIN_AGE = 13;
+export const MAX_AGE = 100;
+export const MIN_HEIGHT = 91;
+export const MAX_HEIGHT = 241;
+
+export const INVALID_EMAIL = 'Please enter a valid email address.';
+export const EMAIL_TAKEN = 'This email address is already registered.';
+export const NAME_MISSING = 'Please enter your name.';
+export const NAME_TOO_LONG = `Your name may have at most ${NAME_MAX_LENGTH} characters.`;
+export const NAME_CHARACTERS = 'Your name may only contain letters, digits and spaces.';
+export const INVALID_BIRTH_DATE = 'Please enter a real birth date.';
+export const AGE_OUT_OF_RANGE = `You must be between ${MIN_AGE} and ${MAX_AGE} years old to register.`;
+export const HEIGHT_OUT_OF_RANGE = `Please choose a height between ${MIN_HEIGHT} and ${MAX_HEIGHT} cm.`;
+export const POSITION_HALF = 'latitude and longitude go together: send both or neither.';
+
+// Someone's local calendar day runs from 12 hours behind UTC to 14 hours ahead of it.
+const EARLIEST_ZONE_MS = -12 * 60 * 60 * 1000;
+const LATEST_ZONE_MS = 14 * 60 * 60 * 1000;
+
+/** A registration as the app sends it, after the body schema. */
+export interface RegistrationForm {
+  email: string;
+  firstname: string;
+  password: string;
+  dob: string;
+  gender: string;
+  bodytype: string;
+  userchild: string;
+  smoke: string;
+  education: string;
+  height: number | string;
+  country: string;
+  city: string;
+  latitude?: number | undefined;
+  longitude?: number | undefined;
+}
+
+/** What is stored: the address lower-cased, the name trimmed, the height a number. */
+export interface Registration extends Omit<RegistrationForm, 'height' | 'latitude' | 'longitude'> {
+  height: number;
+  position: { latitude: number; longitude: number } | null;
+}
+
+export type RegistrationCheck = { ok: true; registration: Registration } | { ok: false; message: string };
+
+export function isRegistrableEmail(email: string): boolean {
+  return REGISTRABLE_EMAIL.test(email);
+}
+
+function nameProblem(name: string): string | undefined {
+  if (name === '') return NAME_MISSING;
+  if ([...name].length > NAME_MAX_LENGTH) return NAME_TOO_LONG;
+  if (!NAME.test(name)) return NAME_CHARACTERS;
+  return undefined;
+}
+
+function isRealDate(text: string): boolean {
+  const m = DATE.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/**
+ * The phone checks the age on its own calendar day; ours may be a day off, so a birthday
+ * passes when some time zone already (or still) sees an allowed age.
+ */
+function ageAllowed(dob: string, now: number): boolean {
+  const oldest = ageOn(dob, now + LATEST_ZONE_MS);
+  const youngest = ageOn(dob, now + EARLIEST_ZONE_MS);
+  return oldest !== null && oldest >= MIN_AGE && youngest !== null && youngest <= MAX_AGE;
+}
+
+/** Whole centimetres, sent as a number or as its digits; NaN for anything else. */
+function heightOf(value: number | string): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : NaN;
+  return /^[0-9]{1,3}$/.test(value) ? Number(value) : NaN;
+}
+
+/** The first problem, in the order the wizard meets its own checks, or the registration to store. */
+export function checkRegistration(form: RegistrationForm, now: number): RegistrationCheck {
+  const email = normaliseEmail(form.email);
+  if (!isRegistrableEmail(email)) return { ok: false, message: INVALID_EMAIL };
+  const firstname = form.firstname.normalize('NFC').trim();
+  const problem = nameProblem(firstname);
+  if (problem) return { ok: false, message: problem };
+  if (!passwordLongEnough(form.password)) return { ok: false, message: PASSWORD_TOO_SHORT };
+  if (!isRealDate(form.dob)) return { ok: false, message: INVALID_BIRTH_DATE };
+  if (!ageAllowed(form.dob, now)) return { ok: false, message: AGE_OUT_OF_RANGE };
+  const height = heightOf(form.height);
+  if (!(height >= MIN_HEIGHT && height <= MAX_HEIGHT)) return { ok: false, message: HEIGHT_OUT_OF_RANGE };
+  const { latitude, longitude } = form;
+  if ((latitude === undefined) !== (longitude === undefined)) return { ok: false, message: POSITION_HALF };
+  return {
+    ok: true,
+    registration: {
+      email,
+      firstname,
+      password: form.password,
+      dob: form.dob,
+      gender: form.gender,
+      bodytype: form.bodytype,
+      userchild: form.userchild,
+      smoke: form.smoke,
+      education: form.education,
+      height,
+      country: form.country,
+      city: form.city,
+      position: latitude !== undefined && longitude !== undefined ? { latitude, longitude } : null,
+    },
+  };
+}

@@ -1,0 +1,39 @@
+import type { Services } from '../services';
+import { sendVerificationMail, VERIFY_LINK_LIFETIME_MS } from './mail-links';
+import { hashPassword } from './password';
+import { checkRegistration, EMAIL_TAKEN, type RegistrationForm } from './registration-rules';
+import { hashToken, newToken } from './tokens';
+
+export type RegistrationResult =
+  { ok: true; memberId: number; email: string } | { ok: false; message: string };
+
+/** Stores the member unverified together with a single-use verification link, then mails the link. */
+export async function registerMember(
+  services: Services,
+  form: RegistrationForm,
+): Promise<RegistrationResult> {
+  const checked = checkRegistration(form, services.clock.now());
+  if (!checked.ok) return checked;
+  const { password, position, ...answers } = checked.registration;
+  const { members } = services.repos;
+
+  // spares the cost of a hash; a registration racing this one is caught by the unique address
+  if (await members.emailTaken(answers.email)) return { ok: false, message: EMAIL_TAKEN };
+  // hashed before the transaction, so the transaction holds no more than two inserts
+  const passwordHash = await hashPassword(password);
+  const token = newToken();
+  const member = await members.createUnverified(
+    {
+      ...answers,
+      password_hash: passwordHash,
+      latitude: position?.latitude ?? null,
+      longitude: position?.longitude ?? null,
+    },
+    { tokenHash: hashToken(token), lifetimeMs: VERIFY_LINK_LIFETIME_MS },
+  );
+  if (!member) return { ok: false, message: EMAIL_TAKEN };
+
+  // a mail that fails is logged; signing in unverified mails a fresh link
+  services.tasks.run('verification mail', () => sendVerificationMail(services, member, token));
+  return { ok: true, memberId: member.id, email: member.email };
+}

@@ -1,0 +1,90 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres:// address; undefined means SQLite in dataDir */
+  databaseUrl: string | undefined;
+  publicUrl: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  chatSecret: string;
+  chatServiceUrl: string;
+  redisUrl: string | undefined;
+}
+
+type Env = Record<string, string | undefined>;
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const v = value?.trim();
+  return v ? v : undefined;
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined) return 3433;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}"`);
+  }
+  return port;
+}
+
+// A wildcard bind address cannot be dialled; the loopback can.
+function localAddress(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return `http://127.0.0.1:${port}`;
+  return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
+
+/** Reads the shared chat secret from dataDir, creating it (owner-only) on first start. */
+export function chatSecretIn(dataDir: string): string {
+  const file = join(dataDir, 'chat-secret');
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const secret = randomBytes(32).toString('hex');
+  try {
+    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+    return secret;
+  } catch (err) {
+    // another process created it between our read and write: use theirs
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
+    throw err;
+  }
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = parsePort(nonEmpty(env.PORT));
+  const host = nonEmpty(env.HOST) ?? '127.0.0.1';
+  const dataDir = resolve(nonEmpty(env.DATA_DIR) ?? './data');
+  // it holds the database, secrets and mailed links: owner only when we create it
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
+  }
+  const publicUrl = (nonEmpty(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
+  const mailHost = new URL(publicUrl).hostname;
+
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    smtpUrl: nonEmpty(env.SMTP_URL),
+    mailFrom:
+      nonEmpty(env.MAIL_FROM) ?? `Torvane <no-reply@${mailHost.includes('.') ? mailHost : 'torvane.local'}>`,
+    chatSecret: nonEmpty(env.CHAT_SECRET) ?? chatSecretIn(dataDir),
+    chatServiceUrl: (nonEmpty(env.CHAT_SERVICE_URL) ?? `${localAddress(host, port)}/chat`).replace(
+      /\/+$/,
+      '',
+    ),
+    redisUrl: nonEmpty(env.REDIS_URL),
+  };
+}

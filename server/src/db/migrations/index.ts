@@ -1,0 +1,32 @@
+import type { Migration } from 'kysely/migration';
+import type { DialectName } from '../dialect';
+import { members } from './0001_members';
+import { accessTokens } from './0002_access_tokens';
+import { mailTokens } from './0003_mail_tokens';
+import { loginFailures } from './0004_login_failures';
+import { mailThrottle } from './0005_mail_throttle';
+import { memberLookups } from './0006_member_lookups';
+import { memberCounts } from './0007_member_counts';
+import { likes } from './0008_likes';
+import { connectionRequests } from './0009_connection_requests';
+import { connections } from './0010_connections';
+import { blocks } from './0011_blocks';
+import { notices } from './0012_notices';
+
+// Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
+export function migrationsFor(dialect: DialectName): Record<string, Migration> {
+  return {
+    '0001_members': members(dialect),
+    '0002_access_tokens': accessTokens(),
+    '0003_mail_tokens': mailTokens(),
+    '0004_login_failures': loginFailures(dialect),
+    '0005_mail_throttle': mailThrottle(),
+    '0006_member_lookups': memberLookups(),
+    '0007_member_counts': memberCounts(dialect),
+    '0008_likes': likes(),
+    '0009_connection_requests': connectionRequests(dialect),
+    '0010_connections': connections(),
+    '0011_blocks': blocks(),
+    '0012_notices': notices(dialect),
+  };
+}

@@ -1,0 +1,47 @@
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DialectName } from './dialect';
+import type { Database } from './schema';
+import { withStatementCache } from './sqlite-statement-cache';
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: DialectName;
+}
+
+const INT8_OID = 20;
+
+// Times and ids are bigint columns; pg hands those back as text unless told otherwise.
+// Epoch milliseconds stay well inside Number's exact range.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export function openSqlite(file: string): OpenDatabase {
+  const raw = new BetterSqlite3(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) }),
+    dialect: 'sqlite',
+  };
+}
+
+export function openPostgres(url: string, maxConnections = 10): OpenDatabase {
+  const pool = new pg.Pool({ connectionString: url, max: maxConnections, types: pgTypes });
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+}
+
+/** PostgreSQL when a postgres:// address is given, else the SQLite file in dataDir. */
+export function openDatabase(settings: { databaseUrl: string | undefined; dataDir: string }): OpenDatabase {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : openSqlite(join(settings.dataDir, 'torvane.sqlite'));
+}

@@ -1,0 +1,34 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * Builds and compiles a query once, then runs it with new values.
+ * Kysely's query building is the largest cost of a hot route; this keeps the
+ * builder (and so both dialects) while paying for it only at start.
+ * `build` receives placeholders for its parameters and must pass them to the
+ * builder as plain values (no arithmetic or conversion on them).
+ */
+export function prepared<Args extends readonly unknown[], Row, DB>(
+  db: Kysely<DB>,
+  build: (...params: Args) => Compilable<Row>,
+): (...args: Args) => Promise<Row[]> {
+  // placeholders stand in for the real values until execution; their type is only nominal
+  const slots = Array.from({ length: build.length }, (_, i) => new Slot(i)) as unknown as Args;
+  const compiled = build(...slots).compile();
+  const template = compiled.parameters;
+  const positions = template.map((value) => (value instanceof Slot ? value.index : -1));
+  return async (...args: Args) => {
+    const parameters = positions.map((index, i) => (index >= 0 ? args[index] : template[i]));
+    const query: CompiledQuery<Row> = {
+      sql: compiled.sql,
+      query: compiled.query,
+      queryId: compiled.queryId,
+      parameters,
+    };
+    const result = await db.executeQuery(query);
+    return result.rows;
+  };
+}

@@ -1,0 +1,6 @@
+export interface AccessTokensTable {
+  /** SHA-256 hex of the token; the token itself is never stored */
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+}

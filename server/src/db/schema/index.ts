@@ -1,0 +1,25 @@
+import type { AccessTokensTable } from './access-tokens';
+import type { BlocksTable } from './blocks';
+import type { ConnectionRequestsTable } from './connection-requests';
+import type { ConnectionsTable } from './connections';
+import type { LikesTable } from './likes';
+import type { LoginFailuresTable } from './login-failures';
+import type { MailThrottleTable } from './mail-throttle';
+import type { MailTokensTable } from './mail-tokens';
+import type { MemberCountsTable } from './member-counts';
+import type { MembersTable } from './members';
+import type { NoticesTable } from './notices';
+
+export interface Database {
+  members: MembersTable;
+  access_tokens: AccessTokensTable;
+  mail_tokens: MailTokensTable;
+  login_failures: LoginFailuresTable;
+  mail_throttle: MailThrottleTable;
+  member_counts: MemberCountsTable;
+  likes: LikesTable;
+  connection_requests: ConnectionRequestsTable;
+  connections: ConnectionsTable;
+  blocks: BlocksTable;
+  notices: NoticesTable;
+}

@@ -1,0 +1,13 @@
+import type { Generated } from 'kysely';
+
+export type NoticeKind = 'like' | 'connection_request';
+
+/** A notice for `member_id` about `about_member_id`, with the sentence the app shows as is. */
+export interface NoticesTable {
+  id: Generated<number>;
+  member_id: number;
+  about_member_id: number;
+  kind: NoticeKind;
+  text: string;
+  created_at: number;
+}

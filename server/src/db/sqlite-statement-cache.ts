@@ -1,0 +1,32 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+
+/**
+ * better-sqlite3 compiles SQL on every prepare(); Kysely prepares once per query.
+ * Reusing statements by SQL text removes that cost from every request.
+ * Safe because Kysely runs one query at a time on the single SQLite connection.
+ */
+export function withStatementCache(raw: BetterSqlite3.Database, capacity = 500): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    close: () => {
+      cache.clear();
+      raw.close();
+    },
+    prepare(sqlText: string): SqliteStatement {
+      const hit = cache.get(sqlText);
+      if (hit) return hit;
+      const statement = raw.prepare(sqlText);
+      if (cache.size >= capacity) {
+        // Map keeps insertion order: drop the oldest
+        const oldest = cache.keys().next().value;
+        if (oldest !== undefined) cache.delete(oldest);
+      }
+      cache.set(sqlText, statement);
+      return statement;
+    },
+  };
+}

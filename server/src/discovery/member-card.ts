@@ -1,0 +1,26 @@
+import { ageOn } from '../profile/age';
+import { mediaUrl } from '../profile/media-url';
+import type { CardRow } from '../repo/member-cards';
+
+export interface CardContext {
+  publicUrl: string;
+  now: number;
+}
+
+/** A member as the deck shows them. */
+export function memberCard(row: CardRow, context: CardContext) {
+  return {
+    userid: row.id,
+    firstname: row.firstname,
+    age: ageOn(row.dob, context.now),
+    city: row.city,
+    country: row.country,
+    profile_pic: mediaUrl(context.publicUrl, row.profile_pic),
+    isConnected: row.connected ? 1 : 0,
+  };
+}
+
+/** A member as the search list shows them: the card and the education and height. */
+export function searchResult(row: CardRow, context: CardContext) {
+  return { ...memberCard(row, context), education: row.education, height: row.height };
+}

@@ -1,0 +1,56 @@
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { hashToken } from '../auth/tokens';
+import type { AccessTokensRepo } from '../repo/access-tokens';
+
+/** Where an address carries the member's token. */
+export type TokenChannel = 'query' | 'header' | 'body';
+
+export interface SignedInMember {
+  id: number;
+  /** hash of the token this request came with, so it can be kept when others are revoked */
+  tokenHash: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    member: SignedInMember | null;
+  }
+}
+
+const SIGN_IN_AGAIN = { success: false, message: 'Please sign in again.' } as const;
+
+function tokenFrom(request: FastifyRequest, channel: TokenChannel): unknown {
+  switch (channel) {
+    case 'query':
+      return (request.query as Record<string, unknown> | undefined)?.token;
+    case 'header':
+      return request.headers['x-access-token'];
+    case 'body': {
+      const body = request.body;
+      return typeof body === 'object' && body !== null ? (body as Record<string, unknown>).token : undefined;
+    }
+  }
+}
+
+/** A preHandler that admits only a request with a known token on the given channel (else 401). */
+export function requireMember(
+  accessTokens: AccessTokensRepo,
+  channel: TokenChannel,
+): preHandlerAsyncHookHandler {
+  return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
+    const token = tokenFrom(request, channel);
+    if (typeof token !== 'string' || token.length === 0 || token.length > 256) {
+      return reply.code(401).send(SIGN_IN_AGAIN);
+    }
+    const tokenHash = hashToken(token);
+    const id = await accessTokens.memberOf(tokenHash);
+    if (id === undefined) return reply.code(401).send(SIGN_IN_AGAIN);
+    request.member = { id, tokenHash };
+  };
+}
+
+/** The member that the guard admitted; calling it on an unguarded route is a fault of ours. */
+export function signedIn(request: FastifyRequest): SignedInMember {
+  if (!request.member) throw new Error('route has no token guard');
+  return request.member;
+}

@@ -1,0 +1,38 @@
+import { fileURLToPath } from 'node:url';
+import { loadConfig } from './config';
+import { outboxDir } from './mail/create-mailer';
+import { seedOnFirstStart } from './seed/first-run';
+import { buildTorvane, chatCredentials } from './torvane';
+
+const config = loadConfig();
+const { app, database } = await buildTorvane({
+  config,
+  chat: chatCredentials(),
+  clientDir: fileURLToPath(new URL('../../dist/client', import.meta.url)),
+});
+
+const demo = await seedOnFirstStart(database.db, config);
+
+await app.listen({ port: config.port, host: config.host });
+console.log(`Torvane is running at ${config.publicUrl}`);
+if (demo) {
+  // to the terminal only, once: the password is not stored anywhere and never logged
+  console.log(`A new database: ${demo.members} demo members were created. Sign in as ${demo.email} with the password ${demo.password}`);
+}
+if (!config.smtpUrl) {
+  console.log(
+    `No SMTP_URL set: mail (verification and password-reset links) is written to ${outboxDir(config)} (.eml, with a .txt copy for any text editor).`,
+  );
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  });
+}

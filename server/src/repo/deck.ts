@@ -1,0 +1,133 @@
+import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared';
+import type { Database } from '../db/schema';
+import { before, startFor, type DeckKey, type DeckMarks } from './deck-marks';
+import { cardColumns, type CardRow } from './member-cards';
+import { discoverableBy, type VisibilityRepo } from './visibility';
+
+export interface DeckOptions {
+  /** a mark every this many members */
+  markEvery?: number;
+  /** pages that start before this place are read straight from the index */
+  directBelow?: number;
+  /** the least time between two rebuilds of stale marks */
+  refreshEveryMs?: number;
+}
+
+export interface DeckPage {
+  /** how many members this member's deck holds */
+  total: number;
+  rows: CardRow[];
+}
+
+/**
+ * The deck: every other verified member not blocked either way, newest first.
+ *
+ * Its size comes from the trigger-kept count of verified members less the few hidden from this
+ * member, never from counting rows. Pages near the start walk the (verified, created_at, id)
+ * index; deeper ones start from the nearest mark (see deck-marks), so any page costs about the
+ * same. Marks are rebuilt in the background, at most every `refreshEveryMs`, after the verified
+ * members change; until then a deep page may start a few places off, as offset paging does when
+ * members join between two requests. Pages near the start are always exact.
+ */
+export function deckRepo(db: Kysely<Database>, visibility: VisibilityRepo, options: DeckOptions = {}) {
+  const every = options.markEvery ?? 500;
+  const directBelow = options.directBelow ?? 2000;
+  const refreshEveryMs = options.refreshEveryMs ?? 2000;
+
+  const counts = prepared(db, () => db.selectFrom('member_counts').select(['verified', 'deck_version']).where('id', '=', 1));
+
+  const fromStart = prepared(db, (me: number, limit: number, offset: number) =>
+    db
+      .selectFrom('members')
+      .select((eb) => cardColumns(eb, me))
+      .where((eb) => discoverableBy(eb, me))
+      .orderBy('members.created_at', 'desc')
+      .orderBy('members.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  );
+
+  const fromMark = prepared(db, (me: number, createdAt: number, id: number, limit: number, offset: number) =>
+    db
+      .selectFrom('members')
+      .select((eb) => cardColumns(eb, me))
+      .where((eb) => discoverableBy(eb, me))
+      .where((eb) => eb(eb.refTuple('members.created_at', 'members.id'), '<=', eb.tuple(createdAt, id)))
+      .orderBy('members.created_at', 'desc')
+      .orderBy('members.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  );
+
+  const newest = prepared(db, () =>
+    db.selectFrom('members').select(['created_at', 'id']).where('verified', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1),
+  );
+
+  // the member `skip` places after the one at (createdAt, id)
+  const stepFrom = prepared(db, (createdAt: number, id: number, skip: number) =>
+    db
+      .selectFrom('members')
+      .select(['created_at', 'id'])
+      .where('verified', '=', 1)
+      .where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(createdAt, id)))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .offset(skip),
+  );
+
+  let marks: DeckMarks | undefined;
+  let building: Promise<DeckMarks> | undefined;
+  let lastBuildStart = -Infinity;
+
+  // many small steps rather than one long scan, so requests keep running in between
+  async function build(): Promise<DeckMarks> {
+    lastBuildStart = Date.now();
+    const [state] = await counts();
+    const keys: DeckKey[] = [];
+    let [key] = await newest();
+    while (key) {
+      keys.push({ created_at: Number(key.created_at), id: key.id });
+      [key] = await stepFrom(key.created_at, key.id, every - 1);
+    }
+    return { every, version: Number(state?.deck_version ?? 0), keys };
+  }
+
+  function rebuild(): Promise<DeckMarks> {
+    building ??= build()
+      .then((fresh) => (marks = fresh))
+      .finally(() => (building = undefined));
+    return building;
+  }
+
+  async function marksAt(version: number): Promise<DeckMarks> {
+    if (!marks) return rebuild();
+    if (marks.version !== version && !building && Date.now() - lastBuildStart >= refreshEveryMs) {
+      // a failed refresh keeps the marks we have; the next deep page tries again
+      rebuild().catch(() => undefined);
+    }
+    return marks;
+  }
+
+  return {
+    async page(me: number, page: number, limit: number): Promise<DeckPage> {
+      const [[state], hidden] = await Promise.all([counts(), visibility.hiddenFrom(me)]);
+      const total = Math.max(0, Number(state?.verified ?? 0) - hidden.length);
+      const k = (page - 1) * limit;
+      if (k >= total) return { total, rows: [] };
+      if (k < directBelow) return { total, rows: await fromStart(me, limit, k) };
+
+      const current = await marksAt(Number(state?.deck_version ?? 0));
+      const ordered = hidden.map((h) => ({ created_at: Number(h.created_at), id: h.id })).sort((a, b) => (before(a, b) ? -1 : 1));
+      const { mark, skip } = startFor(current, k, ordered);
+      const rows = mark ? await fromMark(me, mark.created_at, mark.id, limit, skip) : await fromStart(me, limit, skip);
+      return { total, rows };
+    },
+
+    /** Reads the marks again now (tests, and after a bulk load). */
+    refreshMarks: (): Promise<DeckMarks> => rebuild(),
+  };
+}
+
+export type DeckRepo = ReturnType<typeof deckRepo>;

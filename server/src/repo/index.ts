@@ -1,0 +1,40 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import type { Database } from '../db/schema';
+import { accessTokensRepo } from './access-tokens';
+import { blocksRepo } from './blocks';
+import { connectionRequestsRepo } from './connection-requests';
+import { connectionsRepo } from './connections';
+import { deckRepo } from './deck';
+import { likesRepo } from './likes';
+import { loginAttemptsRepo } from './login-attempts';
+import { mailLinksRepo } from './mail-links';
+import { mailThrottleRepo } from './mail-throttle';
+import { mailTokensRepo } from './mail-tokens';
+import { membersRepo } from './members';
+import { noticesRepo } from './notices';
+import { searchRepo } from './search';
+import { visibilityRepo } from './visibility';
+
+export function createRepos(db: Kysely<Database>, clock: Clock) {
+  const visibility = visibilityRepo(db);
+  return {
+    db,
+    members: membersRepo(db, clock),
+    accessTokens: accessTokensRepo(db, clock),
+    mailTokens: mailTokensRepo(db, clock),
+    loginAttempts: loginAttemptsRepo(db, clock),
+    mailLinks: mailLinksRepo(db, clock),
+    mailThrottle: mailThrottleRepo(db, clock),
+    visibility,
+    blocks: blocksRepo(db, clock),
+    connections: connectionsRepo(db, clock),
+    likes: likesRepo(db, clock),
+    connectionRequests: connectionRequestsRepo(db, clock),
+    notices: noticesRepo(db),
+    deck: deckRepo(db, visibility),
+    search: searchRepo(db),
+  };
+}
+
+export type Repos = ReturnType<typeof createRepos>;

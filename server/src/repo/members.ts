@@ -1,0 +1,163 @@
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Clock } from '../clock';
+import { prepared } from '../db/prepared';
+import type { Database } from '../db/schema';
+import type { MembersTable } from '../db/schema/members';
+import { insertMailToken } from './mail-tokens';
+
+export type Member = Selectable<MembersTable>;
+
+export type NewMember = Omit<Insertable<MembersTable>, 'id' | 'email' | 'created_at' | 'lat_grid' | 'lon_grid' | 'verified'> & {
+  email: string;
+  verified?: boolean;
+  /** exact position from the phone; only its grid cell is kept */
+  latitude?: number | null;
+  longitude?: number | null;
+};
+
+export type LoginRecord = Pick<Member, 'id' | 'email' | 'password_hash' | 'verified' | 'firstname'>;
+
+export type ProfileRecord = Pick<
+  Member,
+  | 'id'
+  | 'verified'
+  | 'firstname'
+  | 'profile_pic'
+  | 'dob'
+  | 'height'
+  | 'bodytype'
+  | 'userchild'
+  | 'smoke'
+  | 'education'
+  | 'relationship'
+  | 'religion'
+  | 'city'
+  | 'country'
+>;
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** A mailed link's token that is written together with its member. */
+export interface LinkToken {
+  tokenHash: string;
+  lifetimeMs: number;
+}
+
+/** A second member for one address: SQLite and PostgreSQL each word the broken unique index their own way. */
+function isEmailConflict(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const { code, constraint, message } = err as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (code === '23505') return constraint === 'members_email_key';
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string' && message.includes('members.email');
+}
+
+/** Snaps a coordinate to hundredths of a degree (about 1 km), stored as a whole number. */
+export function toGrid(degrees: number | null | undefined): number | null {
+  return degrees === null || degrees === undefined || !Number.isFinite(degrees) ? null : Math.round(degrees * 100);
+}
+
+export function membersRepo(db: Kysely<Database>, clock: Clock) {
+  const profileById = prepared(db, (id: number) =>
+    db
+      .selectFrom('members')
+      .select([
+        'id',
+        'verified',
+        'firstname',
+        'profile_pic',
+        'dob',
+        'height',
+        'bodytype',
+        'userchild',
+        'smoke',
+        'education',
+        'relationship',
+        'religion',
+        'city',
+        'country',
+      ])
+      .where('id', '=', id),
+  );
+
+  function insertMember(executor: Kysely<Database>, input: NewMember, now: number): Promise<Member> {
+    const { latitude, longitude, verified, email, ...rest } = input;
+    return executor
+      .insertInto('members')
+      .values({
+        ...rest,
+        email: normaliseEmail(email),
+        verified: verified ? 1 : 0,
+        lat_grid: toGrid(latitude),
+        lon_grid: toGrid(longitude),
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  return {
+    async create(input: NewMember): Promise<Member> {
+      return insertMember(db, input, clock.now());
+    },
+
+    /**
+     * An unverified member and the token of its verification link, both or neither;
+     * undefined when the address belongs to a member already (also one registered a moment ago).
+     */
+    async createUnverified(input: Omit<NewMember, 'verified'>, verification: LinkToken): Promise<Member | undefined> {
+      const now = clock.now();
+      try {
+        return await db.transaction().execute(async (trx) => {
+          const member = await insertMember(trx, { ...input, verified: false }, now);
+          await insertMailToken(trx, { ...verification, memberId: member.id, kind: 'verify' }, now);
+          return member;
+        });
+      } catch (err) {
+        if (isEmailConflict(err)) return undefined;
+        throw err;
+      }
+    },
+
+    async byId(id: number): Promise<Member | undefined> {
+      return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    async forLogin(email: string): Promise<LoginRecord | undefined> {
+      return db
+        .selectFrom('members')
+        .select(['id', 'email', 'password_hash', 'verified', 'firstname'])
+        .where('email', '=', normaliseEmail(email))
+        .executeTakeFirst();
+    },
+
+    async emailTaken(email: string): Promise<boolean> {
+      const row = await db.selectFrom('members').select('id').where('email', '=', normaliseEmail(email)).executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async profile(id: number): Promise<ProfileRecord | undefined> {
+      const rows = await profileById(id);
+      return rows[0];
+    },
+
+    async setPasswordHash(id: number, hash: string): Promise<void> {
+      await db.updateTable('members').set({ password_hash: hash }).where('id', '=', id).execute();
+    },
+
+    async markVerified(id: number): Promise<void> {
+      await db.updateTable('members').set({ verified: 1 }).where('id', '=', id).execute();
+    },
+
+    async setDeviceToken(id: number, deviceToken: string): Promise<void> {
+      await db.updateTable('members').set({ device_token: deviceToken }).where('id', '=', id).execute();
+    },
+
+    async setChatUserId(id: number, chatUserId: number): Promise<void> {
+      await db.updateTable('members').set({ quickblox_userid: chatUserId }).where('id', '=', id).execute();
+    },
+  };
+}
+
+export type MembersRepo = ReturnType<typeof membersRepo>;

@@ -1,0 +1,226 @@
+import { sql, type Compilable, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { prepared } from '../db/prepared';
+import type { Database } from '../db/schema';
+import type { Circle } from '../discovery/distance';
+import type { DeckKey } from './deck-marks';
+import { cardColumns, type CardRow } from './member-cards';
+import { SearchMarks, type SearchMarksOptions } from './search-marks';
+import { discoverableBy } from './visibility';
+
+/** The filters of one search in database terms; a field left out means any. */
+export interface SearchQuery {
+  /** birth dates after this one (exclusive) and up to that one (inclusive), YYYY-MM-DD */
+  dobAfter?: string;
+  dobUpTo?: string;
+  bodytype?: string;
+  userchild?: string;
+  education?: string;
+  heightFrom?: number;
+  heightTo?: number;
+  circle?: Circle;
+  /** part of a first name, any case */
+  name?: string;
+  /** matched whole, any case */
+  country?: string;
+  city?: string;
+}
+
+const likePattern = (text: string): string => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+type S = string;
+type N = number;
+/** The values a search binds, in the order of spelledOut's parameters. */
+type FilterValues = [S, S, S, S, S, N, N, N, N, N, N, N, N, N, N, S, S, S];
+
+/** Filters not in use bind a placeholder that no SQL reads. */
+function bindings(q: SearchQuery): FilterValues {
+  const c = q.circle;
+  return [
+    q.dobAfter ?? '',
+    q.dobUpTo ?? '',
+    q.bodytype ?? '',
+    q.userchild ?? '',
+    q.education ?? '',
+    q.heightFrom ?? 0,
+    q.heightTo ?? 0,
+    c?.latMin ?? 0,
+    c?.latMax ?? 0,
+    c?.lonMin ?? 0,
+    c?.lonMax ?? 0,
+    c?.lat0 ?? 0,
+    c?.lon0 ?? 0,
+    c?.cosLat0 ?? 0,
+    c?.haversineMax ?? 0,
+    q.name === undefined ? '' : likePattern(q.name),
+    q.country?.toLowerCase() ?? '',
+    q.city?.toLowerCase() ?? '',
+  ];
+}
+
+function shapeOf(q: SearchQuery): string {
+  const c = q.circle;
+  return [q.dobAfter, q.dobUpTo, q.bodytype, q.userchild, q.education, q.heightFrom, q.heightTo, c, c?.lonMin, q.name, q.country, q.city]
+    .map((v) => (v === undefined ? '0' : '1'))
+    .join('');
+}
+
+interface Bound {
+  dobAfter: string;
+  dobUpTo: string;
+  bodytype: string;
+  userchild: string;
+  education: string;
+  heightFrom: number;
+  heightTo: number;
+  latMin: number;
+  latMax: number;
+  lonMin: number;
+  lonMax: number;
+  lat0: number;
+  lon0: number;
+  cosLat0: number;
+  haversineMax: number;
+  name: string;
+  country: string;
+  city: string;
+}
+
+type Members<O> = SelectQueryBuilder<Database, 'members', O>;
+
+/** The filters in use, on values bound at run time. */
+function filtered<O>(query: Members<O>, q: SearchQuery, b: Bound): Members<O> {
+  if (q.dobAfter !== undefined) query = query.where('members.dob', '>', b.dobAfter);
+  if (q.dobUpTo !== undefined) query = query.where('members.dob', '<=', b.dobUpTo);
+  if (q.bodytype !== undefined) query = query.where('members.bodytype', '=', b.bodytype);
+  if (q.userchild !== undefined) query = query.where('members.userchild', '=', b.userchild);
+  if (q.education !== undefined) query = query.where('members.education', '=', b.education);
+  if (q.heightFrom !== undefined) query = query.where('members.height', '>=', b.heightFrom);
+  if (q.heightTo !== undefined) query = query.where('members.height', '<=', b.heightTo);
+  if (q.circle) {
+    // the box lets the position index find candidates; the haversine check keeps the circle
+    query = query.where('members.lat_grid', '>=', b.latMin).where('members.lat_grid', '<=', b.latMax);
+    if (q.circle.lonMin !== undefined) query = query.where('members.lon_grid', '>=', b.lonMin).where('members.lon_grid', '<=', b.lonMax);
+    const lat = sql`radians(members.lat_grid * 0.01)`;
+    const halfDLat = sql`sin((${lat} - ${b.lat0}) / 2)`;
+    const halfDLon = sql`sin((radians(members.lon_grid * 0.01) - ${b.lon0}) / 2)`;
+    query = query.where(sql<boolean>`${halfDLat} * ${halfDLat} + ${b.cosLat0} * cos(${lat}) * ${halfDLon} * ${halfDLon} <= ${b.haversineMax}`);
+  }
+  if (q.name !== undefined) query = query.where(sql<boolean>`lower(members.firstname) like ${b.name} escape '\\'`);
+  if (q.country !== undefined) query = query.where(sql<boolean>`lower(members.country) = ${b.country}`);
+  if (q.city !== undefined) query = query.where(sql<boolean>`lower(members.city) = ${b.city}`);
+  return query;
+}
+
+type Paged<R> = (me: number, b: Bound, createdAt: number, id: number, limit: number, offset: number) => Compilable<R>;
+
+/** prepared() passes one placeholder per declared parameter, so each bound value is a parameter of its own. */
+function spelledOut<R>(make: Paged<R>) {
+  return (
+    me: number,
+    dobAfter: string,
+    dobUpTo: string,
+    bodytype: string,
+    userchild: string,
+    education: string,
+    heightFrom: number,
+    heightTo: number,
+    latMin: number,
+    latMax: number,
+    lonMin: number,
+    lonMax: number,
+    lat0: number,
+    lon0: number,
+    cosLat0: number,
+    haversineMax: number,
+    name: string,
+    country: string,
+    city: string,
+    createdAt: number,
+    id: number,
+    limit: number,
+    offset: number,
+  ) =>
+    make(
+      me,
+      { dobAfter, dobUpTo, bodytype, userchild, education, heightFrom, heightTo, latMin, latMax, lonMin, lonMax, lat0, lon0, cosLat0, haversineMax, name, country, city },
+      createdAt,
+      id,
+      limit,
+      offset,
+    );
+}
+
+// before every member: no one joined at this time (ids are 32-bit in both databases)
+const FROM_START: DeckKey = { created_at: Number.MAX_SAFE_INTEGER, id: 2147483647 };
+
+/**
+ * Members found by a search: the deck's visibility, newest first. Deep pages start from the
+ * search's own page marks (see search-marks), so a deep page does not walk every result before it.
+ */
+export function searchRepo(db: Kysely<Database>, options: SearchMarksOptions = {}) {
+  const marks = new SearchMarks(options);
+  // one pair of compiled queries per combination of filters in use; few combinations occur
+  const compiled = new Map<string, ReturnType<typeof compile>>();
+
+  function compile(q: SearchQuery) {
+    const from = (me: number, b: Bound) => filtered(db.selectFrom('members').where((eb) => discoverableBy(eb, me)), q, b);
+    const cards = prepared(
+      db,
+      spelledOut((me, b, createdAt, id, limit, offset) =>
+        from(me, b)
+          .select((eb) => cardColumns(eb, me))
+          .where((eb) => eb(eb.refTuple('members.created_at', 'members.id'), '<=', eb.tuple(createdAt, id)))
+          .orderBy('members.created_at', 'desc')
+          .orderBy('members.id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      ),
+    );
+    // the keys after a mark (exclusive), for marking
+    const keys = prepared(
+      db,
+      spelledOut((me, b, createdAt, id, limit, offset) =>
+        from(me, b)
+          .select(['members.created_at', 'members.id'])
+          .where((eb) => eb(eb.refTuple('members.created_at', 'members.id'), '<', eb.tuple(createdAt, id)))
+          .orderBy('members.created_at', 'desc')
+          .orderBy('members.id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      ),
+    );
+    return { cards, keys };
+  }
+
+  const positionOf = prepared(db, (me: number) => db.selectFrom('members').select(['lat_grid', 'lon_grid']).where('id', '=', me));
+
+  return {
+    /** The member's stored grid position, or null when the phone gave none. */
+    async position(me: number): Promise<{ latGrid: number; lonGrid: number } | null> {
+      const [row] = await positionOf(me);
+      return row && row.lat_grid !== null && row.lon_grid !== null ? { latGrid: row.lat_grid, lonGrid: row.lon_grid } : null;
+    },
+
+    async find(me: number, q: SearchQuery, limit: number, offset: number, now = Date.now()): Promise<CardRow[]> {
+      const shape = shapeOf(q);
+      let run = compiled.get(shape);
+      if (!run) {
+        run = compile(q);
+        compiled.set(shape, run);
+      }
+      const { cards, keys } = run;
+      const values = bindings(q);
+      const at = (key: DeckKey, n: number, skip: number): Parameters<typeof cards> => [me, ...values, key.created_at, key.id, n, skip];
+      if (offset < marks.every) return cards(...at(FROM_START, limit, offset));
+
+      const readKeys = async (after: DeckKey | null, n: number) => {
+        const rows = await keys(...at(after ?? FROM_START, n, 0));
+        return rows.map((k) => ({ created_at: Number(k.created_at), id: k.id }));
+      };
+      const place = await marks.locate(`${me}|${shape}|${JSON.stringify(values)}`, offset, readKeys, now);
+      return place ? cards(...at(place.mark, limit, place.skip)) : [];
+    },
+  };
+}
+
+export type SearchRepo = ReturnType<typeof searchRepo>;

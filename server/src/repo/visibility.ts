@@ -1,0 +1,103 @@
+import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
+import { prepared } from '../db/prepared';
+import type { Database } from '../db/schema';
+
+type MembersScope = ExpressionBuilder<Database, 'members'>;
+
+/**
+ * The members that `me` may meet in a list (deck, search and the lists to come): verified, not
+ * `me`, and not blocked by or blocking `me`. For use inside a query on `members`.
+ */
+export function discoverableBy(eb: MembersScope, me: number): Expression<SqlBool> {
+  return eb.and([
+    eb('members.verified', '=', 1),
+    eb('members.id', '<>', me),
+    eb('members.id', 'not in', eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', me)),
+    eb('members.id', 'not in', eb.selectFrom('blocks').select('blocks.blocker_id').where('blocks.blocked_id', '=', me)),
+  ]);
+}
+
+/** 1 when `me` and the row's member are connected, else 0 (PostgreSQL answers true/false). */
+export function connectedTo(eb: MembersScope, me: number) {
+  return eb
+    .exists(eb.selectFrom('connections').select('connections.other_id').where('connections.member_id', '=', me).whereRef('connections.other_id', '=', 'members.id'))
+    .as('connected');
+}
+
+/** How another member stands towards `me`, as the like and request rules need it. */
+export interface Standing {
+  firstname: string;
+  verified: boolean;
+  /** `me` blocked them */
+  blockedByMe: boolean;
+  /** they blocked `me` */
+  blockedMe: boolean;
+  connected: boolean;
+}
+
+export interface HiddenMember {
+  id: number;
+  created_at: number;
+}
+
+export function visibilityRepo(db: Kysely<Database>) {
+  const standingOf = prepared(db, (me: number, other: number) =>
+    db
+      .selectFrom('members')
+      .select((eb) => [
+        'members.firstname',
+        'members.verified',
+        eb.exists(eb.selectFrom('blocks').select('blocks.blocker_id').where('blocks.blocker_id', '=', me).whereRef('blocks.blocked_id', '=', 'members.id')).as('blocked_by_me'),
+        eb.exists(eb.selectFrom('blocks').select('blocks.blocker_id').whereRef('blocks.blocker_id', '=', 'members.id').where('blocks.blocked_id', '=', me)).as('blocked_me'),
+        connectedTo(eb, me),
+      ])
+      .where('members.id', '=', other),
+  );
+
+  // the verified members a list of `me` leaves out: `me` and everyone blocked either way
+  const hiddenOf = prepared(db, (me: number) =>
+    db
+      .selectFrom('members')
+      .select(['members.id', 'members.created_at'])
+      .where('members.id', '=', me)
+      .where('members.verified', '=', 1)
+      .union(
+        db
+          .selectFrom('blocks')
+          .innerJoin('members', 'members.id', 'blocks.blocked_id')
+          .select(['members.id', 'members.created_at'])
+          .where('blocks.blocker_id', '=', me)
+          .where('members.verified', '=', 1),
+      )
+      .union(
+        db
+          .selectFrom('blocks')
+          .innerJoin('members', 'members.id', 'blocks.blocker_id')
+          .select(['members.id', 'members.created_at'])
+          .where('blocks.blocked_id', '=', me)
+          .where('members.verified', '=', 1),
+      ),
+  );
+
+  return {
+    /** undefined when no such member exists */
+    async standing(me: number, other: number): Promise<Standing | undefined> {
+      const [row] = await standingOf(me, other);
+      if (!row) return undefined;
+      return {
+        firstname: row.firstname,
+        verified: row.verified === 1,
+        blockedByMe: Boolean(row.blocked_by_me),
+        blockedMe: Boolean(row.blocked_me),
+        connected: Boolean(row.connected),
+      };
+    },
+
+    /** `me` (when verified) and the verified members blocked either way: what a list of `me` leaves out. */
+    async hiddenFrom(me: number): Promise<HiddenMember[]> {
+      return hiddenOf(me);
+    },
+  };
+}
+
+export type VisibilityRepo = ReturnType<typeof visibilityRepo>;

@@ -1,0 +1,107 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { chatPassword } from '../../../chatservice/src/server/chat-password';
+import { requestPasswordReset } from '../auth/password-reset';
+import { registerMember } from '../auth/registration';
+import { EMAIL_TAKEN, INVALID_EMAIL, isRegistrableEmail } from '../auth/registration-rules';
+import { signIn } from '../auth/sign-in';
+import { COUNTRIES, citiesOf } from '../places/countries';
+import { US_STATES } from '../places/us-states';
+import { normaliseEmail } from '../repo/members';
+import type { Services } from '../services';
+import { EmailText, IdValue, Outcome, PasswordText, PlaceList, RegisterBody, RegisterReply } from './schemas';
+
+const LoginBody = Type.Object({
+  email: EmailText,
+  password: PasswordText,
+  device_token: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 4096 })])),
+});
+
+const LoginReply = Type.Object({
+  success: Type.Boolean(),
+  message: Type.Optional(Type.String()),
+  token: Type.Optional(Type.String()),
+  userid: Type.Optional(Type.Integer()),
+  email: Type.Optional(Type.String()),
+  quickblox_pass: Type.Optional(Type.String()),
+});
+
+export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const { repos, config } = services;
+
+  app.post('/api/login', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request) => {
+    const { email, password, device_token } = request.body;
+    const result = await signIn(services, { email, password, deviceToken: device_token });
+    if (!result.ok) return { success: false, message: result.message };
+    return {
+      success: true,
+      token: result.token,
+      userid: result.memberId,
+      email: result.email,
+      quickblox_pass: chatPassword(config.chatSecret, result.email),
+    };
+  });
+
+  // the registration wizard asks whether an address can open a new account
+  app.get(
+    '/api/verify-email',
+    { schema: { querystring: Type.Object({ email: EmailText }), response: { 200: Outcome } } },
+    async (request) => {
+      const email = normaliseEmail(request.query.email);
+      // the same rule as registration: an address this answers yes to can be registered
+      if (!isRegistrableEmail(email)) return { success: false, message: INVALID_EMAIL };
+      if (await repos.members.emailTaken(email)) return { success: false, message: EMAIL_TAKEN };
+      return { success: true };
+    },
+  );
+
+  // the member signs in once the mailed link has verified the address, so no token here
+  app.post('/api/register', { schema: { body: RegisterBody, response: { 200: RegisterReply } } }, async (request) => {
+    const result = await registerMember(services, request.body);
+    if (!result.ok) return { success: false, message: result.message };
+    return { success: true, userid: result.memberId, quickblox_pass: chatPassword(config.chatSecret, result.email) };
+  });
+
+  // the same answer for any address, so the reply does not tell who is a member
+  app.post(
+    '/api/forgot-pass',
+    { schema: { body: Type.Object({ email: EmailText }), response: { 200: Outcome } } },
+    async (request) => {
+      requestPasswordReset(services, request.body.email);
+      return { success: true };
+    },
+  );
+
+  app.get('/api/countries', { schema: { response: { 200: PlaceList } } }, async () => [...COUNTRIES]);
+
+  app.get('/api/states_provinces/', { schema: { response: { 200: PlaceList } } }, async () => [...US_STATES]);
+
+  app.get(
+    '/api/cities/:country',
+    { schema: { params: Type.Object({ country: Type.String({ maxLength: 100 }) }), response: { 200: PlaceList } } },
+    async (request) => [...citiesOf(request.params.country.trim().toUpperCase())],
+  );
+
+  // recorded only when the chat service confirms that this chat user's login is the member's address
+  app.post(
+    '/api/update-quickblox-userid',
+    { schema: { body: Type.Object({ quickblox_userid: IdValue, _user: IdValue }), response: { 200: Outcome } } },
+    async (request) => {
+      const chatUserId = Number(request.body.quickblox_userid);
+      const member = await repos.members.byId(Number(request.body._user));
+      if (!member) return { success: false, message: 'This member was not found.' };
+      let login: string | null;
+      try {
+        login = await services.chatDirectory.loginOf(chatUserId);
+      } catch (err) {
+        request.log.warn({ err }, 'chat service did not answer');
+        return { success: false, message: 'The chat service could not be reached. Please try again later.' };
+      }
+      if (login === null || normaliseEmail(login) !== member.email) {
+        return { success: false, message: 'This chat user does not belong to this member.' };
+      }
+      await repos.members.setChatUserId(member.id, chatUserId);
+      return { success: true };
+    },
+  );
+};

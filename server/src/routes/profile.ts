@@ -1,0 +1,83 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { changePassword } from '../auth/change-password';
+import { requireMember, signedIn } from '../http/token-guard';
+import { profileData } from '../profile/profile-record';
+import type { Services } from '../services';
+import { Outcome, PasswordText, TokenQuery } from './schemas';
+
+const Text = Type.Union([Type.String(), Type.Null()]);
+const Whole = Type.Union([Type.Integer(), Type.Null()]);
+
+const ProfileRecord = Type.Object({
+  userid: Type.Integer(),
+  firstname: Type.String(),
+  profile_pic: Text,
+  dob: Text,
+  age: Whole,
+  height: Whole,
+  bodytype: Text,
+  userchild: Text,
+  smoke: Text,
+  education: Text,
+  relationship: Text,
+  religion: Text,
+  city: Text,
+  country: Text,
+  isConnected: Type.Integer(),
+});
+
+const ProfileReply = Type.Object({
+  success: Type.Boolean(),
+  message: Type.Optional(Type.String()),
+  data: Type.Optional(ProfileRecord),
+});
+
+const NOT_FOUND = { success: false, message: 'This member was not found.' };
+
+export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const { repos } = services;
+  const byQueryToken = requireMember(repos.accessTokens, 'query');
+
+  app.get(
+    '/api/profile_details/:userid',
+    {
+      schema: {
+        params: Type.Object({ userid: Type.Integer({ minimum: 1, maximum: 2147483647 }) }),
+        querystring: TokenQuery,
+        response: { 200: ProfileReply },
+      },
+      preHandler: byQueryToken,
+    },
+    async (request) => {
+      const me = signedIn(request);
+      const record = await repos.members.profile(request.params.userid);
+      // an unverified account is not shown to others yet
+      if (!record || (!record.verified && record.id !== me.id)) return NOT_FOUND;
+      return {
+        success: true,
+        data: profileData(record, {
+          publicUrl: services.config.publicUrl,
+          now: services.clock.now(),
+          isConnected: 0,
+        }),
+      };
+    },
+  );
+
+  app.post(
+    '/api/changePassword/',
+    {
+      schema: {
+        querystring: TokenQuery,
+        body: Type.Object({ password: PasswordText }),
+        response: { 200: Outcome },
+      },
+      preHandler: byQueryToken,
+    },
+    async (request) => {
+      const result = await changePassword(repos, signedIn(request), request.body.password);
+      return result.ok ? { success: true } : { success: false, message: result.message };
+    },
+  );
+};

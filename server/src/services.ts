@@ -1,0 +1,16 @@
+import type { BackgroundTasks } from './background-tasks';
+import type { ChatDirectory } from './chat/chat-directory';
+import type { Clock } from './clock';
+import type { Config } from './config';
+import type { Mailer } from './mail/mailer';
+import type { Repos } from './repo';
+
+/** What the routes and the sign-in logic are built with. */
+export interface Services {
+  config: Config;
+  repos: Repos;
+  mailer: Mailer;
+  chatDirectory: ChatDirectory;
+  clock: Clock;
+  tasks: BackgroundTasks;
+}

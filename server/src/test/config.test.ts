@@ -1,0 +1,71 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config';
+
+describe('settings from the environment', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'torvane-config-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('run on one machine with nothing set but the data folder', () => {
+    const config = loadConfig({ DATA_DIR: dir });
+    expect(config).toMatchObject({
+      port: 3433,
+      host: '127.0.0.1',
+      dataDir: dir,
+      databaseUrl: undefined,
+      publicUrl: 'http://localhost:3433',
+      smtpUrl: undefined,
+      redisUrl: undefined,
+      chatServiceUrl: 'http://127.0.0.1:3433/chat',
+    });
+    expect(config.chatSecret).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('generate the chat secret once, owner-only, and keep it', async () => {
+    const first = loadConfig({ DATA_DIR: dir }).chatSecret;
+    expect((await stat(join(dir, 'chat-secret'))).mode & 0o777).toBe(0o600);
+    expect(loadConfig({ DATA_DIR: dir }).chatSecret).toBe(first);
+    expect(loadConfig({ DATA_DIR: dir, CHAT_SECRET: 'from env' }).chatSecret).toBe('from env');
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0', PORT: '4000' }, 'http://127.0.0.1:4000/chat'],
+    [{ HOST: '192.168.1.5' }, 'http://192.168.1.5:3433/chat'],
+    [{ HOST: '::1' }, 'http://[::1]:3433/chat'],
+    [{ CHAT_SERVICE_URL: 'http://chat.internal:9000/' }, 'http://chat.internal:9000'],
+  ])('find the chat service from %o', (env, url) => {
+    expect(loadConfig({ DATA_DIR: dir, ...env }).chatServiceUrl).toBe(url);
+  });
+
+  it('read the other settings and trim a trailing slash off the public address', () => {
+    const config = loadConfig({
+      DATA_DIR: dir,
+      DATABASE_URL: 'postgres://u@db/app',
+      PUBLIC_URL: 'https://torvane.example/',
+      SMTP_URL: 'smtp://relay:25',
+      REDIS_URL: 'redis://127.0.0.1:6379',
+    });
+    expect(config).toMatchObject({
+      databaseUrl: 'postgres://u@db/app',
+      publicUrl: 'https://torvane.example',
+      smtpUrl: 'smtp://relay:25',
+      redisUrl: 'redis://127.0.0.1:6379',
+      mailFrom: 'Torvane <no-reply@torvane.example>',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://db/app' }, /DATABASE_URL/],
+  ])('refuse %o', (env, message) => {
+    expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
+  });
+});

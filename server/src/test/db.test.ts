@@ -1,0 +1,55 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../db/migrate';
+import { prepared } from '../db/prepared';
+import { withStatementCache } from '../db/sqlite-statement-cache';
+import { createHarness, DIALECTS, type Harness } from './harness';
+
+describe('the SQLite statement cache', () => {
+  it('prepares each SQL text once and forgets the oldest beyond its capacity', () => {
+    const raw = new BetterSqlite3(':memory:');
+    const db = withStatementCache(raw, 2);
+    const a = db.prepare('select 1 as n');
+    expect(db.prepare('select 1 as n')).toBe(a);
+    db.prepare('select 2 as n');
+    db.prepare('select 3 as n');
+    expect(db.prepare('select 1 as n')).not.toBe(a);
+    expect(db.prepare('select 1 as n').all([])).toEqual([{ n: 1 }]);
+    db.close();
+    expect(raw.open).toBe(false);
+  });
+});
+
+describe.each(DIALECTS)('queries compiled once (%s)', (dialect) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await createHarness(dialect);
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('run with the values of each call, keeping the constants built in', async () => {
+    const db = h.repos.db;
+    const [a, b] = [await h.member({ city: 'Ohio' }), await h.member({ city: 'Ohio' })];
+    const ohioanById = prepared(db, (first: number, second: number) =>
+      db
+        .selectFrom('members')
+        .select(['id', 'city'])
+        .where('city', '=', 'Ohio')
+        .where('id', 'in', [first, second])
+        .orderBy('id'),
+    );
+    expect(await ohioanById(a.id, b.id)).toEqual([
+      { id: a.id, city: 'Ohio' },
+      { id: b.id, city: 'Ohio' },
+    ]);
+    expect(await ohioanById(b.id, -1)).toEqual([{ id: b.id, city: 'Ohio' }]);
+    const texan = await h.member({ city: 'Texas' });
+    expect(await ohioanById(texan.id, texan.id)).toEqual([]);
+  });
+
+  it('migrations are recorded, so a second run does nothing', async () => {
+    expect(await migrateToLatest(h.repos.db, dialect)).toEqual([]);
+  });
+});

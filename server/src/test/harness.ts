@@ -1,0 +1,160 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildServer } from '../app';
+import { hashPassword } from '../auth/password';
+import { httpChatDirectory } from '../chat/chat-directory';
+import type { Clock } from '../clock';
+import { loadConfig, type Config } from '../config';
+import type { DialectName } from '../db/dialect';
+import { migrateToLatest } from '../db/migrate';
+import { openPostgres, openSqlite, type OpenDatabase } from '../db/open';
+import { outboxMailer } from '../mail/outbox-mailer';
+import { createRepos, type Repos } from '../repo';
+import type { Member, NewMember } from '../repo/members';
+import { startChatStandIn } from './chat-stand-in';
+import { readOutbox, type ReadMail } from './eml';
+
+export const DIALECTS: readonly DialectName[] = ['sqlite', 'postgres'];
+
+export const START_TIME = Date.UTC(2025, 5, 15, 12, 0, 0);
+
+export interface ManualClock extends Clock {
+  advance(ms: number): void;
+}
+
+export function manualClock(start = START_TIME): ManualClock {
+  let now = start;
+  return { now: () => now, advance: (ms) => void (now += ms) };
+}
+
+async function freshPostgres(): Promise<{ open: OpenDatabase; drop: () => Promise<void> }> {
+  const adminUrl = inject('pgUrl');
+  const name = `torvane_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const open = openPostgres(url.toString(), 5);
+  return {
+    open,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export interface Harness {
+  dialect: DialectName;
+  app: FastifyInstance;
+  config: Config;
+  repos: Repos;
+  clock: ManualClock;
+  chatUsers: Map<number, { login: string; email: string; full_name: string }>;
+  /** everything the server logged so far */
+  logText(): string;
+  /** mails sent so far, after the background work has finished */
+  mails(): Promise<ReadMail[]>;
+  request(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** a member created through the repository layer, verified unless said otherwise */
+  member(fields?: Partial<NewMember> & { password?: string }): Promise<Member & { password: string }>;
+  signIn(email: string, password: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+export function uniqueEmail(tag = 'member'): string {
+  return `${tag}.${process.pid}.${++counter}.${randomBytes(3).toString('hex')}@example.com`;
+}
+
+export interface HarnessOptions {
+  /** where the server asks about chat users; the loopback stand-in by default */
+  chatServiceUrl?: string;
+}
+
+export async function createHarness(dialect: DialectName, options: HarnessOptions = {}): Promise<Harness> {
+  const dir = await mkdtemp(join(tmpdir(), 'torvane-server-'));
+  const pgDb = dialect === 'postgres' ? await freshPostgres() : undefined;
+  const { db } = pgDb ? pgDb.open : openSqlite(join(dir, 'test.sqlite'));
+  await migrateToLatest(db, dialect);
+
+  const secret = randomBytes(16).toString('hex');
+  const standIn = await startChatStandIn(secret);
+  const config = loadConfig({
+    DATA_DIR: dir,
+    PUBLIC_URL: 'http://torvane.test',
+    CHAT_SECRET: secret,
+    CHAT_SERVICE_URL: options.chatServiceUrl ?? standIn.url,
+  });
+  const clock = manualClock();
+  const logLines: string[] = [];
+  const mailer = outboxMailer(join(dir, 'outbox'), config.mailFrom);
+  const app = buildServer({
+    config,
+    db,
+    mailer,
+    chatDirectory: httpChatDirectory(config.chatServiceUrl, config.chatSecret, 2000),
+    clock,
+    log: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+  });
+  await app.ready();
+  const repos = createRepos(db, clock);
+
+  const harness: Harness = {
+    dialect,
+    app,
+    config,
+    repos,
+    clock,
+    chatUsers: standIn.users,
+    logText: () => logLines.join(''),
+    async mails() {
+      await app.tasks.drain();
+      return readOutbox(join(dir, 'outbox'));
+    },
+    request: (options) => app.inject(options),
+    async member(fields = {}) {
+      const { password = 'correct horse', ...rest } = fields;
+      const created = await repos.members.create({
+        email: uniqueEmail(),
+        firstname: 'Ana',
+        password_hash: await hashPassword(password),
+        verified: true,
+        dob: '1990-03-05',
+        gender: 'female',
+        city: 'Texas',
+        country: 'USA',
+        ...rest,
+      });
+      return { ...created, password };
+    },
+    async signIn(email, password) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { email, password, device_token: null },
+      });
+      const body = res.json<{ success: boolean; token?: string; message?: string }>();
+      if (!body.token) throw new Error(`sign-in refused: ${body.message}`);
+      return body.token;
+    },
+    async close() {
+      await app.close();
+      mailer.close();
+      await standIn.close();
+      await db.destroy();
+      await pgDb?.drop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}

@@ -1,0 +1,122 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { search, wizard } from '../../../client/src/profile/vocabularies';
+import { kmBetween } from '../discovery/distance';
+import { ageOn } from '../profile/age';
+import { DEMO_EMAIL, seedOnFirstStart } from '../seed/first-run';
+import { DEMO_CITIES } from '../seed/places';
+import { seedDemo } from '../seed/seed-demo';
+import { createHarness, DIALECTS, START_TIME, type Harness } from './harness';
+
+const values = (list: readonly { value: string | number }[]) => list.map((o) => o.value);
+
+describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await createHarness(dialect);
+  });
+  afterEach(async () => {
+    await h?.close();
+  });
+
+  it('creates verified members with the wizard answers, ages 18-60, heights 150-200, near the demo cities', async () => {
+    const result = await seedDemo(h.repos.db, { count: 60, seed: 7, now: START_TIME, batchSize: 25 });
+    expect(result).toMatchObject({ seeded: true, demoId: null, members: 60 });
+    const members = await h.repos.db.selectFrom('members').selectAll().execute();
+    expect(members).toHaveLength(60);
+    const states = DEMO_CITIES.map((c) => c.state);
+    for (const m of members) {
+      expect(m.verified).toBe(1);
+      expect(m.password_hash).toBeNull();
+      expect(m.profile_pic).toBeNull();
+      expect(ageOn(m.dob, START_TIME)).toBeGreaterThanOrEqual(18);
+      expect(ageOn(m.dob, START_TIME)).toBeLessThanOrEqual(60);
+      expect(m.height).toBeGreaterThanOrEqual(150);
+      expect(m.height).toBeLessThanOrEqual(200);
+      expect(values(wizard.bodytype)).toContain(m.bodytype);
+      expect(values(wizard.children)).toContain(m.userchild);
+      expect(values(wizard.smoking)).toContain(m.smoke);
+      expect(values(wizard.education)).toContain(m.education);
+      expect(wizard.gender).toContain(m.gender);
+      expect(m.country).toBe('USA');
+      const city = DEMO_CITIES.find((c) => c.state === m.city);
+      expect(states).toContain(m.city);
+      // grid cells are about 1 km: a little over 30 km from the centre at most
+      expect(kmBetween(city!.lat, city!.lon, m.lat_grid! / 100, m.lon_grid! / 100)).toBeLessThan(31.5);
+      expect(m.created_at).toBeLessThanOrEqual(START_TIME);
+    }
+    // varied, not one value for all
+    expect(new Set(members.map((m) => m.city)).size).toBeGreaterThan(3);
+    expect(new Set(members.map((m) => m.bodytype)).size).toBeGreaterThan(3);
+    // the search sheet can ask for every education the seed gives
+    expect(members.every((m) => values(search.educationlist).includes(m.education!))).toBe(true);
+
+    const likes = await h.repos.db.selectFrom('likes').selectAll().execute();
+    const requests = await h.repos.db.selectFrom('connection_requests').selectAll().execute();
+    expect(likes.length).toBe(result.likes);
+    expect(likes.length).toBeGreaterThan(5);
+    expect(requests.length).toBeGreaterThan(2);
+    const notices = await h.repos.db.selectFrom('notices').selectAll().execute();
+    expect(notices).toHaveLength(likes.length + requests.length);
+    const firstname = new Map(members.map((m) => [m.id, m.firstname]));
+    for (const n of notices) {
+      const sentence = n.kind === 'like' ? 'is interested in you' : 'sent you a connection request';
+      expect(n.text).toBe(`${firstname.get(n.about_member_id)} ${sentence}`);
+    }
+  });
+
+  it('gives the same members for the same seed', async () => {
+    const other = await createHarness(dialect);
+    try {
+      await seedDemo(h.repos.db, { count: 20, seed: 3, now: START_TIME });
+      await seedDemo(other.repos.db, { count: 20, seed: 3, now: START_TIME });
+      const read = (hh: Harness) =>
+        hh.repos.db.selectFrom('members').select(['firstname', 'dob', 'height', 'city', 'lat_grid', 'created_at']).orderBy('id').execute();
+      expect(await read(other)).toEqual(await read(h));
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('on the first start: a demo sign-in that works, avatars served as SVG, lists not empty; never twice', async () => {
+    const signIn = await seedOnFirstStart(h.repos.db, h.config, 30);
+    expect(signIn).toMatchObject({ email: DEMO_EMAIL, members: 31 });
+    const password = signIn!.password;
+    expect(password.length).toBeGreaterThanOrEqual(16);
+
+    const stored = await h.repos.db.selectFrom('members').selectAll().execute();
+    expect(JSON.stringify(stored)).not.toContain(password);
+
+    const token = await h.signIn(DEMO_EMAIL, password);
+    const deck = (await h.request({ method: 'GET', url: `/api/userlist/?token=${token}&page=1&limit=10` })).json<{
+      TotalUser: number;
+      data: { profile_pic: string | null; isConnected: number }[];
+    }>();
+    expect(deck.TotalUser).toBe(30);
+    expect(deck.data).toHaveLength(10);
+
+    const demo = stored.find((m) => m.email === DEMO_EMAIL)!;
+    expect(await h.repos.notices.forMember(demo.id, 50)).toHaveLength(12);
+    expect(await h.repos.db.selectFrom('connections').selectAll().where('member_id', '=', demo.id).execute()).toHaveLength(3);
+
+    const pic = deck.data[0]!.profile_pic!;
+    expect(pic).toMatch(/^http:\/\/torvane\.test\/media\/avatars\/[\w-]+\.svg$/);
+    const res = await h.request({ method: 'GET', url: pic.replace('http://torvane.test', '') });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.body).toMatch(/^<svg /);
+    const file = await readFile(join(h.config.dataDir, 'media', pic.split('/media/')[1]!), 'utf8');
+    expect(file).toBe(res.body);
+
+    expect(await seedOnFirstStart(h.repos.db, h.config, 30)).toBeNull();
+    expect(await h.repos.db.selectFrom('members').select('id').execute()).toHaveLength(31);
+  });
+
+  it('seeds nothing into a database that already has members', async () => {
+    await h.member();
+    expect(await seedOnFirstStart(h.repos.db, h.config, 30)).toBeNull();
+    expect(await h.repos.db.selectFrom('members').select('id').execute()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,74 @@
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { chatServicePlugin } from '../../chatservice/src/server/plugin';
+import { buildServer } from './app';
+import { httpChatDirectory } from './chat/chat-directory';
+import type { Config } from './config';
+import { migrateToLatest } from './db/migrate';
+import { openDatabase, type OpenDatabase } from './db/open';
+import type { LogSettings } from './http/logger';
+import { createMailer } from './mail/create-mailer';
+
+export interface ChatAppCredentials {
+  appId: number;
+  authKey: string;
+  authSecret: string;
+}
+
+export interface TorvaneOptions {
+  config: Config;
+  chat: ChatAppCredentials;
+  /** the built phone app, served from / when the folder exists */
+  clientDir?: string;
+  log?: LogSettings | false;
+}
+
+export interface Torvane {
+  app: FastifyInstance;
+  database: OpenDatabase;
+}
+
+/** The server and the chat service in one process on one port, with the built app at /. */
+export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
+  const { config } = options;
+  const database = openDatabase(config);
+  await migrateToLatest(database.db, database.dialect);
+  const mailer = createMailer(config);
+  const app = buildServer({
+    config,
+    db: database.db,
+    mailer,
+    chatDirectory: httpChatDirectory(config.chatServiceUrl, config.chatSecret),
+    ...(options.log === undefined ? {} : { log: options.log }),
+  });
+  await app.register(chatServicePlugin, {
+    prefix: '/chat',
+    secret: config.chatSecret,
+    dataDir: config.dataDir,
+    ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
+    ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
+    ...options.chat,
+  });
+  if (options.clientDir && existsSync(options.clientDir)) {
+    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/' });
+  } else {
+    app.log.warn({ clientDir: options.clientDir }, 'no built client: run `npm run build` to serve the app from /');
+  }
+  app.addHook('onClose', async () => {
+    mailer.close();
+    await database.db.destroy();
+  });
+  return { app, database };
+}
+
+/** The app's credentials at the chat service; the defaults match the phone app's built-in ones. */
+export function chatCredentials(env: Record<string, string | undefined> = process.env): ChatAppCredentials {
+  const appId = Number(env.CHAT_APP_ID || '10001');
+  if (!Number.isInteger(appId) || appId <= 0) throw new Error('CHAT_APP_ID must be a positive whole number');
+  return {
+    appId,
+    authKey: env.CHAT_AUTH_KEY || 'torvaneLocalKey',
+    authSecret: env.CHAT_AUTH_SECRET || 'torvane-devsecr',
+  };
+}

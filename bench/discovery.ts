@@ -1,7 +1,7 @@
 // The deck (userlist) and the member search at a million members: per-request latency at page
 // depths from 1 to 50,000, and throughput under load against a raw node:http hello in the same run.
 // SQLite always; PostgreSQL too when TEST_DATABASE_URL is set or a local cluster can be started.
-//   npx tsx bench/discovery.ts   (MEMBERS=1000000 BENCH_REQUESTS=300 BENCH_SECONDS=5 BENCH_PG=on|off BENCH_LOG=on|off)
+//   npx tsx bench/discovery.ts   (MEMBERS=1000000 BENCH_REQUESTS=300 BENCH_SECONDS=5 BENCH_DIALECTS=sqlite,postgres BENCH_LOG=on|off)
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +9,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { buildServer } from '../server/src/app';
@@ -96,6 +96,8 @@ async function seedInto(db: Kysely<Database>, dialect: DialectName): Promise<{ t
   // New York, so the distance search has a centre
   const { demoId } = await seedDemo(db, { count: MEMBERS - 1, seed: 42, demo: { email: 'bench@example.com', passwordHash: 'not-used' } });
   await db.updateTable('members').set({ lat_grid: 4071, lon_grid: -7401 }).where('id', '=', demoId!).execute();
+  // what autovacuum does after a bulk load, so the planner and index-only scans see the table as it settles
+  if (dialect === 'postgres') await sql`VACUUM ANALYZE members`.execute(db);
   const token = newToken();
   await db.insertInto('access_tokens').values({ token_hash: hashToken(token), member_id: demoId!, created_at: Date.now() }).execute();
   return { token, seconds: (Date.now() - started) / 1000 };
@@ -107,7 +109,6 @@ async function sqliteTarget(): Promise<Target> {
 }
 
 async function postgresTarget(): Promise<Target | null> {
-  if (process.env.BENCH_PG === 'off') return null;
   let adminUrl = process.env.TEST_DATABASE_URL;
   let stopCluster: (() => void) | undefined;
   if (!adminUrl) {
@@ -235,7 +236,9 @@ async function benchmark(target: Target): Promise<void> {
 if (process.env.BENCH_ROLE === 'discovery-server') {
   await serve();
 } else {
-  for (const make of [sqliteTarget, postgresTarget]) {
+  const wanted = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',');
+  for (const [dialect, make] of [['sqlite', sqliteTarget], ['postgres', postgresTarget]] as const) {
+    if (!wanted.includes(dialect)) continue;
     const target = await make();
     if (!target) continue;
     try {

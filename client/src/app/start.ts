@@ -10,17 +10,11 @@ import { createProfile } from '../services/Profile';
 import { AppCtrl } from './AppCtrl';
 import { installBackRule } from './back-rule';
 import type { AppContext } from './context';
-import { controllerFactory } from './controllers';
+import { controllerFactory, type ScreenBuilder } from './controllers';
 import { Navigator } from './navigator';
 import { openSessionStore } from './session-store';
 import { registerPush } from '../signin/loginCtrl';
 
-export interface StartOptions {
-  baseUrl: string;
-  timeoutMs: number;
-  chatSettings: ChatSettings;
-  dispatch: Dispatch;
-}
 
 export interface RunningApp {
   ctx: AppContext;
@@ -30,8 +24,20 @@ export interface RunningApp {
 export const FAILED_REQUEST_TEXT = 'Could not reach the server. Please try again.';
 export const OFFLINE_TEXT = 'Please check your internet connection';
 
-/** Start-up: platform steps, the back-button rule, then the frame and the first screen. */
-export async function startApp(platform: Platform, chat: ChatPort, options: StartOptions): Promise<RunningApp> {
+export interface AssembleOptions {
+  baseUrl: string;
+  timeoutMs: number;
+  dispatch: Dispatch;
+  /** which screens to build (all of them unless a test says otherwise) */
+  screens?: ScreenBuilder;
+}
+
+export interface StartOptions extends AssembleOptions {
+  chatSettings: ChatSettings;
+}
+
+/** The app's parts wired together: session store, services, navigator and app controller. */
+export async function assembleApp(platform: Platform, chat: ChatPort, options: AssembleOptions): Promise<RunningApp> {
   const store = await openSessionStore(platform.store, platform.secureStore);
   const api = new Api({
     http: platform.http,
@@ -52,21 +58,8 @@ export async function startApp(platform: Platform, chat: ChatPort, options: Star
     controllerFactory(() => {
       if (!built.ctx) throw new Error('a screen was built before the app controller');
       return built.ctx;
-    }),
+    }, options.screens),
   );
-  installBackRule(platform.backButton, nav, platform.popups, platform.exit);
-  installOverlayBackHandlers(platform.backButton, platform);
-
-  if (platform.keyboard.available()) {
-    platform.keyboard.hideAccessoryBar();
-    platform.keyboard.disableScroll();
-  }
-  if (platform.statusBar.available()) platform.statusBar.styleDefault();
-  registerPush(platform.push, store);
-  platform.network.onOffline(() => platform.toasts.long(OFFLINE_TEXT, 'bottom'));
-  // notices that arrive while the app runs change nothing
-  platform.push.onNotice(() => {});
-
   const app = new AppCtrl({
     nav,
     store,
@@ -81,8 +74,29 @@ export async function startApp(platform: Platform, chat: ChatPort, options: Star
   const ctx: AppContext = { app, nav, store, Authorization, Profile, chat, platform };
   built.ctx = ctx;
   nav.onEntered((screen) => app.screenEntered(screen));
+  return { ctx, nav };
+}
+
+/** Start-up: platform steps, the back-button rule, then the frame and the first screen. */
+export async function startApp(platform: Platform, chat: ChatPort, options: StartOptions): Promise<RunningApp> {
+  const running = await assembleApp(platform, chat, options);
+  const { ctx, nav } = running;
+  const { app, store } = ctx;
+  installBackRule(platform.backButton, nav, platform.popups, platform.exit);
+  installOverlayBackHandlers(platform.backButton, platform);
+
+  if (platform.keyboard.available()) {
+    platform.keyboard.hideAccessoryBar();
+    platform.keyboard.disableScroll();
+  }
+  if (platform.statusBar.available()) platform.statusBar.styleDefault();
+  registerPush(platform.push, store);
+  platform.network.onOffline(() => platform.toasts.long(OFFLINE_TEXT, 'bottom'));
+  // notices that arrive while the app runs change nothing
+  platform.push.onNotice(() => {});
+
   setupChatService(chat, options.chatSettings);
   nav.go('app.login_screen');
   app.autoSignIn();
-  return { ctx, nav };
+  return running;
 }

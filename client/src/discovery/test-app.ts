@@ -3,16 +3,10 @@
 import { AppCtrl } from '../app/AppCtrl';
 import type { AppContext } from '../app/context';
 import { Navigator } from '../app/navigator';
-import { PlaceholderCtrl } from '../app/placeholderCtrl';
-import { openSessionStore } from '../app/session-store';
-import { FAILED_REQUEST_TEXT } from '../app/start';
+import { assembleApp } from '../app/start';
 import type { ChatPort } from '../chat/chat-port';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake-platform';
 import type { FakeExchange } from '../platform/fakes/fake-http';
-import { addresses } from '../services/addresses';
-import { Api } from '../services/api';
-import { createAuthorization } from '../services/Authorization';
-import { createProfile } from '../services/Profile';
 import { createMyService, type MyService } from './myService';
 import { discoveryScreens } from './screens';
 
@@ -48,48 +42,14 @@ export async function startTestApp(
     store: { loginuserId: options.loginuserId ?? '7' },
     secureStore: { token: options.token ?? 'tok-1' },
   });
-  const store = await openSessionStore(platform.store, platform.secureStore);
-  const api = new Api({
-    http: platform.http,
+  const discovery = discoveryScreens(options.myService ?? createMyService());
+  const { ctx, nav } = await assembleApp(platform, quietChat, {
+    baseUrl: TEST_BASE,
     timeoutMs: 1000,
     dispatch: (handler) => handler,
-    onFailure: (message) => {
-      platform.loading.hide();
-      platform.toasts.long(message ?? FAILED_REQUEST_TEXT, 'bottom');
-    },
+    screens: discovery,
   });
-  const urls = addresses(TEST_BASE);
-  const Profile = createProfile(api, urls);
-  const discovery = discoveryScreens(options.myService ?? createMyService());
-  // screens are built only after the context below is complete
-  const built: { ctx?: AppContext } = {};
-  const nav = new Navigator((name, params) => {
-    const { ctx } = built;
-    if (!ctx) throw new Error('no context yet');
-    return discovery(name, params, ctx) ?? new PlaceholderCtrl(name, ctx.app, platform.timers, platform.menu);
-  });
-  const app = new AppCtrl({
-    nav,
-    store,
-    Profile,
-    chat: quietChat,
-    toasts: platform.toasts,
-    popups: platform.popups,
-    loading: platform.loading,
-    menu: platform.menu,
-    sheets: platform.sheets,
-  });
-  const ctx: AppContext = {
-    app,
-    nav,
-    store,
-    Authorization: createAuthorization(api, urls, store),
-    Profile,
-    chat: quietChat,
-    platform,
-  };
-  built.ctx = ctx;
-  nav.onEntered((screen) => app.screenEntered(screen));
+  const { app } = ctx;
 
   const onPath = (exchange: FakeExchange, path: string): boolean =>
     exchange.request.url.split('?')[0] === `${TEST_BASE}${path}`;

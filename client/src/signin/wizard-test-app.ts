@@ -3,17 +3,11 @@
 import { AppCtrl } from '../app/AppCtrl';
 import type { AppContext } from '../app/context';
 import { Navigator } from '../app/navigator';
-import { PlaceholderCtrl } from '../app/placeholderCtrl';
-import { openSessionStore } from '../app/session-store';
+import { assembleApp } from '../app/start';
 import type { Params, StateName } from '../app/states';
-import { FAILED_REQUEST_TEXT } from '../app/start';
 import { createFakeChat, type FakeChat } from '../chat/fake-chat';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake-platform';
 import type { FakeExchange } from '../platform/fakes/fake-http';
-import { addresses } from '../services/addresses';
-import { Api } from '../services/api';
-import { createAuthorization } from '../services/Authorization';
-import { createProfile } from '../services/Profile';
 import { createRegistrationAnswers, type RegistrationAnswers } from './registration-answers';
 import { registrationCtrl } from './registrationCtrl';
 import { signinScreens } from './screens';
@@ -51,40 +45,14 @@ export interface WizardApp {
 export async function startWizard(options: WizardOptions = {}): Promise<WizardApp> {
   const platform = createFakePlatform({ store: options.store ?? {}, now: options.now });
   const chat = createFakeChat();
-  const store = await openSessionStore(platform.store, platform.secureStore);
-  const api = new Api({
-    http: platform.http,
+  const answers = createRegistrationAnswers();
+  const { ctx, nav } = await assembleApp(platform, chat, {
+    baseUrl: TEST_BASE,
     timeoutMs: 1000,
     dispatch: (handler) => handler,
-    onFailure: (message) => {
-      platform.loading.hide();
-      platform.toasts.long(message ?? FAILED_REQUEST_TEXT, 'bottom');
-    },
+    screens: signinScreens(answers),
   });
-  const urls = addresses(TEST_BASE);
-  const Profile = createProfile(api, urls);
-  const answers = createRegistrationAnswers();
-  const signin = signinScreens(answers);
-  const built: { ctx?: AppContext } = {};
-  const nav = new Navigator((name, params) => {
-    const { ctx } = built;
-    if (!ctx) throw new Error('no context yet');
-    return signin(name, params, ctx) ?? new PlaceholderCtrl(name, ctx.app, platform.timers, platform.menu);
-  });
-  const app = new AppCtrl({
-    nav,
-    store,
-    Profile,
-    chat,
-    toasts: platform.toasts,
-    popups: platform.popups,
-    loading: platform.loading,
-    menu: platform.menu,
-    sheets: platform.sheets,
-  });
-  const ctx: AppContext = { app, nav, store, Authorization: createAuthorization(api, urls, store), Profile, chat, platform };
-  built.ctx = ctx;
-  nav.onEntered((screen) => app.screenEntered(screen));
+  const { app } = ctx;
   nav.go('app.login_screen');
 
   const onPath = (exchange: FakeExchange, path: string): boolean =>

@@ -8,5 +8,7 @@ export default defineConfig({
     outDir: process.env.CLIENT_OUT_DIR ?? '../dist/client',
     emptyOutDir: true,
     target: 'es2022',
+    // the main chunk is mostly Ionic; the screens beyond the login load on demand
+    chunkSizeWarningLimit: 800,
   },
 });

@@ -76,15 +76,27 @@ async function serve(): Promise<void> {
   process.send?.({ url } satisfies ServerReady);
 }
 
-function startServer(target: Target): Promise<{ url: string; stop(): void }> {
+function startServer(target: Target): Promise<{ url: string; stop(): Promise<void> }> {
   const child = fork(fileURLToPath(import.meta.url), [], {
     env: { ...process.env, BENCH_ROLE: 'discovery-server', BENCH_DIALECT: target.dialect, BENCH_DB: target.location },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    child.once('message', (m) => resolve({ url: (m as ServerReady).url, stop: () => void child.kill('SIGTERM') }));
+    const early = (code: number | null) => reject(new Error(`server exited with ${code}`));
+    child.once('exit', early);
+    child.once('message', (m) =>
+      resolve({
+        url: (m as ServerReady).url,
+        // its database is dropped next: wait until it has let go
+        stop: () =>
+          new Promise<void>((done) => {
+            child.off('exit', early);
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      }),
+    );
   });
 }
 
@@ -229,7 +241,7 @@ async function benchmark(target: Target): Promise<void> {
     for (const page of [1, 50000]) console.log(loadRow(`userlist page ${page}`, await load(deckUrl(page)), hello.requests.average));
     console.log(loadRow('SearchUser sheet defaults, page 1', await load(searchUrl(1), SEARCHES['sheet defaults']), hello.requests.average));
   } finally {
-    server.stop();
+    await server.stop();
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Repos } from '../repo';
 import type { CardRow } from '../repo/member-cards';
-import type { SearchQuery } from '../repo/search';
+import { SEARCH_RESULTS, type SearchQuery } from '../repo/search';
 import { birthDatesForAges } from './birth-date-range';
 import { circleAround } from './distance';
 import type { SearchCriteria } from './search-filter';
@@ -10,7 +10,20 @@ import type { SearchCriteria } from './search-filter';
  * member whose phone never gave one is searched without the distance filter rather than finding
  * nobody, since the other filters still mean something.
  */
-export async function searchMembers(repos: Repos, me: number, criteria: SearchCriteria, now: number, page: { limit: number; offset: number }): Promise<CardRow[]> {
+export async function searchMembers(
+  repos: Repos,
+  me: number,
+  criteria: SearchCriteria,
+  now: number,
+  { page, limit }: { page: number; limit: number },
+): Promise<CardRow[]> {
+  // without a filter the search is the deck, which pages from its own marks
+  if (Object.keys(criteria).length === 0) {
+    const offset = (page - 1) * limit;
+    if (offset >= SEARCH_RESULTS) return [];
+    const { rows } = await repos.deck.page(me, page, limit);
+    return rows.slice(0, SEARCH_RESULTS - offset);
+  }
   const { fromAge, toAge, heightFrom, heightTo, distanceKm } = criteria;
   if (fromAge !== undefined && toAge !== undefined && fromAge > toAge) return [];
   if (heightFrom !== undefined && heightTo !== undefined && heightFrom > heightTo) return [];
@@ -31,5 +44,5 @@ export async function searchMembers(repos: Repos, me: number, criteria: SearchCr
     country: criteria.country,
     city: criteria.city,
   };
-  return repos.search.find(me, query, page.limit, page.offset);
+  return repos.search.find(me, query, limit, (page - 1) * limit);
 }

@@ -26,14 +26,15 @@ export interface DeckPage {
  * Its size comes from the trigger-kept count of verified members less the few hidden from this
  * member, never from counting rows. Pages near the start walk the (verified, created_at, id)
  * index; deeper ones start from the nearest mark (see deck-marks), so any page costs about the
- * same. Marks are rebuilt in the background, at most every `refreshEveryMs`, after the verified
- * members change; until then a deep page may start a few places off, as offset paging does when
- * members join between two requests. Pages near the start are always exact.
+ * same. The marks are first read in the background on the first deck request, and read again,
+ * at most every `refreshEveryMs`, after the verified members change; until then a deep page may
+ * start a few places off, as offset paging does when members join between two requests. Pages
+ * near the start are always exact.
  */
 export function deckRepo(db: Kysely<Database>, visibility: VisibilityRepo, options: DeckOptions = {}) {
-  const every = options.markEvery ?? 500;
-  const directBelow = options.directBelow ?? 2000;
-  const refreshEveryMs = options.refreshEveryMs ?? 2000;
+  const every = options.markEvery ?? 200;
+  const directBelow = options.directBelow ?? 1000;
+  const refreshEveryMs = options.refreshEveryMs ?? 60_000;
 
   const counts = prepared(db, () => db.selectFrom('member_counts').select(['verified', 'deck_version']).where('id', '=', 1));
 
@@ -112,6 +113,8 @@ export function deckRepo(db: Kysely<Database>, visibility: VisibilityRepo, optio
 
   return {
     async page(me: number, page: number, limit: number): Promise<DeckPage> {
+      // ready before anyone pages deep
+      if (!marks && !building) rebuild().catch(() => undefined);
       const [[state], hidden] = await Promise.all([counts(), visibility.hiddenFrom(me)]);
       const total = Math.max(0, Number(state?.verified ?? 0) - hidden.length);
       const k = (page - 1) * limit;
@@ -125,7 +128,7 @@ export function deckRepo(db: Kysely<Database>, visibility: VisibilityRepo, optio
       return { total, rows };
     },
 
-    /** Reads the marks again now (tests, and after a bulk load). */
+    /** Reads the marks again now, whatever their age. */
     refreshMarks: (): Promise<DeckMarks> => rebuild(),
   };
 }

@@ -38,7 +38,7 @@ export class SearchMarks {
 
   constructor(options: SearchMarksOptions = {}) {
     this.every = options.every ?? 100;
-    this.chunk = options.chunk ?? 500;
+    this.chunk = options.chunk ?? 100;
     this.ttlMs = options.ttlMs ?? 60_000;
     this.maxEntries = options.maxEntries ?? 200;
   }

@@ -85,6 +85,8 @@ interface Bound {
   city: string;
 }
 
+const RADIANS_PER_GRID_UNIT = sql.raw(String(Math.PI / 18000));
+
 type Members<O> = SelectQueryBuilder<Database, 'members', O>;
 
 /** The filters in use, on values bound at run time. */
@@ -100,9 +102,11 @@ function filtered<O>(query: Members<O>, q: SearchQuery, b: Bound): Members<O> {
     // the box lets the position index find candidates; the haversine check keeps the circle
     query = query.where('members.lat_grid', '>=', b.latMin).where('members.lat_grid', '<=', b.latMax);
     if (q.circle.lonMin !== undefined) query = query.where('members.lon_grid', '>=', b.lonMin).where('members.lon_grid', '<=', b.lonMax);
-    const lat = sql`radians(members.lat_grid * 0.01)`;
+    // grid units to radians in floating point (PostgreSQL would otherwise compute in numeric, slowly)
+    const lat = sql`(cast(members.lat_grid as double precision) * ${RADIANS_PER_GRID_UNIT})`;
+    const lon = sql`(cast(members.lon_grid as double precision) * ${RADIANS_PER_GRID_UNIT})`;
     const halfDLat = sql`sin((${lat} - ${b.lat0}) / 2)`;
-    const halfDLon = sql`sin((radians(members.lon_grid * 0.01) - ${b.lon0}) / 2)`;
+    const halfDLon = sql`sin((${lon} - ${b.lon0}) / 2)`;
     query = query.where(sql<boolean>`${halfDLat} * ${halfDLat} + ${b.cosLat0} * cos(${lat}) * ${halfDLon} * ${halfDLon} <= ${b.haversineMax}`);
   }
   if (q.name !== undefined) query = query.where(sql<boolean>`lower(members.firstname) like ${b.name} escape '\\'`);
@@ -153,12 +157,23 @@ function spelledOut<R>(make: Paged<R>) {
 // before every member: no one joined at this time (ids are 32-bit in both databases)
 const FROM_START: DeckKey = { created_at: Number.MAX_SAFE_INTEGER, id: 2147483647 };
 
+/** How many results a search offers at most. */
+export const SEARCH_RESULTS = 10_000;
+
+export interface SearchOptions extends SearchMarksOptions {
+  /** results beyond this many are not offered */
+  maxResults?: number;
+}
+
 /**
  * Members found by a search: the deck's visibility, newest first. Deep pages start from the
  * search's own page marks (see search-marks), so a deep page does not walk every result before it.
+ * A search offers its first `maxResults` results (the app shows ten): finding where a page starts
+ * the first time walks the results before it, and this bounds that walk.
  */
-export function searchRepo(db: Kysely<Database>, options: SearchMarksOptions = {}) {
+export function searchRepo(db: Kysely<Database>, options: SearchOptions = {}) {
   const marks = new SearchMarks(options);
+  const maxResults = options.maxResults ?? SEARCH_RESULTS;
   // one pair of compiled queries per combination of filters in use; few combinations occur
   const compiled = new Map<string, ReturnType<typeof compile>>();
 
@@ -208,17 +223,19 @@ export function searchRepo(db: Kysely<Database>, options: SearchMarksOptions = {
         run = compile(q);
         compiled.set(shape, run);
       }
+      if (offset >= maxResults) return [];
+      const take = Math.min(limit, maxResults - offset);
       const { cards, keys } = run;
       const values = bindings(q);
       const at = (key: DeckKey, n: number, skip: number): Parameters<typeof cards> => [me, ...values, key.created_at, key.id, n, skip];
-      if (offset < marks.every) return cards(...at(FROM_START, limit, offset));
+      if (offset < marks.every) return cards(...at(FROM_START, take, offset));
 
       const readKeys = async (after: DeckKey | null, n: number) => {
         const rows = await keys(...at(after ?? FROM_START, n, 0));
         return rows.map((k) => ({ created_at: Number(k.created_at), id: k.id }));
       };
       const place = await marks.locate(`${me}|${shape}|${JSON.stringify(values)}`, offset, readKeys, now);
-      return place ? cards(...at(place.mark, limit, place.skip)) : [];
+      return place ? cards(...at(place.mark, take, place.skip)) : [];
     },
   };
 }

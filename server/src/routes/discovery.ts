@@ -8,7 +8,7 @@ import { parseSearchFilter } from '../discovery/search-filter';
 import { searchMembers } from '../discovery/search-members';
 import { requireMember, signedIn } from '../http/token-guard';
 import type { Services } from '../services';
-import { IdValue, Outcome } from './schemas';
+import { IdValue, Outcome, TokenQuery } from './schemas';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 const Whole = Type.Union([Type.Integer(), Type.Null()]);
@@ -89,7 +89,7 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
 
   app.post(
     '/api/like/',
-    { schema: { querystring: PageQuery, body: Type.Object({ userid: IdValue }), response: { 200: Outcome } }, preHandler: byQueryToken },
+    { schema: { querystring: TokenQuery, body: Type.Object({ userid: IdValue }), response: { 200: Outcome } }, preHandler: byQueryToken },
     async (request) => {
       const liked = memberId(request.body.userid);
       if (liked === null) return { success: false, message: NOT_FOUND };
@@ -101,7 +101,7 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
   app.post(
     '/api/addConnect/',
     {
-      schema: { querystring: PageQuery, body: Type.Object({ sender: IdValue, receiver: IdValue }), response: { 200: ConnectReply } },
+      schema: { querystring: TokenQuery, body: Type.Object({ sender: IdValue, receiver: IdValue }), response: { 200: ConnectReply } },
       preHandler: byQueryToken,
     },
     async (request) => {
@@ -122,7 +122,7 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
       if (!parsed.ok) return reply.code(400).send({ success: false, message: parsed.message });
       const { page = 1, limit = 10 } = request.query;
       const now = clock.now();
-      const rows = await searchMembers(repos, signedIn(request).id, parsed.criteria, now, { limit, offset: (page - 1) * limit });
+      const rows = await searchMembers(repos, signedIn(request).id, parsed.criteria, now, { page, limit });
       const context = { publicUrl: config.publicUrl, now };
       return { success: true, data: rows.map((row) => searchResult(row, context)) };
     },

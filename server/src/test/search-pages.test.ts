@@ -52,6 +52,13 @@ describe.each(DIALECTS)('search pages placed by marks (%s)', (dialect) => {
     }
   });
 
+  it('offers no results beyond its most', async () => {
+    const capped = searchRepo(h.repos.db, { every: 4, chunk: 6, maxResults: 10 });
+    const all = await exact.find(me, {}, 100, 0);
+    expect((await capped.find(me, {}, 5, 8)).map((r) => r.id)).toEqual(all.slice(8, 10).map((r) => r.id));
+    expect(await capped.find(me, {}, 5, 10)).toEqual([]);
+  });
+
   it('reads marks again once they are older than their time', async () => {
     const fresh = searchRepo(h.repos.db, { every: 4, chunk: 6, ttlMs: 1000 });
     const before = await fresh.find(me, {}, 3, 20, 0);

@@ -21,7 +21,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0003_mail_tokens': mailTokens(),
     '0004_login_failures': loginFailures(dialect),
     '0005_mail_throttle': mailThrottle(),
-    '0006_member_lookups': memberLookups(),
+    '0006_member_lookups': memberLookups(dialect),
     '0007_member_counts': memberCounts(dialect),
     '0008_likes': likes(),
     '0009_connection_requests': connectionRequests(dialect),

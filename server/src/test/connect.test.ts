@@ -11,10 +11,7 @@ describe.each(DIALECTS)('addConnect (%s)', (dialect) => {
     await h?.close();
   });
 
-  async function signedIn(fields: Partial<NewMember> = {}) {
-    const m = await h.member(fields);
-    return { ...m, token: await h.signIn(m.email, m.password) };
-  }
+  const signedIn = (fields: Partial<NewMember> = {}) => h.signedIn(fields);
   const ask = (token: string, sender: number | string, receiver: number | string) =>
     h.request({ method: 'POST', url: `/api/addConnect/?token=${token}`, payload: { sender, receiver } });
   const requests = () => h.repos.db.selectFrom('connection_requests').select(['sender_id', 'receiver_id', 'status']).orderBy('id').execute();

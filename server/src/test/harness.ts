@@ -68,6 +68,8 @@ export interface Harness {
   /** a member created through the repository layer, verified unless said otherwise */
   member(fields?: Partial<NewMember> & { password?: string }): Promise<Member & { password: string }>;
   signIn(email: string, password: string): Promise<string>;
+  /** a member as `member` makes one, signed in */
+  signedIn(fields?: Partial<NewMember> & { password?: string }): Promise<Member & { password: string; token: string }>;
   close(): Promise<void>;
 }
 
@@ -146,6 +148,10 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
       const body = res.json<{ success: boolean; token?: string; message?: string }>();
       if (!body.token) throw new Error(`sign-in refused: ${body.message}`);
       return body.token;
+    },
+    async signedIn(fields = {}) {
+      const m = await harness.member(fields);
+      return { ...m, token: await harness.signIn(m.email, m.password) };
     },
     async close() {
       await app.close();

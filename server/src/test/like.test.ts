@@ -11,10 +11,7 @@ describe.each(DIALECTS)('like (%s)', (dialect) => {
     await h?.close();
   });
 
-  async function signedIn(fields: Partial<NewMember> = {}) {
-    const m = await h.member(fields);
-    return { ...m, token: await h.signIn(m.email, m.password) };
-  }
+  const signedIn = (fields: Partial<NewMember> = {}) => h.signedIn(fields);
   const like = (token: string, payload: unknown) => h.request({ method: 'POST', url: `/api/like/?token=${token}`, payload: payload as object });
   const likeRows = (liker: number, liked: number) =>
     h.repos.db.selectFrom('likes').selectAll().where('liker_id', '=', liker).where('liked_id', '=', liked).execute();

@@ -18,10 +18,7 @@ describe.each(DIALECTS)('userlist (%s)', (dialect) => {
     await h?.close();
   });
 
-  async function signedIn(fields: Partial<NewMember> = {}) {
-    const m = await h.member(fields);
-    return { ...m, token: await h.signIn(m.email, m.password) };
-  }
+  const signedIn = (fields: Partial<NewMember> = {}) => h.signedIn(fields);
   const deck = async (token: string, query = 'page=1&limit=10'): Promise<DeckReply> =>
     (await h.request({ method: 'GET', url: `/api/userlist/?token=${token}&${query}` })).json<DeckReply>();
   const ids = (reply: DeckReply) => reply.data?.map((c) => c.userid);

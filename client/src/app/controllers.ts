@@ -8,8 +8,6 @@ import type { Params, StateName } from './states';
 
 // Titles of the screens that later releases fill in.
 const PLACEHOLDER_TITLES: Partial<Record<StateName, string>> = {
-  'app.search': 'Search',
-  'app.home_screen': 'Matches',
   'app.profile_details': 'Profile',
   'app.edit_profile': 'Edit Profile',
   'app.connection_screen': 'Connection',

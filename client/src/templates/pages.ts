@@ -51,7 +51,7 @@ export function pageFor(screen: Screen, whenLoaded: () => void): PageView {
   const { ctrl } = screen;
   if (ctrl instanceof loginCtrl) return { title: '', page: loginScreenTemplate(ctrl), hideBack: true };
   if (ctrl instanceof PlaceholderCtrl) {
-    return { title: ctrl.title, page: placeholderTemplate(), hideBack: screen.name === 'app.home_screen' };
+    return { title: ctrl.title, page: placeholderTemplate(), hideBack: false };
   }
   const name = moduleOf(screen.name);
   if (!name) throw new Error(`no page for ${screen.name}`);

@@ -77,6 +77,8 @@ export async function startStack(): Promise<Stack> {
     async newPhone() {
       const context = await browser.newContext(PHONE);
       const page = await context.newPage();
+      // a stuck step fails with its locator named, well inside the test's own time-out
+      page.setDefaultTimeout(10_000);
       page.on('pageerror', (error) => console.error('page error:', error.message));
       return { context, page };
     },

@@ -33,15 +33,25 @@ export function createBrowserSideMenu(): SideMenu {
     }
   };
 
+  // Counts the states asked for, so that one asked while the last steering was finishing is not lost.
+  let asked = 0;
   const steerTo = (open: boolean): void => {
     wanted = open;
+    asked++;
     if (steering) return;
     steering = true;
-    steer()
-      .catch((error: unknown) => console.error('menu failed', error))
-      .finally(() => {
+    const run = async (): Promise<void> => {
+      try {
+        let seen: number;
+        do {
+          seen = asked;
+          await steer();
+        } while (seen !== asked);
+      } finally {
         steering = false;
-      });
+      }
+    };
+    run().catch((error: unknown) => console.error('menu failed', error));
   };
 
   // The member can also close it by tapping beside it.

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { act, valueOf } from '../app/act';
+import { act } from '../app/act';
+import { loginField } from './login_field';
 import type { registrationCtrl } from '../signin/registrationCtrl';
 import { wizardFrame } from './wizard_frame';
 
@@ -11,35 +12,32 @@ export function emailScreenTemplate(ctrl: registrationCtrl): TemplateResult {
       ctrl.user_reg_step1();
     })}
   >
-    <ion-input
-      class="login-field"
-      name="name"
-      type="text"
-      autocomplete="given-name"
-      placeholder="ENTER YOUR NAME"
-      .value=${ctrl.data.name}
-      @ionInput=${act((e: Event) => (ctrl.data.name = valueOf(e)))}
-    ></ion-input>
-    <ion-input
-      class="login-field"
-      name="email"
-      type="text"
-      inputmode="email"
-      autocomplete="email"
-      placeholder="ENTER YOUR EMAIL"
-      .value=${ctrl.data.email}
-      @ionInput=${act((e: Event) => (ctrl.data.email = valueOf(e)))}
-    ></ion-input>
+    ${loginField({
+      name: 'name',
+      type: 'text',
+      autocomplete: 'given-name',
+      placeholder: 'ENTER YOUR NAME',
+      value: ctrl.data.name,
+      typed: (text) => (ctrl.data.name = text),
+    })}
+    ${loginField({
+      name: 'email',
+      type: 'text',
+      inputmode: 'email',
+      autocomplete: 'email',
+      placeholder: 'ENTER YOUR EMAIL',
+      value: ctrl.data.email,
+      typed: (text) => (ctrl.data.email = text),
+    })}
     ${ctrl.fbpassoff
-      ? html`<ion-input
-          class="login-field"
-          name="password"
-          type="password"
-          autocomplete="new-password"
-          placeholder="ENTER YOUR PASSWORD"
-          .value=${ctrl.data.password}
-          @ionInput=${act((e: Event) => (ctrl.data.password = valueOf(e)))}
-        ></ion-input>`
+      ? loginField({
+          name: 'password',
+          type: 'password',
+          autocomplete: 'new-password',
+          placeholder: 'ENTER YOUR PASSWORD',
+          value: ctrl.data.password,
+          typed: (text) => (ctrl.data.password = text),
+        })
       : nothing}
     <button class="wizard-submit" type="submit" tabindex="-1" aria-hidden="true"></button>
   </form>`;

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit';
-import { act, valueOf } from '../app/act';
+import { act } from '../app/act';
+import { loginField } from './login_field';
 import type { loginCtrl } from '../signin/loginCtrl';
 const logoUrl = 'img/logo.svg';
 
@@ -23,25 +24,23 @@ export function loginScreenTemplate(ctrl: loginCtrl): TemplateResult {
           ctrl.userLogin();
         })}
       >
-        <ion-input
-          class="login-field"
-          name="email"
-          type="text"
-          inputmode="email"
-          autocomplete="username"
-          placeholder="USER EMAIL"
-          .value=${ctrl.loginForm.email}
-          @ionInput=${act((e: Event) => (ctrl.loginForm.email = valueOf(e)))}
-        ></ion-input>
-        <ion-input
-          class="login-field"
-          name="password"
-          type="password"
-          autocomplete="current-password"
-          placeholder="PASSWORD"
-          .value=${ctrl.loginForm.password}
-          @ionInput=${act((e: Event) => (ctrl.loginForm.password = valueOf(e)))}
-        ></ion-input>
+        ${loginField({
+          name: 'email',
+          type: 'text',
+          inputmode: 'email',
+          autocomplete: 'username',
+          placeholder: 'USER EMAIL',
+          value: ctrl.loginForm.email,
+          typed: (text) => (ctrl.loginForm.email = text),
+        })}
+        ${loginField({
+          name: 'password',
+          type: 'password',
+          autocomplete: 'current-password',
+          placeholder: 'PASSWORD',
+          value: ctrl.loginForm.password,
+          typed: (text) => (ctrl.loginForm.password = text),
+        })}
         <ion-button class="sign-in" expand="block" type="submit">SIGN IN</ion-button>
       </form>
       <button class="link forgot" type="button" @click=${act(() => ctrl.forgot_pass())}>Forgot password?</button>

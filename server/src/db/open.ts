@@ -36,6 +36,9 @@ export function openSqlite(file: string): OpenDatabase {
 
 export function openPostgres(url: string, maxConnections = 10): OpenDatabase {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types: pgTypes });
+  // an idle connection the database ended (a restart, an administrator) must not end the process;
+  // the pool opens a new one when it is next needed
+  pool.on('error', (err) => console.warn(`server: a database connection was lost: ${err.message}`));
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }
 

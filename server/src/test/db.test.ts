@@ -1,5 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { migrateToLatest } from '../db/migrate';
 import { prepared } from '../db/prepared';
 import { withStatementCache } from '../db/sqlite-statement-cache';
@@ -51,5 +53,29 @@ describe.each(DIALECTS)('queries compiled once (%s)', (dialect) => {
 
   it('migrations are recorded, so a second run does nothing', async () => {
     expect(await migrateToLatest(h.repos.db, dialect)).toEqual([]);
+  });
+});
+
+describe('a PostgreSQL connection the database ends', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await createHarness('postgres');
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('does not end the process, and the next query gets a new connection', async () => {
+    const { db } = h.repos;
+    const name = async () => (await sql<{ name: string }>`select current_database() as name`.execute(db)).rows[0]?.name;
+    const database = await name();
+    // end the pool's idle connections from another session, as a database restart would
+    const admin = new pg.Client({ connectionString: inject('pgUrl') });
+    await admin.connect();
+    const ended = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [database]);
+    await admin.end();
+    expect(ended.rowCount).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await name()).toBe(database);
   });
 });

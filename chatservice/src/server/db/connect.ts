@@ -15,6 +15,9 @@ export function openChatDatabase(opts: { databaseUrl?: string; dataDir: string }
   const dialect = dialectOf(opts.databaseUrl);
   if (dialect === 'postgres') {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // an idle connection the database ended (a restart, an administrator) must not end the process;
+    // the pool opens a new one when it is next needed
+    pool.on('error', (err) => console.warn(`chat service: a database connection was lost: ${err.message}`));
     return { dialect, db: new Kysely<ChatDatabase>({ dialect: new PostgresDialect({ pool }) }) };
   }
   mkdirSync(opts.dataDir, { recursive: true });

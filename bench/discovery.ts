@@ -32,9 +32,45 @@ const LIMIT = 10;
 
 // the search sheet as the app sends it by default, and with every filter on "any"
 const SEARCHES = {
-  'sheet defaults': { from_age: 13, to_age: 45, bodytype: '', distance: '', userchild: 'NO', education: '', name: '', country: '', city: '', frm_height: 100, to_height: 180 },
-  'any (no filter)': { from_age: '', to_age: '', bodytype: '', distance: '', userchild: '', education: '', name: '', country: '', city: '', frm_height: '', to_height: '' },
-  'within 30 km': { from_age: 13, to_age: 45, bodytype: '', distance: 30, userchild: '', education: '', name: '', country: '', city: '', frm_height: 100, to_height: 180 },
+  'sheet defaults': {
+    from_age: 13,
+    to_age: 45,
+    bodytype: '',
+    distance: '',
+    userchild: 'NO',
+    education: '',
+    name: '',
+    country: '',
+    city: '',
+    frm_height: 100,
+    to_height: 180,
+  },
+  'any (no filter)': {
+    from_age: '',
+    to_age: '',
+    bodytype: '',
+    distance: '',
+    userchild: '',
+    education: '',
+    name: '',
+    country: '',
+    city: '',
+    frm_height: '',
+    to_height: '',
+  },
+  'within 30 km': {
+    from_age: 13,
+    to_age: 45,
+    bodytype: '',
+    distance: 30,
+    userchild: '',
+    education: '',
+    name: '',
+    country: '',
+    city: '',
+    frm_height: 100,
+    to_height: 180,
+  },
 } as const;
 
 interface Target {
@@ -78,7 +114,12 @@ async function serve(): Promise<void> {
 
 function startServer(target: Target): Promise<{ url: string; stop(): Promise<void> }> {
   const child = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, BENCH_ROLE: 'discovery-server', BENCH_DIALECT: target.dialect, BENCH_DB: target.location },
+    env: {
+      ...process.env,
+      BENCH_ROLE: 'discovery-server',
+      BENCH_DIALECT: target.dialect,
+      BENCH_DB: target.location,
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
@@ -102,22 +143,40 @@ function startServer(target: Target): Promise<{ url: string; stop(): Promise<voi
 
 // --- databases -------------------------------------------------------------------------------
 
-async function seedInto(db: Kysely<Database>, dialect: DialectName): Promise<{ token: string; seconds: number }> {
+async function seedInto(
+  db: Kysely<Database>,
+  dialect: DialectName,
+): Promise<{ token: string; seconds: number }> {
   await migrateToLatest(db, dialect);
   const started = Date.now();
   // New York, so the distance search has a centre
-  const { demoId } = await seedDemo(db, { count: MEMBERS - 1, seed: 42, demo: { email: 'bench@example.com', passwordHash: 'not-used' } });
-  await db.updateTable('members').set({ lat_grid: 4071, lon_grid: -7401 }).where('id', '=', demoId!).execute();
+  const { demoId } = await seedDemo(db, {
+    count: MEMBERS - 1,
+    seed: 42,
+    demo: { email: 'bench@example.com', passwordHash: 'not-used' },
+  });
+  await db
+    .updateTable('members')
+    .set({ lat_grid: 4071, lon_grid: -7401 })
+    .where('id', '=', demoId!)
+    .execute();
   // what autovacuum does after a bulk load, so the planner and index-only scans see the table as it settles
   if (dialect === 'postgres') await sql`VACUUM ANALYZE members`.execute(db);
   const token = newToken();
-  await db.insertInto('access_tokens').values({ token_hash: hashToken(token), member_id: demoId!, created_at: Date.now() }).execute();
+  await db
+    .insertInto('access_tokens')
+    .values({ token_hash: hashToken(token), member_id: demoId!, created_at: Date.now() })
+    .execute();
   return { token, seconds: (Date.now() - started) / 1000 };
 }
 
 async function sqliteTarget(): Promise<Target> {
   const dir = mkdtempSync(join(tmpdir(), 'torvane-bench-db-'));
-  return { dialect: 'sqlite', location: join(dir, 'bench.sqlite'), cleanup: async () => rmSync(dir, { recursive: true, force: true }) };
+  return {
+    dialect: 'sqlite',
+    location: join(dir, 'bench.sqlite'),
+    cleanup: async () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 async function postgresTarget(): Promise<Target | null> {
@@ -126,7 +185,9 @@ async function postgresTarget(): Promise<Target | null> {
   if (!adminUrl) {
     try {
       // the test run's throwaway cluster; it only needs somewhere to hand its address
-      stopCluster = await startPostgresCluster({ provide: (_key: string, url: string) => void (adminUrl = url) } as unknown as TestProject);
+      stopCluster = await startPostgresCluster({
+        provide: (_key: string, url: string) => void (adminUrl = url),
+      } as unknown as TestProject);
     } catch (err) {
       console.log(`PostgreSQL skipped: ${(err as Error).message}`);
       return null;
@@ -160,15 +221,19 @@ function once(url: string, body?: object): Promise<{ ms: number; json: unknown }
   const payload = body ? JSON.stringify(body) : undefined;
   const started = process.hrtime.bigint();
   return new Promise((resolve, reject) => {
-    const req = request(url, { method: body ? 'POST' : 'GET', agent, headers: { 'content-type': 'application/json' } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        if (res.statusCode !== 200) return reject(new Error(`${url} answered ${res.statusCode}`));
-        resolve({ ms, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
-      });
-    });
+    const req = request(
+      url,
+      { method: body ? 'POST' : 'GET', agent, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const ms = Number(process.hrtime.bigint() - started) / 1e6;
+          if (res.statusCode !== 200) return reject(new Error(`${url} answered ${res.statusCode}`));
+          resolve({ ms, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+        });
+      },
+    );
     req.on('error', reject);
     req.end(payload);
   });
@@ -182,7 +247,8 @@ interface Latency {
   rows: number;
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 
 /** One request at a time: what a member waits for a page, without queueing behind others. */
 async function latency(url: string, body?: object): Promise<Latency> {
@@ -196,11 +262,22 @@ async function latency(url: string, body?: object): Promise<Latency> {
     rows = ((r.json as { data?: unknown[] }).data ?? []).length;
   }
   times.sort((a, b) => a - b);
-  return { first: first.ms, p50: percentile(times, 50), p99: percentile(times, 99), max: times[times.length - 1]!, rows };
+  return {
+    first: first.ms,
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
+    max: times[times.length - 1]!,
+    rows,
+  };
 }
 
 async function load(url: string, body?: object): Promise<AutocannonResult> {
-  const options = { url, connections: CONNECTIONS, headers: { 'content-type': 'application/json' }, ...(body ? { method: 'POST' as const, body: JSON.stringify(body) } : {}) };
+  const options = {
+    url,
+    connections: CONNECTIONS,
+    headers: { 'content-type': 'application/json' },
+    ...(body ? { method: 'POST' as const, body: JSON.stringify(body) } : {}),
+  };
   await autocannon({ ...options, duration: 1 });
   return autocannon({ ...options, duration: SECONDS });
 }
@@ -216,21 +293,31 @@ function loadRow(label: string, r: AutocannonResult, raw: number): string {
 }
 
 async function benchmark(target: Target): Promise<void> {
-  const { db } = target.dialect === 'postgres' ? openPostgres(target.location, 4) : openSqlite(target.location);
+  const { db } =
+    target.dialect === 'postgres' ? openPostgres(target.location, 4) : openSqlite(target.location);
   const { token, seconds } = await seedInto(db, target.dialect);
   await db.destroy();
-  console.log(`\n== ${target.dialect}: ${MEMBERS.toLocaleString('en-US')} members seeded in ${seconds.toFixed(1)} s`);
+  console.log(
+    `\n== ${target.dialect}: ${MEMBERS.toLocaleString('en-US')} members seeded in ${seconds.toFixed(1)} s`,
+  );
 
   const server = await startServer(target);
   try {
-    const deckUrl = (page: number) => `${server.url}/api/userlist/?token=${token}&page=${page}&limit=${LIMIT}`;
-    const searchUrl = (page: number) => `${server.url}/api/SearchUser/?token=${token}&page=${page}&limit=${LIMIT}`;
+    const deckUrl = (page: number) =>
+      `${server.url}/api/userlist/?token=${token}&page=${page}&limit=${LIMIT}`;
+    const searchUrl = (page: number) =>
+      `${server.url}/api/SearchUser/?token=${token}&page=${page}&limit=${LIMIT}`;
 
-    console.log(`one request at a time, ${REQUESTS} per row after 20 warm-up ("first" is the very first, cold)`);
-    console.log(`${'request'.padEnd(26)} ${'page'.padStart(6)} ${'rows'.padStart(5)} ${'first'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'max'.padStart(7)}  (ms)`);
+    console.log(
+      `one request at a time, ${REQUESTS} per row after 20 warm-up ("first" is the very first, cold)`,
+    );
+    console.log(
+      `${'request'.padEnd(26)} ${'page'.padStart(6)} ${'rows'.padStart(5)} ${'first'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'max'.padStart(7)}  (ms)`,
+    );
     for (const page of PAGES) console.log(latencyRow('userlist', page, await latency(deckUrl(page))));
     for (const [name, body] of Object.entries(SEARCHES)) {
-      for (const page of PAGES) console.log(latencyRow(`SearchUser ${name}`, page, await latency(searchUrl(page), body)));
+      for (const page of PAGES)
+        console.log(latencyRow(`SearchUser ${name}`, page, await latency(searchUrl(page), body)));
     }
 
     const raw = await startRawHello();
@@ -238,8 +325,15 @@ async function benchmark(target: Target): Promise<void> {
     raw.stop();
     console.log(`\nunder load: autocannon, ${CONNECTIONS} connections, ${SECONDS} s each`);
     console.log(loadRow('raw node:http hello', hello, hello.requests.average));
-    for (const page of [1, 50000]) console.log(loadRow(`userlist page ${page}`, await load(deckUrl(page)), hello.requests.average));
-    console.log(loadRow('SearchUser sheet defaults, page 1', await load(searchUrl(1), SEARCHES['sheet defaults']), hello.requests.average));
+    for (const page of [1, 50000])
+      console.log(loadRow(`userlist page ${page}`, await load(deckUrl(page)), hello.requests.average));
+    console.log(
+      loadRow(
+        'SearchUser sheet defaults, page 1',
+        await load(searchUrl(1), SEARCHES['sheet defaults']),
+        hello.requests.average,
+      ),
+    );
   } finally {
     await server.stop();
   }
@@ -249,7 +343,10 @@ if (process.env.BENCH_ROLE === 'discovery-server') {
   await serve();
 } else {
   const wanted = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',');
-  for (const [dialect, make] of [['sqlite', sqliteTarget], ['postgres', postgresTarget]] as const) {
+  for (const [dialect, make] of [
+    ['sqlite', sqliteTarget],
+    ['postgres', postgresTarget],
+  ] as const) {
     if (!wanted.includes(dialect)) continue;
     const target = await make();
     if (!target) continue;

@@ -22,7 +22,9 @@ const server = createServer((req, res) => {
     res.writeHead(404).end();
     return;
   }
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  res
+    .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+    .end(readFileSync(file));
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const address = server.address();
@@ -34,7 +36,10 @@ const scripts = new Map<string, { raw: number; gzip: number }>();
 page.on('response', (response) => {
   if (response.request().resourceType() !== 'script') return;
   void response.body().then((body) => {
-    scripts.set(new URL(response.url()).pathname, { raw: body.length, gzip: gzipSync(body, { level: 9 }).length });
+    scripts.set(new URL(response.url()).pathname, {
+      raw: body.length,
+      gzip: gzipSync(body, { level: 9 }).length,
+    });
   });
 });
 await page.goto(url);
@@ -46,7 +51,9 @@ let gzip = 0;
 for (const [path, size] of [...scripts].sort()) {
   raw += size.raw;
   gzip += size.gzip;
-  console.log(`${path.padEnd(48)} ${(size.raw / 1024).toFixed(1).padStart(8)} KB ${(size.gzip / 1024).toFixed(1).padStart(7)} KB gzip`);
+  console.log(
+    `${path.padEnd(48)} ${(size.raw / 1024).toFixed(1).padStart(8)} KB ${(size.gzip / 1024).toFixed(1).padStart(7)} KB gzip`,
+  );
 }
 // the whole build, for comparison: what the login screen does not have to load
 let allGzip = 0;
@@ -54,8 +61,12 @@ let allGzip = 0;
 for (const f of readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'))) {
   allGzip += gzipSync(readFileSync(join(out, 'assets', f)), { level: 9 }).length;
 }
-console.log(`login screen: ${scripts.size} scripts, ${(raw / 1024).toFixed(1)} KB, ${(gzip / 1024).toFixed(1)} KB gzip (goal <= ${GOAL_KB} KB)`);
-console.log(`whole app: ${(allGzip / 1024).toFixed(1)} KB gzip; the login screen loads ${((gzip / allGzip) * 100).toFixed(0)}% of it`);
+console.log(
+  `login screen: ${scripts.size} scripts, ${(raw / 1024).toFixed(1)} KB, ${(gzip / 1024).toFixed(1)} KB gzip (goal <= ${GOAL_KB} KB)`,
+);
+console.log(
+  `whole app: ${(allGzip / 1024).toFixed(1)} KB gzip; the login screen loads ${((gzip / allGzip) * 100).toFixed(0)}% of it`,
+);
 await browser.close();
 server.close();
 rmSync(out, { recursive: true, force: true });

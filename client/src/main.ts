@@ -28,7 +28,10 @@ function renderFrame(): void {
   renderQueued = false;
   const screen = running?.nav.current;
   if (!running || !screen) return;
-  const view = pageFor(screen, dispatch(() => {}));
+  const view = pageFor(
+    screen,
+    dispatch(() => {}),
+  );
   const { nav } = running;
   render(
     menuTemplate({

@@ -17,7 +17,9 @@ await app.listen({ port: config.port, host: config.host });
 console.log(`Torvane is running at ${config.publicUrl}`);
 if (demo) {
   // to the terminal only, once: the password is not stored anywhere and never logged
-  console.log(`A new database: ${demo.members} demo members were created. Sign in as ${demo.email} with the password ${demo.password}`);
+  console.log(
+    `A new database: ${demo.members} demo members were created. Sign in as ${demo.email} with the password ${demo.password}`,
+  );
 }
 if (!config.smtpUrl) {
   console.log(

@@ -53,7 +53,10 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
   if (options.clientDir && existsSync(options.clientDir)) {
     await app.register(fastifyStatic, { root: options.clientDir, prefix: '/' });
   } else {
-    app.log.warn({ clientDir: options.clientDir }, 'no built client: run `npm run build` to serve the app from /');
+    app.log.warn(
+      { clientDir: options.clientDir },
+      'no built client: run `npm run build` to serve the app from /',
+    );
   }
   app.addHook('onClose', async () => {
     mailer.close();

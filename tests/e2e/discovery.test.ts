@@ -19,7 +19,9 @@ const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
 /** the front card: the first one not thrown yet */
 const front = (page: Page) => page.locator('tv-deck tv-swipe-card:not([deck-state])').first();
 const cardIds = (page: Page) =>
-  page.locator('tv-deck tv-swipe-card:not([deck-state])').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-userid')));
+  page
+    .locator('tv-deck tv-swipe-card:not([deck-state])')
+    .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-userid')));
 
 async function dragRight(page: Page): Promise<void> {
   const box = await front(page).boundingBox();
@@ -76,7 +78,11 @@ describe('discovering members on a phone', () => {
 
     // what the server kept: the like of the dragged card
     const { db } = stack.torvane.database;
-    const me = await db.selectFrom('members').select('id').where('email', '=', demo.email).executeTakeFirstOrThrow();
+    const me = await db
+      .selectFrom('members')
+      .select('id')
+      .where('email', '=', demo.email)
+      .executeTakeFirstOrThrow();
     const liked = await db.selectFrom('likes').select('liked_id').where('liker_id', '=', me.id).execute();
     expect(liked.map((l) => String(l.liked_id))).toContain(firstPage[0]);
     await context.close();

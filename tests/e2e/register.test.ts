@@ -66,7 +66,9 @@ describe('registering on a phone', () => {
     await onStep(page, 'education_screen');
     await page.locator('.wizard-screen ion-button.wizard-button', { hasText: 'Register' }).click();
 
-    await expect.poll(() => toast(page).textContent()).toBe('Successfully registered. Please check your email and verify');
+    await expect
+      .poll(() => toast(page).textContent())
+      .toBe('Successfully registered. Please check your email and verify');
     await onStep(page, 'login_screen');
 
     // not verified yet
@@ -112,14 +114,15 @@ describe('registering on a phone', () => {
     // hundredths of a degree: about a kilometre, never the exact fix
     expect([member.lat_grid, member.lon_grid]).toEqual([3027, -9774]);
     await expect
-      .poll(async () =>
-        (
-          await stack.torvane.database.db
-            .selectFrom('members')
-            .select('quickblox_userid')
-            .where('id', '=', member.id)
-            .executeTakeFirstOrThrow()
-        ).quickblox_userid,
+      .poll(
+        async () =>
+          (
+            await stack.torvane.database.db
+              .selectFrom('members')
+              .select('quickblox_userid')
+              .where('id', '=', member.id)
+              .executeTakeFirstOrThrow()
+          ).quickblox_userid,
       )
       .toBeTruthy();
     await context.close();

@@ -36,7 +36,9 @@ describe('signing in on a phone', () => {
     await signIn(page, 'ana@example.com', 'secret123');
     await expect.poll(() => title(page).textContent()).toBe('Matches');
     // the chat session opened behind the scenes
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('torvane.chatUserid'))).toBe(String(chatId));
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('torvane.chatUserid')))
+      .toBe(String(chatId));
     expect(page.url()).toContain('#/app/home_screen');
     await expect.poll(() => page.locator('ion-menu .side-menu-name').textContent()).toBe('Ana');
 
@@ -50,7 +52,9 @@ describe('signing in on a phone', () => {
 
     await pressBack(page);
     const question = page.locator('ion-alert');
-    await expect.poll(() => question.locator('.alert-message').textContent()).toBe('are you sure you want to exit?');
+    await expect
+      .poll(() => question.locator('.alert-message').textContent())
+      .toBe('are you sure you want to exit?');
     await question.locator('button', { hasText: 'Cancel' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     expect(await title(page).textContent()).toBe('Matches');

@@ -16,7 +16,8 @@ declare module 'vitest' {
 
 function pgBin(): string {
   const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) throw new Error('PostgreSQL is not installed (apt-get install postgresql), or set TEST_DATABASE_URL');
+  if (!existsSync(root))
+    throw new Error('PostgreSQL is not installed (apt-get install postgresql), or set TEST_DATABASE_URL');
   const versions = readdirSync(root).sort((a, b) => Number(a) - Number(b));
   return join(root, versions[versions.length - 1]!, 'bin');
 }
@@ -54,8 +55,13 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const port = await freePort();
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']);
   run('pg_ctl', [
-    '-D', data, '-l', join(dir, 'log'), '-w',
-    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
+    '-D',
+    data,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`,
     'start',
   ]);
   project.provide('pgUrl', `postgres://postgres@127.0.0.1:${port}/postgres`);

@@ -5,7 +5,8 @@ import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 export function launchChromium(options: { calls?: boolean } & LaunchOptions = {}): Promise<Browser> {
   const { calls, ...rest } = options;
   const executablePath =
-    process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    process.env.CHROMIUM_PATH ||
+    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   return chromium.launch({
     executablePath,
     headless: true,
@@ -18,11 +19,20 @@ export function launchChromium(options: { calls?: boolean } & LaunchOptions = {}
       '--disable-component-update',
       '--disable-sync',
       ...(calls
-        ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection']
+        ? [
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+            '--allow-loopback-in-peer-connection',
+          ]
         : []),
       ...(rest.args ?? []),
     ],
   });
 }
 
-export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};

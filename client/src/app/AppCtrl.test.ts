@@ -14,7 +14,9 @@ describe('the side menu header', () => {
 
     nav.go('app.notification');
     nav.go('app.view_screen');
-    expect(platform.http.pending().filter((e) => e.request.url.includes('/api/profile_details/'))).toHaveLength(0);
+    expect(
+      platform.http.pending().filter((e) => e.request.url.includes('/api/profile_details/')),
+    ).toHaveLength(0);
     nav.go('app.home_screen');
     await platform.http.next('/api/profile_details/').answerJson({
       success: true,
@@ -119,7 +121,16 @@ describe('logout', () => {
     nav.go('app.notification');
     ctx.app.menuEntries.find((e) => e.label === 'Log out')?.run();
     expect(nav.currentName()).toBe('app.login_screen');
-    for (const key of ['token', 'password', 'loginuserId', 'email', 'devicetoken', 'guserid', 'userid', 'chatUserid'] as const) {
+    for (const key of [
+      'token',
+      'password',
+      'loginuserId',
+      'email',
+      'devicetoken',
+      'guserid',
+      'userid',
+      'chatUserid',
+    ] as const) {
       expect(ctx.store.get(key)).toBeUndefined();
     }
     await Promise.resolve();

@@ -24,13 +24,20 @@ const PLACEHOLDER_TITLES: Partial<Record<StateName, string>> = {
 };
 
 /** Builds a subsystem's screens, or answers undefined for a screen that is not its own. */
-export type ScreenBuilder = (name: StateName, params: Params, ctx: AppContext) => ScreenController | undefined;
+export type ScreenBuilder = (
+  name: StateName,
+  params: Params,
+  ctx: AppContext,
+) => ScreenController | undefined;
 
 const ALL_SCREENS: ScreenBuilder = (name, params, c) =>
   signinController(name, params, c) ?? discoveryController(name, params, c);
 
 /** Builds the controller of a screen; each subsystem builds its own screens. */
-export function controllerFactory(ctx: () => AppContext, screens: ScreenBuilder = ALL_SCREENS): ControllerFactory {
+export function controllerFactory(
+  ctx: () => AppContext,
+  screens: ScreenBuilder = ALL_SCREENS,
+): ControllerFactory {
   return (name, params): ScreenController => {
     const c = ctx();
     return (

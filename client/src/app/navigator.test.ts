@@ -8,7 +8,10 @@ class Probe implements ScreenController {
   readonly id = ++Probe.built;
   events: string[] = [];
   field = '';
-  constructor(readonly name: StateName, readonly params: Params) {}
+  constructor(
+    readonly name: StateName,
+    readonly params: Params,
+  ) {}
   beforeEnter(): void {
     this.events.push('beforeEnter');
   }
@@ -28,21 +31,32 @@ describe('the state table', () => {
     expect(STATES).toHaveLength(25);
     expect(urlFor('app.profile_details', { userid: '42' })).toBe('/app/profile_details/42');
     expect(urlFor('app.email_screen', { fbname: '', fbemail: '' })).toBe('/app/email_screen//');
-    expect(urlFor('app.gallery_screen', { type: 'image', userid: '7' })).toBe('/app/gallery_screen?type=image&userid=7');
+    expect(urlFor('app.gallery_screen', { type: 'image', userid: '7' })).toBe(
+      '/app/gallery_screen?type=image&userid=7',
+    );
   });
 
   it.each([
     ['/app/profile_details/42', { name: 'app.profile_details', params: { userid: '42' } }],
-    ['/app/email_screen/Ana%20B/ana%2Bx%40example.com', { name: 'app.email_screen', params: { fbname: 'Ana B', fbemail: 'ana+x@example.com' } }],
-    ['/app/gallery_screen?type=video&userid=3', { name: 'app.gallery_screen', params: { type: 'video', userid: '3' } }],
+    [
+      '/app/email_screen/Ana%20B/ana%2Bx%40example.com',
+      { name: 'app.email_screen', params: { fbname: 'Ana B', fbemail: 'ana+x@example.com' } },
+    ],
+    [
+      '/app/gallery_screen?type=video&userid=3',
+      { name: 'app.gallery_screen', params: { type: 'video', userid: '3' } },
+    ],
     ['/app/chatDetails/5/99', { name: 'app.chatDetails', params: { userid: '5', chatid: '99' } }],
   ])('reads %s back', (address, expected) => {
     expect(matchUrl(address)).toEqual(expected);
   });
 
-  it.each(['/app/nowhere', '/elsewhere', '', '/app/profile_details'])('matches no state for %j', (address) => {
-    expect(matchUrl(address)).toBeUndefined();
-  });
+  it.each(['/app/nowhere', '/elsewhere', '', '/app/profile_details'])(
+    'matches no state for %j',
+    (address) => {
+      expect(matchUrl(address)).toBeUndefined();
+    },
+  );
 });
 
 describe('navigation', () => {

@@ -15,7 +15,6 @@ import { Navigator } from './navigator';
 import { openSessionStore } from './session-store';
 import { registerPush } from '../signin/loginCtrl';
 
-
 export interface RunningApp {
   ctx: AppContext;
   nav: Navigator;
@@ -37,7 +36,11 @@ export interface StartOptions extends AssembleOptions {
 }
 
 /** The app's parts wired together: session store, services, navigator and app controller. */
-export async function assembleApp(platform: Platform, chat: ChatPort, options: AssembleOptions): Promise<RunningApp> {
+export async function assembleApp(
+  platform: Platform,
+  chat: ChatPort,
+  options: AssembleOptions,
+): Promise<RunningApp> {
   const store = await openSessionStore(platform.store, platform.secureStore);
   const api = new Api({
     http: platform.http,
@@ -78,7 +81,11 @@ export async function assembleApp(platform: Platform, chat: ChatPort, options: A
 }
 
 /** Start-up: platform steps, the back-button rule, then the frame and the first screen. */
-export async function startApp(platform: Platform, chat: ChatPort, options: StartOptions): Promise<RunningApp> {
+export async function startApp(
+  platform: Platform,
+  chat: ChatPort,
+  options: StartOptions,
+): Promise<RunningApp> {
   const running = await assembleApp(platform, chat, options);
   const { ctx, nav } = running;
   const { app, store } = ctx;

@@ -24,7 +24,12 @@ export async function startTestApp(
       appId: 1,
       authKey: 'k',
       authSecret: 's',
-      call: { answerTimeInterval: 60, dialingTimeInterval: 5, disconnectTimeInterval: 30, statsReportTimeInterval: true },
+      call: {
+        answerTimeInterval: 60,
+        dialingTimeInterval: 5,
+        disconnectTimeInterval: 30,
+        statsReportTimeInterval: true,
+      },
       iceServers: [],
     },
   });
@@ -39,7 +44,8 @@ export const signedIn = {
 /** Answers what the screens load on entry (deck page, place list), so their overlays go away. */
 export async function answerScreenLoads(app: TestApp): Promise<void> {
   for (const exchange of app.platform.http.pending()) {
-    if (exchange.request.url.includes('/api/userlist/')) await exchange.answerJson({ success: true, TotalUser: 0, data: [] });
+    if (exchange.request.url.includes('/api/userlist/'))
+      await exchange.answerJson({ success: true, TotalUser: 0, data: [] });
     else if (exchange.request.url.includes('/api/states_provinces/')) await exchange.answerJson([]);
   }
 }

@@ -26,7 +26,10 @@ export interface ChatUserFields {
 export interface ChatPort {
   init(settings: ChatSettings): void;
   createAppSession(cb: ChatCallback<unknown>): void;
-  createUserSession(credentials: { login: string; password: string }, cb: ChatCallback<{ user_id: number }>): void;
+  createUserSession(
+    credentials: { login: string; password: string },
+    cb: ChatCallback<{ user_id: number }>,
+  ): void;
   destroySession(cb: ChatCallback<unknown>): void;
   users: {
     create(fields: ChatUserFields, cb: ChatCallback<{ id: number }>): void;

@@ -8,7 +8,10 @@ export function createBrowserClock(): Clock {
 export function createBrowserTimers(dispatch: Dispatch): Timers {
   return {
     after(ms, handler) {
-      const id = setTimeout(dispatch(() => handler()), ms);
+      const id = setTimeout(
+        dispatch(() => handler()),
+        ms,
+      );
       return { cancel: () => clearTimeout(id) };
     },
   };

@@ -37,7 +37,14 @@ const send = (url: string, timeoutMs: number, method = 'GET', body?: string) =>
 describe('http adapter in Chromium', () => {
   it.each([200, 401, 500])('resolves status %i with its body', async (status) => {
     const body = JSON.stringify({ success: false, message: 'Invalid token' });
-    expect(await send(`${chromium.url}reply?status=${status}&body=${encodeURIComponent(body)}`, 2000, 'POST', '{}')).toEqual({
+    expect(
+      await send(
+        `${chromium.url}reply?status=${status}&body=${encodeURIComponent(body)}`,
+        2000,
+        'POST',
+        '{}',
+      ),
+    ).toEqual({
       reply: { status, text: body },
     });
   });

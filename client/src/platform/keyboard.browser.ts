@@ -12,7 +12,18 @@ export function createBrowserKeyboard(): Keyboard {
 const OPEN_CLASS = 'keyboard-open';
 // A viewport that shrinks by more than this while a text field has the focus has a keyboard over it.
 const KEYBOARD_MIN_PX = 150;
-const NOT_TEXT = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
+const NOT_TEXT = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
 
 function focusedElement(): Element | null {
   let active = document.activeElement;

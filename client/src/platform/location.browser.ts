@@ -18,7 +18,9 @@ export function createBrowserLocation(dispatch: Dispatch, popups: Popups): Locat
         setTimeout(failed, 0);
         return;
       }
-      navigator.permissions.query({ name: 'geolocation' }).then((status) => answer(status.state !== 'denied'), failed);
+      navigator.permissions
+        .query({ name: 'geolocation' })
+        .then((status) => answer(status.state !== 'denied'), failed);
     },
     openSettings() {
       // A page cannot open the browser's settings; it can only say where they are.

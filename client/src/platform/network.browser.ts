@@ -4,7 +4,10 @@ import type { Network } from './network';
 export function createBrowserNetwork(dispatch: Dispatch): Network {
   return {
     onOffline(handler) {
-      window.addEventListener('offline', dispatch(() => handler()));
+      window.addEventListener(
+        'offline',
+        dispatch(() => handler()),
+      );
     },
   };
 }

@@ -36,7 +36,12 @@ describe('overlay back handlers', () => {
     platform.menu.open();
     platform.sheets.open('message_modal', {}, () => closed.push('sheet'));
     platform.popups.confirm({ text: 'sure?' }, (answer) => closed.push(`popup ${String(answer.ok)}`));
-    const states = (): unknown => [platform.popups.isOpen(), platform.sheets.isOpen(), platform.menu.isOpen(), navigated()];
+    const states = (): unknown => [
+      platform.popups.isOpen(),
+      platform.sheets.isOpen(),
+      platform.menu.isOpen(),
+      navigated(),
+    ];
     platform.backButton.press();
     expect(states()).toEqual([false, true, true, 0]);
     platform.backButton.press();

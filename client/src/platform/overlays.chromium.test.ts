@@ -19,12 +19,16 @@ beforeEach(async () => {
   page = await chromium.open();
 });
 
-const pressBack = (): Promise<void> => page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
+const pressBack = (): Promise<void> =>
+  page.evaluate(() => void document.dispatchEvent(new Event('backbutton')));
 const trace = (): Promise<string[]> => page.evaluate(() => [...window.harness!.trace]);
 /** Overlays of a kind that are on screen (presented and not hidden). */
 const visible = (tag: string): Promise<number> =>
   page.evaluate(
-    (t) => [...document.querySelectorAll(t)].filter((el) => !el.classList.contains('overlay-hidden') && el.isConnected).length,
+    (t) =>
+      [...document.querySelectorAll(t)].filter(
+        (el) => !el.classList.contains('overlay-hidden') && el.isConnected,
+      ).length,
     tag,
   );
 const waitVisible = (tag: string): Promise<unknown> =>
@@ -51,7 +55,10 @@ describe('loading overlay', () => {
     await page.evaluate(() => window.harness!.platform.loading.show('Uploading'));
     await settle();
     const text = await page.evaluate(() =>
-      [...document.querySelectorAll('ion-loading')].map((el) => ({ spinner: el.spinner, message: el.message })),
+      [...document.querySelectorAll('ion-loading')].map((el) => ({
+        spinner: el.spinner,
+        message: el.message,
+      })),
     );
     expect(text).toEqual([{ spinner: null, message: 'Uploading' }]);
   });
@@ -69,7 +76,8 @@ describe('loading overlay', () => {
         if (step === 'show') loading.show();
         else if (step === 'hide') loading.hide();
         else
-          for (let i = 0; i < 100 && !document.querySelector('ion-loading:not(.overlay-hidden)'); i++) await tick(5);
+          for (let i = 0; i < 100 && !document.querySelector('ion-loading:not(.overlay-hidden)'); i++)
+            await tick(5);
       }
       if (loading.isShown()) throw new Error('still shown after hide');
     }, steps);
@@ -103,32 +111,42 @@ describe('confirm popup', () => {
             ],
           },
         },
-        (answer) => h.trace.push(`answer ${JSON.stringify(answer)}${h.dispatching ? '' : ' outside dispatch'}`),
+        (answer) =>
+          h.trace.push(`answer ${JSON.stringify(answer)}${h.dispatching ? '' : ' outside dispatch'}`),
       );
     });
 
   it.each([
     ['the back button', () => pressBack()],
-    ['a tap on the backdrop', () => page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } })],
+    [
+      'a tap on the backdrop',
+      () => page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } }),
+    ],
     ['Cancel', () => page.locator('ion-alert button', { hasText: 'Cancel' }).click()],
-  ])('closed by %s answers ok:false once, and the button goes on to navigation after', async (_label, close) => {
-    await openChangePass();
-    await waitVisible('ion-alert');
-    await page.fill('ion-alert input[placeholder="New Password"]', 'typed-secret');
-    await close();
-    await settle();
-    expect(await trace()).toEqual(['answer {"ok":false,"values":{}}']);
-    expect(await page.evaluate(() => window.harness!.platform.popups.isOpen())).toBe(false);
-    expect(await page.evaluate(() => document.querySelectorAll('ion-alert').length)).toBe(0);
-    await pressBack();
-    expect(await trace()).toEqual(['answer {"ok":false,"values":{}}', 'navigation']);
-  });
+  ])(
+    'closed by %s answers ok:false once, and the button goes on to navigation after',
+    async (_label, close) => {
+      await openChangePass();
+      await waitVisible('ion-alert');
+      await page.fill('ion-alert input[placeholder="New Password"]', 'typed-secret');
+      await close();
+      await settle();
+      expect(await trace()).toEqual(['answer {"ok":false,"values":{}}']);
+      expect(await page.evaluate(() => window.harness!.platform.popups.isOpen())).toBe(false);
+      expect(await page.evaluate(() => document.querySelectorAll('ion-alert').length)).toBe(0);
+      await pressBack();
+      expect(await trace()).toEqual(['answer {"ok":false,"values":{}}', 'navigation']);
+    },
+  );
 
   it('answers OK with the typed values of the form', async () => {
     await openChangePass();
     await waitVisible('ion-alert');
     const inputs = await page.evaluate(() =>
-      [...document.querySelectorAll('ion-alert input')].map((i) => [(i as HTMLInputElement).type, (i as HTMLInputElement).placeholder]),
+      [...document.querySelectorAll('ion-alert input')].map((i) => [
+        (i as HTMLInputElement).type,
+        (i as HTMLInputElement).placeholder,
+      ]),
     );
     expect(inputs).toEqual([
       ['password', 'New Password'],
@@ -138,7 +156,9 @@ describe('confirm popup', () => {
     await page.fill('ion-alert input[placeholder="Confirm Password"]', 'abc124');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     await settle();
-    expect(await trace()).toEqual(['answer {"ok":true,"values":{"password":"abc123","confirmpassword":"abc124"}}']);
+    expect(await trace()).toEqual([
+      'answer {"ok":true,"values":{"password":"abc123","confirmpassword":"abc124"}}',
+    ]);
   });
 
   it('closed by the back button before it finished opening still answers once and leaves nothing', async () => {
@@ -186,7 +206,8 @@ describe('sheets', () => {
         await new Promise((resolve) => requestAnimationFrame(resolve));
         const modal = document.querySelector('ion-modal');
         const box = modal?.querySelector('.sheet')?.getBoundingClientRect();
-        if (modal && box && box.height > 0 && !modal.classList.contains('overlay-hidden')) samples.push(Math.round(box.top));
+        if (modal && box && box.height > 0 && !modal.classList.contains('overlay-hidden'))
+          samples.push(Math.round(box.top));
       }
       return samples;
     });
@@ -219,7 +240,10 @@ describe('side menu', () => {
       setTimeout(() => menu.close(), 60);
     });
     await settle();
-    expect([await menuOpen(), await page.evaluate(() => window.harness!.platform.menu.isOpen())]).toEqual([false, false]);
+    expect([await menuOpen(), await page.evaluate(() => window.harness!.platform.menu.isOpen())]).toEqual([
+      false,
+      false,
+    ]);
 
     await page.evaluate(() => window.harness!.platform.menu.open());
     await settle();
@@ -231,7 +255,11 @@ describe('side menu', () => {
 });
 
 async function expectSheetText(text: string): Promise<void> {
-  await page.waitForFunction((t) => document.querySelector('ion-modal .sheet-text')?.textContent === t, text, {
-    timeout: 3000,
-  });
+  await page.waitForFunction(
+    (t) => document.querySelector('ion-modal .sheet-text')?.textContent === t,
+    text,
+    {
+      timeout: 3000,
+    },
+  );
 }

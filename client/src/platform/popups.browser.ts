@@ -56,7 +56,14 @@ export function createBrowserPopups(dispatch: Dispatch): Popups {
     };
     open.push(popup);
     alertController
-      .create({ header, message, inputs, buttons, backdropDismiss: true, cssClass: form ? `popup-${form.name}` : undefined })
+      .create({
+        header,
+        message,
+        inputs,
+        buttons,
+        backdropDismiss: true,
+        cssClass: form ? `popup-${form.name}` : undefined,
+      })
       .then(async (element) => {
         if (popup.finished) {
           element.remove();
@@ -101,7 +108,9 @@ export function createBrowserPopups(dispatch: Dispatch): Popups {
       const top = open[open.length - 1];
       if (!top) return;
       top.finish(false, {});
-      top.element?.dismiss(undefined, 'cancel').catch((error: unknown) => console.error('popup dismiss failed', error));
+      top.element
+        ?.dismiss(undefined, 'cancel')
+        .catch((error: unknown) => console.error('popup dismiss failed', error));
     },
   };
 }

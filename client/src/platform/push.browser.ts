@@ -5,7 +5,10 @@ import type { Push } from './push';
 export const NOTICE_MESSAGE = 'torvane-push-notice';
 
 function keyBytes(base64Url: string): Uint8Array<ArrayBuffer> {
-  const base64 = base64Url.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(base64Url.length / 4) * 4, '=');
+  const base64 = base64Url
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(base64Url.length / 4) * 4, '=');
   return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
@@ -25,7 +28,10 @@ export function createBrowserPush(dispatch: Dispatch, publicKey: string | undefi
     const existing = await registration.pushManager.getSubscription();
     const subscription =
       existing ??
-      (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(key) }));
+      (await registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: keyBytes(key),
+      }));
     return JSON.stringify(subscription);
   };
 
@@ -37,7 +43,10 @@ export function createBrowserPush(dispatch: Dispatch, publicKey: string | undefi
         setTimeout(failed, 0);
         return;
       }
-      subscribe(publicKey).then(dispatch((token: string) => onToken(token)), failed);
+      subscribe(publicKey).then(
+        dispatch((token: string) => onToken(token)),
+        failed,
+      );
     },
     onNotice(handler) {
       if (!('serviceWorker' in navigator)) return;

@@ -36,7 +36,10 @@ function openDatabase(name: string): Promise<IDBDatabase> {
 
 /** The key is made once and never leaves WebCrypto: IndexedDB keeps the CryptoKey object itself. */
 async function storeKey(db: IDBDatabase): Promise<CryptoKey> {
-  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   // Read and add in one transaction, so two tabs starting at once end with the same key.
   const tx = db.transaction(KEYS, 'readwrite');
   const keys = tx.objectStore(KEYS);

@@ -24,7 +24,9 @@ const load = (page: Page, db: string): Promise<Record<string, string>> =>
 function rawStorage(page: Page, db: string) {
   return page.evaluate(async (name) => {
     const text = (bytes: ArrayBuffer | Uint8Array): string =>
-      Array.from(new Uint8Array(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)), (b) => String.fromCharCode(b)).join('');
+      Array.from(new Uint8Array(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)), (b) =>
+        String.fromCharCode(b),
+      ).join('');
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(name);
       request.onsuccess = () => resolve(request.result);
@@ -50,7 +52,11 @@ function rawStorage(page: Page, db: string) {
       }),
       keys: keys.values.map((k) => {
         const key = k as CryptoKey;
-        return { isKey: key instanceof CryptoKey, extractable: key.extractable, algorithm: key.algorithm.name };
+        return {
+          isKey: key instanceof CryptoKey,
+          extractable: key.extractable,
+          algorithm: key.algorithm.name,
+        };
       }),
     };
   }, db);
@@ -79,10 +85,13 @@ describe('secure store in Chromium', () => {
     expect(raw.localStorage).toEqual(['torvane.devicetoken=plain-device']);
     expect(raw.names.sort()).toEqual(['copy', 'password', 'token']);
     const everything = JSON.stringify(raw);
-    for (const secret of [TOKEN, PASSWORD, 'chat-pass', 'token-7781']) expect(everything).not.toContain(secret);
+    for (const secret of [TOKEN, PASSWORD, 'chat-pass', 'token-7781'])
+      expect(everything).not.toContain(secret);
     for (const sealed of raw.sealed) expect(sealed.ivLength).toBe(12);
     // AES-GCM: plain length plus a 16-byte tag
-    expect(raw.sealed.map((s) => s.dataLength).sort()).toEqual([PASSWORD.length + 16, PASSWORD.length + 16, TOKEN.length + 16].sort());
+    expect(raw.sealed.map((s) => s.dataLength).sort()).toEqual(
+      [PASSWORD.length + 16, PASSWORD.length + 16, TOKEN.length + 16].sort(),
+    );
     const [a, b] = raw.sealed.filter((s) => s.dataLength === PASSWORD.length + 16);
     expect(a!.iv).not.toBe(b!.iv);
     expect(a!.data).not.toBe(b!.data);

@@ -38,7 +38,10 @@ const slideUp = (base: HTMLElement): Animation => {
     .duration(350)
     .addAnimation([
       createAnimation().addElement(backdrop).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'),
-      createAnimation().addElement(wrapper).fromTo('transform', 'translateY(100%)', 'translateY(0%)').fromTo('opacity', '1', '1'),
+      createAnimation()
+        .addElement(wrapper)
+        .fromTo('transform', 'translateY(100%)', 'translateY(0%)')
+        .fromTo('opacity', '1', '1'),
     ]);
 };
 
@@ -61,7 +64,9 @@ export function createBrowserSheets(dispatch: Dispatch, renderSheet: RenderSheet
 
   const dismiss = (sheet: OpenSheet): void => {
     sheet.finish();
-    sheet.element?.dismiss(undefined, 'cancel').catch((error: unknown) => console.error('sheet dismiss failed', error));
+    sheet.element
+      ?.dismiss(undefined, 'cancel')
+      .catch((error: unknown) => console.error('sheet dismiss failed', error));
   };
 
   return {

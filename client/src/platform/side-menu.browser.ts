@@ -18,7 +18,9 @@ export function createBrowserSideMenu(): SideMenu {
   let steering = false;
 
   const isOurs = (target: EventTarget | null): boolean =>
-    target instanceof HTMLElement && target.tagName === 'ION-MENU' && target.getAttribute('menu-id') === MENU_ID;
+    target instanceof HTMLElement &&
+    target.tagName === 'ION-MENU' &&
+    target.getAttribute('menu-id') === MENU_ID;
 
   const steer = async (): Promise<void> => {
     for (let round = 0; round < MAX_ROUNDS; round++) {
@@ -68,7 +70,9 @@ export function createBrowserSideMenu(): SideMenu {
     toggle: () => steerTo(!wanted),
     isOpen: () => wanted,
     setSwipeEnabled(enabled) {
-      menuController.swipeGesture(enabled, MENU_ID).catch((error: unknown) => console.error('menu swipe failed', error));
+      menuController
+        .swipeGesture(enabled, MENU_ID)
+        .catch((error: unknown) => console.error('menu swipe failed', error));
     },
   };
 }

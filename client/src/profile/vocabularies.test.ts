@@ -32,7 +32,12 @@ describe('the three copies of the option lists', () => {
   });
 
   it('use the empty value for "Any" and "0km", never the label', () => {
-    for (const list of [search.religionlist, search.bodytypelist, search.relationshiplist, search.educationlist]) {
+    for (const list of [
+      search.religionlist,
+      search.bodytypelist,
+      search.relationshiplist,
+      search.educationlist,
+    ]) {
       expect(list[0]).toEqual({ label: 'Any', value: '' });
     }
     expect(search.distance[0]).toEqual({ label: '0km', value: '' });

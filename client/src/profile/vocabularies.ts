@@ -8,7 +8,8 @@ export interface Option<V extends string | number = string | number> {
 }
 
 const same = (...texts: string[]): Option<string>[] => texts.map((t) => ({ label: t, value: t }));
-const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+const range = (from: number, to: number): number[] =>
+  Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 const CHILDREN: Option<string>[] = [
   { label: 'No', value: 'NO' },
@@ -29,7 +30,13 @@ const RELIGIONS = [
   'Other',
 ];
 const RELATIONSHIPS = ['Never Married', 'Separated', 'Divorced', 'Windowed', 'Tell you later'];
-const EDUCATION = ['No degree', 'High School Graduate', 'Attended College', 'College Graduate', 'Advance Degree'];
+const EDUCATION = [
+  'No degree',
+  'High School Graduate',
+  'Attended College',
+  'College Graduate',
+  'Advance Degree',
+];
 const SMOKING_TAIL = ['Smokes Socially', 'Smokes Regularly'];
 
 /** The registration wizard's wheels. */

@@ -33,7 +33,10 @@ export function createAuthorization(api: Api, urls: Addresses, store: SessionSto
       api.send({ method: 'POST', url: urls.REGISTER, body: { ...obj } }, onReply);
     },
     CHATIDREG(userid: number | string, chatid: number, onReply: On<Envelope> = () => {}): void {
-      api.send({ method: 'POST', url: urls.CHATIDSAVE, body: { quickblox_userid: chatid, _user: userid } }, onReply);
+      api.send(
+        { method: 'POST', url: urls.CHATIDSAVE, body: { quickblox_userid: chatid, _user: userid } },
+        onReply,
+      );
     },
     fbregister(obj: RegistrationRecord, onReply: On<SocialRegisterReply>): void {
       api.send({ method: 'POST', url: urls.FBREGISTER, body: { ...obj } }, onReply);
@@ -48,7 +51,10 @@ export function createAuthorization(api: Api, urls: Addresses, store: SessionSto
       api.send({ method: 'GET', url: urls.GET_CITY + segment(country) }, onReply);
     },
     google_login(gpid: string, onReply: On<SocialLoginReply>): void {
-      api.send({ method: 'POST', url: urls.GOOGLELOGIN, body: { gpid, device_token: deviceToken() } }, onReply);
+      api.send(
+        { method: 'POST', url: urls.GOOGLELOGIN, body: { gpid, device_token: deviceToken() } },
+        onReply,
+      );
     },
   };
 }

@@ -53,7 +53,10 @@ export function dateText(date: { year: number; month: number; day: number }): st
 export function createProfile(api: Api, urls: Addresses) {
   return {
     getProfiledetails(token: string | undefined, userid: Id, onReply: On<ProfileReply>): void {
-      api.send({ method: 'GET', url: urls.PROFILE_DETAILS + segment(userid), query: [['token', token ?? null]] }, onReply);
+      api.send(
+        { method: 'GET', url: urls.PROFILE_DETAILS + segment(userid), query: [['token', token ?? null]] },
+        onReply,
+      );
     },
     changePassword(token: string | undefined, password: string, onReply: On<Envelope>): void {
       api.send(
@@ -76,7 +79,12 @@ export function createProfile(api: Api, urls: Addresses) {
         dob: obj.dob,
       };
       api.send(
-        { method: 'PUT', url: urls.UPDATE_PROFILE_DETAILS, headers: { 'x-access-token': token ?? '' }, body: { ...body } },
+        {
+          method: 'PUT',
+          url: urls.UPDATE_PROFILE_DETAILS,
+          headers: { 'x-access-token': token ?? '' },
+          body: { ...body },
+        },
         onReply,
       );
     },
@@ -94,7 +102,10 @@ export function createProfile(api: Api, urls: Addresses) {
       );
     },
     profileViewer(token: string | undefined, viewid: Id, onReply: On<Envelope> = () => {}): void {
-      api.send({ method: 'POST', url: urls.PROFILE_VIEWER, body: { token: token ?? null, viewed: viewid } }, onReply);
+      api.send(
+        { method: 'POST', url: urls.PROFILE_VIEWER, body: { token: token ?? null, viewed: viewid } },
+        onReply,
+      );
     },
     profileViewerlist(token: string | undefined, page: number, onReply: On<ViewerListReply>): void {
       api.send(
@@ -136,7 +147,12 @@ export function createProfile(api: Api, urls: Addresses) {
     },
     userlike(token: string | undefined, senderid: Id, onReply: On<Envelope>): void {
       api.send(
-        { method: 'POST', url: urls.LIKE_CONNECTION, query: [['token', token ?? null]], body: { userid: senderid } },
+        {
+          method: 'POST',
+          url: urls.LIKE_CONNECTION,
+          query: [['token', token ?? null]],
+          body: { userid: senderid },
+        },
         onReply,
       );
     },

@@ -19,7 +19,12 @@ function services(store: Record<string, string> = {}) {
     isSignedIn: () => false,
   };
   const urls = addresses(BASE);
-  return { http, failures, Authorization: createAuthorization(api, urls, session), Profile: createProfile(api, urls) };
+  return {
+    http,
+    failures,
+    Authorization: createAuthorization(api, urls, session),
+    Profile: createProfile(api, urls),
+  };
 }
 
 describe('forming requests', () => {
@@ -136,8 +141,16 @@ describe('replies', () => {
   });
 
   it.each([
-    ['a 500 with an envelope', (h: FakeHttp) => h.next().answerJson({ success: true, message: 'internal' }, 500), undefined],
-    ['a 400 with a message', (h: FakeHttp) => h.next().answerJson({ success: false, message: 'Bad email' }, 400), 'Bad email'],
+    [
+      'a 500 with an envelope',
+      (h: FakeHttp) => h.next().answerJson({ success: true, message: 'internal' }, 500),
+      undefined,
+    ],
+    [
+      'a 400 with a message',
+      (h: FakeHttp) => h.next().answerJson({ success: false, message: 'Bad email' }, 400),
+      'Bad email',
+    ],
     ['a 200 that is not JSON', (h: FakeHttp) => h.next().answer(200, '<html>'), undefined],
     ['no reply at all', (h: FakeHttp) => h.next().fail(), undefined],
   ])('never hands %s to the caller', async (_name, reply, told) => {

@@ -31,7 +31,10 @@ export function segment(value: string | number): string {
 export function formUrl(url: string, query: RequestSpec['query'] = []): string {
   const parts = query
     .filter(([, value]) => value !== undefined)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value === null ? '' : String(value))}`);
+    .map(
+      ([name, value]) =>
+        `${encodeURIComponent(name)}=${encodeURIComponent(value === null ? '' : String(value))}`,
+    );
   return parts.length ? `${url}?${parts.join('&')}` : url;
 }
 
@@ -48,7 +51,8 @@ export function formRequest(spec: RequestSpec): HttpRequest {
 function readableMessage(text: string): string | undefined {
   try {
     const body: unknown = JSON.parse(text);
-    if (body && typeof body === 'object' && 'message' in body && typeof body.message === 'string') return body.message;
+    if (body && typeof body === 'object' && 'message' in body && typeof body.message === 'string')
+      return body.message;
   } catch {
     // not JSON: nothing readable to tell
   }

@@ -3,13 +3,34 @@ import { ageOn, BIRTH_YEARS, isAllowedAge, localDate, rollOver } from './birthda
 
 describe('rolling a day past the end of its month', () => {
   it.each([
-    [{ year: 1990, month: 2, day: 31 }, { year: 1990, month: 3, day: 3 }],
-    [{ year: 1992, month: 2, day: 31 }, { year: 1992, month: 3, day: 2 }],
-    [{ year: 1990, month: 2, day: 30 }, { year: 1990, month: 3, day: 2 }],
-    [{ year: 2000, month: 2, day: 29 }, { year: 2000, month: 2, day: 29 }],
-    [{ year: 1990, month: 4, day: 31 }, { year: 1990, month: 5, day: 1 }],
-    [{ year: 1990, month: 12, day: 31 }, { year: 1990, month: 12, day: 31 }],
-    [{ year: 1990, month: 6, day: 15 }, { year: 1990, month: 6, day: 15 }],
+    [
+      { year: 1990, month: 2, day: 31 },
+      { year: 1990, month: 3, day: 3 },
+    ],
+    [
+      { year: 1992, month: 2, day: 31 },
+      { year: 1992, month: 3, day: 2 },
+    ],
+    [
+      { year: 1990, month: 2, day: 30 },
+      { year: 1990, month: 3, day: 2 },
+    ],
+    [
+      { year: 2000, month: 2, day: 29 },
+      { year: 2000, month: 2, day: 29 },
+    ],
+    [
+      { year: 1990, month: 4, day: 31 },
+      { year: 1990, month: 5, day: 1 },
+    ],
+    [
+      { year: 1990, month: 12, day: 31 },
+      { year: 1990, month: 12, day: 31 },
+    ],
+    [
+      { year: 1990, month: 6, day: 15 },
+      { year: 1990, month: 6, day: 15 },
+    ],
   ])('%o becomes %o', (taken, shown) => {
     expect(rollOver(taken)).toEqual(shown);
   });

@@ -47,7 +47,9 @@ describe('signing in', () => {
     const { ctrl, platform, ctx, chat, nav } = await onLogin();
     ctrl().loginForm = { email: 'a@b.co', password: 'bad' };
     ctrl().userLogin();
-    await platform.http.next('/api/login').answerJson({ success: false, message: 'Invalid  email or password!' });
+    await platform.http
+      .next('/api/login')
+      .answerJson({ success: false, message: 'Invalid  email or password!' });
     expect(platform.loading.isShown()).toBe(false);
     expect(platform.toasts.lastMessage()).toBe('Invalid  email or password!');
     expect(ctx.store.get('token')).toBeUndefined();
@@ -129,6 +131,9 @@ describe('password reset', () => {
     ctrl().forgot_pass();
     platform.popups.answerConfirm(true, { subscribemail: 'ana@example.com' });
     await platform.http.next('/api/forgot-pass').answerJson({ success: true });
-    expect(platform.popups.top()).toMatchObject({ kind: 'alert', options: { title: 'Check your email', text: RESET_SENT_TEXT } });
+    expect(platform.popups.top()).toMatchObject({
+      kind: 'alert',
+      options: { title: 'Check your email', text: RESET_SENT_TEXT },
+    });
   });
 });

@@ -31,7 +31,8 @@ export function registerPush(push: Push, store: SessionStore): void {
   );
 }
 
-export const RESET_SENT_TEXT = 'If this address is registered, a link to set a new password has been sent to it.';
+export const RESET_SENT_TEXT =
+  'If this address is registered, a link to set a new password has been sent to it.';
 
 export class loginCtrl implements ScreenController {
   /** nothing is trimmed or changed before it is tested or sent */

@@ -13,7 +13,11 @@ export type BodyVariant = { social: false } | { social: true; deviceToken: strin
  * server documents. The password only goes with a normal registration, the device token only
  * with a social one, and the position only when a fix was had.
  */
-export function registrationBody(answers: RegistrationAnswers, ids: SocialIds, variant: BodyVariant): RegistrationRecord {
+export function registrationBody(
+  answers: RegistrationAnswers,
+  ids: SocialIds,
+  variant: BodyVariant,
+): RegistrationRecord {
   const hasFix = answers.lat !== undefined && answers.long !== undefined;
   return {
     facebook_id: ids.fbuserid ?? null,

@@ -97,7 +97,12 @@ describe('entering a wizard screen', () => {
     expect(ctrl.citylist).toEqual(['Ohio', 'Texas']);
     w.go('app.country_city');
     w.nav.back();
-    expect(w.sentTo('/api/states_provinces/').map((e) => e.request.method)).toEqual(['GET', 'GET', 'GET', 'GET']);
+    expect(w.sentTo('/api/states_provinces/').map((e) => e.request.method)).toEqual([
+      'GET',
+      'GET',
+      'GET',
+      'GET',
+    ]);
   });
 
   it('10 ms later stops the menu drag and hides the header', async () => {

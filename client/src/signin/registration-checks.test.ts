@@ -57,15 +57,45 @@ describe('names', () => {
 describe('the order of the first step tests', () => {
   const email = 'ana@example.com';
   it.each([
-    ['a bad address before anything else', { email: 'bad', name: '', password: '' }, true, 'Invalid email address'],
+    [
+      'a bad address before anything else',
+      { email: 'bad', name: '', password: '' },
+      true,
+      'Invalid email address',
+    ],
     ['an empty password before the name', { email, name: '', password: '' }, true, 'Please enter password'],
-    ['an empty name before a short password', { email, name: '', password: '12345' }, true, 'Please enter name'],
-    ['a special character before a short password', { email, name: "O'Brien", password: '12345' }, true, 'Name special characters are not allowed'],
-    ['a 5-character password once the name passes', { email, name: 'Ana', password: '12345' }, true, 'Password  minimum 6 characters'],
+    [
+      'an empty name before a short password',
+      { email, name: '', password: '12345' },
+      true,
+      'Please enter name',
+    ],
+    [
+      'a special character before a short password',
+      { email, name: "O'Brien", password: '12345' },
+      true,
+      'Name special characters are not allowed',
+    ],
+    [
+      'a 5-character password once the name passes',
+      { email, name: 'Ana', password: '12345' },
+      true,
+      'Password  minimum 6 characters',
+    ],
     ['a 6-character password passes', { email, name: 'Ana', password: '123456' }, true, undefined],
     ['the social variant asks no password', { email, name: 'Ana', password: '' }, false, undefined],
-    ['the social variant still tests the name', { email, name: 'J. Smith', password: '' }, false, 'Name special characters are not allowed'],
-    ['the social variant still tests the address', { email: '', name: 'Ana', password: '' }, false, 'Invalid email address'],
+    [
+      'the social variant still tests the name',
+      { email, name: 'J. Smith', password: '' },
+      false,
+      'Name special characters are not allowed',
+    ],
+    [
+      'the social variant still tests the address',
+      { email: '', name: 'Ana', password: '' },
+      false,
+      'Invalid email address',
+    ],
   ])('%s', (_why, fields, asksPassword, toast) => {
     expect(stepOneProblem(fields, asksPassword)).toBe(toast);
   });

@@ -113,7 +113,10 @@ describe('the normal registration', () => {
 
 describe('the social registration', () => {
   it('sends both ids when both keys are stored, the device token and no password', async () => {
-    const { w, ctrl } = await onEducation({ store: { userid: 'fb-9', guserid: 'g-1', devicetoken: 'dev-1' } }, social);
+    const { w, ctrl } = await onEducation(
+      { store: { userid: 'fb-9', guserid: 'g-1', devicetoken: 'dev-1' } },
+      social,
+    );
     ctrl.register();
     expect(w.sentTo('/api/register')).toHaveLength(0);
     const sent = w.request('/api/socialmediaRegister');

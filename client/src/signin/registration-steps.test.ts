@@ -11,7 +11,10 @@ describe('step 1: name, e-mail and password', () => {
       [{ name: '', email: '', password: '' }, 'Invalid email address'],
       [{ name: '', email: 'ana@example.com', password: '' }, 'Please enter password'],
       [{ name: '', email: 'ana@example.com', password: '12345' }, 'Please enter name'],
-      [{ name: 'Ana.', email: 'ana@example.com', password: '12345' }, 'Name special characters are not allowed'],
+      [
+        { name: 'Ana.', email: 'ana@example.com', password: '12345' },
+        'Name special characters are not allowed',
+      ],
       [{ name: 'Ana', email: 'ana@example.com', password: '12345' }, 'Password  minimum 6 characters'],
     ];
     for (const [data] of tries) {
@@ -34,7 +37,10 @@ describe('step 1: name, e-mail and password', () => {
     expect(sent.request.url).toBe(`${TEST_BASE}/api/verify-email?email=ana%40example.com`);
     await sent.answerJson({ success: false, message: 'This email is  already registered.' });
     expect(w.platform.loading.isShown()).toBe(false);
-    expect(w.platform.popups.top()).toEqual({ kind: 'alert', options: { text: 'This email is  already registered.' } });
+    expect(w.platform.popups.top()).toEqual({
+      kind: 'alert',
+      options: { text: 'This email is  already registered.' },
+    });
     expect(w.nav.currentName()).toBe('app.email_screen');
     expect(w.answers).toEqual({});
   });
@@ -91,7 +97,8 @@ describe('steps 2 and 3: gender and place', () => {
 });
 
 describe('step 4: birthday', () => {
-  const onBirthday = (now: Date) => startWizard({ now }).then((w) => ({ w, ctrl: w.go('app.birthday_screen') }));
+  const onBirthday = (now: Date) =>
+    startWizard({ now }).then((w) => ({ w, ctrl: w.go('app.birthday_screen') }));
 
   it('sets the wheels to today’s day and month and refuses "Continue" before any turn', async () => {
     const { w, ctrl } = await onBirthday(new Date(2024, 6, 9, 10));

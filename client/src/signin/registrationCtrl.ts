@@ -44,7 +44,11 @@ export interface RegistrationCtrlDeps {
   location: Location;
 }
 
-export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 3000, timeout: 5000 };
+export const POSITION_OPTIONS: PositionOptions = {
+  enableHighAccuracy: true,
+  maximumAge: 3000,
+  timeout: 5000,
+};
 
 export const REGISTERED_TEXT = 'Successfully registered. Please check your email and verify';
 export const ACCOUNT_CREATED_TEXT = 'Account created successfully';
@@ -241,7 +245,10 @@ export class registrationCtrl implements ScreenController {
       });
       return;
     }
-    const body = registrationBody(answers, ids, { social: true, deviceToken: store.get('devicetoken') ?? null });
+    const body = registrationBody(answers, ids, {
+      social: true,
+      deviceToken: store.get('devicetoken') ?? null,
+    });
     app.show();
     Authorization.fbregister(body, (reply) => {
       app.hide();
@@ -252,7 +259,9 @@ export class registrationCtrl implements ScreenController {
       const email = reply.email ?? '';
       const chatPassword = reply.quickblox_pass ?? '';
       // the chat sign-in needs the chat user, so it waits for the sign-up's answer, whatever it is
-      this.signUpToChat(reply.quickblox_pass, reply.userid, () => chatSignIn(this.deps.chat, store, email, chatPassword));
+      this.signUpToChat(reply.quickblox_pass, reply.userid, () =>
+        chatSignIn(this.deps.chat, store, email, chatPassword),
+      );
       this.deps.toasts.long(ACCOUNT_CREATED_TEXT, 'bottom');
       store.set('token', reply.token ?? '');
       store.set('loginuserId', reply.userid ?? '');
@@ -271,12 +280,21 @@ export class registrationCtrl implements ScreenController {
     else if (nav.hasBack()) nav.back();
   }
 
-  private signUpToChat(chatPassword: string | undefined, userid: number | string | undefined, done?: () => void): void {
+  private signUpToChat(
+    chatPassword: string | undefined,
+    userid: number | string | undefined,
+    done?: () => void,
+  ): void {
     const { chat, Authorization, answers } = this.deps;
     chatSignUp(
       chat,
       Authorization,
-      { email: answers.email ?? '', name: answers.name ?? '', quickblox_pass: chatPassword ?? '', userid: userid ?? '' },
+      {
+        email: answers.email ?? '',
+        name: answers.name ?? '',
+        quickblox_pass: chatPassword ?? '',
+        userid: userid ?? '',
+      },
       done,
     );
   }

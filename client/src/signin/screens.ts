@@ -6,7 +6,11 @@ import { createRegistrationAnswers, type RegistrationAnswers } from './registrat
 import { registrationCtrl } from './registrationCtrl';
 import { isWizardState } from './wizard-steps';
 
-export type SigninController = (name: StateName, params: Params, c: AppContext) => ScreenController | undefined;
+export type SigninController = (
+  name: StateName,
+  params: Params,
+  c: AppContext,
+) => ScreenController | undefined;
 
 /** The sign-in and registration screens' controllers; every wizard screen shares `answers`. */
 export function signinScreens(answers: RegistrationAnswers): SigninController {

@@ -59,7 +59,8 @@ export async function startWizard(options: WizardOptions = {}): Promise<WizardAp
     exchange.request.url.split('?')[0] === `${TEST_BASE}${path}`;
   const shown = (): registrationCtrl => {
     const ctrl = nav.current?.ctrl;
-    if (!(ctrl instanceof registrationCtrl)) throw new Error(`the screen shown is ${nav.current?.name ?? 'none'}`);
+    if (!(ctrl instanceof registrationCtrl))
+      throw new Error(`the screen shown is ${nav.current?.name ?? 'none'}`);
     return ctrl;
   };
   const sentTo = (path: string): FakeExchange[] => platform.http.exchanges.filter((e) => onPath(e, path));

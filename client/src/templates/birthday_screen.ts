@@ -27,7 +27,8 @@ function column(
 export function birthdayScreenTemplate(ctrl: registrationCtrl): TemplateResult {
   const answer = html`<div class="wizard-wheel-card">
     <ion-picker class="wizard-picker birthday-picker">
-      ${column(ctrl, 'day', 'Day', DAYS)} ${column(ctrl, 'month', 'Month', MONTHS)} ${column(ctrl, 'year', 'Year', YEARS)}
+      ${column(ctrl, 'day', 'Day', DAYS)} ${column(ctrl, 'month', 'Month', MONTHS)}
+      ${column(ctrl, 'year', 'Year', YEARS)}
     </ion-picker>
   </div>`;
   return wizardFrame(ctrl, {

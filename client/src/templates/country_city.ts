@@ -23,5 +23,10 @@ export function countryCityTemplate(ctrl: registrationCtrl): TemplateResult {
       ${ctrl.citylist.map((name) => html`<ion-select-option .value=${name}>${name}</ion-select-option>`)}
     </ion-select>
   </div>`;
-  return wizardFrame(ctrl, { name: 'place', answer, button: 'Continue', run: () => ctrl.user_reg_step22(ctrl.city) });
+  return wizardFrame(ctrl, {
+    name: 'place',
+    answer,
+    button: 'Continue',
+    run: () => ctrl.user_reg_step22(ctrl.city),
+  });
 }

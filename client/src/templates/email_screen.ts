@@ -29,16 +29,18 @@ export function emailScreenTemplate(ctrl: registrationCtrl): TemplateResult {
       value: ctrl.data.email,
       typed: (text) => (ctrl.data.email = text),
     })}
-    ${ctrl.fbpassoff
-      ? loginField({
-          name: 'password',
-          type: 'password',
-          autocomplete: 'new-password',
-          placeholder: 'ENTER YOUR PASSWORD',
-          value: ctrl.data.password,
-          typed: (text) => (ctrl.data.password = text),
-        })
-      : nothing}
+    ${
+      ctrl.fbpassoff
+        ? loginField({
+            name: 'password',
+            type: 'password',
+            autocomplete: 'new-password',
+            placeholder: 'ENTER YOUR PASSWORD',
+            value: ctrl.data.password,
+            typed: (text) => (ctrl.data.password = text),
+          })
+        : nothing
+    }
     <button class="wizard-submit" type="submit" tabindex="-1" aria-hidden="true"></button>
   </form>`;
   return wizardFrame(ctrl, { name: 'email', answer, button: 'Continue', run: () => ctrl.user_reg_step1() });

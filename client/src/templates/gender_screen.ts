@@ -4,7 +4,8 @@ import type { Gender } from '../signin/registration-answers';
 import type { registrationCtrl } from '../signin/registrationCtrl';
 import { wizardFrame } from './wizard_frame';
 
-const picture = (gender: Gender, chosen: boolean): string => `img/gender_${gender}${chosen ? '_active' : ''}.svg`;
+const picture = (gender: Gender, chosen: boolean): string =>
+  `img/gender_${gender}${chosen ? '_active' : ''}.svg`;
 
 function tile(ctrl: registrationCtrl, gender: Gender, label: string): TemplateResult {
   const chosen = ctrl.gender === gender;
@@ -20,6 +21,14 @@ function tile(ctrl: registrationCtrl, gender: Gender, label: string): TemplateRe
 }
 
 export function genderScreenTemplate(ctrl: registrationCtrl): TemplateResult {
-  const answer = html`<div class="gender-tiles">${tile(ctrl, 'female', 'Female')}${tile(ctrl, 'male', 'Male')}</div>`;
-  return wizardFrame(ctrl, { name: 'gender', heading: "I'm a", answer, button: 'Continue', run: () => ctrl.user_reg_step2() });
+  const answer = html`<div class="gender-tiles">
+    ${tile(ctrl, 'female', 'Female')}${tile(ctrl, 'male', 'Male')}
+  </div>`;
+  return wizardFrame(ctrl, {
+    name: 'gender',
+    heading: "I'm a",
+    answer,
+    button: 'Continue',
+    run: () => ctrl.user_reg_step2(),
+  });
 }

@@ -4,7 +4,16 @@ import { loginField } from './login_field';
 import type { loginCtrl } from '../signin/loginCtrl';
 const logoUrl = 'img/logo.svg';
 
-const FLOATERS = ['heart', 'heart-outline', 'chatbubble', 'star', 'heart', 'happy-outline', 'heart-outline', 'rose'];
+const FLOATERS = [
+  'heart',
+  'heart-outline',
+  'chatbubble',
+  'star',
+  'heart',
+  'happy-outline',
+  'heart-outline',
+  'rose',
+];
 
 export function floatingIcons(): TemplateResult {
   return html`<div class="floaters" aria-hidden="true">
@@ -43,9 +52,15 @@ export function loginScreenTemplate(ctrl: loginCtrl): TemplateResult {
         })}
         <ion-button class="sign-in" expand="block" type="submit">SIGN IN</ion-button>
       </form>
-      <button class="link forgot" type="button" @click=${act(() => ctrl.forgot_pass())}>Forgot password?</button>
+      <button class="link forgot" type="button" @click=${act(() => ctrl.forgot_pass())}>
+        Forgot password?
+      </button>
       <div class="social-row">
-        <ion-button fill="clear" aria-label="Sign in with Facebook" @click=${act(() => ctrl.facebookSignIn())}>
+        <ion-button
+          fill="clear"
+          aria-label="Sign in with Facebook"
+          @click=${act(() => ctrl.facebookSignIn())}
+        >
           <ion-icon slot="icon-only" name="logo-facebook"></ion-icon>
         </ion-button>
         <ion-button fill="clear" aria-label="Sign in with Google" @click=${act(() => ctrl.google_login())}>

@@ -26,40 +26,49 @@ export function menuTemplate(view: FrameView): TemplateResult {
       <ion-content>
         <ion-list lines="full">
           ${app.menuEntries.map(
-            (entry) => html`<ion-item button detail="false" @click=${act(entry.run)}>
-              <ion-icon slot="start" name=${entry.icon}></ion-icon>
-              <ion-label>${entry.label}</ion-label>
-            </ion-item>`,
+            (entry) =>
+              html`<ion-item button detail="false" @click=${act(entry.run)}>
+                <ion-icon slot="start" name=${entry.icon}></ion-icon>
+                <ion-label>${entry.label}</ion-label>
+              </ion-item>`,
           )}
         </ion-list>
       </ion-content>
     </ion-menu>
     <div class="ion-page" id="menuContent">
-      ${app.hasHeader
-        ? html`<ion-header class="app-header">
-            <ion-toolbar color="primary">
-              <ion-buttons slot="start">
-                ${view.backArrow
-                  ? html`<ion-button aria-label="Back" @click=${act(view.back)}>
-                      <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-                    </ion-button>`
-                  : nothing}
-                <ion-button aria-label="Menu" class="menu-button" @click=${act(() => app.toggleMenu())}>
-                  <ion-icon slot="icon-only" name="menu"></ion-icon>
-                </ion-button>
-              </ion-buttons>
-              <ion-title>${view.title}</ion-title>
-              <ion-buttons slot="end">
-                <ion-button aria-label="Search" class="search-button" @click=${act(() => app.searchArea())}>
-                  <ion-icon slot="icon-only" name="search"></ion-icon>
-                </ion-button>
-                <ion-button aria-label="Notifications" class="notifications-button" @click=${act(() => app.notifications())}>
-                  <ion-icon slot="icon-only" name="notifications"></ion-icon>
-                </ion-button>
-              </ion-buttons>
-            </ion-toolbar>
-          </ion-header>`
-        : nothing}
+      ${
+        app.hasHeader
+          ? html`<ion-header class="app-header">
+              <ion-toolbar color="primary">
+                <ion-buttons slot="start">
+                  ${
+                    view.backArrow
+                      ? html`<ion-button aria-label="Back" @click=${act(view.back)}>
+                          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+                        </ion-button>`
+                      : nothing
+                  }
+                  <ion-button aria-label="Menu" class="menu-button" @click=${act(() => app.toggleMenu())}>
+                    <ion-icon slot="icon-only" name="menu"></ion-icon>
+                  </ion-button>
+                </ion-buttons>
+                <ion-title>${view.title}</ion-title>
+                <ion-buttons slot="end">
+                  <ion-button aria-label="Search" class="search-button" @click=${act(() => app.searchArea())}>
+                    <ion-icon slot="icon-only" name="search"></ion-icon>
+                  </ion-button>
+                  <ion-button
+                    aria-label="Notifications"
+                    class="notifications-button"
+                    @click=${act(() => app.notifications())}
+                  >
+                    <ion-icon slot="icon-only" name="notifications"></ion-icon>
+                  </ion-button>
+                </ion-buttons>
+              </ion-toolbar>
+            </ion-header>`
+          : nothing
+      }
       ${view.page}
     </div>
   `;

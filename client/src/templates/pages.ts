@@ -23,7 +23,8 @@ interface PageModule {
 // they use) load the first time one of their screens is shown.
 const MODULES: Record<string, () => Promise<PageModule>> = {
   signin: () => import('./signin-pages').then((m) => ({ page: m.signinPage })),
-  discovery: () => import('./discovery-pages').then((m) => ({ page: m.discoveryPage, sheet: m.discoverySheet })),
+  discovery: () =>
+    import('./discovery-pages').then((m) => ({ page: m.discoveryPage, sheet: m.discoverySheet })),
 };
 
 const DISCOVERY: ReadonlySet<StateName> = new Set<StateName>(['app.home_screen', 'app.search']);

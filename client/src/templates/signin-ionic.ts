@@ -12,7 +12,13 @@ let defined = false;
 export function defineSigninIonic(): void {
   if (defined) return;
   defined = true;
-  for (const define of [definePicker, definePickerColumn, definePickerColumnOption, defineSelect, defineSelectOption]) {
+  for (const define of [
+    definePicker,
+    definePickerColumn,
+    definePickerColumnOption,
+    defineSelect,
+    defineSelectOption,
+  ]) {
     define();
   }
   addIcons({ 'chevron-back': chevronBack });

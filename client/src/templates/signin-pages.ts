@@ -32,6 +32,7 @@ const WIZARD_PAGES: Record<WizardState, (ctrl: registrationCtrl) => TemplateResu
 /** The registration wizard's pages, loaded when the wizard is first opened. */
 export function signinPage(screen: Screen): PageView | undefined {
   const { ctrl } = screen;
-  if (ctrl instanceof registrationCtrl) return { title: '', page: WIZARD_PAGES[ctrl.step](ctrl), hideBack: true };
+  if (ctrl instanceof registrationCtrl)
+    return { title: '', page: WIZARD_PAGES[ctrl.step](ctrl), hideBack: true };
   return undefined;
 }

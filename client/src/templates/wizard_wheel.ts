@@ -15,7 +15,8 @@ export function singleWheel(ctrl: registrationCtrl): TemplateResult {
         @ionChange=${act((e: Event) => ctrl.wheelTurned(String(changedValue(e))))}
       >
         ${wheel.options.map(
-          (option) => html`<ion-picker-column-option .value=${option.value}>${option.label}</ion-picker-column-option>`,
+          (option) =>
+            html`<ion-picker-column-option .value=${option.value}>${option.label}</ion-picker-column-option>`,
         )}
       </ion-picker-column>
     </ion-picker>

@@ -14,7 +14,11 @@ export interface MailRecipient {
 
 type LinkServices = Pick<Services, 'config' | 'repos' | 'mailer' | 'clock'>;
 
-async function recentlyMailed(services: LinkServices, memberId: number, kind: 'verify' | 'reset'): Promise<boolean> {
+async function recentlyMailed(
+  services: LinkServices,
+  memberId: number,
+  kind: 'verify' | 'reset',
+): Promise<boolean> {
   // a link stored some other way (with a new registration) counts as well
   const last = await services.repos.mailTokens.lastSentAt(memberId, kind);
   if (last !== undefined && services.clock.now() - last < MAIL_INTERVAL_MS) return true;

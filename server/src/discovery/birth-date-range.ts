@@ -11,7 +11,11 @@ function yearsBefore(now: number, years: number): string {
  * `after` (exclusive) and up to `upTo` (inclusive). The bounds are compared as texts, which for
  * YYYY-MM-DD is date order, so an index on dob serves the range.
  */
-export function birthDatesForAges(now: number, from: number | undefined, to: number | undefined): { after?: string; upTo?: string } {
+export function birthDatesForAges(
+  now: number,
+  from: number | undefined,
+  to: number | undefined,
+): { after?: string; upTo?: string } {
   return {
     ...(from === undefined ? {} : { upTo: yearsBefore(now, from) }),
     ...(to === undefined ? {} : { after: yearsBefore(now, to + 1) }),

@@ -8,7 +8,12 @@ export type RequestOutcome = { ok: true; alreadyAsked: boolean } | { ok: false; 
  * A pending request is kept once per pair of members. Asking again, or asking someone whose
  * request to us is still open, changes nothing and is told as a request that already stands.
  */
-export async function requestConnection(repos: Repos, me: number, sender: number, receiver: number): Promise<RequestOutcome> {
+export async function requestConnection(
+  repos: Repos,
+  me: number,
+  sender: number,
+  receiver: number,
+): Promise<RequestOutcome> {
   // the body names the sender too; only the token says who is asking
   if (sender !== me) return { ok: false, message: 'You can only send a connection request as yourself.' };
   if (receiver === me) return { ok: false, message: 'You cannot send a connection request to yourself.' };
@@ -18,6 +23,10 @@ export async function requestConnection(repos: Repos, me: number, sender: number
   if (standing?.connected) return { ok: false, message: 'You are already connected with this member.' };
   const self = await repos.members.profile(me);
   if (!self) return { ok: false, message: 'Please sign in again.' };
-  const { created } = await repos.connectionRequests.open(me, receiver, connectionRequestNotice(self.firstname));
+  const { created } = await repos.connectionRequests.open(
+    me,
+    receiver,
+    connectionRequestNotice(self.firstname),
+  );
   return { ok: true, alreadyAsked: !created };
 }

@@ -2,7 +2,10 @@ import { search } from '../../../client/src/profile/vocabularies';
 
 /** What the search sheet may send; numbers may come as numbers or as their digits. */
 export type SearchBody = Partial<
-  Record<'from_age' | 'to_age' | 'bodytype' | 'distance' | 'userchild' | 'education' | 'frm_height' | 'to_height', string | number | null>
+  Record<
+    'from_age' | 'to_age' | 'bodytype' | 'distance' | 'userchild' | 'education' | 'frm_height' | 'to_height',
+    string | number | null
+  >
 > &
   Partial<Record<'name' | 'country' | 'city', string>>;
 
@@ -48,7 +51,8 @@ export function parseSearchFilter(body: SearchBody): ParsedFilter {
     const raw = body[field];
     const text = raw === null || raw === undefined ? '' : String(raw).trim();
     if (text === '') continue;
-    if (!CHOICES[field].values.has(text)) return { ok: false, message: `${CHOICES[field].label} is not one of the search choices.` };
+    if (!CHOICES[field].values.has(text))
+      return { ok: false, message: `${CHOICES[field].label} is not one of the search choices.` };
     picked[field] = text;
   }
   const number = (field: ChoiceField) => (picked[field] === undefined ? undefined : Number(picked[field]));
@@ -69,6 +73,7 @@ export function parseSearchFilter(body: SearchBody): ParsedFilter {
     country: text(body.country),
     city: text(body.city),
   };
-  for (const key of Object.keys(criteria) as (keyof SearchCriteria)[]) if (criteria[key] === undefined) delete criteria[key];
+  for (const key of Object.keys(criteria) as (keyof SearchCriteria)[])
+    if (criteria[key] === undefined) delete criteria[key];
   return { ok: true, criteria };
 }

@@ -39,7 +39,10 @@ export async function searchMembers(
     education: criteria.education,
     heightFrom,
     heightTo,
-    circle: position && distanceKm !== undefined ? circleAround(position.latGrid, position.lonGrid, distanceKm) : undefined,
+    circle:
+      position && distanceKm !== undefined
+        ? circleAround(position.latGrid, position.lonGrid, distanceKm)
+        : undefined,
     name: criteria.name,
     country: criteria.country,
     city: criteria.city,

@@ -16,7 +16,9 @@ export function outboxMailer(outboxDir: string, from: string): Mailer {
       // the mails hold sign-in links: readable by the owner only
       await writeFile(`${stem}.eml`, info.message, { mode: 0o600 });
       // the .eml wraps long links; a plain copy keeps them whole for a text editor
-      await writeFile(`${stem}.txt`, `To: ${message.to}\nSubject: ${message.subject}\n\n${message.text}\n`, { mode: 0o600 });
+      await writeFile(`${stem}.txt`, `To: ${message.to}\nSubject: ${message.subject}\n\n${message.text}\n`, {
+        mode: 0o600,
+      });
     },
     close: () => transport.close(),
   };

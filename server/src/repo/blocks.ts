@@ -14,7 +14,11 @@ export function blocksRepo(db: Kysely<Database>, clock: Clock) {
     },
 
     async unblock(blocker: number, blocked: number): Promise<void> {
-      await db.deleteFrom('blocks').where('blocker_id', '=', blocker).where('blocked_id', '=', blocked).execute();
+      await db
+        .deleteFrom('blocks')
+        .where('blocker_id', '=', blocker)
+        .where('blocked_id', '=', blocked)
+        .execute();
     },
   };
 }

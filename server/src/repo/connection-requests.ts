@@ -24,7 +24,13 @@ export function connectionRequestsRepo(db: Kysely<Database>, clock: Clock) {
         if (!inserted) return { created: false };
         await trx
           .insertInto('notices')
-          .values({ member_id: receiver, about_member_id: sender, kind: 'connection_request', text: noticeText, created_at: now })
+          .values({
+            member_id: receiver,
+            about_member_id: sender,
+            kind: 'connection_request',
+            text: noticeText,
+            created_at: now,
+          })
           .execute();
         return { created: true };
       });

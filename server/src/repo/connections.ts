@@ -19,7 +19,12 @@ export function connectionsRepo(db: Kysely<Database>, clock: Clock) {
     },
 
     async areConnected(a: number, b: number): Promise<boolean> {
-      const row = await db.selectFrom('connections').select('other_id').where('member_id', '=', a).where('other_id', '=', b).executeTakeFirst();
+      const row = await db
+        .selectFrom('connections')
+        .select('other_id')
+        .where('member_id', '=', a)
+        .where('other_id', '=', b)
+        .executeTakeFirst();
       return row !== undefined;
     },
   };

@@ -25,7 +25,11 @@ export interface DeckMarks {
  * `mark` (inclusive), or from the deck's start when no mark helps. `hidden` are the verified
  * members left out of that deck (the member and those blocked either way), in deck order.
  */
-export function startFor(marks: DeckMarks | undefined, k: number, hidden: readonly DeckKey[]): { mark: DeckKey | null; skip: number } {
+export function startFor(
+  marks: DeckMarks | undefined,
+  k: number,
+  hidden: readonly DeckKey[],
+): { mark: DeckKey | null; skip: number } {
   if (!marks || marks.keys.length === 0 || k < marks.every) return { mark: null, skip: k };
   const { every, keys } = marks;
   // the deck's place of mark i: its global place less the hidden members before it

@@ -36,7 +36,9 @@ export function deckRepo(db: Kysely<Database>, visibility: VisibilityRepo, optio
   const directBelow = options.directBelow ?? 1000;
   const refreshEveryMs = options.refreshEveryMs ?? 60_000;
 
-  const counts = prepared(db, () => db.selectFrom('member_counts').select(['verified', 'deck_version']).where('id', '=', 1));
+  const counts = prepared(db, () =>
+    db.selectFrom('member_counts').select(['verified', 'deck_version']).where('id', '=', 1),
+  );
 
   const fromStart = prepared(db, (me: number, limit: number, offset: number) =>
     db
@@ -62,7 +64,13 @@ export function deckRepo(db: Kysely<Database>, visibility: VisibilityRepo, optio
   );
 
   const newest = prepared(db, () =>
-    db.selectFrom('members').select(['created_at', 'id']).where('verified', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1),
+    db
+      .selectFrom('members')
+      .select(['created_at', 'id'])
+      .where('verified', '=', 1)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1),
   );
 
   // the member `skip` places after the one at (createdAt, id)
@@ -122,9 +130,13 @@ export function deckRepo(db: Kysely<Database>, visibility: VisibilityRepo, optio
       if (k < directBelow) return { total, rows: await fromStart(me, limit, k) };
 
       const current = await marksAt(Number(state?.deck_version ?? 0));
-      const ordered = hidden.map((h) => ({ created_at: Number(h.created_at), id: h.id })).sort((a, b) => (before(a, b) ? -1 : 1));
+      const ordered = hidden
+        .map((h) => ({ created_at: Number(h.created_at), id: h.id }))
+        .sort((a, b) => (before(a, b) ? -1 : 1));
       const { mark, skip } = startFor(current, k, ordered);
-      const rows = mark ? await fromMark(me, mark.created_at, mark.id, limit, skip) : await fromStart(me, limit, skip);
+      const rows = mark
+        ? await fromMark(me, mark.created_at, mark.id, limit, skip)
+        : await fromStart(me, limit, skip);
       return { total, rows };
     },
 

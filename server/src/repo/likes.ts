@@ -20,14 +20,25 @@ export function likesRepo(db: Kysely<Database>, clock: Clock) {
         if (!inserted) return { created: false };
         await trx
           .insertInto('notices')
-          .values({ member_id: liked, about_member_id: liker, kind: 'like', text: noticeText, created_at: now })
+          .values({
+            member_id: liked,
+            about_member_id: liker,
+            kind: 'like',
+            text: noticeText,
+            created_at: now,
+          })
           .execute();
         return { created: true };
       });
     },
 
     async exists(liker: number, liked: number): Promise<boolean> {
-      const row = await db.selectFrom('likes').select('liker_id').where('liker_id', '=', liker).where('liked_id', '=', liked).executeTakeFirst();
+      const row = await db
+        .selectFrom('likes')
+        .select('liker_id')
+        .where('liker_id', '=', liker)
+        .where('liked_id', '=', liked)
+        .executeTakeFirst();
       return row !== undefined;
     },
   };

@@ -7,7 +7,10 @@ import { insertMailToken } from './mail-tokens';
 
 export type Member = Selectable<MembersTable>;
 
-export type NewMember = Omit<Insertable<MembersTable>, 'id' | 'email' | 'created_at' | 'lat_grid' | 'lon_grid' | 'verified'> & {
+export type NewMember = Omit<
+  Insertable<MembersTable>,
+  'id' | 'email' | 'created_at' | 'lat_grid' | 'lon_grid' | 'verified'
+> & {
   email: string;
   verified?: boolean;
   /** exact position from the phone; only its grid cell is kept */
@@ -50,12 +53,16 @@ function isEmailConflict(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false;
   const { code, constraint, message } = err as { code?: unknown; constraint?: unknown; message?: unknown };
   if (code === '23505') return constraint === 'members_email_key';
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string' && message.includes('members.email');
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string' && message.includes('members.email')
+  );
 }
 
 /** Snaps a coordinate to hundredths of a degree (about 1 km), stored as a whole number. */
 export function toGrid(degrees: number | null | undefined): number | null {
-  return degrees === null || degrees === undefined || !Number.isFinite(degrees) ? null : Math.round(degrees * 100);
+  return degrees === null || degrees === undefined || !Number.isFinite(degrees)
+    ? null
+    : Math.round(degrees * 100);
 }
 
 export function membersRepo(db: Kysely<Database>, clock: Clock) {
@@ -106,7 +113,10 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
      * An unverified member and the token of its verification link, both or neither;
      * undefined when the address belongs to a member already (also one registered a moment ago).
      */
-    async createUnverified(input: Omit<NewMember, 'verified'>, verification: LinkToken): Promise<Member | undefined> {
+    async createUnverified(
+      input: Omit<NewMember, 'verified'>,
+      verification: LinkToken,
+    ): Promise<Member | undefined> {
       const now = clock.now();
       try {
         return await db.transaction().execute(async (trx) => {
@@ -133,7 +143,11 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
     },
 
     async emailTaken(email: string): Promise<boolean> {
-      const row = await db.selectFrom('members').select('id').where('email', '=', normaliseEmail(email)).executeTakeFirst();
+      const row = await db
+        .selectFrom('members')
+        .select('id')
+        .where('email', '=', normaliseEmail(email))
+        .executeTakeFirst();
       return row !== undefined;
     },
 

@@ -44,7 +44,12 @@ export class SearchMarks {
   }
 
   /** Where result `k` is: `skip` results from the mark (inclusive); null when the search has fewer results. */
-  async locate(key: string, k: number, readKeys: ReadKeys, now: number): Promise<{ mark: DeckKey; skip: number } | null> {
+  async locate(
+    key: string,
+    k: number,
+    readKeys: ReadKeys,
+    now: number,
+  ): Promise<{ mark: DeckKey; skip: number } | null> {
     const entry = this.entry(key, now);
     const wanted = Math.floor(k / this.every);
     while (entry.createdAt.length <= wanted && !entry.complete) {
@@ -68,7 +73,15 @@ export class SearchMarks {
       this.entries.set(key, entry);
       return entry;
     }
-    entry = { createdAt: [], ids: [], seen: 0, last: null, complete: false, bornAt: now, extending: undefined };
+    entry = {
+      createdAt: [],
+      ids: [],
+      seen: 0,
+      last: null,
+      complete: false,
+      bornAt: now,
+      extending: undefined,
+    };
     this.entries.set(key, entry);
     if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
     return entry;

@@ -59,7 +59,20 @@ function bindings(q: SearchQuery): FilterValues {
 
 function shapeOf(q: SearchQuery): string {
   const c = q.circle;
-  return [q.dobAfter, q.dobUpTo, q.bodytype, q.userchild, q.education, q.heightFrom, q.heightTo, c, c?.lonMin, q.name, q.country, q.city]
+  return [
+    q.dobAfter,
+    q.dobUpTo,
+    q.bodytype,
+    q.userchild,
+    q.education,
+    q.heightFrom,
+    q.heightTo,
+    c,
+    c?.lonMin,
+    q.name,
+    q.country,
+    q.city,
+  ]
     .map((v) => (v === undefined ? '0' : '1'))
     .join('');
 }
@@ -101,21 +114,32 @@ function filtered<O>(query: Members<O>, q: SearchQuery, b: Bound): Members<O> {
   if (q.circle) {
     // the box lets the position index find candidates; the haversine check keeps the circle
     query = query.where('members.lat_grid', '>=', b.latMin).where('members.lat_grid', '<=', b.latMax);
-    if (q.circle.lonMin !== undefined) query = query.where('members.lon_grid', '>=', b.lonMin).where('members.lon_grid', '<=', b.lonMax);
+    if (q.circle.lonMin !== undefined)
+      query = query.where('members.lon_grid', '>=', b.lonMin).where('members.lon_grid', '<=', b.lonMax);
     // grid units to radians in floating point (PostgreSQL would otherwise compute in numeric, slowly)
     const lat = sql`(cast(members.lat_grid as double precision) * ${RADIANS_PER_GRID_UNIT})`;
     const lon = sql`(cast(members.lon_grid as double precision) * ${RADIANS_PER_GRID_UNIT})`;
     const halfDLat = sql`sin((${lat} - ${b.lat0}) / 2)`;
     const halfDLon = sql`sin((${lon} - ${b.lon0}) / 2)`;
-    query = query.where(sql<boolean>`${halfDLat} * ${halfDLat} + ${b.cosLat0} * cos(${lat}) * ${halfDLon} * ${halfDLon} <= ${b.haversineMax}`);
+    query = query.where(
+      sql<boolean>`${halfDLat} * ${halfDLat} + ${b.cosLat0} * cos(${lat}) * ${halfDLon} * ${halfDLon} <= ${b.haversineMax}`,
+    );
   }
-  if (q.name !== undefined) query = query.where(sql<boolean>`lower(members.firstname) like ${b.name} escape '\\'`);
+  if (q.name !== undefined)
+    query = query.where(sql<boolean>`lower(members.firstname) like ${b.name} escape '\\'`);
   if (q.country !== undefined) query = query.where(sql<boolean>`lower(members.country) = ${b.country}`);
   if (q.city !== undefined) query = query.where(sql<boolean>`lower(members.city) = ${b.city}`);
   return query;
 }
 
-type Paged<R> = (me: number, b: Bound, createdAt: number, id: number, limit: number, offset: number) => Compilable<R>;
+type Paged<R> = (
+  me: number,
+  b: Bound,
+  createdAt: number,
+  id: number,
+  limit: number,
+  offset: number,
+) => Compilable<R>;
 
 /** prepared() passes one placeholder per declared parameter, so each bound value is a parameter of its own. */
 function spelledOut<R>(make: Paged<R>) {
@@ -146,7 +170,26 @@ function spelledOut<R>(make: Paged<R>) {
   ) =>
     make(
       me,
-      { dobAfter, dobUpTo, bodytype, userchild, education, heightFrom, heightTo, latMin, latMax, lonMin, lonMax, lat0, lon0, cosLat0, haversineMax, name, country, city },
+      {
+        dobAfter,
+        dobUpTo,
+        bodytype,
+        userchild,
+        education,
+        heightFrom,
+        heightTo,
+        latMin,
+        latMax,
+        lonMin,
+        lonMax,
+        lat0,
+        lon0,
+        cosLat0,
+        haversineMax,
+        name,
+        country,
+        city,
+      },
       createdAt,
       id,
       limit,
@@ -178,7 +221,12 @@ export function searchRepo(db: Kysely<Database>, options: SearchOptions = {}) {
   const compiled = new Map<string, ReturnType<typeof compile>>();
 
   function compile(q: SearchQuery) {
-    const from = (me: number, b: Bound) => filtered(db.selectFrom('members').where((eb) => discoverableBy(eb, me)), q, b);
+    const from = (me: number, b: Bound) =>
+      filtered(
+        db.selectFrom('members').where((eb) => discoverableBy(eb, me)),
+        q,
+        b,
+      );
     const cards = prepared(
       db,
       spelledOut((me, b, createdAt, id, limit, offset) =>
@@ -207,16 +255,26 @@ export function searchRepo(db: Kysely<Database>, options: SearchOptions = {}) {
     return { cards, keys };
   }
 
-  const positionOf = prepared(db, (me: number) => db.selectFrom('members').select(['lat_grid', 'lon_grid']).where('id', '=', me));
+  const positionOf = prepared(db, (me: number) =>
+    db.selectFrom('members').select(['lat_grid', 'lon_grid']).where('id', '=', me),
+  );
 
   return {
     /** The member's stored grid position, or null when the phone gave none. */
     async position(me: number): Promise<{ latGrid: number; lonGrid: number } | null> {
       const [row] = await positionOf(me);
-      return row && row.lat_grid !== null && row.lon_grid !== null ? { latGrid: row.lat_grid, lonGrid: row.lon_grid } : null;
+      return row && row.lat_grid !== null && row.lon_grid !== null
+        ? { latGrid: row.lat_grid, lonGrid: row.lon_grid }
+        : null;
     },
 
-    async find(me: number, q: SearchQuery, limit: number, offset: number, now = Date.now()): Promise<CardRow[]> {
+    async find(
+      me: number,
+      q: SearchQuery,
+      limit: number,
+      offset: number,
+      now = Date.now(),
+    ): Promise<CardRow[]> {
       const shape = shapeOf(q);
       let run = compiled.get(shape);
       if (!run) {
@@ -227,7 +285,14 @@ export function searchRepo(db: Kysely<Database>, options: SearchOptions = {}) {
       const take = Math.min(limit, maxResults - offset);
       const { cards, keys } = run;
       const values = bindings(q);
-      const at = (key: DeckKey, n: number, skip: number): Parameters<typeof cards> => [me, ...values, key.created_at, key.id, n, skip];
+      const at = (key: DeckKey, n: number, skip: number): Parameters<typeof cards> => [
+        me,
+        ...values,
+        key.created_at,
+        key.id,
+        n,
+        skip,
+      ];
       if (offset < marks.every) return cards(...at(FROM_START, take, offset));
 
       const readKeys = async (after: DeckKey | null, n: number) => {

@@ -12,15 +12,29 @@ export function discoverableBy(eb: MembersScope, me: number): Expression<SqlBool
   return eb.and([
     eb('members.verified', '=', 1),
     eb('members.id', '<>', me),
-    eb('members.id', 'not in', eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', me)),
-    eb('members.id', 'not in', eb.selectFrom('blocks').select('blocks.blocker_id').where('blocks.blocked_id', '=', me)),
+    eb(
+      'members.id',
+      'not in',
+      eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', me),
+    ),
+    eb(
+      'members.id',
+      'not in',
+      eb.selectFrom('blocks').select('blocks.blocker_id').where('blocks.blocked_id', '=', me),
+    ),
   ]);
 }
 
 /** 1 when `me` and the row's member are connected, else 0 (PostgreSQL answers true/false). */
 export function connectedTo(eb: MembersScope, me: number) {
   return eb
-    .exists(eb.selectFrom('connections').select('connections.other_id').where('connections.member_id', '=', me).whereRef('connections.other_id', '=', 'members.id'))
+    .exists(
+      eb
+        .selectFrom('connections')
+        .select('connections.other_id')
+        .where('connections.member_id', '=', me)
+        .whereRef('connections.other_id', '=', 'members.id'),
+    )
     .as('connected');
 }
 
@@ -47,8 +61,24 @@ export function visibilityRepo(db: Kysely<Database>) {
       .select((eb) => [
         'members.firstname',
         'members.verified',
-        eb.exists(eb.selectFrom('blocks').select('blocks.blocker_id').where('blocks.blocker_id', '=', me).whereRef('blocks.blocked_id', '=', 'members.id')).as('blocked_by_me'),
-        eb.exists(eb.selectFrom('blocks').select('blocks.blocker_id').whereRef('blocks.blocker_id', '=', 'members.id').where('blocks.blocked_id', '=', me)).as('blocked_me'),
+        eb
+          .exists(
+            eb
+              .selectFrom('blocks')
+              .select('blocks.blocker_id')
+              .where('blocks.blocker_id', '=', me)
+              .whereRef('blocks.blocked_id', '=', 'members.id'),
+          )
+          .as('blocked_by_me'),
+        eb
+          .exists(
+            eb
+              .selectFrom('blocks')
+              .select('blocks.blocker_id')
+              .whereRef('blocks.blocker_id', '=', 'members.id')
+              .where('blocks.blocked_id', '=', me),
+          )
+          .as('blocked_me'),
         connectedTo(eb, me),
       ])
       .where('members.id', '=', other),

@@ -26,7 +26,10 @@ const LoginReply = Type.Object({
   quickblox_pass: Type.Optional(Type.String()),
 });
 
-export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
   const { repos, config } = services;
 
   app.post('/api/login', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request) => {
@@ -56,11 +59,19 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
   );
 
   // the member signs in once the mailed link has verified the address, so no token here
-  app.post('/api/register', { schema: { body: RegisterBody, response: { 200: RegisterReply } } }, async (request) => {
-    const result = await registerMember(services, request.body);
-    if (!result.ok) return { success: false, message: result.message };
-    return { success: true, userid: result.memberId, quickblox_pass: chatPassword(config.chatSecret, result.email) };
-  });
+  app.post(
+    '/api/register',
+    { schema: { body: RegisterBody, response: { 200: RegisterReply } } },
+    async (request) => {
+      const result = await registerMember(services, request.body);
+      if (!result.ok) return { success: false, message: result.message };
+      return {
+        success: true,
+        userid: result.memberId,
+        quickblox_pass: chatPassword(config.chatSecret, result.email),
+      };
+    },
+  );
 
   // the same answer for any address, so the reply does not tell who is a member
   app.post(
@@ -78,14 +89,24 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
 
   app.get(
     '/api/cities/:country',
-    { schema: { params: Type.Object({ country: Type.String({ maxLength: 100 }) }), response: { 200: PlaceList } } },
+    {
+      schema: {
+        params: Type.Object({ country: Type.String({ maxLength: 100 }) }),
+        response: { 200: PlaceList },
+      },
+    },
     async (request) => [...citiesOf(request.params.country.trim().toUpperCase())],
   );
 
   // recorded only when the chat service confirms that this chat user's login is the member's address
   app.post(
     '/api/update-quickblox-userid',
-    { schema: { body: Type.Object({ quickblox_userid: IdValue, _user: IdValue }), response: { 200: Outcome } } },
+    {
+      schema: {
+        body: Type.Object({ quickblox_userid: IdValue, _user: IdValue }),
+        response: { 200: Outcome },
+      },
+    },
     async (request) => {
       const chatUserId = Number(request.body.quickblox_userid);
       const member = await repos.members.byId(Number(request.body._user));

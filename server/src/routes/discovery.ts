@@ -72,7 +72,10 @@ const memberId = (value: string | number): number | null => {
 };
 
 /** The deck, likes, connection requests and the member search. */
-export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
   const { repos, config, clock } = services;
   const byQueryToken = requireMember(repos.accessTokens, 'query');
 
@@ -89,7 +92,10 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
 
   app.post(
     '/api/like/',
-    { schema: { querystring: TokenQuery, body: Type.Object({ userid: IdValue }), response: { 200: Outcome } }, preHandler: byQueryToken },
+    {
+      schema: { querystring: TokenQuery, body: Type.Object({ userid: IdValue }), response: { 200: Outcome } },
+      preHandler: byQueryToken,
+    },
     async (request) => {
       const liked = memberId(request.body.userid);
       if (liked === null) return { success: false, message: NOT_FOUND };
@@ -101,7 +107,11 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
   app.post(
     '/api/addConnect/',
     {
-      schema: { querystring: TokenQuery, body: Type.Object({ sender: IdValue, receiver: IdValue }), response: { 200: ConnectReply } },
+      schema: {
+        querystring: TokenQuery,
+        body: Type.Object({ sender: IdValue, receiver: IdValue }),
+        response: { 200: ConnectReply },
+      },
       preHandler: byQueryToken,
     },
     async (request) => {
@@ -116,7 +126,10 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
 
   app.post(
     '/api/SearchUser/',
-    { schema: { querystring: PageQuery, body: SearchBody, response: { 200: SearchReply, 400: Outcome } }, preHandler: byQueryToken },
+    {
+      schema: { querystring: PageQuery, body: SearchBody, response: { 200: SearchReply, 400: Outcome } },
+      preHandler: byQueryToken,
+    },
     async (request, reply) => {
       const parsed = parseSearchFilter(request.body);
       if (!parsed.ok) return reply.code(400).send({ success: false, message: parsed.message });

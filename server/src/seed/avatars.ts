@@ -11,7 +11,12 @@ export const AVATAR_FOLDER = 'avatars';
  * (relative to the media folder, as profile_pic holds it).
  */
 export async function writeAvatar(mediaDir: string, fileStem: string, seed: string): Promise<string> {
-  const svg = createAvatar(personas, { seed, size: 256, backgroundType: ['solid'], backgroundColor: ['b6e3f4', 'c0aede', 'd1d4f9', 'ffd5dc', 'ffdfbf'] }).toString();
+  const svg = createAvatar(personas, {
+    seed,
+    size: 256,
+    backgroundType: ['solid'],
+    backgroundColor: ['b6e3f4', 'c0aede', 'd1d4f9', 'ffd5dc', 'ffdfbf'],
+  }).toString();
   await mkdir(join(mediaDir, AVATAR_FOLDER), { recursive: true });
   const name = `${AVATAR_FOLDER}/${fileStem}.svg`;
   await writeFile(join(mediaDir, name), svg);

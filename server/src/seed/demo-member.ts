@@ -7,7 +7,8 @@ import { DEMO_CITIES, pointNear } from './places';
 import type { Random } from './random';
 
 const DAY = 86_400_000;
-const values = (list: readonly { value: string | number }[]) => list.map((o) => String(o.value)).filter((v) => v !== '');
+const values = (list: readonly { value: string | number }[]) =>
+  list.map((o) => String(o.value)).filter((v) => v !== '');
 const RELIGIONS = values(edit.religionlist);
 const RELATIONSHIPS = values(edit.relationshiplist);
 

@@ -17,7 +17,11 @@ export interface DemoSignIn {
 }
 
 /** On a database without members: demo members with avatars, and a sign-in made for this database. */
-export async function seedOnFirstStart(db: Kysely<Database>, config: Pick<Config, 'dataDir'>, count = DEMO_MEMBERS): Promise<DemoSignIn | null> {
+export async function seedOnFirstStart(
+  db: Kysely<Database>,
+  config: Pick<Config, 'dataDir'>,
+  count = DEMO_MEMBERS,
+): Promise<DemoSignIn | null> {
   const anyone = await db.selectFrom('members').select('id').limit(1).executeTakeFirst();
   if (anyone) return null;
   const password = randomBytes(12).toString('base64url');

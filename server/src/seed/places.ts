@@ -15,7 +15,11 @@ export type DemoCity = (typeof DEMO_CITIES)[number];
 const KM_PER_DEGREE = 111.195;
 
 /** A point spread evenly over the disc of `km` around the city. */
-export function pointNear(city: DemoCity, km: number, random: Random): { latitude: number; longitude: number } {
+export function pointNear(
+  city: DemoCity,
+  km: number,
+  random: Random,
+): { latitude: number; longitude: number } {
   const r = km * Math.sqrt(random.next());
   const angle = random.next() * 2 * Math.PI;
   const latitude = city.lat + (r * Math.cos(angle)) / KM_PER_DEGREE;

@@ -36,7 +36,12 @@ interface Seeded {
   names: string[];
 }
 
-async function insertMembers(db: Kysely<Database>, options: SeedOptions, random: Random, now: number): Promise<Seeded> {
+async function insertMembers(
+  db: Kysely<Database>,
+  options: SeedOptions,
+  random: Random,
+  now: number,
+): Promise<Seeded> {
   const { count, mediaDir } = options;
   const batchSize = options.batchSize ?? 1000;
   const ids = new Int32Array(count);
@@ -50,8 +55,18 @@ async function insertMembers(db: Kysely<Database>, options: SeedOptions, random:
         const rows: MemberRow[] = [];
         for (let i = from; i < Math.min(count, from + batchSize); i++) {
           joined += random.int(1, MINUTE);
-          const row = demoMember(random, `member${i + 1}.${(options.seed ?? 1).toString(36)}@example.com`, joined, now);
-          if (mediaDir) row.profile_pic = await writeAvatar(mediaDir, `m${i + 1}-${random.int(0, 0xffffff).toString(16)}`, `${row.firstname}-${i}`);
+          const row = demoMember(
+            random,
+            `member${i + 1}.${(options.seed ?? 1).toString(36)}@example.com`,
+            joined,
+            now,
+          );
+          if (mediaDir)
+            row.profile_pic = await writeAvatar(
+              mediaDir,
+              `m${i + 1}-${random.int(0, 0xffffff).toString(16)}`,
+              `${row.firstname}-${i}`,
+            );
           rows.push(row);
         }
         const inserted = await trx.insertInto('members').values(rows).returning(['id', 'email']).execute();
@@ -83,7 +98,12 @@ function pairs(random: Random, count: number, wanted: number, taken: Set<number>
   return out;
 }
 
-async function insertInChunks<T>(db: Kysely<Database>, rows: T[], size: number, write: (trx: Kysely<Database>, chunk: T[]) => Promise<unknown>): Promise<void> {
+async function insertInChunks<T>(
+  db: Kysely<Database>,
+  rows: T[],
+  size: number,
+  write: (trx: Kysely<Database>, chunk: T[]) => Promise<unknown>,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += size) await write(trx, rows.slice(i, i + size));
   });
@@ -104,8 +124,18 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     const demoRow = demoMember(random, options.demo.email, now, now);
     demoRow.password_hash = options.demo.passwordHash;
     demoRow.firstname = 'Demo';
-    if (options.mediaDir) demoRow.profile_pic = await writeAvatar(options.mediaDir, `demo-${random.int(0, 0xffffff).toString(16)}`, 'demo');
-    const row = await db.insertInto('members').values(demoRow).onConflict((oc) => oc.doNothing()).returning('id').executeTakeFirst();
+    if (options.mediaDir)
+      demoRow.profile_pic = await writeAvatar(
+        options.mediaDir,
+        `demo-${random.int(0, 0xffffff).toString(16)}`,
+        'demo',
+      );
+    const row = await db
+      .insertInto('members')
+      .values(demoRow)
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
     if (!row) return { seeded: false, demoId: null, members: 0, likes: 0, requests: 0 };
     demoId = row.id;
   }
@@ -115,13 +145,32 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
   const taken = new Set<number>();
   const recently = () => now - random.int(0, WEEK);
 
-  const likes = pairs(random, count, Math.ceil(count * 0.3), taken).map(([a, b]) => ({ liker: a, liked: b, at: recently() }));
-  const requests = pairs(random, count, Math.ceil(count * 0.1), taken).map(([a, b]) => ({ sender: a, receiver: b, at: recently() }));
+  const likes = pairs(random, count, Math.ceil(count * 0.3), taken).map(([a, b]) => ({
+    liker: a,
+    liked: b,
+    at: recently(),
+  }));
+  const requests = pairs(random, count, Math.ceil(count * 0.1), taken).map(([a, b]) => ({
+    sender: a,
+    receiver: b,
+    at: recently(),
+  }));
 
   const likeRows = likes.map((l) => ({ liker_id: ids[l.liker]!, liked_id: ids[l.liked]!, created_at: l.at }));
-  const requestRows = requests.map((r) => ({ sender_id: ids[r.sender]!, receiver_id: ids[r.receiver]!, status: 'pending' as const, created_at: r.at }));
+  const requestRows = requests.map((r) => ({
+    sender_id: ids[r.sender]!,
+    receiver_id: ids[r.receiver]!,
+    status: 'pending' as const,
+    created_at: r.at,
+  }));
   const noticeRows = [
-    ...likes.map((l) => ({ member_id: ids[l.liked]!, about_member_id: ids[l.liker]!, kind: 'like' as const, text: interestNotice(names[l.liker]!), created_at: l.at })),
+    ...likes.map((l) => ({
+      member_id: ids[l.liked]!,
+      about_member_id: ids[l.liker]!,
+      kind: 'like' as const,
+      text: interestNotice(names[l.liker]!),
+      created_at: l.at,
+    })),
     ...requests.map((r) => ({
       member_id: ids[r.receiver]!,
       about_member_id: ids[r.sender]!,
@@ -140,21 +189,50 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       const at = recently();
       if (n < 8) {
         likeRows.push({ liker_id: ids[i]!, liked_id: demoId, created_at: at });
-        noticeRows.push({ member_id: demoId, about_member_id: ids[i]!, kind: 'like', text: interestNotice(names[i]!), created_at: at });
+        noticeRows.push({
+          member_id: demoId,
+          about_member_id: ids[i]!,
+          kind: 'like',
+          text: interestNotice(names[i]!),
+          created_at: at,
+        });
       } else if (n < 12) {
         requestRows.push({ sender_id: ids[i]!, receiver_id: demoId, status: 'pending', created_at: at });
-        noticeRows.push({ member_id: demoId, about_member_id: ids[i]!, kind: 'connection_request', text: connectionRequestNotice(names[i]!), created_at: at });
+        noticeRows.push({
+          member_id: demoId,
+          about_member_id: ids[i]!,
+          kind: 'connection_request',
+          text: connectionRequestNotice(names[i]!),
+          created_at: at,
+        });
       } else {
-        connectionRows.push({ member_id: demoId, other_id: ids[i]!, created_at: at }, { member_id: ids[i]!, other_id: demoId, created_at: at });
+        connectionRows.push(
+          { member_id: demoId, other_id: ids[i]!, created_at: at },
+          { member_id: ids[i]!, other_id: demoId, created_at: at },
+        );
       }
     });
   }
 
-  await insertInChunks(db, likeRows, batchSize, (trx, chunk) => trx.insertInto('likes').values(chunk).execute());
-  await insertInChunks(db, requestRows, batchSize, (trx, chunk) => trx.insertInto('connection_requests').values(chunk).execute());
-  await insertInChunks(db, noticeRows, batchSize, (trx, chunk) => trx.insertInto('notices').values(chunk).execute());
-  await insertInChunks(db, connectionRows, batchSize, (trx, chunk) => trx.insertInto('connections').values(chunk).execute());
+  await insertInChunks(db, likeRows, batchSize, (trx, chunk) =>
+    trx.insertInto('likes').values(chunk).execute(),
+  );
+  await insertInChunks(db, requestRows, batchSize, (trx, chunk) =>
+    trx.insertInto('connection_requests').values(chunk).execute(),
+  );
+  await insertInChunks(db, noticeRows, batchSize, (trx, chunk) =>
+    trx.insertInto('notices').values(chunk).execute(),
+  );
+  await insertInChunks(db, connectionRows, batchSize, (trx, chunk) =>
+    trx.insertInto('connections').values(chunk).execute(),
+  );
   // fresh statistics, so the planners choose the deck, birth-date and position indexes well
   await sql`ANALYZE`.execute(db);
-  return { seeded: true, demoId, members: count + (demoId === null ? 0 : 1), likes: likeRows.length, requests: requestRows.length };
+  return {
+    seeded: true,
+    demoId,
+    members: count + (demoId === null ? 0 : 1),
+    likes: likeRows.length,
+    requests: requestRows.length,
+  };
 }

@@ -14,16 +14,26 @@ describe.each(DIALECTS)('addConnect (%s)', (dialect) => {
   const signedIn = (fields: Partial<NewMember> = {}) => h.signedIn(fields);
   const ask = (token: string, sender: number | string, receiver: number | string) =>
     h.request({ method: 'POST', url: `/api/addConnect/?token=${token}`, payload: { sender, receiver } });
-  const requests = () => h.repos.db.selectFrom('connection_requests').select(['sender_id', 'receiver_id', 'status']).orderBy('id').execute();
+  const requests = () =>
+    h.repos.db
+      .selectFrom('connection_requests')
+      .select(['sender_id', 'receiver_id', 'status'])
+      .orderBy('id')
+      .execute();
 
   it('opens a pending request and tells the receiver; asking again answers the standing request', async () => {
     const me = await signedIn({ firstname: 'Ana' });
     const other = await h.member({ firstname: 'Bea' });
     expect((await ask(me.token, me.id, other.id)).json()).toEqual({ success: true });
-    expect((await ask(me.token, String(me.id), String(other.id))).json()).toEqual({ success: true, flag: 'connectionReq' });
+    expect((await ask(me.token, String(me.id), String(other.id))).json()).toEqual({
+      success: true,
+      flag: 'connectionReq',
+    });
     expect(await requests()).toEqual([{ sender_id: me.id, receiver_id: other.id, status: 'pending' }]);
     const notices = await h.repos.notices.forMember(other.id, 10);
-    expect(notices.map((n) => [n.kind, n.about_member_id, n.text])).toEqual([['connection_request', me.id, 'Ana sent you a connection request']]);
+    expect(notices.map((n) => [n.kind, n.about_member_id, n.text])).toEqual([
+      ['connection_request', me.id, 'Ana sent you a connection request'],
+    ]);
   });
 
   it('a request the other member already sent stands for both', async () => {
@@ -41,7 +51,10 @@ describe.each(DIALECTS)('addConnect (%s)', (dialect) => {
     await ask(other.token, other.id, me.id);
     await h.repos.db.updateTable('connection_requests').set({ status: 'declined' }).execute();
     // asking again after a refusal neither pesters nor tells of the refusal
-    expect((await ask(other.token, other.id, me.id)).json()).toEqual({ success: true, flag: 'connectionReq' });
+    expect((await ask(other.token, other.id, me.id)).json()).toEqual({
+      success: true,
+      flag: 'connectionReq',
+    });
     expect((await ask(me.token, me.id, other.id)).json()).toEqual({ success: true });
     expect(await requests()).toEqual([
       { sender_id: other.id, receiver_id: me.id, status: 'declined' },
@@ -68,7 +81,11 @@ describe.each(DIALECTS)('addConnect (%s)', (dialect) => {
   });
 
   it.each([
-    ['a sender other than the signed-in member', 'forged', 'You can only send a connection request as yourself.'],
+    [
+      'a sender other than the signed-in member',
+      'forged',
+      'You can only send a connection request as yourself.',
+    ],
     ['oneself', 'self', 'You cannot send a connection request to yourself.'],
     ['a member who does not exist', 'unknown', 'This member was not found.'],
     ['an id larger than any member', 'huge', 'This member was not found.'],
@@ -83,7 +100,9 @@ describe.each(DIALECTS)('addConnect (%s)', (dialect) => {
     if (who === 'iBlocked') await h.repos.blocks.block(me.id, other.id);
     if (who === 'connected') await h.repos.connections.connect(me.id, other.id);
     const sender = who === 'forged' ? other.id : me.id;
-    const receiver = { self: me.id, unknown: 999_999, huge: 99_999_999_999, forged: (await h.member()).id }[who as 'self'] ?? other.id;
+    const receiver =
+      { self: me.id, unknown: 999_999, huge: 99_999_999_999, forged: (await h.member()).id }[who as 'self'] ??
+      other.id;
     const res = await ask(me.token, sender, receiver);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message });
@@ -97,14 +116,22 @@ describe.each(DIALECTS)('addConnect (%s)', (dialect) => {
     ['null for the sender', (id: number) => ({ sender: null, receiver: id }), 'sender is not valid.'],
   ])('answers 400 for %s', async (_name, body, message) => {
     const me = await signedIn();
-    const res = await h.request({ method: 'POST', url: `/api/addConnect/?token=${me.token}`, payload: body(me.id) });
+    const res = await h.request({
+      method: 'POST',
+      url: `/api/addConnect/?token=${me.token}`,
+      payload: body(me.id),
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message });
   });
 
   it('answers 401 without a known token', async () => {
     const other = await h.member();
-    const res = await h.request({ method: 'POST', url: '/api/addConnect/?token=nope', payload: { sender: 1, receiver: other.id } });
+    const res = await h.request({
+      method: 'POST',
+      url: '/api/addConnect/?token=nope',
+      payload: { sender: 1, receiver: other.id },
+    });
     expect(res.statusCode).toBe(401);
   });
 });

@@ -67,12 +67,16 @@ describe('a PostgreSQL connection the database ends', () => {
 
   it('does not end the process, and the next query gets a new connection', async () => {
     const { db } = h.repos;
-    const name = async () => (await sql<{ name: string }>`select current_database() as name`.execute(db)).rows[0]?.name;
+    const name = async () =>
+      (await sql<{ name: string }>`select current_database() as name`.execute(db)).rows[0]?.name;
     const database = await name();
     // end the pool's idle connections from another session, as a database restart would
     const admin = new pg.Client({ connectionString: inject('pgUrl') });
     await admin.connect();
-    const ended = await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [database]);
+    const ended = await admin.query(
+      'select pg_terminate_backend(pid) from pg_stat_activity where datname = $1',
+      [database],
+    );
     await admin.end();
     expect(ended.rowCount).toBeGreaterThan(0);
     await new Promise((resolve) => setTimeout(resolve, 200));

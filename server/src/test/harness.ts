@@ -69,7 +69,9 @@ export interface Harness {
   member(fields?: Partial<NewMember> & { password?: string }): Promise<Member & { password: string }>;
   signIn(email: string, password: string): Promise<string>;
   /** a member as `member` makes one, signed in */
-  signedIn(fields?: Partial<NewMember> & { password?: string }): Promise<Member & { password: string; token: string }>;
+  signedIn(
+    fields?: Partial<NewMember> & { password?: string },
+  ): Promise<Member & { password: string; token: string }>;
   close(): Promise<void>;
 }
 

@@ -12,9 +12,15 @@ describe.each(DIALECTS)('like (%s)', (dialect) => {
   });
 
   const signedIn = (fields: Partial<NewMember> = {}) => h.signedIn(fields);
-  const like = (token: string, payload: unknown) => h.request({ method: 'POST', url: `/api/like/?token=${token}`, payload: payload as object });
+  const like = (token: string, payload: unknown) =>
+    h.request({ method: 'POST', url: `/api/like/?token=${token}`, payload: payload as object });
   const likeRows = (liker: number, liked: number) =>
-    h.repos.db.selectFrom('likes').selectAll().where('liker_id', '=', liker).where('liked_id', '=', liked).execute();
+    h.repos.db
+      .selectFrom('likes')
+      .selectAll()
+      .where('liker_id', '=', liker)
+      .where('liked_id', '=', liked)
+      .execute();
 
   it('records the like and tells the liked member once, however often it is sent', async () => {
     const me = await signedIn({ firstname: 'Ana' });
@@ -26,7 +32,9 @@ describe.each(DIALECTS)('like (%s)', (dialect) => {
     }
     expect(await likeRows(me.id, other.id)).toHaveLength(1);
     const notices = await h.repos.notices.forMember(other.id, 10);
-    expect(notices.map((n) => [n.kind, n.about_member_id, n.text])).toEqual([['like', me.id, 'Ana is interested in you']]);
+    expect(notices.map((n) => [n.kind, n.about_member_id, n.text])).toEqual([
+      ['like', me.id, 'Ana is interested in you'],
+    ]);
     // nothing for the one who liked
     expect(await h.repos.notices.forMember(me.id, 10)).toEqual([]);
   });

@@ -21,7 +21,12 @@ describe.each(DIALECTS)('search pages placed by marks (%s)', (dialect) => {
         height: 150 + (i % 40),
       });
     }
-    const m = await h.repos.members.create({ email: 'me@example.com', firstname: 'Me', password_hash: null, verified: true });
+    const m = await h.repos.members.create({
+      email: 'me@example.com',
+      firstname: 'Me',
+      password_hash: null,
+      verified: true,
+    });
     me = m.id;
     await h.repos.blocks.block(me, 10);
     await h.repos.blocks.block(33, me);
@@ -46,7 +51,10 @@ describe.each(DIALECTS)('search pages placed by marks (%s)', (dialect) => {
         for (const o of [offset, all.length - offset]) {
           if (o < 0) continue;
           const page = await marked.find(me, query, limit, o);
-          expect(page.map((r) => r.id), `offset ${o}, limit ${limit}`).toEqual(all.slice(o, o + limit).map((r) => r.id));
+          expect(
+            page.map((r) => r.id),
+            `offset ${o}, limit ${limit}`,
+          ).toEqual(all.slice(o, o + limit).map((r) => r.id));
         }
       }
     }
@@ -64,7 +72,12 @@ describe.each(DIALECTS)('search pages placed by marks (%s)', (dialect) => {
     const before = await fresh.find(me, {}, 3, 20, 0);
     // a member who joins now comes first and moves every result one place on
     h.clock.advance(1000);
-    const newcomer = await h.repos.members.create({ email: 'late@example.com', firstname: 'Late', password_hash: null, verified: true });
+    const newcomer = await h.repos.members.create({
+      email: 'late@example.com',
+      firstname: 'Late',
+      password_hash: null,
+      verified: true,
+    });
     const stale = await fresh.find(me, {}, 3, 20, 500);
     const renewed = await fresh.find(me, {}, 3, 20, 5000);
     const truth = await exact.find(me, {}, 3, 20);

@@ -18,11 +18,18 @@ describe('birth dates for an age range', () => {
   it('agrees with the age the cards show, around birthdays and 29 February', () => {
     const dobs = ['2000-02-28', '2000-02-29', '2000-03-01', '1995-06-14', '1995-06-15', '1995-06-16'];
     for (const today of ['2025-02-28', '2025-03-01', '2024-02-29', '2025-06-15']) {
-      for (const [from, to] of [[24, 25], [25, 25], [29, 30], [30, 30]] as const) {
+      for (const [from, to] of [
+        [24, 25],
+        [25, 25],
+        [29, 30],
+        [30, 30],
+      ] as const) {
         const { after, upTo } = birthDatesForAges(day(today), from, to);
         for (const dob of dobs) {
           const age = ageOn(dob, day(today))!;
-          expect(dob > after! && dob <= upTo!, `${dob} on ${today}, ${from}-${to}`).toBe(age >= from && age <= to);
+          expect(dob > after! && dob <= upTo!, `${dob} on ${today}, ${from}-${to}`).toBe(
+            age >= from && age <= to,
+          );
         }
       }
     }
@@ -40,8 +47,16 @@ describe('the search circle', () => {
     for (let bearing = 0; bearing < 360; bearing += 15) {
       const b = (bearing * Math.PI) / 180;
       const d = km / 6371.0088;
-      const lat2 = Math.asin(Math.sin((lat * Math.PI) / 180) * Math.cos(d) + Math.cos((lat * Math.PI) / 180) * Math.sin(d) * Math.cos(b));
-      const lon2 = (lon * Math.PI) / 180 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos((lat * Math.PI) / 180), Math.cos(d) - Math.sin((lat * Math.PI) / 180) * Math.sin(lat2));
+      const lat2 = Math.asin(
+        Math.sin((lat * Math.PI) / 180) * Math.cos(d) +
+          Math.cos((lat * Math.PI) / 180) * Math.sin(d) * Math.cos(b),
+      );
+      const lon2 =
+        (lon * Math.PI) / 180 +
+        Math.atan2(
+          Math.sin(b) * Math.sin(d) * Math.cos((lat * Math.PI) / 180),
+          Math.cos(d) - Math.sin((lat * Math.PI) / 180) * Math.sin(lat2),
+        );
       const [p, q] = [(lat2 * 180) / Math.PI, (lon2 * 180) / Math.PI];
       expect(kmBetween(lat, lon, p, q)).toBeCloseTo(km, 6);
       expect(p * 100).toBeGreaterThanOrEqual(c.latMin);
@@ -79,14 +94,58 @@ describe.each(DIALECTS)('SearchUser (%s)', (dialect) => {
     const me = await h.member({ firstname: 'Me', dob: '1990-01-01', latitude: 40.71, longitude: -74.0 });
     token = await h.signIn(me.email, me.password);
     // on the harness's day, 15 June 2025
-    const a = await add({ firstname: 'Alma', dob: '1995-06-15', bodytype: 'Slim', userchild: 'NO', education: 'College Graduate', height: 165, city: 'New York', latitude: 40.75, longitude: -74.0 });
+    const a = await add({
+      firstname: 'Alma',
+      dob: '1995-06-15',
+      bodytype: 'Slim',
+      userchild: 'NO',
+      education: 'College Graduate',
+      height: 165,
+      city: 'New York',
+      latitude: 40.75,
+      longitude: -74.0,
+    });
     alma = a.id;
-    await add({ firstname: 'Bruno', dob: '1990-06-15', bodytype: 'Athletic', userchild: 'Has children at home', education: 'No degree', height: 180, latitude: 40.71, longitude: -73.7 });
-    await add({ firstname: 'Cora', dob: '1989-06-15', bodytype: 'Average', userchild: 'NO', education: 'Attended College', height: 150, latitude: 41.6, longitude: -74.0 });
-    await add({ firstname: 'Dov', dob: '1995-06-16', bodytype: 'Slim', userchild: 'Has children, not at home', education: 'Advance Degree', height: 200 });
+    await add({
+      firstname: 'Bruno',
+      dob: '1990-06-15',
+      bodytype: 'Athletic',
+      userchild: 'Has children at home',
+      education: 'No degree',
+      height: 180,
+      latitude: 40.71,
+      longitude: -73.7,
+    });
+    await add({
+      firstname: 'Cora',
+      dob: '1989-06-15',
+      bodytype: 'Average',
+      userchild: 'NO',
+      education: 'Attended College',
+      height: 150,
+      latitude: 41.6,
+      longitude: -74.0,
+    });
+    await add({
+      firstname: 'Dov',
+      dob: '1995-06-16',
+      bodytype: 'Slim',
+      userchild: 'Has children, not at home',
+      education: 'Advance Degree',
+      height: 200,
+    });
     await add({ firstname: 'Edda', dob: null });
     // inside the box of a 30 km search, outside its circle (about 39 km away)
-    await add({ firstname: 'Corner', dob: '1980-01-01', bodytype: 'Curvy', userchild: 'NO', education: 'High School Graduate', height: 170, latitude: 40.96, longitude: -73.67 });
+    await add({
+      firstname: 'Corner',
+      dob: '1980-01-01',
+      bodytype: 'Curvy',
+      userchild: 'NO',
+      education: 'High School Graduate',
+      height: 170,
+      latitude: 40.96,
+      longitude: -73.67,
+    });
     // never found by me
     await add({ firstname: 'Pending', verified: false, userchild: 'NO' });
     const hidden = await add({ firstname: 'Hidden', userchild: 'NO' });
@@ -103,12 +162,29 @@ describe.each(DIALECTS)('SearchUser (%s)', (dialect) => {
   });
 
   const find = async (body: object, query = 'page=1&limit=10', as = token) => {
-    const res = await h.request({ method: 'POST', url: `/api/SearchUser/?token=${as}&${query}`, payload: body });
+    const res = await h.request({
+      method: 'POST',
+      url: `/api/SearchUser/?token=${as}&${query}`,
+      payload: body,
+    });
     return { status: res.statusCode, body: res.json<Found>() };
   };
-  const names = async (body: object, query?: string) => (await find(body, query)).body.data?.map((m) => m.firstname);
+  const names = async (body: object, query?: string) =>
+    (await find(body, query)).body.data?.map((m) => m.firstname);
 
-  const ANY = { from_age: '', to_age: '', bodytype: '', distance: '', userchild: '', education: '', name: '', country: '', city: '', frm_height: '', to_height: '' };
+  const ANY = {
+    from_age: '',
+    to_age: '',
+    bodytype: '',
+    distance: '',
+    userchild: '',
+    education: '',
+    name: '',
+    country: '',
+    city: '',
+    frm_height: '',
+    to_height: '',
+  };
 
   it.each([
     ['no filter', {}, ['Corner', 'Edda', 'Dov', 'Cora', 'Bruno', 'Alma']],
@@ -130,8 +206,16 @@ describe.each(DIALECTS)('SearchUser (%s)', (dialect) => {
     ['a name with LIKE wildcards', { name: '%' }, []],
     ['a country, any case', { country: 'usa' }, ['Corner', 'Edda', 'Dov', 'Cora', 'Bruno', 'Alma']],
     ['a city', { city: 'new york' }, ['Alma']],
-    ['the sheet defaults', { ...ANY, from_age: 13, to_age: 45, frm_height: 100, to_height: 180, userchild: 'NO' }, ['Corner', 'Cora', 'Alma']],
-    ['several filters at once', { ...ANY, from_age: 13, to_age: 45, distance: 30, userchild: 'NO' }, ['Alma']],
+    [
+      'the sheet defaults',
+      { ...ANY, from_age: 13, to_age: 45, frm_height: 100, to_height: 180, userchild: 'NO' },
+      ['Corner', 'Cora', 'Alma'],
+    ],
+    [
+      'several filters at once',
+      { ...ANY, from_age: 13, to_age: 45, distance: 30, userchild: 'NO' },
+      ['Alma'],
+    ],
   ])('finds by %s', async (_name, filter, expected) => {
     expect(await names({ ...ANY, ...filter })).toEqual(expected);
   });
@@ -140,7 +224,19 @@ describe.each(DIALECTS)('SearchUser (%s)', (dialect) => {
     const { body } = await find({ name: 'alma' });
     expect(body).toEqual({
       success: true,
-      data: [{ userid: alma, firstname: 'Alma', age: 30, city: 'New York', country: 'USA', profile_pic: null, isConnected: 1, education: 'College Graduate', height: 165 }],
+      data: [
+        {
+          userid: alma,
+          firstname: 'Alma',
+          age: 30,
+          city: 'New York',
+          country: 'USA',
+          profile_pic: null,
+          isConnected: 1,
+          education: 'College Graduate',
+          height: 165,
+        },
+      ],
     });
   });
 
@@ -164,10 +260,18 @@ describe.each(DIALECTS)('SearchUser (%s)', (dialect) => {
     ['a word for an age', { from_age: 'abc' }, 'The lowest age is not one of the search choices.'],
     ['a distance not offered', { distance: 7 }, 'The distance is not one of the search choices.'],
     ['a distance label', { distance: '0km' }, 'The distance is not one of the search choices.'],
-    ['the children label in place of its value', { userchild: 'No' }, 'The children answer is not one of the search choices.'],
+    [
+      'the children label in place of its value',
+      { userchild: 'No' },
+      'The children answer is not one of the search choices.',
+    ],
     ['the label "Any"', { education: 'Any' }, 'The education is not one of the search choices.'],
     ['a height below the list', { frm_height: 99 }, 'The lowest height is not one of the search choices.'],
-    ['a fraction of a centimetre', { to_height: '180.5' }, 'The highest height is not one of the search choices.'],
+    [
+      'a fraction of a centimetre',
+      { to_height: '180.5' },
+      'The highest height is not one of the search choices.',
+    ],
     ['a very long name', { name: 'x'.repeat(101) }, 'name is too long.'],
     ['an object for a choice', { bodytype: {} }, 'bodytype is not valid.'],
   ])('refuses %s with a 400 and a readable message', async (_name, filter, message) => {

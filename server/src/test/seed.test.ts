@@ -72,7 +72,11 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
       await seedDemo(h.repos.db, { count: 20, seed: 3, now: START_TIME });
       await seedDemo(other.repos.db, { count: 20, seed: 3, now: START_TIME });
       const read = (hh: Harness) =>
-        hh.repos.db.selectFrom('members').select(['firstname', 'dob', 'height', 'city', 'lat_grid', 'created_at']).orderBy('id').execute();
+        hh.repos.db
+          .selectFrom('members')
+          .select(['firstname', 'dob', 'height', 'city', 'lat_grid', 'created_at'])
+          .orderBy('id')
+          .execute();
       expect(await read(other)).toEqual(await read(h));
     } finally {
       await other.close();
@@ -89,7 +93,9 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
     expect(JSON.stringify(stored)).not.toContain(password);
 
     const token = await h.signIn(DEMO_EMAIL, password);
-    const deck = (await h.request({ method: 'GET', url: `/api/userlist/?token=${token}&page=1&limit=10` })).json<{
+    const deck = (
+      await h.request({ method: 'GET', url: `/api/userlist/?token=${token}&page=1&limit=10` })
+    ).json<{
       TotalUser: number;
       data: { profile_pic: string | null; isConnected: number }[];
     }>();
@@ -98,7 +104,9 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
 
     const demo = stored.find((m) => m.email === DEMO_EMAIL)!;
     expect(await h.repos.notices.forMember(demo.id, 50)).toHaveLength(12);
-    expect(await h.repos.db.selectFrom('connections').selectAll().where('member_id', '=', demo.id).execute()).toHaveLength(3);
+    expect(
+      await h.repos.db.selectFrom('connections').selectAll().where('member_id', '=', demo.id).execute(),
+    ).toHaveLength(3);
 
     const pic = deck.data[0]!.profile_pic!;
     expect(pic).toMatch(/^http:\/\/torvane\.test\/media\/avatars\/[\w-]+\.svg$/);

@@ -35,7 +35,12 @@ describe.each(DIALECTS)('deck pages read from marks (%s)', (dialect) => {
     // ties in created_at, unverified members and blocks either way, spread through the deck
     for (let i = 0; i < 45; i++) {
       if (i % 3 === 0) h.clock.advance(1000);
-      const m = await h.repos.members.create({ email: `deck${i}@example.com`, firstname: `D${i}`, password_hash: null, verified: i % 7 !== 3 });
+      const m = await h.repos.members.create({
+        email: `deck${i}@example.com`,
+        firstname: `D${i}`,
+        password_hash: null,
+        verified: i % 7 !== 3,
+      });
       madeIds.push(m.id);
     }
     me = madeIds[20]!;
@@ -51,7 +56,9 @@ describe.each(DIALECTS)('deck pages read from marks (%s)', (dialect) => {
   async function expectSamePages(limit: number) {
     const { total } = await exact.page(me, 1, limit);
     for (let page = 1; page <= Math.ceil(total / limit) + 1; page++) {
-      expect(await marked.page(me, page, limit), `page ${page} of ${limit}`).toEqual(await exact.page(me, page, limit));
+      expect(await marked.page(me, page, limit), `page ${page} of ${limit}`).toEqual(
+        await exact.page(me, page, limit),
+      );
     }
   }
 
@@ -61,7 +68,12 @@ describe.each(DIALECTS)('deck pages read from marks (%s)', (dialect) => {
 
   it('after changes, pages from fresh marks match again', async () => {
     h.clock.advance(1000);
-    await h.repos.members.create({ email: 'newest@example.com', firstname: 'New', password_hash: null, verified: true });
+    await h.repos.members.create({
+      email: 'newest@example.com',
+      firstname: 'New',
+      password_hash: null,
+      verified: true,
+    });
     await h.repos.db.updateTable('members').set({ verified: 0 }).where('id', '=', madeIds[12]!).execute();
     await h.repos.blocks.block(me, madeIds[35]!);
     await marked.refreshMarks();
@@ -71,7 +83,12 @@ describe.each(DIALECTS)('deck pages read from marks (%s)', (dialect) => {
   it('with stale marks a deep page still holds only members this member may see', async () => {
     for (let i = 0; i < 5; i++) {
       h.clock.advance(1000);
-      await h.repos.members.create({ email: `late${i}@example.com`, firstname: `L${i}`, password_hash: null, verified: true });
+      await h.repos.members.create({
+        email: `late${i}@example.com`,
+        firstname: `L${i}`,
+        password_hash: null,
+        verified: true,
+      });
     }
     const hidden = new Set([me, madeIds[2], madeIds[30], madeIds[35], madeIds[9], madeIds[41]]);
     const page = await marked.page(me, 4, 5);

@@ -26,7 +26,15 @@ describe.each(DIALECTS)('userlist (%s)', (dialect) => {
   it('lists every other verified member, newest first, with the card the app reads', async () => {
     const me = await signedIn();
     h.clock.advance(1000);
-    const older = await h.member({ firstname: 'Bea', dob: '1990-06-16', city: 'Ohio', country: 'USA', profile_pic: 'p1 a.jpg', latitude: 40.1, longitude: -82.9 });
+    const older = await h.member({
+      firstname: 'Bea',
+      dob: '1990-06-16',
+      city: 'Ohio',
+      country: 'USA',
+      profile_pic: 'p1 a.jpg',
+      latitude: 40.1,
+      longitude: -82.9,
+    });
     await h.member({ firstname: 'Unverified', verified: false });
     h.clock.advance(1000);
     // same moment: the larger id comes first, so the order stays the same from page to page

@@ -56,7 +56,9 @@ export function createFakeHttp(): FakeHttp {
     },
     pending: () => exchanges.filter((exchange) => !exchange.answered),
     next(urlPart) {
-      const found = exchanges.find((e) => !e.answered && (urlPart === undefined || e.request.url.includes(urlPart)));
+      const found = exchanges.find(
+        (e) => !e.answered && (urlPart === undefined || e.request.url.includes(urlPart)),
+      );
       if (!found) throw new Error(`no waiting request${urlPart === undefined ? '' : ` for ${urlPart}`}`);
       return found;
     },

@@ -40,7 +40,8 @@ export function createFakeSheets(dispatch: Dispatch): FakeSheets {
       const index = open.map((entry) => entry.sheet.name).lastIndexOf(name);
       if (index >= 0) closeAt(index);
     },
-    isOpen: (name) => (name === undefined ? open.length > 0 : open.some((entry) => entry.sheet.name === name)),
+    isOpen: (name) =>
+      name === undefined ? open.length > 0 : open.some((entry) => entry.sheet.name === name),
     dismissTop() {
       closeAt(open.length - 1);
     },

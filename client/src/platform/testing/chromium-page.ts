@@ -39,7 +39,9 @@ export async function startTestBrowser(): Promise<TestBrowser> {
     // Replies for the HTTP adapter: any status with a body, a body that never ends, no reply at all.
     if (address.pathname === '/reply') {
       const status = Number(address.searchParams.get('status') ?? 200);
-      res.writeHead(status, { 'content-type': 'application/json' }).end(address.searchParams.get('body') ?? '');
+      res
+        .writeHead(status, { 'content-type': 'application/json' })
+        .end(address.searchParams.get('body') ?? '');
       return;
     }
     if (address.pathname === '/half-reply') {

@@ -29,7 +29,8 @@ const dispatch: Dispatch =
 
 const platform = createBrowserPlatform(
   dispatch,
-  (name, ctrl) => html`<ion-content><p class="sheet-text">${name}: ${(ctrl as { text?: string }).text}</p></ion-content>`,
+  (name, ctrl) =>
+    html`<ion-content><p class="sheet-text">${name}: ${(ctrl as { text?: string }).text}</p></ion-content>`,
 );
 installOverlayBackHandlers(platform.backButton, platform);
 platform.backButton.register(BACK_PRIORITY.navigation, () => harness.trace.push('navigation'));

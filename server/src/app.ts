@@ -9,6 +9,7 @@ import type { Config } from './config';
 import type { Database } from './db/schema';
 import { installErrorReplies } from './http/error-handler';
 import { acceptFormBodies } from './http/form-body';
+import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
 import { OneLinePerRequest } from './http/request-log';
 import type { Mailer } from './mail/mailer';
@@ -73,10 +74,11 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     maxAge: 600,
   });
 
+  // open to anyone: sign-in, registration, places and the pages behind mailed links
   void app.register(authorizationRoutes, { services });
-  void app.register(profileRoutes, { services });
-  void app.register(discoveryRoutes, { services });
   void app.register(mailLinkRoutes, { services });
+  // members only, grouped by where the address carries the token
+  void app.register(membersOnly('query', [profileRoutes, discoveryRoutes]), { services });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
   return app;
 }

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { hashToken } from '../auth/tokens';
 import type { AccessTokensRepo } from '../repo/access-tokens';
 
@@ -32,13 +32,16 @@ function tokenFrom(request: FastifyRequest, channel: TokenChannel): unknown {
   }
 }
 
-/** A preHandler that admits only a request with a known token on the given channel (else 401). */
+/** A hook that admits only a request with a known token on the given channel (else 401). */
 export function requireMember(
   accessTokens: AccessTokensRepo,
   channel: TokenChannel,
-): preHandlerAsyncHookHandler {
+): preValidationAsyncHookHandler {
   return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
     const token = tokenFrom(request, channel);
+    // the guard runs before validation, so it answers a repeated token as validation would
+    if (Array.isArray(token))
+      return reply.code(400).send({ success: false, message: 'token must be a text.' });
     if (typeof token !== 'string' || token.length === 0 || token.length > 256) {
       return reply.code(401).send(SIGN_IN_AGAIN);
     }

@@ -6,7 +6,7 @@ import { NOT_FOUND } from '../discovery/refusals';
 import { requestConnection } from '../discovery/request-connection';
 import { parseSearchFilter } from '../discovery/search-filter';
 import { searchMembers } from '../discovery/search-members';
-import { requireMember, signedIn } from '../http/token-guard';
+import { signedIn } from '../http/token-guard';
 import type { Services } from '../services';
 import { IdValue, Outcome, TokenQuery } from './schemas';
 
@@ -77,11 +77,10 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
   { services },
 ) => {
   const { repos, config, clock } = services;
-  const byQueryToken = requireMember(repos.accessTokens, 'query');
 
   app.get(
     '/api/userlist/',
-    { schema: { querystring: PageQuery, response: { 200: UserListReply } }, preHandler: byQueryToken },
+    { schema: { querystring: PageQuery, response: { 200: UserListReply } } },
     async (request) => {
       const { page = 1, limit = 10 } = request.query;
       const deck = await repos.deck.page(signedIn(request).id, page, limit);
@@ -94,7 +93,6 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
     '/api/like/',
     {
       schema: { querystring: TokenQuery, body: Type.Object({ userid: IdValue }), response: { 200: Outcome } },
-      preHandler: byQueryToken,
     },
     async (request) => {
       const liked = memberId(request.body.userid);
@@ -112,7 +110,6 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
         body: Type.Object({ sender: IdValue, receiver: IdValue }),
         response: { 200: ConnectReply },
       },
-      preHandler: byQueryToken,
     },
     async (request) => {
       const me = signedIn(request).id;
@@ -128,7 +125,6 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
     '/api/SearchUser/',
     {
       schema: { querystring: PageQuery, body: SearchBody, response: { 200: SearchReply, 400: Outcome } },
-      preHandler: byQueryToken,
     },
     async (request, reply) => {
       const parsed = parseSearchFilter(request.body);

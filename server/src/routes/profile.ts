@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { changePassword } from '../auth/change-password';
-import { requireMember, signedIn } from '../http/token-guard';
+import { signedIn } from '../http/token-guard';
 import { profileData } from '../profile/profile-record';
 import type { Services } from '../services';
 import { Outcome, PasswordText, TokenQuery } from './schemas';
@@ -37,7 +37,6 @@ const NOT_FOUND = { success: false, message: 'This member was not found.' };
 
 export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { repos } = services;
-  const byQueryToken = requireMember(repos.accessTokens, 'query');
 
   app.get(
     '/api/profile_details/:userid',
@@ -47,7 +46,6 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         querystring: TokenQuery,
         response: { 200: ProfileReply },
       },
-      preHandler: byQueryToken,
     },
     async (request) => {
       const me = signedIn(request);
@@ -73,7 +71,6 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         body: Type.Object({ password: PasswordText }),
         response: { 200: Outcome },
       },
-      preHandler: byQueryToken,
     },
     async (request) => {
       const result = await changePassword(repos, signedIn(request), request.body.password);

@@ -65,6 +65,8 @@ export interface Harness {
   /** mails sent so far, after the background work has finished */
   mails(): Promise<ReadMail[]>;
   request(options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** every route the server registered, as "METHOD /path" */
+  routes: readonly string[];
   /** a member created through the repository layer, verified unless said otherwise */
   member(fields?: Partial<NewMember> & { password?: string }): Promise<Member & { password: string }>;
   signIn(email: string, password: string): Promise<string>;
@@ -110,6 +112,10 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     clock,
     log: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
   });
+  const routes: string[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
+  });
   await app.ready();
   const repos = createRepos(db, clock);
 
@@ -126,6 +132,7 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
       return readOutbox(join(dir, 'outbox'));
     },
     request: (options) => app.inject(options),
+    routes,
     async member(fields = {}) {
       const { password = 'correct horse', ...rest } = fields;
       const created = await repos.members.create({

@@ -13,12 +13,16 @@ import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
 import { OneLinePerRequest } from './http/request-log';
 import type { Mailer } from './mail/mailer';
+import { localMediaFiles } from './media/media-files';
 import { createRepos } from './repo';
 import { authorizationRoutes } from './routes/authorization';
 import { discoveryRoutes } from './routes/discovery';
+import { galleryRoutes } from './routes/gallery';
 import { mailLinkRoutes } from './routes/mail-links';
 import { mediaRoutes } from './routes/media';
 import { profileRoutes } from './routes/profile';
+import { profileUpdateRoutes } from './routes/profile-update';
+import { uploadRoutes } from './routes/uploads';
 import type { Services } from './services';
 
 export interface ServerDeps {
@@ -55,6 +59,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     chatDirectory: deps.chatDirectory,
     clock,
     tasks,
+    media: localMediaFiles(deps.config.dataDir),
   };
   app.decorate('tasks', tasks);
   app.decorateRequest('member', null);
@@ -78,7 +83,9 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   void app.register(authorizationRoutes, { services });
   void app.register(mailLinkRoutes, { services });
   // members only, grouped by where the address carries the token
-  void app.register(membersOnly('query', [profileRoutes, discoveryRoutes]), { services });
+  void app.register(membersOnly('query', [profileRoutes, discoveryRoutes, galleryRoutes]), { services });
+  void app.register(membersOnly('header', [profileUpdateRoutes]), { services });
+  void app.register(membersOnly('form', [uploadRoutes]), { services });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
   return app;
 }

@@ -11,6 +11,7 @@ import { loginAttemptsRepo } from './login-attempts';
 import { mailLinksRepo } from './mail-links';
 import { mailThrottleRepo } from './mail-throttle';
 import { mailTokensRepo } from './mail-tokens';
+import { mediaRepo } from './media';
 import { membersRepo } from './members';
 import { noticesRepo } from './notices';
 import { searchRepo } from './search';
@@ -34,6 +35,7 @@ export function createRepos(db: Kysely<Database>, clock: Clock) {
     notices: noticesRepo(db),
     deck: deckRepo(db, visibility),
     search: searchRepo(db),
+    media: mediaRepo(db, clock),
   };
 }
 

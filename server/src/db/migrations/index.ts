@@ -12,6 +12,7 @@ import { connectionRequests } from './0009_connection_requests';
 import { connections } from './0010_connections';
 import { blocks } from './0011_blocks';
 import { notices } from './0012_notices';
+import { media } from './0013_media';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -28,5 +29,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0010_connections': connections(),
     '0011_blocks': blocks(),
     '0012_notices': notices(dialect),
+    '0013_media': media(dialect),
   };
 }

@@ -21,6 +21,8 @@ export interface Config {
 export interface MediaLimits {
   photoMaxBytes: number;
   photoMaxPixels: number;
+  /** a larger photo is stored scaled down to this many pixels on its long side */
+  photoMaxEdge: number;
   videoMaxBytes: number;
   photosPerMember: number;
   videosPerMember: number;
@@ -57,6 +59,8 @@ function mediaLimits(env: Env): MediaLimits {
   return {
     photoMaxBytes: Math.round(positive(env, 'MEDIA_PHOTO_MAX_MB', 15) * MIB),
     photoMaxPixels: Math.round(positive(env, 'MEDIA_PHOTO_MAX_MEGAPIXELS', 40) * 1_000_000),
+    // a phone's screen is at most about 2,500 device pixels tall
+    photoMaxEdge: Math.floor(positive(env, 'MEDIA_PHOTO_MAX_EDGE', 2560)),
     videoMaxBytes: Math.round(positive(env, 'MEDIA_VIDEO_MAX_MB', 200) * MIB),
     photosPerMember: Math.floor(positive(env, 'MEDIA_PHOTOS_PER_MEMBER', 300)),
     videosPerMember: Math.floor(positive(env, 'MEDIA_VIDEOS_PER_MEMBER', 50)),

@@ -3,7 +3,12 @@ import { refusals, type UploadRefusal } from './upload-refusals';
 
 export interface PhotoRules {
   maxPixels: number;
+  /** the long side of the stored photo at most */
+  maxEdge: number;
 }
+
+// every photo is a new file: libvips' cache of past operations would only hold memory
+sharp.cache(false);
 
 // a thumbnail for lists and cards: three to a row on a phone at three device pixels a point
 const THUMB_EDGE = 400;
@@ -14,8 +19,9 @@ function unreadable(err: unknown): UploadRefusal | unknown {
 }
 
 /**
- * Re-encodes an uploaded photo as JPEG, turned upright by its orientation and without any of its
- * metadata (no place, no camera serial), and writes a thumbnail beside it. The size is read from
+ * Re-encodes an uploaded photo as JPEG, turned upright by its orientation, no larger than a
+ * phone's screen needs, and without any of its metadata (no place, no camera serial), and writes
+ * a thumbnail beside it. The size is read from
  * the header first, so a decompression bomb is refused before any pixel is decoded.
  */
 export async function processPhoto(
@@ -38,10 +44,12 @@ export async function processPhoto(
   if (width * height > rules.maxPixels) throw tooManyPixels();
   try {
     // sharp writes no metadata unless asked to keep it
-    const upright = sharp(input, { limitInputPixels: rules.maxPixels })
+    await sharp(input, { limitInputPixels: rules.maxPixels })
       .autoOrient()
-      .flatten({ background: '#ffffff' });
-    await upright.clone().jpeg({ quality: 85 }).toFile(output.photo);
+      .flatten({ background: '#ffffff' })
+      .resize(rules.maxEdge, rules.maxEdge, { fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 85 })
+      .toFile(output.photo);
     await sharp(output.photo)
       .resize(THUMB_EDGE, THUMB_EDGE, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 75 })

@@ -1,4 +1,4 @@
-import { open, unlink } from 'node:fs/promises';
+import { open, unlink, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { sniff, SNIFF_BYTES, type Sniffed } from './media-types';
 import { refusals, UploadRefusal } from './upload-refusals';
@@ -18,6 +18,29 @@ export interface Received {
   bytes: number;
 }
 
+// Chunks arrive in tens of kilobytes; each write is a job on libuv's pool, which decodes photos
+// too, so they are written a mebibyte at a time. That much, at most, is held per upload.
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+function batchedWriter(file: FileHandle) {
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  const flush = async (): Promise<void> => {
+    const chunks = pending;
+    pending = [];
+    pendingBytes = 0;
+    if (chunks.length) await file.writev(chunks);
+  };
+  return {
+    async write(chunk: Buffer): Promise<void> {
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
+    },
+    flush,
+  };
+}
+
 /**
  * Streams an uploaded file to `partPath`, deciding from its first bytes whether it is taken.
  * A refused file is read on to its end and dropped, so the member still gets the reply. When
@@ -25,8 +48,8 @@ export interface Received {
  */
 export async function receiveUpload(stream: Readable, partPath: string, admit: Admission): Promise<Received> {
   const file = await open(partPath, 'wx', 0o600);
-  let head: Buffer[] = [];
-  let headBytes = 0;
+  const writer = batchedWriter(file);
+  const head: Buffer[] = [];
   let bytes = 0;
   let admitted: Admitted | undefined;
   let failure: unknown;
@@ -38,11 +61,7 @@ export async function receiveUpload(stream: Readable, partPath: string, admit: A
       failure = err;
       return;
     }
-    for (const chunk of head) await file.write(chunk);
-    head = [];
-  };
-  const overLimit = (): void => {
-    if (admitted && bytes > admitted.maxBytes) failure ??= admitted.tooLarge();
+    for (const chunk of head.splice(0)) await writer.write(chunk);
   };
 
   const chunks = (stream as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
@@ -60,17 +79,16 @@ export async function receiveUpload(stream: Readable, partPath: string, admit: A
     for (let chunk = await nextChunk(); chunk; chunk = await nextChunk()) {
       if (failure) continue;
       bytes += chunk.length;
-      if (!admitted) {
+      if (admitted && bytes > admitted.maxBytes) failure = admitted.tooLarge();
+      else if (admitted) await writer.write(chunk);
+      else {
         head.push(chunk);
-        headBytes += chunk.length;
-        if (headBytes >= SNIFF_BYTES) await decide();
-      } else if (bytes <= admitted.maxBytes) {
-        await file.write(chunk);
+        if (bytes >= SNIFF_BYTES) await decide();
       }
-      overLimit();
     }
     if (!admitted && !failure) await decide();
-    overLimit();
+    if (admitted && bytes > admitted.maxBytes) failure ??= admitted.tooLarge();
+    if (!failure) await writer.flush();
   } catch (err) {
     failure = err;
     // a fault of ours (the disk): stop reading, the reply will close the connection

@@ -58,7 +58,7 @@ async function storeFile(deps: UploadDeps, memberId: number, stream: Readable, p
       const thumb = files.partPath();
       parts.push(photo, thumb);
       await deps.decoding(() =>
-        processPhoto(received, { photo, thumb }, { maxPixels: limits.photoMaxPixels }, () =>
+        processPhoto(received, { photo, thumb }, { maxPixels: limits.photoMaxPixels, maxEdge: limits.photoMaxEdge }, () =>
           refusals.tooManyPixels(limits),
         ),
       );

@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os';
 import type { Readable } from 'node:stream';
 import multipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
@@ -28,6 +27,7 @@ const GalleryUploadReply = Type.Object({
 
 // the token, boundaries and part headers around the file
 const FORM_OVERHEAD = 64 * 1024;
+const THREAD_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
 /**
  * The two uploads: multipart forms whose `token` field comes before the file. The file is
@@ -55,7 +55,9 @@ export const uploadRoutes: RoutePlugin = async (app, { services }) => {
     repos,
     files: media,
     limits,
-    decoding: concurrencyLimit(availableParallelism()),
+    // photos are decoded on libuv's thread pool (`npm start` makes it 12 threads): some of its
+    // threads stay free for the files, and at most 8 whole pictures are held at once
+    decoding: concurrencyLimit(Math.min(8, Math.max(1, THREAD_POOL_SIZE - 1))),
   };
 
   /** Runs an upload to its reply: a refusal is a 4xx with its message, after the form is read. */

@@ -310,6 +310,7 @@ describe.each(DIALECTS)('upload limits (%s)', (dialect) => {
         MEDIA_PHOTO_MAX_MB: '0.1',
         MEDIA_PHOTO_MAX_MEGAPIXELS: '0.05',
         MEDIA_VIDEO_MAX_MB: '0.05',
+        MEDIA_PHOTO_MAX_EDGE: '100',
       },
     });
   });
@@ -337,6 +338,20 @@ describe.each(DIALECTS)('upload limits (%s)', (dialect) => {
     expect(await mediaFiles()).toBe(6);
     // a video still has its own room
     expect((await send(GALLERY, me.token, video(mp4))).statusCode).toBe(200);
+  });
+
+  it('stores a larger photo scaled down to the longest side allowed', async () => {
+    const me = await h.signedIn();
+    const res = await send(GALLERY, me.token, photo(await plainJpeg(200, 120)));
+    const { path, thumb } = res.json<{ data: { path: string; thumb: string } }>().data;
+    for (const [address, size] of [
+      [path, [100, 60]],
+      [thumb, [100, 60]],
+    ] as const) {
+      const file = await h.request({ method: 'GET', url: new URL(address).pathname });
+      const meta = await sharp(file.rawPayload).metadata();
+      expect([meta.width, meta.height]).toEqual(size);
+    }
   });
 
   it.each([

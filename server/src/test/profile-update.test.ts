@@ -37,6 +37,7 @@ describe.each(DIALECTS)('update-user (%s)', (dialect) => {
     const res = await update(me.token, { ...FORM, firstname: '  José  ' });
     expect([res.statusCode, res.json()]).toEqual([200, { success: true }]);
     expect(await profileOf(me.token, me.id)).toMatchObject({ ...FORM, firstname: 'José', age: 35 });
+    expect(h.logText()).not.toContain(me.token);
   });
 
   it.each([

@@ -97,6 +97,9 @@ describe.each(DIALECTS)('uploads (%s)', (dialect) => {
     expect((await stored()).media).toEqual(
       [profimage.split('/').pop(), profimage.split('/').pop()!.replace('.jpg', '.thumb.jpg')].sort(),
     );
+    // the form's token is never written to the log
+    expect(h.logText()).toContain('/api/profileimageupload');
+    expect(h.logText()).not.toContain(me.token);
   });
 
   it.each([

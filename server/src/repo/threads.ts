@@ -44,43 +44,28 @@ export interface Delivery {
 const pairOf = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 
 export function threadsRepo(db: Kysely<Database>, clock: Clock) {
-  function sides() {
+  function sides(me: number) {
     return db
       .selectFrom('thread_members')
       .innerJoin('threads', 'threads.id', 'thread_members.thread_id')
-      .innerJoin('members', 'members.id', 'thread_members.other_id');
+      .innerJoin('members', 'members.id', 'thread_members.other_id')
+      .select((eb) => [
+        'thread_members.thread_id',
+        'thread_members.other_id',
+        'thread_members.cleared_seq',
+        'threads.last_seq',
+        'members.firstname',
+        'members.profile_pic',
+        blockedByMe(eb, me),
+        blockedMe(eb, me),
+      ])
+      .where('thread_members.member_id', '=', me);
   }
-
   const sideByThread = prepared(db, (me: number, threadId: number) =>
-    sides()
-      .select((eb) => [
-        'thread_members.thread_id',
-        'thread_members.other_id',
-        'thread_members.cleared_seq',
-        'threads.last_seq',
-        'members.firstname',
-        'members.profile_pic',
-        blockedByMe(eb, me),
-        blockedMe(eb, me),
-      ])
-      .where('thread_members.member_id', '=', me)
-      .where('thread_members.thread_id', '=', threadId),
+    sides(me).where('thread_members.thread_id', '=', threadId),
   );
-
   const sideByOther = prepared(db, (me: number, other: number) =>
-    sides()
-      .select((eb) => [
-        'thread_members.thread_id',
-        'thread_members.other_id',
-        'thread_members.cleared_seq',
-        'threads.last_seq',
-        'members.firstname',
-        'members.profile_pic',
-        blockedByMe(eb, me),
-        blockedMe(eb, me),
-      ])
-      .where('thread_members.member_id', '=', me)
-      .where('thread_members.other_id', '=', other),
+    sides(me).where('thread_members.other_id', '=', other),
   );
 
   // threads with something left to show, newest activity first; those of a member who

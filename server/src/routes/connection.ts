@@ -4,38 +4,26 @@ import { connectionEntry, requestEntry } from '../connections/connection-records
 import { respondConnection } from '../connections/respond-connection';
 import { signedIn } from '../http/token-guard';
 import type { Services } from '../services';
-import { IdValue, Outcome, TokenQuery } from './schemas';
+import { IdValue, ListReply, Outcome, TokenQuery } from './schemas';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 
-const ConnectionListReply = Type.Object({
-  success: Type.Boolean(),
-  message: Type.Optional(Type.String()),
-  data: Type.Optional(
-    Type.Array(
-      Type.Object({
-        userid: Type.Integer(),
-        firstname: Type.String(),
-        profile_pic: Text,
-        email: Type.String(),
-        quickblox_userid: Type.Optional(Type.String()),
-      }),
-    ),
-  ),
-});
+const ConnectionListReply = ListReply(
+  Type.Object({
+    userid: Type.Integer(),
+    firstname: Type.String(),
+    profile_pic: Text,
+    email: Type.String(),
+    quickblox_userid: Type.Optional(Type.String()),
+  }),
+);
 
-const RequestListReply = Type.Object({
-  success: Type.Boolean(),
-  message: Type.Optional(Type.String()),
-  data: Type.Optional(
-    Type.Array(
-      Type.Object({
-        _id: Type.Integer(),
-        sender: Type.Object({ _id: Type.Integer(), firstname: Type.String(), profile_pic: Text }),
-      }),
-    ),
-  ),
-});
+const RequestListReply = ListReply(
+  Type.Object({
+    _id: Type.Integer(),
+    sender: Type.Object({ _id: Type.Integer(), firstname: Type.String(), profile_pic: Text }),
+  }),
+);
 
 const AnswerBody = Type.Object({
   connectionid: IdValue,

@@ -10,7 +10,7 @@ import { isoTime, threadEntry, threadMessages } from '../messaging/thread-record
 import { mediaUrl } from '../profile/media-url';
 import { storedId } from '../repo/ids';
 import type { Services } from '../services';
-import { IdValue, Outcome, TokenQuery } from './schemas';
+import { IdValue, ListReply, Outcome, TokenQuery } from './schemas';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 const Page = Type.Integer({ minimum: 1, maximum: 10_000_000 });
@@ -41,13 +41,6 @@ const HistoryEntry = Type.Object({
   createdAt: Type.String(),
   from_id: Type.Object({ _id: Type.Integer() }),
 });
-
-const listReply = <T extends Parameters<typeof Type.Array>[0]>(entry: T) =>
-  Type.Object({
-    success: Type.Boolean(),
-    message: Type.Optional(Type.String()),
-    data: Type.Optional(Type.Array(entry)),
-  });
 
 const SendBody = Type.Object({
   receiver: Type.Union([IdValue, Type.Array(IdValue)]),
@@ -83,7 +76,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
           page: Type.Optional(Page),
           limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
         }),
-        response: { 200: listReply(ThreadEntry) },
+        response: { 200: ListReply(ThreadEntry) },
       },
     },
     async (request) => {
@@ -107,7 +100,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
           page: Type.Optional(Page),
           limit: Type.Optional(Type.Integer({ minimum: 1, maximum: THREAD_PAGE_LIMIT })),
         }),
-        response: { 200: listReply(ThreadMessage) },
+        response: { 200: ListReply(ThreadMessage) },
       },
     },
     async (request) => {
@@ -159,7 +152,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
           name: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
         }),
         response: {
-          200: listReply(
+          200: ListReply(
             Type.Object({ userid: Type.Integer(), _id: Type.Integer(), firstname: Type.String() }),
           ),
         },

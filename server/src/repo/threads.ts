@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../clock';
-import { prepared } from '../db/prepared';
+import { prepared, preparedFor } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { blockedByMe, blockedMe, notBlocking } from './visibility';
 
@@ -108,17 +108,33 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
       .orderBy('seq'),
   );
 
+  // the statements of every send, compiled once
+  const threadOfPair = preparedFor(db, (low: number, high: number) =>
+    db.selectFrom('threads').select('id').where('low_id', '=', low).where('high_id', '=', high),
+  );
+  // the row lock taken here orders the thread's messages
+  const nextPlace = preparedFor(db, (threadId: number, now: number) =>
+    db
+      .updateTable('threads')
+      .set((eb) => ({ last_seq: eb('last_seq', '+', 1), last_at: now }))
+      .where('id', '=', threadId)
+      .returning('last_seq'),
+  );
+  const addMessage = preparedFor(
+    db,
+    (thread_id: number, seq: number, sender_id: number, content: string, created_at: number) =>
+      db.insertInto('messages').values({ thread_id, seq, sender_id, content, created_at }),
+  );
+  const addNotice = preparedFor(
+    db,
+    (member_id: number, about_member_id: number, text: string, created_at: number) =>
+      db.insertInto('notices').values({ member_id, about_member_id, kind: 'message', text, created_at }),
+  );
+
   /** The pair's thread, made on its first message; racing first messages meet the pair's unique key. */
   async function threadFor(trx: Transaction<Database>, a: number, b: number, now: number): Promise<number> {
     const [low_id, high_id] = pairOf(a, b);
-    const find = () =>
-      trx
-        .selectFrom('threads')
-        .select('id')
-        .where('low_id', '=', low_id)
-        .where('high_id', '=', high_id)
-        .executeTakeFirst();
-    const found = await find();
+    const [found] = await threadOfPair(trx, low_id, high_id);
     if (found) return found.id;
     const created = await trx
       .insertInto('threads')
@@ -128,7 +144,7 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
       .executeTakeFirst();
     if (!created) {
       // another send made it a moment ago and has committed by now
-      const raced = await find();
+      const [raced] = await threadOfPair(trx, low_id, high_id);
       if (!raced) throw new Error('the thread of a pair could neither be made nor found');
       return raced.id;
     }
@@ -159,27 +175,10 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
         const threadOf = new Map<number, number>();
         for (const { receiver, noticeText } of ordered) {
           const threadId = await threadFor(trx, sender, receiver, now);
-          // the row lock taken here orders the thread's messages
-          const { last_seq } = await trx
-            .updateTable('threads')
-            .set((eb) => ({ last_seq: eb('last_seq', '+', 1), last_at: now }))
-            .where('id', '=', threadId)
-            .returning('last_seq')
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto('messages')
-            .values({ thread_id: threadId, seq: last_seq, sender_id: sender, content, created_at: now })
-            .execute();
-          await trx
-            .insertInto('notices')
-            .values({
-              member_id: receiver,
-              about_member_id: sender,
-              kind: 'message',
-              text: noticeText,
-              created_at: now,
-            })
-            .execute();
+          const [place] = await nextPlace(trx, threadId, now);
+          if (!place) throw new Error('a thread vanished while it was written to');
+          await addMessage(trx, threadId, place.last_seq, sender, content, now);
+          await addNotice(trx, receiver, sender, noticeText, now);
           threadOf.set(receiver, threadId);
         }
         return threadOf;

@@ -85,7 +85,7 @@ export class loginCtrl implements ScreenController {
     );
   }
 
-  /** Social sign-in arrives with its own server side; until then the icons say so. */
+  /** The social sign-in icons say that it is not available. */
   google_login(): void {
     this.deps.toasts.long('Google sign-in is not available yet.', 'bottom');
   }

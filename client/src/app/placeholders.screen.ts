@@ -8,8 +8,6 @@ const TITLES: ReadonlyArray<[StateName, string]> = [
   ['app.edit_profile', 'Edit Profile'],
   ['app.connection_screen', 'Connection'],
   ['app.block_screen', 'Block'],
-  ['app.message_screen', 'Messaging'],
-  ['app.conversation_screen', 'Conversation'],
   ['app.chat', 'Chat'],
   ['app.chatDetails', 'Chat'],
   ['app.videochat', 'Video Call'],

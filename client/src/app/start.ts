@@ -6,6 +6,8 @@ import type { Platform } from '../platform/platform';
 import { addresses } from '../services/addresses';
 import { Api } from '../services/api';
 import { createAuthorization } from '../services/Authorization';
+import { createConnnection } from '../services/connnection';
+import { createMessage } from '../services/message';
 import { createProfile } from '../services/Profile';
 import { AppCtrl } from './AppCtrl';
 import { installBackRule } from './back-rule';
@@ -55,6 +57,8 @@ export async function assembleApp(
   const urls = addresses(options.baseUrl);
   const Authorization = createAuthorization(api, urls, store);
   const Profile = createProfile(api, urls);
+  const connnection = createConnnection(api, urls);
+  const message = createMessage(api, urls);
 
   // screens are built with the app controller, which needs the navigator first
   const built: { ctx?: AppContext } = {};
@@ -74,7 +78,7 @@ export async function assembleApp(
     menu: platform.menu,
     sheets: platform.sheets,
   });
-  const ctx: AppContext = { app, nav, store, Authorization, Profile, chat, platform };
+  const ctx: AppContext = { app, nav, store, Authorization, Profile, connnection, message, chat, platform };
   built.ctx = ctx;
   host.attach(nav);
   nav.onEntered((screen) => app.screenEntered(screen));

@@ -16,10 +16,12 @@ import type { Mailer } from './mail/mailer';
 import { localMediaFiles } from './media/media-files';
 import { createRepos } from './repo';
 import { authorizationRoutes } from './routes/authorization';
+import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
 import { galleryRoutes } from './routes/gallery';
 import { mailLinkRoutes } from './routes/mail-links';
 import { mediaRoutes } from './routes/media';
+import { messageRoutes } from './routes/message';
 import { profileRoutes } from './routes/profile';
 import { profileUpdateRoutes } from './routes/profile-update';
 import { uploadRoutes } from './routes/uploads';
@@ -83,7 +85,10 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   void app.register(authorizationRoutes, { services });
   void app.register(mailLinkRoutes, { services });
   // members only, grouped by where the address carries the token
-  void app.register(membersOnly('query', [profileRoutes, discoveryRoutes, galleryRoutes]), { services });
+  void app.register(
+    membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes, galleryRoutes]),
+    { services },
+  );
   void app.register(membersOnly('header', [profileUpdateRoutes]), { services });
   void app.register(membersOnly('form', [uploadRoutes]), { services });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });

@@ -15,6 +15,7 @@ import { mediaRepo } from './media';
 import { membersRepo } from './members';
 import { noticesRepo } from './notices';
 import { searchRepo } from './search';
+import { threadsRepo } from './threads';
 import { visibilityRepo } from './visibility';
 
 export function createRepos(db: Kysely<Database>, clock: Clock) {
@@ -35,6 +36,7 @@ export function createRepos(db: Kysely<Database>, clock: Clock) {
     notices: noticesRepo(db),
     deck: deckRepo(db, visibility),
     search: searchRepo(db),
+    threads: threadsRepo(db, clock),
     media: mediaRepo(db, clock),
   };
 }

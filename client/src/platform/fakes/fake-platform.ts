@@ -20,6 +20,7 @@ import { createFakeLocation, type FakeLocation } from './fake-location';
 import { createFakeMediaPicker, type FakeMediaPicker } from './fake-media-picker';
 import { createFakePopups, type FakePopups } from './fake-popups';
 import { createFakePush, type FakePush } from './fake-push';
+import { createFakeScroll, type FakeScroll } from './fake-scroll';
 import { createFakeSheets, type FakeSheets } from './fake-sheets';
 import { createFakeSideMenu, type FakeSideMenu } from './fake-side-menu';
 import {
@@ -45,6 +46,7 @@ export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   push: FakePush;
   sounds: FakeSounds;
+  scroll: FakeScroll;
   clock: FakeClock;
   timers: FakeTimers;
   exit: FakeAppExit;
@@ -84,6 +86,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     secureStore: createFakeSecureStore(options.secureStore),
     push: createFakePush(dispatch),
     sounds: createFakeSounds(),
+    scroll: createFakeScroll(),
     clock,
     timers,
     exit: createFakeAppExit(),
@@ -118,6 +121,7 @@ export type {
   FakeSecureStore,
   FakeSheets,
   FakeSideMenu,
+  FakeScroll,
   FakeSounds,
   FakeStatusBar,
   FakeTimers,

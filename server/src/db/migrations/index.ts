@@ -12,7 +12,10 @@ import { connectionRequests } from './0009_connection_requests';
 import { connections } from './0010_connections';
 import { blocks } from './0011_blocks';
 import { notices } from './0012_notices';
-import { media } from './0013_media';
+import { threads } from './0013_threads';
+import { threadMembers } from './0014_thread_members';
+import { messages } from './0015_messages';
+import { media } from './0016_media';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -29,6 +32,9 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0010_connections': connections(),
     '0011_blocks': blocks(),
     '0012_notices': notices(dialect),
-    '0013_media': media(dialect),
+    '0013_threads': threads(dialect),
+    '0014_thread_members': threadMembers(),
+    '0015_messages': messages(dialect),
+    '0016_media': media(dialect),
   };
 }

@@ -9,7 +9,10 @@ import type { MailTokensTable } from './mail-tokens';
 import type { MediaTable } from './media';
 import type { MemberCountsTable } from './member-counts';
 import type { MembersTable } from './members';
+import type { MessagesTable } from './messages';
 import type { NoticesTable } from './notices';
+import type { ThreadMembersTable } from './thread-members';
+import type { ThreadsTable } from './threads';
 
 export interface Database {
   members: MembersTable;
@@ -23,5 +26,8 @@ export interface Database {
   connections: ConnectionsTable;
   blocks: BlocksTable;
   notices: NoticesTable;
+  threads: ThreadsTable;
+  thread_members: ThreadMembersTable;
+  messages: MessagesTable;
   media: MediaTable;
 }

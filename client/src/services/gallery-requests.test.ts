@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { createFakeHttp } from '../platform/fakes/fake-http';
 import { addresses } from './addresses';
 import { Api } from './api';
-import { createConnnectionMedia, type MediaListReply } from './connnection-media';
+import { createConnnection } from './connnection';
+import type { MediaListReply } from './replies';
 
 const BASE = 'http://h:3433';
 
 function service() {
   const http = createFakeHttp();
   const api = new Api({ http, timeoutMs: 1000, dispatch: (h) => h, onFailure: () => {} });
-  return { http, connnection: createConnnectionMedia(api, addresses(BASE)) };
+  return { http, connnection: createConnnection(api, addresses(BASE)) };
 }
 
 describe('gallery media requests', () => {

@@ -58,8 +58,11 @@ async function storeFile(deps: UploadDeps, memberId: number, stream: Readable, p
       const thumb = files.partPath();
       parts.push(photo, thumb);
       await deps.decoding(() =>
-        processPhoto(received, { photo, thumb }, { maxPixels: limits.photoMaxPixels, maxEdge: limits.photoMaxEdge }, () =>
-          refusals.tooManyPixels(limits),
+        processPhoto(
+          received,
+          { photo, thumb },
+          { maxPixels: limits.photoMaxPixels, maxEdge: limits.photoMaxEdge },
+          () => refusals.tooManyPixels(limits),
         ),
       );
       await place(photo, names.file);

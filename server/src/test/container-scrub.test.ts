@@ -91,7 +91,7 @@ describe('MP4 boxes', () => {
 });
 
 /** An EBML element: id bytes, then its size as an 8-byte number, or unknown. */
-function element(id: number[], body: Buffer | 'unknown', rest = Buffer.alloc(0)): Buffer {
+function element(id: number[], body: Uint8Array | 'unknown', rest: Uint8Array = Buffer.alloc(0)): Buffer {
   const size = Buffer.alloc(8);
   if (body === 'unknown') size.fill(0xff, 0, 8).writeUInt8(0x01, 0);
   else size.writeUIntBE(body.length, 2, 6);
@@ -104,7 +104,7 @@ const TRACKS = element([0x16, 0x54, 0xae, 0x6b], Buffer.alloc(10));
 const TAGS = element([0x12, 0x54, 0xc3, 0x67], Buffer.concat([Buffer.from('LOCATION'), PLACE]));
 const block = (n: number) => element([0xa3], Buffer.alloc(n, 9));
 // a live recording: the segment and the cluster are written before their length is known
-const live = (cluster: Buffer) =>
+const live = (cluster: Uint8Array) =>
   Buffer.concat([
     EBML,
     element(

@@ -21,6 +21,11 @@ interface OpenSheet {
   finish(): void;
 }
 
+/** A sheet is named by the title it shows, so that a screen reader announces it. */
+function sheetTitle(container: HTMLElement): string | undefined {
+  return container.querySelector('ion-title')?.textContent?.trim() || undefined;
+}
+
 function parts(base: HTMLElement): { backdrop: Element; wrapper: Element } {
   const root = base.shadowRoot ?? base;
   const backdrop = root.querySelector('ion-backdrop');
@@ -88,7 +93,12 @@ export function createBrowserSheets(dispatch: Dispatch, renderSheet: RenderSheet
       };
       open.push(sheet);
       modalController
-        .create({ component: container, enterAnimation: slideUp, leaveAnimation: slideDown })
+        .create({
+          component: container,
+          enterAnimation: slideUp,
+          leaveAnimation: slideDown,
+          htmlAttributes: { 'aria-label': sheetTitle(container) },
+        })
         .then(async (element) => {
           if (sheet.closed) {
             element.remove();

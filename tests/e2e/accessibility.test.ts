@@ -1,0 +1,359 @@
+// axe-core on every screen of the app and on what opens over them, at a phone's size. One row per
+// screen: its state, what is open over it, and how a member gets there from the first screen of
+// the row's phone (the login screen for the guest, the home deck for the signed-in member).
+import { AxeBuilder } from '@axe-core/playwright';
+import type { NodeResult, Result } from 'axe-core';
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STATES, urlFor, type Params, type StateName } from '../../client/src/app/states';
+import { startStack, type Stack } from './stack';
+
+type Phone = 'guest' | 'member';
+
+interface ScreenRow {
+  state: StateName;
+  /** what is open over the screen, when the row looks at an overlay */
+  over?: string;
+  phone: Phone;
+  /** replies to the requests this address matches wait until the screen has been looked at */
+  holds?: string;
+  reach(page: Page): Promise<void>;
+}
+
+const MEMBER = { email: 'axe@example.com', firstname: 'Axel', password: 'axe-pass-1' };
+const OTHERS = ['Bea', 'Cai', 'Dov'];
+let otherId = 0;
+
+const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor();
+const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+
+/** Goes to a state by its address, as the address bar would. */
+async function address(page: Page, name: StateName, params: Params = {}): Promise<void> {
+  const hash = `#${urlFor(name, params)}`;
+  await page.evaluate((h) => (location.hash = h), hash);
+  await page.waitForURL((url) => url.hash === hash);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-button.menu-button').click();
+  await shown(page, 'ion-menu.show-menu');
+}
+
+async function menuEntry(page: Page, label: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: label }).click();
+}
+
+async function placeholder(page: Page, title: string): Promise<void> {
+  await shown(page, '#menuContent ion-content.placeholder-page');
+  await expect.poll(() => page.locator('.app-header ion-title').textContent()).toBe(title);
+  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+}
+
+const wizard = (state: StateName, name: string): ScreenRow => ({
+  state,
+  phone: 'guest',
+  // walking the steps with their answers is the registration test's affair
+  reach: async (page) => {
+    await address(page, state);
+    await shown(page, `.wizard-${name}`);
+    await idle(page);
+  },
+});
+
+const fromMenu = (state: StateName, label: string, title = label): ScreenRow => ({
+  state,
+  phone: 'member',
+  reach: async (page) => {
+    await menuEntry(page, label);
+    await placeholder(page, title);
+  },
+});
+
+const byAddress = (state: StateName, title: string, params: () => Params): ScreenRow => ({
+  state,
+  phone: 'member',
+  reach: async (page) => {
+    await address(page, state, params());
+    await placeholder(page, title);
+  },
+});
+
+async function openSearch(page: Page): Promise<void> {
+  await page.locator('.app-header ion-button.search-button').click();
+  await shown(page, '.search-screen');
+}
+
+const SCREENS: ScreenRow[] = [
+  { state: 'app.login_screen', phone: 'guest', reach: (page) => shown(page, 'ion-button.sign-in') },
+  {
+    state: 'app.login_screen',
+    over: 'the forgot-password popup',
+    phone: 'guest',
+    reach: async (page) => {
+      await page.getByText('Forgot password?').click();
+      await shown(page, 'ion-alert input');
+    },
+  },
+  {
+    state: 'app.login_screen',
+    over: 'a toast',
+    phone: 'guest',
+    reach: async (page) => {
+      await page.locator('ion-button.sign-in').click();
+      await shown(page, 'ion-toast');
+    },
+  },
+  {
+    state: 'app.email_screen',
+    phone: 'guest',
+    reach: async (page) => {
+      await page.locator('.register-icon').click();
+      await shown(page, '.wizard-email');
+      await idle(page);
+    },
+  },
+  {
+    state: 'app.email_screen',
+    over: 'a popup without a title',
+    phone: 'guest',
+    // an address already taken is refused in a popup that has only the server's words
+    reach: async (page) => {
+      await page.locator('.register-icon').click();
+      await page.locator('ion-input[name=name] input').fill('Ann Other');
+      await page.locator('ion-input[name=email] input').fill(MEMBER.email);
+      await page.locator('ion-input[name=password] input').fill('another-pass');
+      await page.locator('.wizard-screen ion-button.wizard-button').click();
+      await shown(page, 'ion-alert .alert-message');
+    },
+  },
+  wizard('app.gender_screen', 'gender'),
+  wizard('app.country_city', 'place'),
+  {
+    state: 'app.country_city',
+    over: 'the place list',
+    phone: 'guest',
+    reach: async (page) => {
+      await address(page, 'app.country_city');
+      await idle(page);
+      await page.locator('ion-select.place-select').nth(1).click();
+      await shown(page, 'ion-popover ion-item');
+    },
+  },
+  wizard('app.birthday_screen', 'birthday'),
+  wizard('app.body_screen', 'body'),
+  wizard('app.children_screen', 'children'),
+  wizard('app.height_screen', 'height'),
+  wizard('app.habit_screen', 'habit'),
+  wizard('app.education_screen', 'education'),
+
+  { state: 'app.home_screen', phone: 'member', reach: (page) => shown(page, 'tv-deck tv-swipe-card') },
+  {
+    state: 'app.home_screen',
+    over: 'the loading overlay',
+    phone: 'member',
+    holds: '**/api/userlist**',
+    reach: async (page) => {
+      await page.locator('.app-header ion-button.notifications-button').click();
+      await placeholder(page, 'Notifications');
+      await menuEntry(page, 'Home');
+      await shown(page, 'ion-loading');
+    },
+  },
+  { state: 'app.home_screen', over: 'the side menu', phone: 'member', reach: openMenu },
+  {
+    state: 'app.home_screen',
+    over: 'the change-password popup',
+    phone: 'member',
+    reach: async (page) => {
+      await menuEntry(page, 'Change Password');
+      await shown(page, 'ion-alert input');
+    },
+  },
+  {
+    state: 'app.home_screen',
+    over: 'the exit question',
+    phone: 'member',
+    reach: async (page) => {
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await shown(page, 'ion-alert');
+    },
+  },
+  {
+    state: 'app.search',
+    over: 'the search sheet, every section open',
+    phone: 'member',
+    // the first visit opens the sheet
+    reach: async (page) => {
+      await openSearch(page);
+      const sheet = page.locator('ion-modal .search-modal');
+      await sheet.waitFor();
+      await sheet.locator('.fold-heading').click();
+      for (const label of await sheet.locator('.fold-label').all()) await label.click();
+      await expect.poll(() => sheet.locator('.filter-section ion-select').count()).toBe(6);
+    },
+  },
+  {
+    state: 'app.search',
+    phone: 'member',
+    reach: async (page) => {
+      await openSearch(page);
+      // a search already run runs again at once, without the sheet
+      await shown(page, 'ion-modal .search-modal, .search-results .search-row');
+      if (await page.locator('ion-modal').count())
+        await page.locator('ion-modal ion-button', { hasText: 'Search' }).click();
+      await shown(page, '.search-results .search-row');
+      await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    },
+  },
+  {
+    state: 'app.profile_details',
+    phone: 'member',
+    reach: async (page) => {
+      await page.locator('tv-deck tv-swipe-card .member-photo img').first().click();
+      await placeholder(page, 'Profile');
+    },
+  },
+  {
+    state: 'app.edit_profile',
+    phone: 'member',
+    reach: async (page) => {
+      await openMenu(page);
+      await page.locator('ion-menu .side-menu-header').click();
+      await placeholder(page, 'Edit Profile');
+    },
+  },
+  fromMenu('app.view_screen', 'Viewed Me'),
+  fromMenu('app.message_screen', 'Messaging'),
+  fromMenu('app.chat', 'Chat'),
+  fromMenu('app.connection_screen', 'Connection'),
+  fromMenu('app.meetingyou', 'Interested in meeting you'),
+  fromMenu('app.block_screen', 'Block'),
+  {
+    state: 'app.notification',
+    phone: 'member',
+    reach: async (page) => {
+      await page.locator('.app-header ion-button.notifications-button').click();
+      await placeholder(page, 'Notifications');
+    },
+  },
+  byAddress('app.conversation_screen', 'Conversation', () => ({ obj: String(otherId) })),
+  byAddress('app.chatDetails', 'Chat', () => ({ userid: String(otherId), chatid: '1' })),
+  byAddress('app.videochat', 'Video Call', () => ({ userid: String(otherId) })),
+  byAddress('app.gallery_screen', 'Gallery', () => ({ type: 'photo', userid: String(otherId) })),
+];
+
+const FIRST: Record<Phone, { state: StateName; ready: string }> = {
+  guest: { state: 'app.login_screen', ready: 'ion-button.sign-in' },
+  member: { state: 'app.home_screen', ready: 'tv-deck tv-swipe-card' },
+};
+
+let stack: Stack;
+const phones = {} as Record<Phone, Page>;
+
+beforeAll(async () => {
+  stack = await startStack();
+  await stack.member(MEMBER);
+  for (const firstname of OTHERS) {
+    const email = `${firstname.toLowerCase()}@example.com`;
+    otherId = await stack.member({ email, firstname, password: 'other-pass' });
+  }
+  // what the search's first filters find
+  await stack.torvane.database.db.updateTable('members').set({ userchild: 'NO', height: 170 }).execute();
+
+  phones.guest = (await stack.newPhone()).page;
+  await phones.guest.goto(stack.url);
+  const member = (await stack.newPhone()).page;
+  await member.goto(stack.url);
+  await member.locator('ion-input[name=email] input').fill(MEMBER.email);
+  await member.locator('ion-input[name=password] input').fill(MEMBER.password);
+  await member.locator('ion-button.sign-in').click();
+  await shown(member, FIRST.member.ready);
+  phones.member = member;
+}, 120_000);
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** Closes whatever is open and shows the phone's first screen, settled. */
+async function backToStart(page: Page, phone: Phone): Promise<void> {
+  await page.evaluate(async () => {
+    const open = [...document.querySelectorAll('ion-alert, ion-modal, ion-popover, ion-toast')];
+    await Promise.all(open.map((o) => (o as HTMLIonAlertElement).dismiss()));
+    await document.querySelector('ion-menu')?.close(false);
+  });
+  await expect.poll(() => page.locator('ion-alert, ion-modal, ion-popover, ion-toast').count()).toBe(0);
+  await address(page, FIRST[phone].state);
+  await shown(page, FIRST[phone].ready);
+  await idle(page);
+}
+
+/** Waits until nothing fades or slides: contrast is measured on what stays on the screen. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const moving = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+// Ionic's own drop-down puts its radio group inside a list: ionic-framework issue 31074.
+const ionicOwn = (finding: Result, node: NodeResult): boolean =>
+  finding.id === 'aria-required-children' && node.target.join(' ') === 'ion-select-popover > ion-list';
+
+// Moderate by axe's measure, but each was once wrong here: zoom turned off, two banners.
+const GUARDED = new Set(['meta-viewport', 'landmark-no-duplicate-banner']);
+
+/** The serious and critical findings and the guarded ones, with what only Ionic can mend left out. */
+function failing(findings: Result[]): Result[] {
+  return findings
+    .filter((f) => f.impact === 'serious' || f.impact === 'critical' || GUARDED.has(f.id))
+    .map((finding) => ({ ...finding, nodes: finding.nodes.filter((node) => !ionicOwn(finding, node)) }))
+    .filter((finding) => finding.nodes.length > 0);
+}
+
+function readable(finding: Result): string {
+  const nodes = finding.nodes.map((node) =>
+    [
+      `  at ${node.target.join(' ')}`,
+      `    ${node.html}`,
+      ...(node.failureSummary ?? '').split('\n').map((line) => `    ${line}`),
+    ].join('\n'),
+  );
+  return [`[${finding.impact}] ${finding.id}: ${finding.help} (${finding.helpUrl})`, ...nodes].join('\n');
+}
+
+const keyOf = (row: ScreenRow) => (row.over ? `${row.state} with ${row.over}` : row.state);
+
+describe('every screen, as axe-core sees it', () => {
+  it('has a row for every state', () => {
+    const covered = new Set(SCREENS.map((row) => row.state));
+    expect(STATES.map((s) => s.name).filter((name) => !covered.has(name))).toEqual([]);
+  });
+
+  for (const row of SCREENS) {
+    it(keyOf(row), async () => {
+      const page = phones[row.phone];
+      await backToStart(page, row.phone);
+      let release = (): void => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      if (row.holds)
+        await page.route(row.holds, async (route: Route) => {
+          await held;
+          await route.continue();
+        });
+      try {
+        await row.reach(page);
+        await settled(page);
+        const { violations } = await new AxeBuilder({ page }).analyze();
+        const report = failing(violations).map(readable).join('\n\n');
+        expect(report, `axe-core on ${keyOf(row)}`).toBe('');
+      } finally {
+        release();
+        await page.unrouteAll({ behavior: 'wait' });
+      }
+    });
+  }
+});

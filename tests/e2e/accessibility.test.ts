@@ -333,6 +333,17 @@ describe('every screen, as axe-core sees it', () => {
     expect(STATES.map((s) => s.name).filter((name) => !covered.has(name))).toEqual([]);
   });
 
+  // axe asks for a name; these are the words a screen reader says for the icon buttons
+  it.each([
+    ['guest', ['Sign in with Facebook', 'Sign in with Google', 'Register']],
+    ['member', ['Menu', 'Search', 'Notifications', 'Send connection request', 'Like', 'Pass', 'Refresh']],
+  ] as const)("the icon buttons of the %s's first screen say what they do", async (phone, names) => {
+    const page = phones[phone];
+    await backToStart(page, phone);
+    for (const name of names)
+      await expect.poll(() => page.getByRole('button', { name, exact: true }).count()).toBeGreaterThan(0);
+  });
+
   for (const row of SCREENS) {
     it(keyOf(row), async () => {
       const page = phones[row.phone];

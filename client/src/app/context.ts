@@ -1,6 +1,8 @@
 import type { ChatPort } from '../chat/chat-port';
 import type { Platform } from '../platform/platform';
 import type { AuthorizationService } from '../services/Authorization';
+import type { ConnnectionService } from '../services/connnection';
+import type { MessageService } from '../services/message';
 import type { ProfileService } from '../services/Profile';
 import type { AppCtrl } from './AppCtrl';
 import type { Nav } from './screen';
@@ -13,6 +15,8 @@ export interface AppContext {
   store: SessionStore;
   Authorization: AuthorizationService;
   Profile: ProfileService;
+  connnection: ConnnectionService;
+  message: MessageService;
   chat: ChatPort;
   platform: Platform;
 }

@@ -1,11 +1,12 @@
 // axe-core on every screen of the app and on what opens over them, at a phone's size. One row per
-// screen: its state, what is open over it, and how a member gets there from the first screen of
-// the row's phone (the login screen for the guest, the home deck for the signed-in member).
+// screen: its state, what is open over it, the screen it starts from and what the member does
+// there. A row's starting screen is a phone's first screen (the login screen for the guest, the
+// home deck for the signed-in member) or the screen of another row, which is reached first.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { NodeResult, Result } from 'axe-core';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STATES, urlFor, type Params, type StateName } from '../../client/src/app/states';
+import { matchUrl, STATES, urlFor, type Params, type StateName } from '../../client/src/app/states';
 import { startStack, type Stack } from './stack';
 
 type Phone = 'guest' | 'member';
@@ -15,6 +16,8 @@ interface ScreenRow {
   /** what is open over the screen, when the row looks at an overlay */
   over?: string;
   phone: Phone;
+  /** the screen `reach` starts on; the phone's first screen when left out */
+  from?: StateName;
   /** replies to the requests this address matches wait until the screen has been looked at */
   holds?: string;
   reach(page: Page): Promise<void>;
@@ -27,11 +30,16 @@ let otherId = 0;
 const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor();
 const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 
-/** Goes to a state by its address, as the address bar would. */
+/**
+ * Goes to a screen by its address, through the app's own hashchange handler. The address is
+ * replaced, not added: the app takes the popstate of a new history entry for the back button.
+ */
 async function address(page: Page, name: StateName, params: Params = {}): Promise<void> {
   const hash = `#${urlFor(name, params)}`;
-  await page.evaluate((h) => (location.hash = h), hash);
-  await page.waitForURL((url) => url.hash === hash);
+  await page.evaluate((h) => {
+    history.replaceState(history.state, '', h);
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+  }, hash);
 }
 
 async function openMenu(page: Page): Promise<void> {
@@ -42,23 +50,31 @@ async function openMenu(page: Page): Promise<void> {
 async function menuEntry(page: Page, label: string): Promise<void> {
   await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: label }).click();
-}
-
-async function placeholder(page: Page, title: string): Promise<void> {
-  await shown(page, '#menuContent ion-content.placeholder-page');
-  await expect.poll(() => page.locator('.app-header ion-title').textContent()).toBe(title);
   await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
 }
 
-const wizard = (state: StateName, name: string): ScreenRow => ({
+async function titled(page: Page, title: string): Promise<void> {
+  await expect.poll(() => page.locator('.app-header ion-title').textContent()).toBe(title);
+  await idle(page);
+}
+
+async function continueTo(page: Page, name: string): Promise<void> {
+  await page.locator('.wizard-screen ion-button.wizard-button').click();
+  await shown(page, `.wizard-${name}`);
+  await idle(page);
+}
+
+async function openSearch(page: Page): Promise<void> {
+  await page.locator('.app-header ion-button.search-button').click();
+  // the first visit opens the filter sheet; a search already run runs again at once without it
+  await shown(page, 'ion-modal .search-modal, .search-results .search-row');
+}
+
+const step = (state: StateName, from: StateName, name: string): ScreenRow => ({
   state,
   phone: 'guest',
-  // walking the steps with their answers is the registration test's affair
-  reach: async (page) => {
-    await address(page, state);
-    await shown(page, `.wizard-${name}`);
-    await idle(page);
-  },
+  from,
+  reach: (page) => continueTo(page, name),
 });
 
 const fromMenu = (state: StateName, label: string, title = label): ScreenRow => ({
@@ -66,23 +82,20 @@ const fromMenu = (state: StateName, label: string, title = label): ScreenRow => 
   phone: 'member',
   reach: async (page) => {
     await menuEntry(page, label);
-    await placeholder(page, title);
+    await shown(page, '#menuContent ion-content.placeholder-page');
+    await titled(page, title);
   },
 });
 
 const byAddress = (state: StateName, title: string, params: () => Params): ScreenRow => ({
   state,
   phone: 'member',
+  // no screen leads here yet
   reach: async (page) => {
     await address(page, state, params());
-    await placeholder(page, title);
+    await titled(page, title);
   },
 });
-
-async function openSearch(page: Page): Promise<void> {
-  await page.locator('.app-header ion-button.search-button').click();
-  await shown(page, '.search-screen');
-}
 
 const SCREENS: ScreenRow[] = [
   { state: 'app.login_screen', phone: 'guest', reach: (page) => shown(page, 'ion-button.sign-in') },
@@ -117,9 +130,9 @@ const SCREENS: ScreenRow[] = [
     state: 'app.email_screen',
     over: 'a popup without a title',
     phone: 'guest',
+    from: 'app.email_screen',
     // an address already taken is refused in a popup that has only the server's words
     reach: async (page) => {
-      await page.locator('.register-icon').click();
       await page.locator('ion-input[name=name] input').fill('Ann Other');
       await page.locator('ion-input[name=email] input').fill(MEMBER.email);
       await page.locator('ion-input[name=password] input').fill('another-pass');
@@ -127,35 +140,72 @@ const SCREENS: ScreenRow[] = [
       await shown(page, 'ion-alert .alert-message');
     },
   },
-  wizard('app.gender_screen', 'gender'),
-  wizard('app.country_city', 'place'),
+  {
+    state: 'app.gender_screen',
+    phone: 'guest',
+    from: 'app.email_screen',
+    reach: async (page) => {
+      await page.locator('ion-input[name=name] input').fill('Ann Other');
+      await page.locator('ion-input[name=email] input').fill('ann.other@example.com');
+      await page.locator('ion-input[name=password] input').fill('another-pass');
+      await continueTo(page, 'gender');
+    },
+  },
+  {
+    state: 'app.country_city',
+    phone: 'guest',
+    from: 'app.gender_screen',
+    reach: async (page) => {
+      await page.locator('.gender-tile[aria-label=Female]').click();
+      await continueTo(page, 'place');
+    },
+  },
   {
     state: 'app.country_city',
     over: 'the place list',
     phone: 'guest',
+    from: 'app.country_city',
     reach: async (page) => {
-      await address(page, 'app.country_city');
-      await idle(page);
       await page.locator('ion-select.place-select').nth(1).click();
       await shown(page, 'ion-popover ion-item');
     },
   },
-  wizard('app.birthday_screen', 'birthday'),
-  wizard('app.body_screen', 'body'),
-  wizard('app.children_screen', 'children'),
-  wizard('app.height_screen', 'height'),
-  wizard('app.habit_screen', 'habit'),
-  wizard('app.education_screen', 'education'),
+  {
+    state: 'app.birthday_screen',
+    phone: 'guest',
+    from: 'app.country_city',
+    reach: async (page) => {
+      await page.locator('ion-select.place-select').nth(1).click();
+      await page.locator('ion-popover ion-item', { hasText: 'Texas' }).click();
+      await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+      await continueTo(page, 'birthday');
+    },
+  },
+  {
+    state: 'app.body_screen',
+    phone: 'guest',
+    from: 'app.birthday_screen',
+    reach: async (page) => {
+      await page.locator('.birthday-month ion-picker-column-option', { hasText: 'March' }).click();
+      await page.locator('.birthday-day ion-picker-column-option').getByText('5', { exact: true }).click();
+      // the wheels settle before the birthday is taken
+      await page.waitForTimeout(400);
+      await continueTo(page, 'body');
+    },
+  },
+  step('app.children_screen', 'app.body_screen', 'children'),
+  step('app.height_screen', 'app.children_screen', 'height'),
+  step('app.habit_screen', 'app.height_screen', 'habit'),
+  step('app.education_screen', 'app.habit_screen', 'education'),
 
   { state: 'app.home_screen', phone: 'member', reach: (page) => shown(page, 'tv-deck tv-swipe-card') },
   {
     state: 'app.home_screen',
     over: 'the loading overlay',
     phone: 'member',
+    from: 'app.notification',
     holds: '**/api/userlist**',
     reach: async (page) => {
-      await page.locator('.app-header ion-button.notifications-button').click();
-      await placeholder(page, 'Notifications');
       await menuEntry(page, 'Home');
       await shown(page, 'ion-loading');
     },
@@ -183,9 +233,9 @@ const SCREENS: ScreenRow[] = [
     state: 'app.search',
     over: 'the search sheet, every section open',
     phone: 'member',
-    // the first visit opens the sheet
     reach: async (page) => {
       await openSearch(page);
+      if (!(await page.locator('ion-modal').count())) await page.locator('ion-fab-button').click();
       const sheet = page.locator('ion-modal .search-modal');
       await sheet.waitFor();
       await sheet.locator('.fold-heading').click();
@@ -198,8 +248,6 @@ const SCREENS: ScreenRow[] = [
     phone: 'member',
     reach: async (page) => {
       await openSearch(page);
-      // a search already run runs again at once, without the sheet
-      await shown(page, 'ion-modal .search-modal, .search-results .search-row');
       if (await page.locator('ion-modal').count())
         await page.locator('ion-modal ion-button', { hasText: 'Search' }).click();
       await shown(page, '.search-results .search-row');
@@ -211,7 +259,7 @@ const SCREENS: ScreenRow[] = [
     phone: 'member',
     reach: async (page) => {
       await page.locator('tv-deck tv-swipe-card .member-photo img').first().click();
-      await placeholder(page, 'Profile');
+      await titled(page, 'Profile');
     },
   },
   {
@@ -220,11 +268,29 @@ const SCREENS: ScreenRow[] = [
     reach: async (page) => {
       await openMenu(page);
       await page.locator('ion-menu .side-menu-header').click();
-      await placeholder(page, 'Edit Profile');
+      await titled(page, 'Edit Profile');
     },
   },
   fromMenu('app.view_screen', 'Viewed Me'),
-  fromMenu('app.message_screen', 'Messaging'),
+  {
+    state: 'app.message_screen',
+    phone: 'member',
+    reach: async (page) => {
+      await menuEntry(page, 'Messaging');
+      await shown(page, '.message-screen');
+      await titled(page, 'Message');
+    },
+  },
+  {
+    state: 'app.message_screen',
+    over: 'the compose sheet',
+    phone: 'member',
+    from: 'app.message_screen',
+    reach: async (page) => {
+      await page.locator('.write-button').click();
+      await shown(page, 'ion-modal .message-modal');
+    },
+  },
   fromMenu('app.chat', 'Chat'),
   fromMenu('app.connection_screen', 'Connection'),
   fromMenu('app.meetingyou', 'Interested in meeting you'),
@@ -234,10 +300,10 @@ const SCREENS: ScreenRow[] = [
     phone: 'member',
     reach: async (page) => {
       await page.locator('.app-header ion-button.notifications-button').click();
-      await placeholder(page, 'Notifications');
+      await titled(page, 'Notifications');
     },
   },
-  byAddress('app.conversation_screen', 'Conversation', () => ({ obj: String(otherId) })),
+  byAddress('app.conversation_screen', 'Conversations', () => ({ obj: '1' })),
   byAddress('app.chatDetails', 'Chat', () => ({ userid: String(otherId), chatid: '1' })),
   byAddress('app.videochat', 'Video Call', () => ({ userid: String(otherId) })),
   byAddress('app.gallery_screen', 'Gallery', () => ({ type: 'photo', userid: String(otherId) })),
@@ -263,6 +329,7 @@ beforeAll(async () => {
 
   phones.guest = (await stack.newPhone()).page;
   await phones.guest.goto(stack.url);
+  await shown(phones.guest, FIRST.guest.ready);
   const member = (await stack.newPhone()).page;
   await member.goto(stack.url);
   await member.locator('ion-input[name=email] input').fill(MEMBER.email);
@@ -276,17 +343,36 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** Closes whatever is open and shows the phone's first screen, settled. */
-async function backToStart(page: Page, phone: Phone): Promise<void> {
-  await page.evaluate(async () => {
-    const open = [...document.querySelectorAll('ion-alert, ion-modal, ion-popover, ion-toast')];
+const OVERLAYS = 'ion-alert, ion-modal, ion-popover, ion-toast';
+
+async function closeOverlays(page: Page): Promise<void> {
+  await page.evaluate(async (selector) => {
+    const open = [...document.querySelectorAll(selector)];
     await Promise.all(open.map((o) => (o as HTMLIonAlertElement).dismiss()));
     await document.querySelector('ion-menu')?.close(false);
-  });
-  await expect.poll(() => page.locator('ion-alert, ion-modal, ion-popover, ion-toast').count()).toBe(0);
-  await address(page, FIRST[phone].state);
-  await shown(page, FIRST[phone].ready);
-  await idle(page);
+  }, OVERLAYS);
+  await expect.poll(() => page.locator(OVERLAYS).count()).toBe(0);
+}
+
+/** The screen the address bar names. */
+const shownState = (page: Page): StateName | undefined =>
+  matchUrl(new URL(page.url()).hash.replace(/^#/, ''))?.name;
+
+/** Brings the phone to `state` the way its row says, from the phone's first screen if need be. */
+async function arrive(page: Page, phone: Phone, state: StateName): Promise<void> {
+  if (shownState(page) === state) return;
+  if (state === FIRST[phone].state) {
+    // a guest starts afresh; the member goes home from the side menu
+    if (phone === 'guest') await page.reload();
+    else await menuEntry(page, 'Home');
+    await shown(page, FIRST[phone].ready);
+    await idle(page);
+    return;
+  }
+  const row = SCREENS.find((r) => r.state === state && !r.over);
+  if (!row) throw new Error(`no row says how to reach ${state}`);
+  await arrive(page, phone, row.from ?? FIRST[phone].state);
+  await row.reach(page);
 }
 
 /** Waits until nothing fades or slides: contrast is measured on what stays on the screen. */
@@ -328,9 +414,14 @@ function readable(finding: Result): string {
 const keyOf = (row: ScreenRow) => (row.over ? `${row.state} with ${row.over}` : row.state);
 
 describe('every screen, as axe-core sees it', () => {
-  it('has a row for every state', () => {
-    const covered = new Set(SCREENS.map((row) => row.state));
-    expect(STATES.map((s) => s.name).filter((name) => !covered.has(name))).toEqual([]);
+  it('has a row for every state, and every row starts where a row leads', () => {
+    const plain = new Set(SCREENS.filter((row) => !row.over).map((row) => row.state));
+    expect(STATES.map((s) => s.name).filter((name) => !plain.has(name))).toEqual([]);
+    expect(SCREENS.map(keyOf)).toEqual([...new Set(SCREENS.map(keyOf))]);
+    const leads = (row: ScreenRow, from: StateName): boolean =>
+      from === FIRST[row.phone].state ||
+      SCREENS.some((other) => other.state === from && !other.over && other.phone === row.phone);
+    expect(SCREENS.filter((row) => row.from && !leads(row, row.from)).map(keyOf)).toEqual([]);
   });
 
   // axe asks for a name; these are the words a screen reader says for the icon buttons
@@ -339,15 +430,18 @@ describe('every screen, as axe-core sees it', () => {
     ['member', ['Menu', 'Search', 'Notifications', 'Send connection request', 'Like', 'Pass', 'Refresh']],
   ] as const)("the icon buttons of the %s's first screen say what they do", async (phone, names) => {
     const page = phones[phone];
-    await backToStart(page, phone);
-    for (const name of names)
+    await closeOverlays(page);
+    await arrive(page, phone, FIRST[phone].state);
+    for (const name of names) {
       await expect.poll(() => page.getByRole('button', { name, exact: true }).count()).toBeGreaterThan(0);
+    }
   });
 
   for (const row of SCREENS) {
     it(keyOf(row), async () => {
       const page = phones[row.phone];
-      await backToStart(page, row.phone);
+      await closeOverlays(page);
+      await arrive(page, row.phone, row.from ?? FIRST[row.phone].state);
       let release = (): void => {};
       const held = new Promise<void>((resolve) => (release = resolve));
       if (row.holds)

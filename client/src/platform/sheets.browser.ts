@@ -21,9 +21,16 @@ interface OpenSheet {
   finish(): void;
 }
 
-/** A sheet is named by the title it shows, so that a screen reader announces it. */
-function sheetTitle(container: HTMLElement): string | undefined {
-  return container.querySelector('ion-title')?.textContent?.trim() || undefined;
+/**
+ * Names a sheet by the title it shows, so that a screen reader announces it. Its page may come
+ * after the sheet has opened, and Ionic reads a modal's `aria-label` only once, when it is built:
+ * the name goes on the wrapper that carries the dialog role, after every render.
+ */
+function nameSheet(sheet: OpenSheet): void {
+  const title = sheet.container.querySelector('ion-title')?.textContent?.trim();
+  const wrapper = sheet.element?.shadowRoot?.querySelector('.modal-wrapper');
+  if (title && wrapper && wrapper.getAttribute('aria-label') !== title)
+    wrapper.setAttribute('aria-label', title);
 }
 
 function parts(base: HTMLElement): { backdrop: Element; wrapper: Element } {
@@ -93,18 +100,14 @@ export function createBrowserSheets(dispatch: Dispatch, renderSheet: RenderSheet
       };
       open.push(sheet);
       modalController
-        .create({
-          component: container,
-          enterAnimation: slideUp,
-          leaveAnimation: slideDown,
-          htmlAttributes: { 'aria-label': sheetTitle(container) },
-        })
+        .create({ component: container, enterAnimation: slideUp, leaveAnimation: slideDown })
         .then(async (element) => {
           if (sheet.closed) {
             element.remove();
             return;
           }
           sheet.element = element;
+          nameSheet(sheet);
           element
             .onWillDismiss()
             .then(() => sheet.finish())
@@ -125,7 +128,10 @@ export function createBrowserSheets(dispatch: Dispatch, renderSheet: RenderSheet
       if (top) dismiss(top);
     },
     renderOpen() {
-      for (const sheet of open) render(renderSheet(sheet.name, sheet.ctrl), sheet.container);
+      for (const sheet of open) {
+        render(renderSheet(sheet.name, sheet.ctrl), sheet.container);
+        nameSheet(sheet);
+      }
     },
   };
 }

@@ -3,9 +3,12 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { act, valueOf } from '../app/act';
 import type { MessageSheet } from '../connections/message-sheet';
 
-/** The compose sheet, in the mode its opening screen chose. */
+/**
+ * The compose sheet, in the mode its opening screen chose. The sheet is a dialog: its header is
+ * not a second banner of the page.
+ */
 export function messageModalTemplate(sheet: MessageSheet): TemplateResult {
-  return html`<ion-header>
+  return html`<ion-header role="none">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button aria-label="Back" @click=${act(() => sheet.close())}>

@@ -39,7 +39,7 @@ function section(ctrl: searchCtrl, field: AdvancedField, label: string): Templat
   </div>`;
 }
 
-// The sheet is a dialog: its header is not a second banner of the page.
+/** The filter sheet. It is a dialog: its header is not a second banner of the page. */
 export function searchModalTemplate(ctrl: searchCtrl): TemplateResult {
   const h = ctrl.headings;
   return html`<ion-header role="none">

@@ -4,6 +4,7 @@ import type { AuthorizationService } from '../services/Authorization';
 import type { ConnnectionService } from '../services/connnection';
 import type { MessageService } from '../services/message';
 import type { ProfileService } from '../services/Profile';
+import type { UseractionService } from '../services/useraction';
 import type { AppCtrl } from './AppCtrl';
 import type { Nav } from './screen';
 import type { SessionStore } from './session-store';
@@ -17,6 +18,7 @@ export interface AppContext {
   Profile: ProfileService;
   connnection: ConnnectionService;
   message: MessageService;
+  useraction: UseractionService;
   chat: ChatPort;
   platform: Platform;
 }

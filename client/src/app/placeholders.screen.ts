@@ -4,17 +4,11 @@ import { defineScreen } from './screen-record';
 import type { StateName } from './states';
 
 const TITLES: ReadonlyArray<[StateName, string]> = [
-  ['app.profile_details', 'Profile'],
   ['app.edit_profile', 'Edit Profile'],
-  ['app.connection_screen', 'Connection'],
-  ['app.block_screen', 'Block'],
   ['app.chat', 'Chat'],
   ['app.chatDetails', 'Chat'],
   ['app.videochat', 'Video Call'],
-  ['app.notification', 'Notifications'],
   ['app.gallery_screen', 'Gallery'],
-  ['app.view_screen', 'Viewed Me'],
-  ['app.meetingyou', 'Interested in meeting you'],
 ];
 
 /** Screens with a title and an empty page, each replaced by its own record when it is built. */

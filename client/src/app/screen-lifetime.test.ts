@@ -122,7 +122,7 @@ describe('entering without a session', () => {
 describe('the table of screens', () => {
   it('refuses two screens for one state and, when complete, a state without one', () => {
     expect(() => screenTable([...placeholderScreens, ...placeholderScreens])).toThrow(
-      'two screens for app.profile_details',
+      /^two screens for app\./,
     );
     expect(() => screenTable(placeholderScreens, true)).toThrow(/^no screen for app\.login_screen, /);
     expect(() => appScreenTable()).not.toThrow();

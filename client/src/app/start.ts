@@ -9,6 +9,7 @@ import { createAuthorization } from '../services/Authorization';
 import { createConnnection } from '../services/connnection';
 import { createMessage } from '../services/message';
 import { createProfile } from '../services/Profile';
+import { createUseraction } from '../services/useraction';
 import { AppCtrl } from './AppCtrl';
 import { installBackRule } from './back-rule';
 import type { AppContext } from './context';
@@ -59,6 +60,7 @@ export async function assembleApp(
   const Profile = createProfile(api, urls);
   const connnection = createConnnection(api, urls);
   const message = createMessage(api, urls);
+  const useraction = createUseraction(api, urls);
 
   // screens are built with the app controller, which needs the navigator first
   const built: { ctx?: AppContext } = {};
@@ -78,7 +80,18 @@ export async function assembleApp(
     menu: platform.menu,
     sheets: platform.sheets,
   });
-  const ctx: AppContext = { app, nav, store, Authorization, Profile, connnection, message, chat, platform };
+  const ctx: AppContext = {
+    app,
+    nav,
+    store,
+    Authorization,
+    Profile,
+    connnection,
+    message,
+    useraction,
+    chat,
+    platform,
+  };
   built.ctx = ctx;
   host.attach(nav);
   nav.onEntered((screen) => app.screenEntered(screen));

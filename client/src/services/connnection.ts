@@ -1,6 +1,6 @@
 import type { Addresses } from './addresses';
 import type { Api } from './api';
-import type { ConnectionListReply, Envelope, RequestListReply } from './replies';
+import type { ConnectionListReply, Envelope, InvitationListReply, RequestListReply } from './replies';
 
 type On<R> = (reply: R) => void;
 type Id = number | string;
@@ -16,6 +16,23 @@ export function createConnnection(api: Api, urls: Addresses) {
     },
     get_req_list(token: string | undefined, onReply: On<RequestListReply>): void {
       api.send({ method: 'GET', url: urls.REQUEST_LIST, query: [['token', token ?? null]] }, onReply);
+    },
+    interest_meet_invite(token: string | undefined, senderid: Id, onReply: On<Envelope>): void {
+      api.send(
+        {
+          method: 'POST',
+          url: urls.INTEREST_MEET_INVITE,
+          query: [['token', token ?? null]],
+          body: { receiver: senderid },
+        },
+        onReply,
+      );
+    },
+    interest_meet_list(token: string | undefined, onReply: On<InvitationListReply>): void {
+      api.send(
+        { method: 'GET', url: urls.INTEREST_MEET_INVITE_LIST, query: [['token', token ?? null]] },
+        onReply,
+      );
     },
     connection_req_res(
       token: string | undefined,

@@ -4,6 +4,7 @@ import { addresses } from './addresses';
 import { Api } from './api';
 import { createConnnection } from './connnection';
 import { createMessage } from './message';
+import { createUseraction } from './useraction';
 
 const BASE = 'http://h:3433';
 
@@ -74,6 +75,34 @@ describe('connnection requests', () => {
       ['GET', `${BASE}/api/connection_request_list/?token=tk`, undefined],
       ['PUT', `${BASE}/api/respond_connection?token=tk`, { connectionid: 31, response: 'A' }],
       ['PUT', `${BASE}/api/respond_connection?token=tk`, { connectionid: '32', response: 'D' }],
+    ]);
+  });
+});
+
+describe('invitation, report and block requests', () => {
+  it('send the fields each request names, the description only when typed', () => {
+    const http = createFakeHttp();
+    const api = new Api({ http, timeoutMs: 1000, dispatch: (h) => h, onFailure: () => {} });
+    const urls = addresses(BASE);
+    const connnection = createConnnection(api, urls);
+    const useraction = createUseraction(api, urls);
+    connnection.interest_meet_invite('tk', 9, () => {});
+    connnection.interest_meet_list('tk', () => {});
+    useraction.report_user('tk', 7, 9, 'Spam', undefined, () => {});
+    useraction.report_user('tk', 7, 9, 'Fake User', 'two accounts', () => {});
+    useraction.block_user('tk', 7, 9, () => {});
+    useraction.blocked_userList('tk', () => {});
+    expect(sent(http)).toEqual([
+      ['POST', `${BASE}/api/interestinmeeting/?token=tk`, { receiver: 9 }],
+      ['GET', `${BASE}/api/interest_list/?token=tk`, undefined],
+      ['POST', `${BASE}/api/add_report/?token=tk`, { reportingAgainst: 9, reportedBy: 7, issue: 'Spam' }],
+      [
+        'POST',
+        `${BASE}/api/add_report/?token=tk`,
+        { reportingAgainst: 9, reportedBy: 7, issue: 'Fake User', description: 'two accounts' },
+      ],
+      ['POST', `${BASE}/api/blockunblock/?token=tk`, { userid: 7, friendid: 9 }],
+      ['GET', `${BASE}/api/block_list?token=tk`, undefined],
     ]);
   });
 });

@@ -184,3 +184,27 @@ export interface ConnectionRequest {
 export interface RequestListReply extends Envelope {
   data?: ConnectionRequest[];
 }
+
+export interface Invitation {
+  sender: {
+    _id: number | string;
+    firstname: string;
+    profile_pic: string | null;
+    city: string | null;
+    country: string | null;
+  };
+}
+
+export interface InvitationListReply extends Envelope {
+  data?: Invitation[];
+}
+
+export interface BlockedMember {
+  userid: number | string;
+  firstname: string;
+  profile_pic: string | null;
+}
+
+export interface BlockedListReply extends Envelope {
+  data?: BlockedMember[];
+}

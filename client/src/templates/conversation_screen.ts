@@ -1,4 +1,4 @@
-import './connections-ionic';
+import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
 import { act, valueOf } from '../app/act';
 import { THREAD_AREA, type messageCtrl, type ShownMessage } from '../connections/messageCtrl';

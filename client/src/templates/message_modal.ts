@@ -1,4 +1,4 @@
-import './connections-ionic';
+import './lists-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act, valueOf } from '../app/act';
 import type { MessageSheet } from '../connections/message-sheet';

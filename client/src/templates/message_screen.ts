@@ -1,4 +1,4 @@
-import './connections-ionic';
+import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { act } from '../app/act';

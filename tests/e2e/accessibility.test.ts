@@ -1,20 +1,22 @@
 // axe-core on every screen of the app and on what opens over them, at a phone's size. One row per
-// screen: its state, what is open over it, the screen it starts from and what the member does
-// there. A row's starting screen is a phone's first screen (the login screen for the guest, the
-// home deck for the signed-in member) or the screen of another row, which is reached first.
+// screen: its state, what else it shows (an overlay, a tab), the screen it starts from and what
+// the member does there. A row starts on a phone's first screen (the login screen for the guest,
+// the home deck for the signed-in member) or on the screen of another row, which is reached first.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { NodeResult, Result } from 'axe-core';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matchUrl, STATES, urlFor, type Params, type StateName } from '../../client/src/app/states';
+import { systemClock } from '../../server/src/clock';
+import { createRepos } from '../../server/src/repo';
 import { startStack, type Stack } from './stack';
 
 type Phone = 'guest' | 'member';
 
 interface ScreenRow {
   state: StateName;
-  /** what is open over the screen, when the row looks at an overlay */
-  over?: string;
+  /** what else the screen shows, when the row looks at more than its first view: an overlay, a tab */
+  showing?: string;
   phone: Phone;
   /** the screen `reach` starts on; the phone's first screen when left out */
   from?: StateName;
@@ -24,7 +26,8 @@ interface ScreenRow {
 }
 
 const MEMBER = { email: 'axe@example.com', firstname: 'Axel', password: 'axe-pass-1' };
-const OTHERS = ['Bea', 'Cai', 'Dov'];
+/** a connection who wrote to the member, one who asks to connect, and a stranger */
+const OTHERS = ['Bea', 'Cai', 'Dov'] as const;
 let otherId = 0;
 
 const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor();
@@ -77,13 +80,13 @@ const step = (state: StateName, from: StateName, name: string): ScreenRow => ({
   reach: (page) => continueTo(page, name),
 });
 
-const fromMenu = (state: StateName, label: string, title = label): ScreenRow => ({
+const fromMenu = (state: StateName, label: string, content: string): ScreenRow => ({
   state,
   phone: 'member',
   reach: async (page) => {
     await menuEntry(page, label);
-    await shown(page, '#menuContent ion-content.placeholder-page');
-    await titled(page, title);
+    await shown(page, `#menuContent ion-content${content}`);
+    await titled(page, label);
   },
 });
 
@@ -101,7 +104,7 @@ const SCREENS: ScreenRow[] = [
   { state: 'app.login_screen', phone: 'guest', reach: (page) => shown(page, 'ion-button.sign-in') },
   {
     state: 'app.login_screen',
-    over: 'the forgot-password popup',
+    showing: 'the forgot-password popup',
     phone: 'guest',
     reach: async (page) => {
       await page.getByText('Forgot password?').click();
@@ -110,7 +113,7 @@ const SCREENS: ScreenRow[] = [
   },
   {
     state: 'app.login_screen',
-    over: 'a toast',
+    showing: 'a toast',
     phone: 'guest',
     reach: async (page) => {
       await page.locator('ion-button.sign-in').click();
@@ -128,7 +131,7 @@ const SCREENS: ScreenRow[] = [
   },
   {
     state: 'app.email_screen',
-    over: 'a popup without a title',
+    showing: 'a popup without a title',
     phone: 'guest',
     from: 'app.email_screen',
     // an address already taken is refused in a popup that has only the server's words
@@ -162,7 +165,7 @@ const SCREENS: ScreenRow[] = [
   },
   {
     state: 'app.country_city',
-    over: 'the place list',
+    showing: 'the place list',
     phone: 'guest',
     from: 'app.country_city',
     reach: async (page) => {
@@ -201,7 +204,7 @@ const SCREENS: ScreenRow[] = [
   { state: 'app.home_screen', phone: 'member', reach: (page) => shown(page, 'tv-deck tv-swipe-card') },
   {
     state: 'app.home_screen',
-    over: 'the loading overlay',
+    showing: 'the loading overlay',
     phone: 'member',
     from: 'app.notification',
     holds: '**/api/userlist**',
@@ -210,10 +213,10 @@ const SCREENS: ScreenRow[] = [
       await shown(page, 'ion-loading');
     },
   },
-  { state: 'app.home_screen', over: 'the side menu', phone: 'member', reach: openMenu },
+  { state: 'app.home_screen', showing: 'the side menu', phone: 'member', reach: openMenu },
   {
     state: 'app.home_screen',
-    over: 'the change-password popup',
+    showing: 'the change-password popup',
     phone: 'member',
     reach: async (page) => {
       await menuEntry(page, 'Change Password');
@@ -222,7 +225,7 @@ const SCREENS: ScreenRow[] = [
   },
   {
     state: 'app.home_screen',
-    over: 'the exit question',
+    showing: 'the exit question',
     phone: 'member',
     reach: async (page) => {
       await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -231,7 +234,7 @@ const SCREENS: ScreenRow[] = [
   },
   {
     state: 'app.search',
-    over: 'the search sheet, every section open',
+    showing: 'the search sheet, every section open',
     phone: 'member',
     reach: async (page) => {
       await openSearch(page);
@@ -257,9 +260,32 @@ const SCREENS: ScreenRow[] = [
   {
     state: 'app.profile_details',
     phone: 'member',
+    // the front card is the newest member, who is not a connection
     reach: async (page) => {
       await page.locator('tv-deck tv-swipe-card .member-photo img').first().click();
-      await titled(page, 'Profile');
+      await shown(page, '.profile-screen .profile-add');
+      await titled(page, OTHERS[2]);
+    },
+  },
+  {
+    state: 'app.profile_details',
+    showing: 'the report sheet',
+    phone: 'member',
+    from: 'app.profile_details',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Report', exact: true }).click();
+      await shown(page, 'ion-modal .report-modal');
+    },
+  },
+  {
+    state: 'app.profile_details',
+    showing: 'the report sheet with its reasons',
+    phone: 'member',
+    from: 'app.profile_details',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Report', exact: true }).click();
+      await page.locator('ion-modal ion-select.report-issue').click();
+      await shown(page, 'ion-popover ion-item');
     },
   },
   {
@@ -271,19 +297,19 @@ const SCREENS: ScreenRow[] = [
       await titled(page, 'Edit Profile');
     },
   },
-  fromMenu('app.view_screen', 'Viewed Me'),
+  fromMenu('app.view_screen', 'Viewed Me', '.view-screen'),
   {
     state: 'app.message_screen',
     phone: 'member',
     reach: async (page) => {
       await menuEntry(page, 'Messaging');
-      await shown(page, '.message-screen');
+      await shown(page, '.message-screen .thread-row');
       await titled(page, 'Message');
     },
   },
   {
     state: 'app.message_screen',
-    over: 'the compose sheet',
+    showing: 'the compose sheet',
     phone: 'member',
     from: 'app.message_screen',
     reach: async (page) => {
@@ -291,19 +317,47 @@ const SCREENS: ScreenRow[] = [
       await shown(page, 'ion-modal .message-modal');
     },
   },
-  fromMenu('app.chat', 'Chat'),
-  fromMenu('app.connection_screen', 'Connection'),
-  fromMenu('app.meetingyou', 'Interested in meeting you'),
-  fromMenu('app.block_screen', 'Block'),
+  {
+    state: 'app.conversation_screen',
+    phone: 'member',
+    from: 'app.message_screen',
+    reach: async (page) => {
+      await page.locator('.thread-row .thread-text').first().click();
+      await shown(page, '.conversation-screen .message');
+      await titled(page, 'Conversations');
+    },
+  },
+  fromMenu('app.chat', 'Chat', '.placeholder-page'),
+  {
+    state: 'app.connection_screen',
+    phone: 'member',
+    reach: async (page) => {
+      await menuEntry(page, 'Connection');
+      await shown(page, '.connection-screen .tile');
+      await titled(page, 'Connection');
+    },
+  },
+  {
+    state: 'app.connection_screen',
+    showing: 'the connections tab',
+    phone: 'member',
+    from: 'app.connection_screen',
+    reach: async (page) => {
+      await page.locator('ion-segment-button', { hasText: 'Connections' }).click();
+      await shown(page, `.connection-screen .tile-name:text-is("${OTHERS[0]}")`);
+    },
+  },
+  fromMenu('app.meetingyou', 'Interested in meeting you', '.meeting-screen'),
+  fromMenu('app.block_screen', 'Block', '.block-screen'),
   {
     state: 'app.notification',
     phone: 'member',
     reach: async (page) => {
       await page.locator('.app-header ion-button.notifications-button').click();
-      await titled(page, 'Notifications');
+      await shown(page, '.notification-screen');
+      await titled(page, 'Notification');
     },
   },
-  byAddress('app.conversation_screen', 'Conversations', () => ({ obj: '1' })),
   byAddress('app.chatDetails', 'Chat', () => ({ userid: String(otherId), chatid: '1' })),
   byAddress('app.videochat', 'Video Call', () => ({ userid: String(otherId) })),
   byAddress('app.gallery_screen', 'Gallery', () => ({ type: 'photo', userid: String(otherId) })),
@@ -319,13 +373,21 @@ const phones = {} as Record<Phone, Page>;
 
 beforeAll(async () => {
   stack = await startStack();
-  await stack.member(MEMBER);
+  const me = await stack.member(MEMBER);
+  const ids: number[] = [];
   for (const firstname of OTHERS) {
     const email = `${firstname.toLowerCase()}@example.com`;
-    otherId = await stack.member({ email, firstname, password: 'other-pass' });
+    ids.push(await stack.member({ email, firstname, password: 'other-pass' }));
   }
+  const [bea = 0, cai = 0, dov = 0] = ids;
+  otherId = dov;
+  const { db } = stack.torvane.database;
+  const repos = createRepos(db, systemClock);
+  await repos.connections.connect(me, bea);
+  await repos.threads.send(bea, [{ receiver: me, noticeText: `${OTHERS[0]} wrote to you` }], 'Hello there');
+  await repos.connectionRequests.open(cai, me, `${OTHERS[1]} asks to connect`);
   // what the search's first filters find
-  await stack.torvane.database.db.updateTable('members').set({ userchild: 'NO', height: 170 }).execute();
+  await db.updateTable('members').set({ userchild: 'NO', height: 170 }).execute();
 
   phones.guest = (await stack.newPhone()).page;
   await phones.guest.goto(stack.url);
@@ -369,7 +431,7 @@ async function arrive(page: Page, phone: Phone, state: StateName): Promise<void>
     await idle(page);
     return;
   }
-  const row = SCREENS.find((r) => r.state === state && !r.over);
+  const row = SCREENS.find((r) => r.state === state && !r.showing);
   if (!row) throw new Error(`no row says how to reach ${state}`);
   await arrive(page, phone, row.from ?? FIRST[phone].state);
   await row.reach(page);
@@ -411,16 +473,16 @@ function readable(finding: Result): string {
   return [`[${finding.impact}] ${finding.id}: ${finding.help} (${finding.helpUrl})`, ...nodes].join('\n');
 }
 
-const keyOf = (row: ScreenRow) => (row.over ? `${row.state} with ${row.over}` : row.state);
+const keyOf = (row: ScreenRow) => (row.showing ? `${row.state} showing ${row.showing}` : row.state);
 
 describe('every screen, as axe-core sees it', () => {
   it('has a row for every state, and every row starts where a row leads', () => {
-    const plain = new Set(SCREENS.filter((row) => !row.over).map((row) => row.state));
+    const plain = new Set(SCREENS.filter((row) => !row.showing).map((row) => row.state));
     expect(STATES.map((s) => s.name).filter((name) => !plain.has(name))).toEqual([]);
     expect(SCREENS.map(keyOf)).toEqual([...new Set(SCREENS.map(keyOf))]);
     const leads = (row: ScreenRow, from: StateName): boolean =>
       from === FIRST[row.phone].state ||
-      SCREENS.some((other) => other.state === from && !other.over && other.phone === row.phone);
+      SCREENS.some((other) => other.state === from && !other.showing && other.phone === row.phone);
     expect(SCREENS.filter((row) => row.from && !leads(row, row.from)).map(keyOf)).toEqual([]);
   });
 

@@ -33,16 +33,11 @@ let otherId = 0;
 const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor();
 const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 
-/**
- * Goes to a screen by its address, through the app's own hashchange handler. The address is
- * replaced, not added: the app takes the popstate of a new history entry for the back button.
- */
+/** Goes to a screen by its address, as one typed into the address bar. */
 async function address(page: Page, name: StateName, params: Params = {}): Promise<void> {
   const hash = `#${urlFor(name, params)}`;
-  await page.evaluate((h) => {
-    history.replaceState(history.state, '', h);
-    window.dispatchEvent(new HashChangeEvent('hashchange'));
-  }, hash);
+  await page.evaluate((h) => (location.hash = h), hash);
+  await page.waitForURL((url) => url.hash === hash);
 }
 
 async function openMenu(page: Page): Promise<void> {

@@ -20,6 +20,7 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import { openPostgres, openSqlite } from '../server/src/db/open';
 import type { Database } from '../server/src/db/schema';
 import { autocannon, startRawHello, type AutocannonResult } from '../server/src/perf/bench-fixture';
+import { quietChatDirectory } from '../server/src/perf/quiet-chat-directory';
 import { seedDemo } from '../server/src/seed/seed-demo';
 import startPostgresCluster from '../tests/setup/postgres';
 
@@ -95,7 +96,7 @@ async function serve(): Promise<void> {
     config: loadConfig({ DATA_DIR: dir, CHAT_SECRET: 'bench' }),
     db,
     mailer: { send: () => Promise.resolve(), close: () => undefined },
-    chatDirectory: { loginOf: () => Promise.resolve(null) },
+    chatDirectory: quietChatDirectory,
     // as in production: every request is logged, here to a file
     log: process.env.BENCH_LOG === 'off' ? false : { file: join(dir, 'server.log') },
   });

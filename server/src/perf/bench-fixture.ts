@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { quietChatDirectory } from './quiet-chat-directory';
 import { buildServer } from '../app';
 import { hashPassword } from '../auth/password';
 import { hashToken, newToken } from '../auth/tokens';
@@ -136,7 +137,7 @@ async function serveTorvane(): Promise<void> {
     config,
     db,
     mailer: { send: () => Promise.resolve(), close: () => undefined },
-    chatDirectory: { loginOf: () => Promise.resolve(null) },
+    chatDirectory: quietChatDirectory,
     // as in production: every request is logged, here to a file
     log: process.env.BENCH_LOG === 'off' ? false : { file: join(dir, 'server.log') },
   });

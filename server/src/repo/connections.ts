@@ -1,8 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
+import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
 
-export function connectionsRepo(db: Kysely<Database>, clock: Clock) {
+export function connectionsRepo(
+  db: Kysely<Database>,
+  clock: Clock,
+  relationChanged: RelationChanged = ignoreRelationChanges,
+) {
   return {
     /** Connects both ways; connecting again changes nothing. */
     async connect(a: number, b: number): Promise<void> {
@@ -16,6 +21,7 @@ export function connectionsRepo(db: Kysely<Database>, clock: Clock) {
         ])
         .onConflict((oc) => oc.doNothing())
         .execute();
+      relationChanged(a, b);
     },
 
     async areConnected(a: number, b: number): Promise<boolean> {

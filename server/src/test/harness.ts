@@ -60,6 +60,8 @@ export interface Harness {
   repos: Repos;
   clock: ManualClock;
   chatUsers: Map<number, { login: string; email: string; full_name: string }>;
+  /** the changes of connections or blocks the server reported to the chat service */
+  chatRelationReports: string[][];
   /** everything the server logged so far */
   logText(): string;
   /** mails sent so far, after the background work has finished */
@@ -126,6 +128,7 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     repos,
     clock,
     chatUsers: standIn.users,
+    chatRelationReports: standIn.relationReports,
     logText: () => logLines.join(''),
     async mails() {
       await app.tasks.drain();

@@ -387,7 +387,9 @@ describe('last_request_at of a user with a live socket', () => {
     clock += 1000;
     const s = await TestSocket.signedIn(svc.wsUrl, ben!.id, ben!.password);
     const signedInAt = new Date(clock).toISOString();
-    await new Promise((r) => setTimeout(r, 50));
+    // the users due are written together once a second
+    const written = () => new Promise((r) => setTimeout(r, 1100));
+    await written();
     expect(await seen()).toBe(signedInAt);
     expect(signedInAt > start).toBe(true);
 
@@ -395,13 +397,13 @@ describe('last_request_at of a user with a live socket', () => {
     for (let i = 0; i < 20; i++) s.send({ type: 'ping' });
     for (let i = 0; i < 20; i++) await s.next();
     // pongs to the service's pings count as well, and write no more
-    await new Promise((r) => setTimeout(r, 120));
+    await written();
     expect(await seen()).toBe(signedInAt);
 
     clock += 1000;
     s.send({ type: 'ping' });
     await s.next();
-    await new Promise((r) => setTimeout(r, 50));
+    await written();
     expect(await seen()).toBe(new Date(clock).toISOString());
     s.close();
   });

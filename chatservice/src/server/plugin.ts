@@ -53,6 +53,7 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
   }
 
   const users = new ChatUserRepo(db);
+  const presence = new Presence(users, now, app.log);
   const relations = new Relations(
     httpRelationsSource(options.appServerUrl, options.secret),
     users,
@@ -61,6 +62,7 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
   );
   app.addHook('onClose', async () => {
     relations.stop();
+    await presence.stop();
     await hub.close();
     await db.destroy();
   });
@@ -79,7 +81,7 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     messages: new ChatMessageRepo(db),
     auth: new SessionAuth(new ChatSessionRepo(db), users, now),
     relations,
-    presence: new Presence(users, now, app.log),
+    presence,
     hub,
     now,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,

@@ -77,6 +77,7 @@ export class Relations {
 
   stop(): void {
     clearInterval(this.sweeper);
+    this.source.close();
   }
 
   private async fetch(login: string): Promise<ReadonlySet<number>> {

@@ -61,6 +61,16 @@ export class ChatUserRepo {
     return rows;
   }
 
+  async touchMany(ids: readonly number[], at: string): Promise<void> {
+    for (let i = 0; i < ids.length; i += 500) {
+      await this.db
+        .updateTable('chat_users')
+        .set({ last_request_at: at })
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute();
+    }
+  }
+
   async touch(id: number, at: string): Promise<void> {
     await this.db.updateTable('chat_users').set({ last_request_at: at }).where('id', '=', id).execute();
   }

@@ -7,7 +7,6 @@
 //   npx tsx bench/chat-delivery.ts   (SOCKETS=10000 RATE=1000 SECONDS=10; BENCH_PROFILE=<dir> for CPU profiles of the service)
 import { execFileSync, fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,6 +17,7 @@ import { chatPassword, serverKey } from '../chatservice/src/server/chat-password
 import { openChatDatabase } from '../chatservice/src/server/db/connect';
 import type { MemorySample } from './chat/memory';
 import { kb, ms, percentile } from './chat/stats';
+import { freePort } from '../tests/support/free-port';
 
 const SOCKETS = Number(process.env.SOCKETS ?? 10_000);
 const RATE = Number(process.env.RATE ?? 1000);
@@ -93,17 +93,6 @@ function stop(c: { proc: ChildProcess }): Promise<void> {
     c.proc.removeAllListeners('exit');
     c.proc.once('exit', () => resolve());
     c.proc.kill('SIGTERM');
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      srv.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
   });
 }
 

@@ -1,5 +1,4 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RELATIONS_CHANGED_PATH } from '../src/protocol/server-channel';
 import { serverKey } from '../src/server/chat-password';
@@ -16,19 +15,9 @@ import {
   type SignedUp,
 } from './harness/service';
 import { TestSocket } from './harness/socket-client';
+import { freePort } from '../../tests/support/free-port';
 
 const hasRedis = spawnSync('sh', ['-c', 'command -v redis-server']).status === 0;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
 
 async function startRedis(port: number): Promise<ChildProcess> {
   const proc = spawn(

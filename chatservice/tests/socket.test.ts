@@ -316,10 +316,11 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
     (slow.ws as unknown as { _socket: Socket })._socket.pause();
     const count = 3000;
     const body = 'z'.repeat(4000);
-    // in steps the reading socket keeps up with, so only the other one falls behind
-    for (let i = 0; i < count; i += 50) {
-      for (let j = i; j < i + 50; j++) a.send({ type: 'chat', to: ben.id, id: `s${j}`, body, extension: {} });
-      for (let j = i; j < i + 50; j++) expect((await fast.next()).id).toBe(`s${j}`);
+    // in steps smaller than the buffer, which the reading socket takes in before the next: only the
+    // other one falls behind
+    for (let i = 0; i < count; i += 10) {
+      for (let j = i; j < i + 10; j++) a.send({ type: 'chat', to: ben.id, id: `s${j}`, body, extension: {} });
+      for (let j = i; j < i + 10; j++) expect((await fast.next()).id).toBe(`s${j}`);
     }
     (slow.ws as unknown as { _socket: Socket })._socket.resume();
     await slow.closed;

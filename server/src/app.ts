@@ -17,9 +17,11 @@ import type { Mailer } from './mail/mailer';
 import { createRepos } from './repo';
 import { authorizationRoutes } from './routes/authorization';
 import { chatServiceRoutes } from './routes/chat-service';
+import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
 import { mailLinkRoutes } from './routes/mail-links';
 import { mediaRoutes } from './routes/media';
+import { messageRoutes } from './routes/message';
 import { profileRoutes } from './routes/profile';
 import type { Services } from './services';
 
@@ -82,7 +84,9 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   // the chat service alone, under the shared secret
   void app.register(chatServiceRoutes, { services });
   // members only, grouped by where the address carries the token
-  void app.register(membersOnly('query', [profileRoutes, discoveryRoutes]), { services });
+  void app.register(membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes]), {
+    services,
+  });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
   return app;
 }

@@ -7,8 +7,9 @@ import { assembleApp } from '../app/start';
 import { createFakeChat } from '../chat/fake-chat';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake-platform';
 import type { FakeExchange } from '../platform/fakes/fake-http';
+import { appScreenTable } from '../app/screen-table';
 import { createMyService, type MyService } from './myService';
-import { discoveryScreens } from './screens';
+import { searchScreenWith } from './search.screen';
 
 export const TEST_BASE = 'http://server.test';
 
@@ -32,13 +33,12 @@ export async function startTestApp(
     store: { loginuserId: options.loginuserId ?? '7' },
     secureStore: { token: options.token ?? 'tok-1' },
   });
-  const discovery = discoveryScreens(options.myService ?? createMyService());
   // no discovery screen talks to the chat service; the fake answers nothing unless asked to
   const { ctx, nav } = await assembleApp(platform, createFakeChat(), {
     baseUrl: TEST_BASE,
     timeoutMs: 1000,
     dispatch: (handler) => handler,
-    screens: discovery,
+    table: appScreenTable([searchScreenWith(options.myService ?? createMyService())]),
   });
   const { app } = ctx;
 

@@ -14,6 +14,7 @@ import { createBrowserPush } from './push.browser';
 import { createBrowserSecureStore } from './secure-store.browser';
 import { createBrowserSheets, type BrowserSheets, type RenderSheet } from './sheets.browser';
 import { createBrowserSideMenu } from './side-menu.browser';
+import { createBrowserScroll } from './scroll.browser';
 import { createBrowserSounds } from './sounds.browser';
 import { createBrowserStatusBar } from './status-bar.browser';
 import { createBrowserToasts } from './toasts.browser';
@@ -43,6 +44,7 @@ export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderShe
     secureStore: createBrowserSecureStore(),
     push: createBrowserPush(dispatch),
     sounds: createBrowserSounds(),
+    scroll: createBrowserScroll(),
     clock: createBrowserClock(),
     timers: createBrowserTimers(dispatch),
     exit: createBrowserAppExit(),

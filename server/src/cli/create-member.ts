@@ -1,4 +1,5 @@
-// Creates a verified member with a chat user, for demos and tests.
+// Creates a verified member by hand, with its chat user, for demos and tests, with no mailed link
+// to follow.
 //   MEMBER_PASSWORD=... npm run member:create -- --email ana@example.com --name Ana [--dob 1990-03-05]
 // The password comes from MEMBER_PASSWORD or stdin, never from the command line. The chat service
 // (the running server, or CHAT_SERVICE_URL) must answer: without it nothing is created.

@@ -7,7 +7,6 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { quietChatDirectory } from './quiet-chat-directory';
 import { buildServer } from '../app';
 import { hashPassword } from '../auth/password';
 import { hashToken, newToken } from '../auth/tokens';
@@ -16,6 +15,7 @@ import { loadConfig } from '../config';
 import { migrateToLatest } from '../db/migrate';
 import { openSqlite } from '../db/open';
 import { createRepos } from '../repo';
+import { quietChatDirectory } from './quiet-chat-directory';
 
 export interface AutocannonOptions {
   url: string;
@@ -24,6 +24,8 @@ export interface AutocannonOptions {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** what each connection sends in turn; `setupRequest` may change a request before it goes */
+  requests?: ReadonlyArray<{ setupRequest?: (request: { body?: string }) => { body?: string } }>;
 }
 
 export interface AutocannonResult {

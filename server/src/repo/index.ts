@@ -17,6 +17,7 @@ import { membersRepo } from './members';
 import { noticesRepo } from './notices';
 import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
 import { searchRepo } from './search';
+import { threadsRepo } from './threads';
 import { visibilityRepo } from './visibility';
 
 export function createRepos(
@@ -39,10 +40,11 @@ export function createRepos(
     chatReach: chatReachRepo(db),
     chatUsers: chatUsersRepo(db),
     likes: likesRepo(db, clock),
-    connectionRequests: connectionRequestsRepo(db, clock),
+    connectionRequests: connectionRequestsRepo(db, clock, relationChanged),
     notices: noticesRepo(db),
     deck: deckRepo(db, visibility),
     search: searchRepo(db),
+    threads: threadsRepo(db, clock),
   };
 }
 

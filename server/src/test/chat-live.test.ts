@@ -1,5 +1,4 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -14,17 +13,7 @@ import { loadConfig, type Config } from '../config';
 import { createRepos, type Repos } from '../repo';
 import { buildTorvane, chatCredentials, type Torvane } from '../torvane';
 import { DIALECTS, freshPostgresDatabase, uniqueEmail } from './harness';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+import { freePort } from '../../../tests/support/free-port';
 
 interface ChatMember {
   id: number;

@@ -76,4 +76,30 @@ describe.each(DIALECTS)("the chat service's question: whom may a member reach (%
     const pair = [a.email, b.email].sort();
     expect(h.chatRelationReports.slice(before)).toEqual([pair, pair, pair]);
   });
+
+  it('tells the chat service when the app accepts a connection request, and not when it declines one', async () => {
+    const me = await h.signedIn();
+    const [bea, cid] = [await h.signedIn(), await h.signedIn()];
+    const before = h.chatRelationReports.length;
+    for (const [sender, response] of [
+      [bea, 'A'],
+      [cid, 'D'],
+    ] as const) {
+      await h.request({
+        method: 'POST',
+        url: `/api/addConnect/?token=${sender.token}`,
+        payload: { sender: sender.id, receiver: me.id },
+      });
+      const [request] = await h.repos.connectionRequests.between(sender.id, me.id);
+      const res = await h.request({
+        method: 'PUT',
+        url: `/api/respond_connection?token=${me.token}`,
+        payload: { connectionid: request!.id, response },
+      });
+      expect(res.json()).toEqual({ success: true });
+    }
+    await h.app.tasks.drain();
+    expect(h.chatRelationReports.slice(before)).toEqual([[me.email, bea.email].sort()]);
+    expect((await ask(me.email)).json()).toEqual({ logins: [bea.email] });
+  });
 });

@@ -363,11 +363,11 @@ rmSync(one, { recursive: true, force: true });
 rmSync(two, { recursive: true, force: true });
 
 const base = results[0]!;
-console.log('\n| run | p50 | p99 | p99 vs bare | lost | memory per idle socket | errors |');
+console.log('\n| run | p50 | p99 | p50, p99 vs bare | lost | memory per idle socket | errors |');
 console.log('|---|---|---|---|---|---|---|');
 for (const r of results) {
   console.log(
-    `| ${r.name} | ${ms(r.p50)} | ${ms(r.p99)} | ${(r.p99 / base.p99).toFixed(1)}x | ${r.lost} | ${kb(r.perSocket)} | ${r.errors} |`,
+    `| ${r.name} | ${ms(r.p50)} | ${ms(r.p99)} | ${(r.p50 / base.p50).toFixed(1)}x, ${(r.p99 / base.p99).toFixed(1)}x | ${r.lost} | ${kb(r.perSocket)} | ${r.errors} |`,
   );
 }
 console.log('\nGoals: p99 under 50 ms at 10,000 sockets, under 20 KB per idle socket, nothing lost.');

@@ -24,6 +24,7 @@ import { systemClock } from '../server/src/clock';
 import { loadConfig } from '../server/src/config';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { openSqlite } from '../server/src/db/open';
+import { quietChatDirectory } from '../server/src/perf/quiet-chat-directory';
 import { createRepos } from '../server/src/repo';
 
 type ToServer = { cmd: 'reset' } | { cmd: 'peak' };
@@ -63,7 +64,7 @@ async function serve(): Promise<void> {
     config,
     db,
     mailer: { send: () => Promise.resolve(), close: () => undefined },
-    chatDirectory: { loginOf: () => Promise.resolve(null) },
+    chatDirectory: quietChatDirectory,
     log: false,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });

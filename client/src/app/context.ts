@@ -4,6 +4,7 @@ import type { AuthorizationService } from '../services/Authorization';
 import type { ConnnectionService } from '../services/connnection';
 import type { MessageService } from '../services/message';
 import type { ProfileService } from '../services/Profile';
+import type { UploadService } from '../services/uploads';
 import type { UseractionService } from '../services/useraction';
 import type { AppCtrl } from './AppCtrl';
 import type { Nav } from './screen';
@@ -19,6 +20,8 @@ export interface AppContext {
   connnection: ConnnectionService;
   message: MessageService;
   useraction: UseractionService;
+  /** the multipart uploads of picked files */
+  uploads: UploadService;
   chat: ChatPort;
   platform: Platform;
 }

@@ -9,6 +9,7 @@ import { createAuthorization } from '../services/Authorization';
 import { createConnnection } from '../services/connnection';
 import { createMessage } from '../services/message';
 import { createProfile } from '../services/Profile';
+import { createUploads } from '../services/uploads';
 import { createUseraction } from '../services/useraction';
 import { AppCtrl } from './AppCtrl';
 import { installBackRule } from './back-rule';
@@ -61,6 +62,7 @@ export async function assembleApp(
   const connnection = createConnnection(api, urls);
   const message = createMessage(api, urls);
   const useraction = createUseraction(api, urls);
+  const uploads = createUploads(platform.upload, urls);
 
   // screens are built with the app controller, which needs the navigator first
   const built: { ctx?: AppContext } = {};
@@ -89,6 +91,7 @@ export async function assembleApp(
     connnection,
     message,
     useraction,
+    uploads,
     chat,
     platform,
   };

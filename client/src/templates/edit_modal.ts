@@ -16,6 +16,7 @@ function choice(ctrl: ProfileCtrl, field: ChoiceField, label: string): TemplateR
   const chosen = ctrl.userupdate[field];
   return html`<ion-select
     class="edit-select"
+    data-field=${field}
     interface="popover"
     .interfaceOptions=${dropDown(label)}
     fill="outline"

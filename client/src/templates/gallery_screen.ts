@@ -46,37 +46,39 @@ function videos(ctrl: galleryCtrl): TemplateResult {
   </div>`;
 }
 
+/**
+ * The add button, named for what it adds. Ionic hands a button's name to its inner button only
+ * when it is built, so each name has a button of its own.
+ */
+function addButton(ctrl: galleryCtrl): TemplateResult {
+  const open = act(() => ctrl.photomodal());
+  const icon = html`<ion-icon name="add" aria-hidden="true"></ion-icon>`;
+  return html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
+    ${
+      ctrl.modalvideo
+        ? html`<ion-fab-button class="gallery-add" aria-label="Add video" @click=${open}
+            >${icon}</ion-fab-button
+          >`
+        : html`<ion-fab-button class="gallery-add" aria-label="Add photo" @click=${open}
+            >${icon}</ion-fab-button
+          >`
+    }
+  </ion-fab>`;
+}
+
 export function galleryScreenTemplate(ctrl: galleryCtrl): TemplateResult {
   return html`<ion-content class="gallery-screen">
-    <ion-segment
-      .value=${ctrl.currentTab}
-      @ionChange=${act((event: CustomEvent<{ value?: unknown }>) => {
-        const tab = ctrl.tabs.find((t) => t === event.detail.value);
-        if (tab && tab !== ctrl.currentTab) ctrl.onClickTab(tab);
-      })}
-    >
+    <ion-segment .value=${ctrl.currentTab}>
       ${ctrl.tabs.map(
+        // a tap loads the tab's list, also the tab already shown; Ionic's own change event comes
+        // with the same tap, so it is not listened to
         (tab) =>
-          html`<ion-segment-button
-            value=${tab}
-            @click=${act(() => tab === ctrl.currentTab && ctrl.onClickTab(tab))}
+          html`<ion-segment-button value=${tab} @click=${act(() => ctrl.onClickTab(tab))}
             ><ion-label>${tab}</ion-label></ion-segment-button
           >`,
       )}
     </ion-segment>
     ${ctrl.currentTab === 'Images' ? photos(ctrl) : videos(ctrl)}
-    ${
-      ctrl.self !== 'no'
-        ? html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
-            <ion-fab-button
-              class="gallery-add"
-              aria-label=${ctrl.modalvideo ? 'Add video' : 'Add photo'}
-              @click=${act(() => ctrl.photomodal())}
-            >
-              <ion-icon name="add" aria-hidden="true"></ion-icon>
-            </ion-fab-button>
-          </ion-fab>`
-        : nothing
-    }
+    ${ctrl.self !== 'no' ? addButton(ctrl) : nothing}
   </ion-content>`;
 }

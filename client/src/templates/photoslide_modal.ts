@@ -25,6 +25,7 @@ export function photoslideModalTemplate(ctrl: galleryCtrl): TemplateResult {
           (item, i) =>
             html`<div class="slide">
               <img src=${item.path} alt=${`Photo ${i + 1} of ${count}`} draggable="false" />
+              <span class="slide-count" aria-hidden="true">${i + 1} / ${count}</span>
             </div>`,
         )}
       </div>

@@ -66,7 +66,7 @@ describe('the edit-profile screen', () => {
     expect(t.platform.loading.isShown()).toBe(false);
   });
 
-  it.each<[string, Partial<ProfileRecord> | Record<string, null>, boolean, string, string]>([
+  it.each<[string, Partial<Record<keyof ProfileRecord, unknown>>, boolean, string, string]>([
     [
       'neither answered',
       { religion: null, relationship: null },

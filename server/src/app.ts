@@ -8,6 +8,7 @@ import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { installErrorReplies } from './http/error-handler';
+import { refusingNul } from './http/text-validator';
 import { acceptFormBodies } from './http/form-body';
 import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
@@ -19,8 +20,12 @@ import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
 import { mailLinkRoutes } from './routes/mail-links';
 import { mediaRoutes } from './routes/media';
+import { meetingRoutes } from './routes/meeting';
+import { memberListRoutes } from './routes/member-lists';
 import { messageRoutes } from './routes/message';
 import { profileRoutes } from './routes/profile';
+import { profileViewerRoutes } from './routes/profile-viewer';
+import { useractionRoutes } from './routes/useraction';
 import type { Services } from './services';
 
 export interface ServerDeps {
@@ -46,7 +51,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     logController: new OneLinePerRequest(),
     routerOptions: { ignoreTrailingSlash: true },
     // bodies are checked strictly; query and path values are converted from text first
-  }).setValidatorCompiler(TypeBoxValidatorCompiler);
+  }).setValidatorCompiler(refusingNul(TypeBoxValidatorCompiler));
 
   const clock = deps.clock ?? systemClock;
   const tasks = backgroundTasks(app.log);
@@ -83,6 +88,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   void app.register(membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes]), {
     services,
   });
+  void app.register(membersOnly('query', [memberListRoutes, meetingRoutes, useractionRoutes]), { services });
+  void app.register(membersOnly('body', [profileViewerRoutes]), { services });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
   return app;
 }

@@ -6,6 +6,7 @@ import { blocksRepo } from './blocks';
 import { connectionRequestsRepo } from './connection-requests';
 import { connectionsRepo } from './connections';
 import { deckRepo } from './deck';
+import { invitationsRepo } from './invitations';
 import { likesRepo } from './likes';
 import { loginAttemptsRepo } from './login-attempts';
 import { mailLinksRepo } from './mail-links';
@@ -13,6 +14,8 @@ import { mailThrottleRepo } from './mail-throttle';
 import { mailTokensRepo } from './mail-tokens';
 import { membersRepo } from './members';
 import { noticesRepo } from './notices';
+import { profileViewsRepo } from './profile-views';
+import { reportsRepo } from './reports';
 import { searchRepo } from './search';
 import { threadsRepo } from './threads';
 import { visibilityRepo } from './visibility';
@@ -36,6 +39,9 @@ export function createRepos(db: Kysely<Database>, clock: Clock) {
     deck: deckRepo(db, visibility),
     search: searchRepo(db),
     threads: threadsRepo(db, clock),
+    profileViews: profileViewsRepo(db, clock),
+    invitations: invitationsRepo(db, clock),
+    reports: reportsRepo(db, clock),
   };
 }
 

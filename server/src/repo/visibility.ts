@@ -74,6 +74,37 @@ export function connectedTo(eb: MembersScope, me: number) {
     .as('connected');
 }
 
+/** The ids of the members `me` blocked or was blocked by: what every list of `me` leaves out. */
+export function blockedEitherWay(db: Kysely<Database>, me: number) {
+  return db
+    .selectFrom('blocks')
+    .select('blocks.blocked_id as id')
+    .where('blocks.blocker_id', '=', me)
+    .union(db.selectFrom('blocks').select('blocks.blocker_id as id').where('blocks.blocked_id', '=', me));
+}
+
+function requestBetween(eb: MembersScope, me: number, pendingOnly: boolean) {
+  const either = (from: 'sender_id' | 'receiver_id', to: 'sender_id' | 'receiver_id') => {
+    const q = eb
+      .selectFrom('connection_requests')
+      .select('connection_requests.id')
+      .where(`connection_requests.${from}`, '=', me)
+      .whereRef(`connection_requests.${to}`, '=', 'members.id');
+    return eb.exists(pendingOnly ? q.where('connection_requests.status', '=', 'pending') : q);
+  };
+  return eb.or([either('sender_id', 'receiver_id'), either('receiver_id', 'sender_id')]);
+}
+
+/** Whether a connection request waits for an answer between `me` and the row's member, either way, as `request_pending`. */
+export function requestPending(eb: MembersScope, me: number) {
+  return requestBetween(eb, me, true).as('request_pending');
+}
+
+/** Whether a connection request was ever kept between `me` and the row's member, either way, as `request_kept`. */
+export function requestKept(eb: MembersScope, me: number) {
+  return requestBetween(eb, me, false).as('request_kept');
+}
+
 /** How another member stands towards `me`, as the like and request rules need it. */
 export interface Standing {
   firstname: string;

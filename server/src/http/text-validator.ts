@@ -17,9 +17,8 @@ function nulPath(value: unknown, path: string, depth = 0): string | null {
     }
     return null;
   }
-  // only the records that parsing made; a file part or a buffer is not text
-  const proto: unknown = Object.getPrototypeOf(value);
-  if (proto !== Object.prototype && proto !== null) return null;
+  // bytes and streams (an uploaded file) are not text
+  if (ArrayBuffer.isView(value) || typeof (value as { pipe?: unknown }).pipe === 'function') return null;
   for (const [key, item] of Object.entries(value)) {
     const at = `${path}/${key.replaceAll('~', '~0').replaceAll('/', '~1')}`;
     if (key.includes('\u0000')) return at;

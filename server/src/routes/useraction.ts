@@ -14,9 +14,7 @@ const ReportBody = Type.Object({
   reportedBy: IdValue,
   issue: Type.String({ maxLength: 200 }),
   // counted in characters by the rule; this bound only keeps a huge text out (two halves per emoji)
-  description: Type.Optional(
-    Type.Union([Type.String({ maxLength: 2 * DESCRIPTION_MAX_CHARACTERS }), Type.Null()]),
-  ),
+  description: Type.Optional(Type.String({ maxLength: 2 * DESCRIPTION_MAX_CHARACTERS })),
 });
 
 const BlockReply = Type.Object({

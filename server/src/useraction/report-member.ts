@@ -10,7 +10,7 @@ export interface ReportRequest {
   reportedBy: number | string;
   reportingAgainst: number | string;
   issue: string;
-  description?: string | null;
+  description?: string;
 }
 
 const REASONS: ReadonlySet<string> = new Set(REPORT_REASONS);

@@ -10,11 +10,12 @@ import type { ViewerRow } from '../repo/profile-views';
  * listed at all, so `isBlocked` is false for every viewer shown.
  */
 export function viewerEntry(row: ViewerRow, publicUrl: string) {
+  const state = row.request_state === null ? null : Number(row.request_state);
   const [isConnected, isResponded]: [boolean | null, 0 | 1 | null] = row.connected
     ? [true, 1]
-    : row.request_pending
+    : state === 0
       ? [false, 0]
-      : row.request_kept
+      : state === 1
         ? [false, 1]
         : [null, null];
   return {

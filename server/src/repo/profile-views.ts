@@ -4,7 +4,7 @@ import { VIEWER_BUCKET } from '../db/migrations/0018_profile_viewers';
 import { prepared, preparedFor } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { startInBuckets } from './page-places';
-import { blockedEitherWay, connectedTo, discoverableBy, requestKept, requestPending } from './visibility';
+import { blockedEitherWay, connectedTo, discoverableBy, requestState } from './visibility';
 
 /** A viewer as the viewed-me list shows them, with how they stand towards the viewed member. */
 export interface ViewerRow {
@@ -14,8 +14,8 @@ export interface ViewerRow {
   country: string | null;
   profile_pic: string | null;
   connected: unknown;
-  request_pending: unknown;
-  request_kept: unknown;
+  /** 0: a request waits, 1: one was answered, null: none */
+  request_state: number | null;
 }
 
 export function profileViewsRepo(db: Kysely<Database>, clock: Clock) {
@@ -57,7 +57,7 @@ export function profileViewsRepo(db: Kysely<Database>, clock: Clock) {
       .where('viewed_id', '=', me)
       .where('viewer_id', 'in', blockedEitherWay(db, me)),
   );
-  const from = prepared(db, (me: number, below: number, limit: number, skip: number) =>
+  const from = prepared(db, (me: number, below: number, skip: number, limit: number) =>
     db
       .selectFrom('profile_viewers')
       .innerJoin('members', 'members.id', 'profile_viewers.viewer_id')
@@ -68,15 +68,24 @@ export function profileViewsRepo(db: Kysely<Database>, clock: Clock) {
         'members.country',
         'members.profile_pic',
         connectedTo(eb, me),
-        requestPending(eb, me),
-        requestKept(eb, me),
+        requestState(eb, me),
       ])
       .where('profile_viewers.viewed_id', '=', me)
-      .where('profile_viewers.last_seq', '<', below)
+      // the place of the page's first viewer: a walk over at most one bucket of the index alone
+      .where('profile_viewers.last_seq', '<=', (eb) =>
+        eb
+          .selectFrom('profile_viewers as start')
+          .select('start.last_seq')
+          .where('start.viewed_id', '=', me)
+          .where('start.last_seq', '<', below)
+          .where('start.viewer_id', 'not in', blockedEitherWay(db, me))
+          .orderBy('start.last_seq', 'desc')
+          .limit(1)
+          .offset(skip),
+      )
       .where((eb) => discoverableBy(eb, me))
       .orderBy('profile_viewers.last_seq', 'desc')
-      .limit(limit)
-      .offset(skip),
+      .limit(limit),
   );
 
   return {
@@ -104,18 +113,7 @@ export function profileViewsRepo(db: Kysely<Database>, clock: Clock) {
         (page - 1) * limit,
       );
       if (!start) return [];
-      return from(me, start.below, limit, start.skip);
-    },
-
-    /** Whether `viewer` has viewed `viewed`'s profile. */
-    async viewed(viewer: number, viewed: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('profile_viewers')
-        .select('visits')
-        .where('viewed_id', '=', viewed)
-        .where('viewer_id', '=', viewer)
-        .executeTakeFirst();
-      return row !== undefined;
+      return from(me, start.below, start.skip, limit);
     },
   };
 }

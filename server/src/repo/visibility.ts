@@ -83,26 +83,29 @@ export function blockedEitherWay(db: Kysely<Database>, me: number) {
     .union(db.selectFrom('blocks').select('blocks.blocker_id as id').where('blocks.blocked_id', '=', me));
 }
 
-function requestBetween(eb: MembersScope, me: number, pendingOnly: boolean) {
-  const either = (from: 'sender_id' | 'receiver_id', to: 'sender_id' | 'receiver_id') => {
-    const q = eb
-      .selectFrom('connection_requests')
-      .select('connection_requests.id')
-      .where(`connection_requests.${from}`, '=', me)
-      .whereRef(`connection_requests.${to}`, '=', 'members.id');
-    return eb.exists(pendingOnly ? q.where('connection_requests.status', '=', 'pending') : q);
-  };
-  return eb.or([either('sender_id', 'receiver_id'), either('receiver_id', 'sender_id')]);
-}
-
-/** Whether a connection request waits for an answer between `me` and the row's member, either way, as `request_pending`. */
-export function requestPending(eb: MembersScope, me: number) {
-  return requestBetween(eb, me, true).as('request_pending');
-}
-
-/** Whether a connection request was ever kept between `me` and the row's member, either way, as `request_kept`. */
-export function requestKept(eb: MembersScope, me: number) {
-  return requestBetween(eb, me, false).as('request_kept');
+/**
+ * How a connection request between `me` and the row's member stands, either way, as
+ * `request_state`: 0 while one waits for an answer, 1 when one was answered, null when none.
+ */
+export function requestState(eb: MembersScope, me: number) {
+  return eb
+    .selectFrom('connection_requests')
+    .select((q) =>
+      q.fn.min(q.case().when('connection_requests.status', '=', 'pending').then(0).else(1).end()).as('state'),
+    )
+    .where((q) =>
+      q.or([
+        q.and([
+          q('connection_requests.sender_id', '=', me),
+          q('connection_requests.receiver_id', '=', q.ref('members.id')),
+        ]),
+        q.and([
+          q('connection_requests.receiver_id', '=', me),
+          q('connection_requests.sender_id', '=', q.ref('members.id')),
+        ]),
+      ]),
+    )
+    .as('request_state');
 }
 
 /** How another member stands towards `me`, as the like and request rules need it. */

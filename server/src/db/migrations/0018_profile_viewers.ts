@@ -81,11 +81,11 @@ export function profileViewers(dialect: DialectName): Migration {
         .addColumn('visits', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('profile_viewers_pair', ['viewed_id', 'viewer_id'])
         .execute();
+      // the list's order; with the viewer in it, a page's start is found from the index alone
       await db.schema
         .createIndex('profile_viewers_latest')
-        .unique()
         .on('profile_viewers')
-        .columns(['viewed_id', 'last_seq'])
+        .columns(['viewed_id', 'last_seq', 'viewer_id'])
         .execute();
       // a member's removal also looks up the profiles they viewed
       await db.schema

@@ -19,14 +19,14 @@ export function noticesRepo(db: Kysely<Database>) {
     db.selectFrom('notice_counts').select('notices').where('member_id', '=', me),
   );
 
-  // the places of the notices about members blocked either way, newest first
+  // the places of the notices about members blocked either way; unordered, so that SQLite
+  // finds them by the blocked members instead of walking all the member's notices in order
   const hiddenOf = prepared(db, (me: number) =>
     db
       .selectFrom('notices')
       .select('notices.seq')
       .where('notices.member_id', '=', me)
-      .where('notices.about_member_id', 'in', blockedEitherWay(db, me))
-      .orderBy('notices.seq', 'desc'),
+      .where('notices.about_member_id', 'in', blockedEitherWay(db, me)),
   );
 
   const range = prepared(db, (me: number, above: number, upTo: number, limit: number) =>
@@ -64,7 +64,7 @@ export function noticesRepo(db: Kysely<Database>) {
       const [[count], hiddenRows] = await Promise.all([countOf(me), hiddenOf(me)]);
       if (!count) return [];
       const top = Number(count.notices);
-      const hidden = hiddenRows.map((r) => Number(r.seq));
+      const hidden = hiddenRows.map((r) => Number(r.seq)).sort((x, y) => y - x);
       const before = (page - 1) * limit;
       const upTo = placeFromTop(top, hidden, before + 1);
       if (upTo < 1) return [];

@@ -49,7 +49,7 @@ export function noticeOrder(dialect: DialectName): Migration {
       await db.schema
         .createIndex('notices_member_about')
         .on('notices')
-        .columns(['member_id', 'about_member_id'])
+        .columns(['member_id', 'about_member_id', 'seq'])
         .execute();
     },
     async down(db: Kysely<unknown>) {

@@ -19,6 +19,7 @@ import { discoveryRoutes } from './routes/discovery';
 import { mailLinkRoutes } from './routes/mail-links';
 import { mediaRoutes } from './routes/media';
 import { profileRoutes } from './routes/profile';
+import { socialRoutes } from './routes/social';
 import type { Services } from './services';
 
 export interface ServerDeps {
@@ -76,6 +77,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
 
   // open to anyone: sign-in, registration, places and the pages behind mailed links
   void app.register(authorizationRoutes, { services });
+  void app.register(socialRoutes, { services });
   void app.register(mailLinkRoutes, { services });
   // members only, grouped by where the address carries the token
   void app.register(membersOnly('query', [profileRoutes, discoveryRoutes]), { services });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { socialSettings, type SocialSettings } from './social/social-config';
 
 export interface Config {
   port: number;
@@ -14,6 +15,8 @@ export interface Config {
   chatSecret: string;
   chatServiceUrl: string;
   redisUrl: string | undefined;
+  /** Google and Facebook sign-in */
+  social: SocialSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -86,5 +89,6 @@ export function loadConfig(env: Env = process.env): Config {
       '',
     ),
     redisUrl: nonEmpty(env.REDIS_URL),
+    social: socialSettings(env),
   };
 }

@@ -2,6 +2,8 @@ import { createBrowserAppExit } from './app-exit.browser';
 import { createBrowserBackButton } from './back-button.browser';
 import { createBrowserClock, createBrowserTimers } from './clock.browser';
 import type { Dispatch } from './dispatch';
+import { createBrowserFacebookLogin } from './facebook-login.browser';
+import { createBrowserGoogleSignIn } from './google-sign-in.browser';
 import { createBrowserHttp } from './http.browser';
 import { createBrowserKeyValueStore } from './key-value-store.browser';
 import { createBrowserKeyboard } from './keyboard.browser';
@@ -50,5 +52,7 @@ export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderShe
     exit: createBrowserAppExit(),
     location: createBrowserLocation(dispatch, popups),
     http: createBrowserHttp(),
+    google: createBrowserGoogleSignIn(dispatch),
+    facebook: createBrowserFacebookLogin(dispatch),
   };
 }

@@ -1,6 +1,8 @@
 import type { AppExit } from './app-exit';
 import type { BackButton } from './back-button';
 import type { Clock, Timers } from './clock';
+import type { FacebookLogin } from './facebook-login';
+import type { GoogleSignIn } from './google-sign-in';
 import type { Http } from './http';
 import type { Keyboard } from './keyboard';
 import type { KeyValueStore } from './key-value-store';
@@ -38,4 +40,6 @@ export interface Platform {
   exit: AppExit;
   location: Location;
   http: Http;
+  google: GoogleSignIn;
+  facebook: FacebookLogin;
 }

@@ -13,6 +13,8 @@ import {
   type FakeStatusBar,
 } from './fake-device';
 import { createFakeBackButton, type FakeBackButton } from './fake-back-button';
+import { createFakeFacebookLogin, type FakeFacebookLogin } from './fake-facebook-login';
+import { createFakeGoogleSignIn, type FakeGoogleSignIn } from './fake-google-sign-in';
 import { createFakeHttp, type FakeHttp } from './fake-http';
 import { createFakeLoading, type FakeLoading } from './fake-loading';
 import { createFakeLocation, type FakeLocation } from './fake-location';
@@ -50,6 +52,8 @@ export interface FakePlatform extends Platform {
   exit: FakeAppExit;
   location: FakeLocation;
   http: FakeHttp;
+  google: FakeGoogleSignIn;
+  facebook: FakeFacebookLogin;
 }
 
 export interface FakePlatformOptions {
@@ -88,6 +92,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     exit: createFakeAppExit(),
     location: createFakeLocation(dispatch),
     http: createFakeHttp(),
+    google: createFakeGoogleSignIn(dispatch),
+    facebook: createFakeFacebookLogin(dispatch),
   };
 }
 
@@ -100,6 +106,8 @@ export type {
   FakeAppExit,
   FakeBackButton,
   FakeClock,
+  FakeFacebookLogin,
+  FakeGoogleSignIn,
   FakeHttp,
   FakeKeyboard,
   FakeKeyValueStore,

@@ -80,7 +80,8 @@ export async function startGraphStandIn(
       if (request.query.appsecret_proof !== undefined && request.query.appsecret_proof !== proof) {
         return reply.code(400).send(oauthError('Invalid appsecret_proof provided in the API argument'));
       }
-      const fields = (request.query.fields ?? 'id,name').split(',');
+      // the Graph API names the id whether asked or not
+      const fields = ['id', ...(request.query.fields ?? 'name').split(',').filter((field) => field !== 'id')];
       const { user } = issued;
       return Object.fromEntries(
         fields.flatMap((field) => {

@@ -1,9 +1,8 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkIn } from '../../server/src/test/eml';
 import { startStack, type Stack } from './stack';
+import { finishWizard, next, onStep } from './wizard-walk';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -14,15 +13,6 @@ afterAll(async () => {
 });
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
-const next = (page: Page) => page.locator('.wizard-screen ion-button.wizard-button').click();
-const onStep = async (page: Page, step: string) => {
-  try {
-    await page.waitForURL(new RegExp(`#/app/${step}`), { timeout: 8000 });
-  } catch (error) {
-    await page.screenshot({ path: join(tmpdir(), `register-stuck-before-${step}.png`) });
-    throw error;
-  }
-};
 
 describe('registering on a phone', () => {
   it('goes through the nine screens, verifies the mailed link and signs in', async () => {
@@ -48,23 +38,7 @@ describe('registering on a phone', () => {
     await page.locator('.gender-tile[aria-label=Female]').click();
     await next(page);
 
-    await onStep(page, 'country_city');
-    await page.locator('ion-select.place-select').nth(1).click();
-    await page.locator('ion-popover ion-item', { hasText: 'Texas' }).click();
-    await next(page);
-
-    await onStep(page, 'birthday_screen');
-    await page.locator('.birthday-month ion-picker-column-option', { hasText: 'March' }).click();
-    await page.locator('.birthday-day ion-picker-column-option').getByText('5', { exact: true }).click();
-    await page.waitForTimeout(400);
-    await next(page);
-
-    for (const step of ['body_screen', 'children_screen', 'height_screen', 'habit_screen']) {
-      await onStep(page, step);
-      await next(page);
-    }
-    await onStep(page, 'education_screen');
-    await page.locator('.wizard-screen ion-button.wizard-button', { hasText: 'Register' }).click();
+    await finishWizard(page, { city: 'Texas', month: 'March', day: '5' });
 
     await expect
       .poll(() => toast(page).textContent())

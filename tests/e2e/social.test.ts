@@ -10,6 +10,7 @@ import {
   type BrowserGoogle,
 } from './provider-stand-ins';
 import { startStack, type Stack } from './stack';
+import { finishWizard, next, onStep } from './wizard-walk';
 
 let stack: Stack;
 let google: BrowserGoogle;
@@ -28,8 +29,6 @@ afterAll(async () => {
 const shots = (name: string) => join(tmpdir(), `social-${name}.png`);
 const title = (page: Page) => page.locator('#menuContent ion-header ion-title');
 const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
-const next = (page: Page) => page.locator('.wizard-screen ion-button.wizard-button').click();
-const onStep = (page: Page, step: string) => page.waitForURL(new RegExp(`#/app/${step}`), { timeout: 8000 });
 const plainKey = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`torvane.${k}`), key);
 
 describe('Google and Facebook sign-in on a phone', () => {
@@ -53,20 +52,7 @@ describe('Google and Facebook sign-in on a phone', () => {
     await onStep(page, 'gender_screen');
     await page.locator('.gender-tile[aria-label=Female]').click();
     await next(page);
-    await onStep(page, 'country_city');
-    await page.locator('ion-select.place-select').nth(1).click();
-    await page.locator('ion-popover ion-item', { hasText: 'Ohio' }).click();
-    await next(page);
-    await onStep(page, 'birthday_screen');
-    await page.locator('.birthday-month ion-picker-column-option', { hasText: 'July' }).click();
-    await page.waitForTimeout(400);
-    await next(page);
-    for (const step of ['body_screen', 'children_screen', 'height_screen', 'habit_screen']) {
-      await onStep(page, step);
-      await next(page);
-    }
-    await onStep(page, 'education_screen');
-    await page.locator('.wizard-screen ion-button.wizard-button', { hasText: 'Register' }).click();
+    await finishWizard(page, { city: 'Ohio', month: 'July' });
 
     await expect.poll(() => toast(page).textContent()).toBe('Account created successfully');
     await expect.poll(() => title(page).textContent()).toBe('Matches');

@@ -15,7 +15,7 @@ import {
 } from '../social/provider-identity';
 import { registerWithProviders } from '../social/social-registration';
 import { signInWithProvider } from '../social/social-sign-in';
-import { RegisterBody } from './schemas';
+import { LoginReply, RegisterBody } from './schemas';
 
 const ProviderId = Type.String({ minLength: 1, maxLength: 255 });
 const ProviderToken = Type.String({ minLength: 1, maxLength: 8192 });
@@ -42,12 +42,7 @@ const SocialRegisterBody = Type.Object({
 });
 
 const SessionReply = Type.Object({
-  success: Type.Boolean(),
-  message: Type.Optional(Type.String()),
-  token: Type.Optional(Type.String()),
-  userid: Type.Optional(Type.Integer()),
-  email: Type.Optional(Type.String()),
-  quickblox_pass: Type.Optional(Type.String()),
+  ...LoginReply.properties,
   name: Type.Optional(Type.String()),
   firstname: Type.Optional(Type.String()),
   profile_pic: Type.Optional(Type.Union([Type.Null(), Type.String()])),

@@ -69,7 +69,13 @@ export async function registerWithProviders(
   if (!checked.ok) return checked;
   const { position, ...answers } = checked.registration;
   const { members } = services.repos;
-  if (await members.emailTaken(answers.email)) return { ok: false, message: SOCIAL_EMAIL_TAKEN };
+  // a registration of the same account may have taken the address a moment ago: sign in its member
+  const lost = async (conflict: 'email' | 'provider'): Promise<SocialRegistrationResult> => {
+    const winner = await tiedMember(services, identities);
+    if (winner && 'member' in winner) return signInTied(services, winner.member, identities, deviceToken);
+    return { ok: false, message: conflict === 'email' ? SOCIAL_EMAIL_TAKEN : ACCOUNTS_OF_TWO_MEMBERS };
+  };
+  if (await members.emailTaken(answers.email)) return lost('email');
 
   const vouched = identities.some(
     (identity) =>
@@ -90,15 +96,7 @@ export async function registerWithProviders(
     },
     linkToken ? { tokenHash: hashToken(linkToken), lifetimeMs: VERIFY_LINK_LIFETIME_MS } : undefined,
   );
-  if ('conflict' in created) {
-    // a registration of the same account a moment ago: sign in the member it made
-    const winner = await tiedMember(services, identities);
-    if (winner && 'member' in winner) return signInTied(services, winner.member, identities, deviceToken);
-    return {
-      ok: false,
-      message: created.conflict === 'email' ? SOCIAL_EMAIL_TAKEN : ACCOUNTS_OF_TWO_MEMBERS,
-    };
-  }
+  if ('conflict' in created) return lost(created.conflict);
   const { member } = created;
   if (linkToken) {
     services.tasks.run('verification mail', () => sendVerificationMail(services, member, linkToken));

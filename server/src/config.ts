@@ -14,6 +14,8 @@ export interface Config {
   mailFrom: string;
   chatSecret: string;
   chatServiceUrl: string;
+  /** where a process on this machine reaches this server, e.g. the chat service beside it */
+  localUrl: string;
   redisUrl: string | undefined;
   /** Google and Facebook sign-in */
   social: SocialSettings;
@@ -88,6 +90,7 @@ export function loadConfig(env: Env = process.env): Config {
       /\/+$/,
       '',
     ),
+    localUrl: localAddress(host, port),
     redisUrl: nonEmpty(env.REDIS_URL),
     social: socialSettings(env),
   };

@@ -3,9 +3,23 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { act, valueOf } from '../app/act';
 import type { MessageSheet } from '../connections/message-sheet';
 
-/** The compose sheet, in the mode its opening screen chose. */
+function searchResults(sheet: MessageSheet): TemplateResult {
+  return html`<ion-list class="search-results">
+    ${sheet.results.map(
+      (member) =>
+        html`<ion-item button detail="false" @click=${act(() => sheet.addMember(member))}>
+          <ion-label>${member.firstname}</ion-label>
+        </ion-item>`,
+    )}
+  </ion-list>`;
+}
+
+/**
+ * The compose sheet, in the mode its opening screen chose. The sheet is a dialog: its header is
+ * not a second banner of the page.
+ */
 export function messageModalTemplate(sheet: MessageSheet): TemplateResult {
-  return html`<ion-header>
+  return html`<ion-header role="none">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button aria-label="Back" @click=${act(() => sheet.close())}>
@@ -35,14 +49,7 @@ export function messageModalTemplate(sheet: MessageSheet): TemplateResult {
                   sheet.autoUsersearch();
                 })}
               ></ion-input>
-              <ion-list class="search-results">
-                ${sheet.results.map(
-                  (member) =>
-                    html`<ion-item button detail="false" @click=${act(() => sheet.addMember(member))}>
-                      <ion-label>${member.firstname}</ion-label>
-                    </ion-item>`,
-                )}
-              </ion-list>`
+              ${sheet.results.length === 0 ? nothing : searchResults(sheet)}`
       }
       <div class="to-line">
         <span class="to-label">To:</span>

@@ -9,6 +9,10 @@ function action(label: string, icon: string, run: () => void): TemplateResult {
   </button>`;
 }
 
+// an answer the member never gave reads as nothing, not as "null Cms"
+const withUnit = (value: number | string | null, unit: string): string =>
+  value === null || value === '' ? '' : `${value} ${unit}`;
+
 const detail = (label: string, value: unknown): TemplateResult =>
   html`<div class="detail-row">
     <span class="detail-label">${label}</span><span class="detail-value">${value ?? ''}</span>
@@ -47,11 +51,11 @@ export function profileDetailsTemplate(ctrl: OtherProfileCtrl): TemplateResult {
             </div>
             <h2 class="details-heading">Basic Details</h2>
             <div class="profile-details">
-              ${detail('Age', `${member.age} Yrs.`)} ${detail('Height', `${member.height} Cms`)}
-              ${detail('Education', member.education)} ${detail('Children', member.userchild)}
-              ${detail('Smoking', member.smoke)} ${detail('Religion', member.religion)}
-              ${detail('Relationship History', member.relationship)} ${detail('City', member.city)}
-              ${detail('Country', member.country)}
+              ${detail('Age', withUnit(member.age, 'Yrs.'))}
+              ${detail('Height', withUnit(member.height, 'Cms'))} ${detail('Education', member.education)}
+              ${detail('Children', member.userchild)} ${detail('Smoking', member.smoke)}
+              ${detail('Religion', member.religion)} ${detail('Relationship History', member.relationship)}
+              ${detail('City', member.city)} ${detail('Country', member.country)}
             </div>`
         : nothing
     }

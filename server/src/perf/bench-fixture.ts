@@ -15,6 +15,7 @@ import { loadConfig } from '../config';
 import { migrateToLatest } from '../db/migrate';
 import { openSqlite } from '../db/open';
 import { createRepos } from '../repo';
+import { quietChatDirectory } from './quiet-chat-directory';
 
 export interface AutocannonOptions {
   url: string;
@@ -23,6 +24,8 @@ export interface AutocannonOptions {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** what each connection sends in turn; `setupRequest` may change a request before it goes */
+  requests?: ReadonlyArray<{ setupRequest?: (request: { body?: string }) => { body?: string } }>;
 }
 
 export interface AutocannonResult {
@@ -136,7 +139,7 @@ async function serveTorvane(): Promise<void> {
     config,
     db,
     mailer: { send: () => Promise.resolve(), close: () => undefined },
-    chatDirectory: { loginOf: () => Promise.resolve(null) },
+    chatDirectory: quietChatDirectory,
     // as in production: every request is logged, here to a file
     log: process.env.BENCH_LOG === 'off' ? false : { file: join(dir, 'server.log') },
   });

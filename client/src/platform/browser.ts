@@ -4,11 +4,13 @@ import { createBrowserClock, createBrowserTimers } from './clock.browser';
 import type { Dispatch } from './dispatch';
 import { createBrowserFacebookLogin } from './facebook-login.browser';
 import { createBrowserGoogleSignIn } from './google-sign-in.browser';
+import { createBrowserFileUpload } from './file-upload.browser';
 import { createBrowserHttp } from './http.browser';
 import { createBrowserKeyValueStore } from './key-value-store.browser';
 import { createBrowserKeyboard } from './keyboard.browser';
 import { createBrowserLoading } from './loading.browser';
 import { createBrowserLocation } from './location.browser';
+import { createBrowserMediaPicker } from './media-picker.browser';
 import { createBrowserNetwork } from './network.browser';
 import type { Platform } from './platform';
 import { createBrowserPopups } from './popups.browser';
@@ -32,13 +34,14 @@ export interface BrowserPlatform extends Platform {
  */
 export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderSheet): BrowserPlatform {
   const popups = createBrowserPopups(dispatch);
+  const backButton = createBrowserBackButton(dispatch);
   return {
     toasts: createBrowserToasts(),
     popups,
     loading: createBrowserLoading(),
     sheets: createBrowserSheets(dispatch, renderSheet),
     menu: createBrowserSideMenu(),
-    backButton: createBrowserBackButton(dispatch),
+    backButton,
     keyboard: createBrowserKeyboard(),
     statusBar: createBrowserStatusBar(),
     network: createBrowserNetwork(dispatch),
@@ -54,5 +57,7 @@ export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderShe
     http: createBrowserHttp(),
     google: createBrowserGoogleSignIn(dispatch),
     facebook: createBrowserFacebookLogin(dispatch),
+    upload: createBrowserFileUpload(dispatch),
+    picker: createBrowserMediaPicker(dispatch, backButton),
   };
 }

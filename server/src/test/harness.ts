@@ -92,7 +92,7 @@ export function uniqueEmail(tag = 'member'): string {
 export interface HarnessOptions {
   /** where the server asks about chat users; the loopback stand-in by default */
   chatServiceUrl?: string;
-  /** further settings, e.g. the providers' addresses of a test's stand-ins */
+  /** further settings, as the environment would give them */
   env?: Record<string, string>;
 }
 

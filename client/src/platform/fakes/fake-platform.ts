@@ -15,9 +15,11 @@ import {
 import { createFakeBackButton, type FakeBackButton } from './fake-back-button';
 import { createFakeFacebookLogin, type FakeFacebookLogin } from './fake-facebook-login';
 import { createFakeGoogleSignIn, type FakeGoogleSignIn } from './fake-google-sign-in';
+import { createFakeFileUpload, type FakeFileUpload } from './fake-file-upload';
 import { createFakeHttp, type FakeHttp } from './fake-http';
 import { createFakeLoading, type FakeLoading } from './fake-loading';
 import { createFakeLocation, type FakeLocation } from './fake-location';
+import { createFakeMediaPicker, type FakeMediaPicker } from './fake-media-picker';
 import { createFakePopups, type FakePopups } from './fake-popups';
 import { createFakePush, type FakePush } from './fake-push';
 import { createFakeScroll, type FakeScroll } from './fake-scroll';
@@ -54,6 +56,8 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   google: FakeGoogleSignIn;
   facebook: FakeFacebookLogin;
+  upload: FakeFileUpload;
+  picker: FakeMediaPicker;
 }
 
 export interface FakePlatformOptions {
@@ -94,11 +98,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     http: createFakeHttp(),
     google: createFakeGoogleSignIn(dispatch),
     facebook: createFakeFacebookLogin(dispatch),
+    upload: createFakeFileUpload(dispatch),
+    picker: createFakeMediaPicker(dispatch),
   };
 }
 
 export type { AskedPopup } from './fake-popups';
 export type { FakeExchange } from './fake-http';
+export type { FakeUploadExchange } from './fake-file-upload';
+export type { PickAsked } from './fake-media-picker';
 export type { LoadingCall } from './fake-loading';
 export type { OpenedSheet } from './fake-sheets';
 export type { ShownToast } from './fake-toasts';
@@ -108,11 +116,13 @@ export type {
   FakeClock,
   FakeFacebookLogin,
   FakeGoogleSignIn,
+  FakeFileUpload,
   FakeHttp,
   FakeKeyboard,
   FakeKeyValueStore,
   FakeLoading,
   FakeLocation,
+  FakeMediaPicker,
   FakeNetwork,
   FakePopups,
   FakePush,

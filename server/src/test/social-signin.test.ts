@@ -186,13 +186,17 @@ describe('a provider that is down or slow', () => {
     await f.h.member({ facebook_id: '7300' });
     f.graph.setMode({ delayMs: 3000 });
     const started = Date.now();
-    const slow = f.post('/api/fblogin', { userID: '7300', accessToken: f.graph.issue({ id: '7300' }) });
+    let slowDone = 0;
+    const slow = f
+      .post('/api/fblogin', { userID: '7300', accessToken: f.graph.issue({ id: '7300' }) })
+      .finally(() => (slowDone = Date.now()));
     const other = await f.h.request({ method: 'GET', url: '/api/countries' });
-    expect(other.statusCode).toBe(200);
-    expect(Date.now() - started).toBeLessThan(250);
+    expect([other.statusCode, slowDone]).toEqual([200, 0]);
     const { status, reply } = await slow;
     expect([status, reply]).toEqual([424, unreachable('Facebook')]);
-    expect(Date.now() - started).toBeLessThan(2000);
+    // the 300 ms time-out ended it, not the stand-in's 3 s
+    expect(slowDone - started).toBeGreaterThanOrEqual(300);
+    expect(slowDone - started).toBeLessThan(2000);
     f.graph.setMode('down');
     const down = await f.post('/api/fblogin', { userID: '7300', accessToken: f.graph.issue({ id: '7300' }) });
     expect(down.status).toBe(424);

@@ -105,9 +105,3 @@ export type ServerFrame = DeliveredFrame | ReadyFrame | PongFrame | ErrorFrame;
 
 export type SocketErrorCode =
   'unauthorized' | 'auth_timeout' | 'bad_frame' | 'not_authenticated' | 'already_authenticated';
-
-/** Close codes of the chat socket (4000-4999 is the application range). */
-export const CloseCode = {
-  unauthorized: 4001,
-  authTimeout: 4008,
-} as const;

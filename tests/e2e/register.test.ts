@@ -43,7 +43,7 @@ describe('registering on a phone', () => {
     await page.locator('ion-input[name=password] input').fill('kim-pass');
 
     // a tap on the button where the toast lies over it, beside the toast's text
-    const wrapper = page.locator('ion-toast .toast-wrapper');
+    const wrapper = page.locator('ion-toast:not(.overlay-hidden) .toast-wrapper');
     await expect.poll(() => wrapper.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     const button = await boxOf(page.locator('.wizard-screen ion-button.wizard-button'));
     const over = await boxOf(wrapper);

@@ -130,7 +130,7 @@ describe('toasts', () => {
       document.getElementById('menuContent')!.append(button);
       window.harness!.platform.toasts.long('Please enter name');
     });
-    const wrapper = page.locator('ion-toast .toast-wrapper');
+    const wrapper = page.locator('ion-toast:not(.overlay-hidden) .toast-wrapper');
     const text = page.locator('ion-toast .toast-message');
     await expect.poll(() => wrapper.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     const toastBox = (await wrapper.boundingBox())!;

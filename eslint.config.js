@@ -27,12 +27,16 @@ export default tseslint.config(
     },
   },
   {
-    // controllers never touch the DOM: that is what keeps them testable in Node
-    files: [
-      'client/src/{signin,discovery,profile,connections,chat,services}/**/*.ts',
-      'client/src/app/**/*Ctrl.ts',
+    // controllers and services never touch the DOM: that is what keeps them testable in Node;
+    // the browser adapters, pages and the start-up script are where the DOM is reached
+    files: ['client/src/**/*.ts'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.browser.ts',
+      'client/src/main.ts',
+      'client/src/platform/**',
+      'client/src/templates/**',
     ],
-    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'navigator'],
     },

@@ -2,26 +2,17 @@
 // depths from 1 to 50,000, and throughput under load against a raw node:http hello in the same run.
 // SQLite always; PostgreSQL too when TEST_DATABASE_URL is set or a local cluster can be started.
 //   npx tsx bench/discovery.ts   (MEMBERS=1000000 BENCH_REQUESTS=300 BENCH_SECONDS=5 BENCH_DIALECTS=sqlite,postgres BENCH_LOG=on|off)
-import { fork } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
-import type { TestProject } from 'vitest/node';
-import { buildServer } from '../server/src/app';
 import { hashToken, newToken } from '../server/src/auth/tokens';
-import { loadConfig } from '../server/src/config';
 import type { DialectName } from '../server/src/db/dialect';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { openPostgres, openSqlite } from '../server/src/db/open';
 import type { Database } from '../server/src/db/schema';
+import { onEachDatabase, type BenchTarget } from '../server/src/perf/bench-databases';
 import { autocannon, startRawHello, type AutocannonResult } from '../server/src/perf/bench-fixture';
+import { startServerOn } from '../server/src/perf/bench-server';
+import { closeLatencyAgent, measureLatency, type Latency } from '../server/src/perf/latency';
 import { seedDemo } from '../server/src/seed/seed-demo';
-import startPostgresCluster from '../tests/setup/postgres';
 
 const MEMBERS = Number(process.env.MEMBERS ?? 1_000_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
@@ -73,74 +64,6 @@ const SEARCHES = {
   },
 } as const;
 
-interface Target {
-  dialect: DialectName;
-  /** SQLite file or postgres:// address */
-  location: string;
-  cleanup(): Promise<void>;
-}
-
-interface ServerReady {
-  url: string;
-}
-
-// --- the server, in a child process of its own ---------------------------------------------
-
-async function serve(): Promise<void> {
-  const dialect = process.env.BENCH_DIALECT as DialectName;
-  const location = process.env.BENCH_DB!;
-  const dir = mkdtempSync(join(tmpdir(), 'torvane-bench-discovery-'));
-  const { db } = dialect === 'postgres' ? openPostgres(location, 10) : openSqlite(location);
-  const app = buildServer({
-    config: loadConfig({ DATA_DIR: dir, CHAT_SECRET: 'bench' }),
-    db,
-    mailer: { send: () => Promise.resolve(), close: () => undefined },
-    chatDirectory: { loginOf: () => Promise.resolve(null) },
-    // as in production: every request is logged, here to a file
-    log: process.env.BENCH_LOG === 'off' ? false : { file: join(dir, 'server.log') },
-  });
-  process.once('SIGTERM', () => {
-    void app
-      .close()
-      .then(() => db.destroy())
-      .finally(() => {
-        rmSync(dir, { recursive: true, force: true });
-        process.exit(0);
-      });
-  });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  process.send?.({ url } satisfies ServerReady);
-}
-
-function startServer(target: Target): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    env: {
-      ...process.env,
-      BENCH_ROLE: 'discovery-server',
-      BENCH_DIALECT: target.dialect,
-      BENCH_DB: target.location,
-    },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    const early = (code: number | null) => reject(new Error(`server exited with ${code}`));
-    child.once('exit', early);
-    child.once('message', (m) =>
-      resolve({
-        url: (m as ServerReady).url,
-        // its database is dropped next: wait until it has let go
-        stop: () =>
-          new Promise<void>((done) => {
-            child.off('exit', early);
-            child.once('exit', () => done());
-            child.kill('SIGTERM');
-          }),
-      }),
-    );
-  });
-}
-
 // --- databases -------------------------------------------------------------------------------
 
 async function seedInto(
@@ -170,106 +93,10 @@ async function seedInto(
   return { token, seconds: (Date.now() - started) / 1000 };
 }
 
-async function sqliteTarget(): Promise<Target> {
-  const dir = mkdtempSync(join(tmpdir(), 'torvane-bench-db-'));
-  return {
-    dialect: 'sqlite',
-    location: join(dir, 'bench.sqlite'),
-    cleanup: async () => rmSync(dir, { recursive: true, force: true }),
-  };
-}
-
-async function postgresTarget(): Promise<Target | null> {
-  let adminUrl = process.env.TEST_DATABASE_URL;
-  let stopCluster: (() => void) | undefined;
-  if (!adminUrl) {
-    try {
-      // the test run's throwaway cluster; it only needs somewhere to hand its address
-      stopCluster = await startPostgresCluster({
-        provide: (_key: string, url: string) => void (adminUrl = url),
-      } as unknown as TestProject);
-    } catch (err) {
-      console.log(`PostgreSQL skipped: ${(err as Error).message}`);
-      return null;
-    }
-  }
-  const name = `torvane_bench_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl!);
-  url.pathname = `/${name}`;
-  return {
-    dialect: 'postgres',
-    location: url.toString(),
-    cleanup: async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-      stopCluster?.();
-    },
-  };
-}
-
 // --- measuring -------------------------------------------------------------------------------
 
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-
-function once(url: string, body?: object): Promise<{ ms: number; json: unknown }> {
-  const payload = body ? JSON.stringify(body) : undefined;
-  const started = process.hrtime.bigint();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      { method: body ? 'POST' : 'GET', agent, headers: { 'content-type': 'application/json' } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const ms = Number(process.hrtime.bigint() - started) / 1e6;
-          if (res.statusCode !== 200) return reject(new Error(`${url} answered ${res.statusCode}`));
-          resolve({ ms, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-interface Latency {
-  first: number;
-  p50: number;
-  p99: number;
-  max: number;
-  rows: number;
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-
 /** One request at a time: what a member waits for a page, without queueing behind others. */
-async function latency(url: string, body?: object): Promise<Latency> {
-  const first = await once(url, body);
-  for (let i = 0; i < 20; i++) await once(url, body);
-  const times: number[] = [];
-  let rows = 0;
-  for (let i = 0; i < REQUESTS; i++) {
-    const r = await once(url, body);
-    times.push(r.ms);
-    rows = ((r.json as { data?: unknown[] }).data ?? []).length;
-  }
-  times.sort((a, b) => a - b);
-  return {
-    first: first.ms,
-    p50: percentile(times, 50),
-    p99: percentile(times, 99),
-    max: times[times.length - 1]!,
-    rows,
-  };
-}
+const latency = (url: string, body?: object): Promise<Latency> => measureLatency(REQUESTS, url, body);
 
 async function load(url: string, body?: object): Promise<AutocannonResult> {
   const options = {
@@ -292,7 +119,7 @@ function loadRow(label: string, r: AutocannonResult, raw: number): string {
   return `${label.padEnd(40)} ${r.requests.average.toFixed(0).padStart(7)} req/s  ratio ${(r.requests.average / raw).toFixed(2)}  p99 ${r.latency.p99} ms  non-2xx ${r.non2xx}  errors ${r.errors}`;
 }
 
-async function benchmark(target: Target): Promise<void> {
+async function benchmark(target: BenchTarget): Promise<void> {
   const { db } =
     target.dialect === 'postgres' ? openPostgres(target.location, 4) : openSqlite(target.location);
   const { token, seconds } = await seedInto(db, target.dialect);
@@ -301,7 +128,7 @@ async function benchmark(target: Target): Promise<void> {
     `\n== ${target.dialect}: ${MEMBERS.toLocaleString('en-US')} members seeded in ${seconds.toFixed(1)} s`,
   );
 
-  const server = await startServer(target);
+  const server = await startServerOn(target);
   try {
     const deckUrl = (page: number) =>
       `${server.url}/api/userlist/?token=${token}&page=${page}&limit=${LIMIT}`;
@@ -339,22 +166,5 @@ async function benchmark(target: Target): Promise<void> {
   }
 }
 
-if (process.env.BENCH_ROLE === 'discovery-server') {
-  await serve();
-} else {
-  const wanted = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',');
-  for (const [dialect, make] of [
-    ['sqlite', sqliteTarget],
-    ['postgres', postgresTarget],
-  ] as const) {
-    if (!wanted.includes(dialect)) continue;
-    const target = await make();
-    if (!target) continue;
-    try {
-      await benchmark(target);
-    } finally {
-      await target.cleanup();
-    }
-  }
-  agent.destroy();
-}
+await onEachDatabase(benchmark);
+closeLatencyAgent();

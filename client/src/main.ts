@@ -9,17 +9,19 @@ import { useDispatch } from './app/act';
 import { BASE_URL, CHAT_SETTINGS, REQUEST_TIMEOUT_MS } from './app/config';
 import { defineIonic } from './app/ionic';
 import { startApp, type RunningApp } from './app/start';
-import { FALLBACK_URL, matchUrl, urlFor } from './app/states';
+import { appScreenTable } from './app/screen-table';
 import { createBrowserChat } from './chat/chat-client.browser';
 import { createBrowserPlatform } from './platform/browser';
 import type { Dispatch } from './platform/dispatch';
 import { installKeyboardMark } from './platform/keyboard.browser';
 import { menuTemplate } from './templates/menu';
-import { pageFor, sheetFor } from './templates/pages';
+import { followBrowserHistory } from './platform/browser-history';
+import { screenPage, sheetContent } from './templates/screen_page';
 
 defineIonic();
 installKeyboardMark();
 
+const table = appScreenTable();
 let running: RunningApp | undefined;
 let renderQueued = false;
 const root = document.getElementById('app') as HTMLElement;
@@ -28,10 +30,7 @@ function renderFrame(): void {
   renderQueued = false;
   const screen = running?.nav.current;
   if (!running || !screen) return;
-  const view = pageFor(
-    screen,
-    dispatch(() => {}),
-  );
+  const view = screenPage(table, screen, redraw);
   const { nav } = running;
   render(
     menuTemplate({
@@ -64,32 +63,9 @@ const dispatch: Dispatch =
   };
 useDispatch(dispatch);
 
-const platform = createBrowserPlatform(dispatch, sheetFor);
-
-/** The tab's own back button acts as the phone's back button. */
-function routeBrowserBack(): void {
-  history.pushState({ guard: true }, '');
-  window.addEventListener('popstate', () => {
-    history.pushState({ guard: true }, '');
-    document.dispatchEvent(new Event('backbutton'));
-  });
-}
-
-function followAddressBar(app: RunningApp): void {
-  window.addEventListener(
-    'hashchange',
-    dispatch(() => {
-      const address = location.hash.replace(/^#/, '');
-      const current = app.nav.current;
-      if (current && address === urlFor(current.name, current.params)) return;
-      const target = matchUrl(address) ?? matchUrl(FALLBACK_URL);
-      if (target) app.nav.go(target.name, target.params);
-    }),
-  );
-  app.nav.onEntered((screen) => {
-    history.replaceState(history.state, '', `#${urlFor(screen.name, screen.params)}`);
-  });
-}
+// a page or sheet that arrives later is drawn by the render that follows any event
+const redraw = dispatch(() => {});
+const platform = createBrowserPlatform(dispatch, (name, ctrl) => sheetContent(table, name, ctrl, redraw));
 
 dispatch(() => {
   startApp(platform, createBrowserChat(dispatch), {
@@ -97,13 +73,11 @@ dispatch(() => {
     timeoutMs: REQUEST_TIMEOUT_MS,
     chatSettings: CHAT_SETTINGS,
     dispatch,
+    table,
   }).then(
     dispatch((app: RunningApp) => {
       running = app;
-      followAddressBar(app);
-      const current = app.nav.current;
-      if (current) history.replaceState(history.state, '', `#${urlFor(current.name, current.params)}`);
-      routeBrowserBack();
+      followBrowserHistory(app.nav, dispatch);
     }),
     (error: unknown) => {
       console.error('Torvane could not start', error);

@@ -15,9 +15,11 @@ import { OneLinePerRequest } from './http/request-log';
 import type { Mailer } from './mail/mailer';
 import { createRepos } from './repo';
 import { authorizationRoutes } from './routes/authorization';
+import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
 import { mailLinkRoutes } from './routes/mail-links';
 import { mediaRoutes } from './routes/media';
+import { messageRoutes } from './routes/message';
 import { profileRoutes } from './routes/profile';
 import type { Services } from './services';
 
@@ -78,7 +80,9 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   void app.register(authorizationRoutes, { services });
   void app.register(mailLinkRoutes, { services });
   // members only, grouped by where the address carries the token
-  void app.register(membersOnly('query', [profileRoutes, discoveryRoutes]), { services });
+  void app.register(membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes]), {
+    services,
+  });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
   return app;
 }

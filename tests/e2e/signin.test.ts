@@ -96,6 +96,39 @@ describe('signing in on a phone', () => {
     await context.close();
   });
 
+  it('after a reload and logout, no history entry and no address leads back in', async () => {
+    await stack.member({ email: 'di@example.com', firstname: 'Di', password: 'di-secret1' });
+    const { page, context } = await stack.newPhone();
+    await signIn(page, 'di@example.com', 'di-secret1');
+    await expect.poll(() => title(page).textContent()).toBe('Matches');
+    await page.reload();
+    await expect.poll(() => title(page).textContent()).toBe('Matches');
+    await openMenuEntry(page, 'Log out');
+    await page.locator('ion-button.sign-in').waitFor();
+
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) sent.push(request.url());
+    });
+    const onLogin = async (): Promise<void> => {
+      await page.waitForTimeout(300);
+      expect(page.url()).toContain('#/app/login_screen');
+      expect(await page.locator('ion-button.sign-in').isVisible()).toBe(true);
+      expect(await page.locator('tv-deck').count()).toBe(0);
+      expect(await page.locator('ion-toast').count()).toBe(0);
+    };
+    await page.goBack();
+    await onLogin();
+    await page.goBack();
+    await onLogin();
+    await page.goForward();
+    await onLogin();
+    await page.evaluate(() => (location.hash = '#/app/home_screen'));
+    await onLogin();
+    expect(sent).toEqual([]);
+    await context.close();
+  });
+
   it('mails a reset link from "Forgot password?" that sets a new password', async () => {
     await stack.member({ email: 'cy@example.com', firstname: 'Cy', password: 'forgotten1' });
     const { page, context } = await stack.newPhone();

@@ -40,14 +40,14 @@ function freePort(): Promise<number> {
   });
 }
 
-async function buildClient(baseUrl: string, outDir: string): Promise<void> {
-  const saved = process.env.VITE_BASE_URL;
-  process.env.VITE_BASE_URL = baseUrl;
+// built with no VITE_ setting, whatever the shell has: the app talks to the server that serves it
+async function buildClient(outDir: string): Promise<void> {
+  const saved = Object.entries(process.env).filter(([name]) => name.startsWith('VITE_'));
+  for (const [name] of saved) delete process.env[name];
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
   } finally {
-    if (saved === undefined) delete process.env.VITE_BASE_URL;
-    else process.env.VITE_BASE_URL = saved;
+    for (const [name, value] of saved) process.env[name] = value;
   }
 }
 
@@ -56,7 +56,7 @@ export async function startStack(): Promise<Stack> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const clientDir = join(dataDir, 'client');
-  await buildClient(url, clientDir);
+  await buildClient(clientDir);
   const config = loadConfig({ PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url });
   const logLines: string[] = [];
   const torvane = await buildTorvane({

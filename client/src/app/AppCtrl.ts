@@ -166,7 +166,7 @@ export class AppCtrl implements AppShared {
 
   logout(): void {
     this.deps.store.clear();
-    this.deps.nav.go('app.login_screen', {}, { reload: true, newHistory: true });
+    this.deps.nav.go('app.login_screen', {}, { reload: true, newHistory: true, endHeld: true });
     chatSignOut(this.deps.chat);
   }
 

@@ -1,10 +1,11 @@
-// Built in at build time; the defaults run against a server on this machine.
+// Built in at build time; without settings the app talks to the server that serves it.
 const env = import.meta.env;
 
 const text = (value: unknown, fallback: string): string =>
   typeof value === 'string' && value !== '' ? value : fallback;
 
-export const BASE_URL = text(env.VITE_BASE_URL, 'http://localhost:3433').replace(/\/+$/, '');
+/** The server's address: an app hosted elsewhere (a native shell) names it when it is built. */
+export const BASE_URL = text(env.VITE_BASE_URL, location.origin).replace(/\/+$/, '');
 
 /** How long a request may go unanswered before it counts as failed. */
 export const REQUEST_TIMEOUT_MS = Number(text(env.VITE_REQUEST_TIMEOUT_MS, '20000'));

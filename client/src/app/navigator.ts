@@ -3,21 +3,29 @@ import { screenKey, stateDef, type Params, type StateName } from './states';
 
 export type ControllerFactory = (name: StateName, params: Params) => ScreenController;
 
+/** Names the state to show instead of `name`, when `name` may not be entered now. */
+export type EntryGuard = (name: StateName) => StateName | undefined;
+
 interface Visit {
   name: StateName;
   params: Params;
 }
 
+type Listener = (screen: Screen) => void;
+
 /**
  * The history of screens and the held screens. A screen that is not rebuilt is kept when
  * left (at most `maxHeld`, the least recently shown dropped first) and comes back as it was
- * when shown again with the same parameters.
+ * when shown again with the same parameters. A screen that will not be shown again ends.
  */
 export class Navigator implements Nav {
   private readonly history: Visit[] = [];
   private readonly held = new Map<string, Screen>();
   private shown: Screen | undefined;
-  private readonly enteredListeners: Array<(screen: Screen) => void> = [];
+  private readonly beforeEnterListeners: Listener[] = [];
+  private readonly enteredListeners: Listener[] = [];
+  private readonly endedListeners: Listener[] = [];
+  private guard: EntryGuard = () => undefined;
 
   constructor(
     private readonly build: ControllerFactory,
@@ -36,12 +44,31 @@ export class Navigator implements Nav {
     return this.history.length > 0;
   }
 
+  guardEntry(guard: EntryGuard): void {
+    this.guard = guard;
+  }
+
+  /** Runs each time a screen is about to be shown, before its own `beforeEnter`. */
+  onBeforeEnter(listener: Listener): void {
+    this.beforeEnterListeners.push(listener);
+  }
+
   /** Runs after every screen has been shown (the app controller listens here). */
-  onEntered(listener: (screen: Screen) => void): void {
+  onEntered(listener: Listener): void {
     this.enteredListeners.push(listener);
   }
 
+  /** Runs once for every screen that ends, after its own `dispose`. */
+  onEnded(listener: Listener): void {
+    this.endedListeners.push(listener);
+  }
+
   go(name: StateName, params: Params = {}, options: GoOptions = {}): void {
+    const instead = this.guard(name);
+    if (instead !== undefined && instead !== name) {
+      this.go(instead, {}, { newHistory: true, endHeld: options.endHeld === true });
+      return;
+    }
     const key = screenKey(name, params);
     if (this.shown?.key === key && !options.reload) return;
     const previous = this.history[this.history.length - 1];
@@ -53,22 +80,36 @@ export class Navigator implements Nav {
     } else if (this.shown && this.shown.key !== key) {
       this.history.push({ name: this.shown.name, params: this.shown.params });
     }
-    this.show(name, params, options.reload === true);
+    this.show(name, params, options.reload === true, options.endHeld === true);
   }
 
   back(): void {
-    const previous = this.history.pop();
-    if (previous) this.show(previous.name, previous.params, false);
+    const previous = this.history[this.history.length - 1];
+    if (!previous) return;
+    if (this.guard(previous.name) !== undefined) {
+      this.go(previous.name);
+      return;
+    }
+    this.history.pop();
+    this.show(previous.name, previous.params, false);
   }
 
-  private show(name: StateName, params: Params, reload: boolean): void {
+  private show(name: StateName, params: Params, reload: boolean, endHeld = false): void {
     const key = screenKey(name, params);
     const leaving = this.shown;
-    if (leaving && !stateDef(leaving.name).rebuilt) this.hold(leaving);
-    let screen = reload ? undefined : this.held.get(key);
-    if (screen) this.held.delete(key);
-    else screen = { name, params: { ...params }, key, ctrl: this.build(name, { ...params }) };
+    if (leaving) {
+      if (endHeld || stateDef(leaving.name).rebuilt) this.end(leaving);
+      else this.hold(leaving);
+    }
+    if (endHeld) this.endAllHeld();
+    let screen = this.held.get(key);
     this.held.delete(key);
+    if (screen && reload) {
+      this.end(screen);
+      screen = undefined;
+    }
+    screen ??= { name, params: { ...params }, key, ctrl: this.build(name, { ...params }) };
+    for (const listener of this.beforeEnterListeners) listener(screen);
     screen.ctrl.beforeEnter?.();
     this.shown = screen;
     screen.ctrl.entered?.();
@@ -79,10 +120,22 @@ export class Navigator implements Nav {
     this.held.delete(screen.key);
     this.held.set(screen.key, screen);
     while (this.held.size > this.maxHeld) {
-      const oldest = this.held.keys().next().value;
-      if (oldest === undefined) break;
-      this.held.delete(oldest);
+      const [oldestKey, oldest] = this.held.entries().next().value ?? [];
+      if (oldestKey === undefined || !oldest) break;
+      this.held.delete(oldestKey);
+      this.end(oldest);
     }
+  }
+
+  private endAllHeld(): void {
+    const held = [...this.held.values()];
+    this.held.clear();
+    for (const screen of held) this.end(screen);
+  }
+
+  private end(screen: Screen): void {
+    screen.ctrl.dispose?.();
+    for (const listener of this.endedListeners) listener(screen);
   }
 
   /** For tests and the screen layer: whether a screen is held. */

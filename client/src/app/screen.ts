@@ -6,6 +6,8 @@ export interface ScreenController {
   beforeEnter?(): void;
   /** each time the screen has been shown */
   entered?(): void;
+  /** once, when the screen ends: left for good, dropped from the held screens, or at logout */
+  dispose?(): void;
 }
 
 export interface Screen {
@@ -20,6 +22,8 @@ export interface GoOptions {
   reload?: boolean;
   /** forget the history: the screen has no earlier screen (menu entries, sign-in, logout) */
   newHistory?: boolean;
+  /** end every held screen too (logout) */
+  endHeld?: boolean;
 }
 
 /** How controllers move between screens. */

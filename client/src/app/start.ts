@@ -6,12 +6,16 @@ import type { Platform } from '../platform/platform';
 import { addresses } from '../services/addresses';
 import { Api } from '../services/api';
 import { createAuthorization } from '../services/Authorization';
+import { createConnnection } from '../services/connnection';
+import { createMessage } from '../services/message';
 import { createProfile } from '../services/Profile';
+import { createUseraction } from '../services/useraction';
 import { AppCtrl } from './AppCtrl';
 import { installBackRule } from './back-rule';
 import type { AppContext } from './context';
-import { controllerFactory, type ScreenBuilder } from './controllers';
 import { Navigator } from './navigator';
+import { screenHost } from './screen-host';
+import { appScreenTable, type ScreenTable } from './screen-table';
 import { openSessionStore } from './session-store';
 import { registerPush } from '../signin/loginCtrl';
 
@@ -27,8 +31,8 @@ export interface AssembleOptions {
   baseUrl: string;
   timeoutMs: number;
   dispatch: Dispatch;
-  /** which screens to build (all of them unless a test says otherwise) */
-  screens?: ScreenBuilder;
+  /** the screens the app can show (all of them unless a test says otherwise) */
+  table?: ScreenTable;
 }
 
 export interface StartOptions extends AssembleOptions {
@@ -54,15 +58,17 @@ export async function assembleApp(
   const urls = addresses(options.baseUrl);
   const Authorization = createAuthorization(api, urls, store);
   const Profile = createProfile(api, urls);
+  const connnection = createConnnection(api, urls);
+  const message = createMessage(api, urls);
+  const useraction = createUseraction(api, urls);
 
   // screens are built with the app controller, which needs the navigator first
   const built: { ctx?: AppContext } = {};
-  const nav = new Navigator(
-    controllerFactory(() => {
-      if (!built.ctx) throw new Error('a screen was built before the app controller');
-      return built.ctx;
-    }, options.screens),
-  );
+  const host = screenHost(options.table ?? appScreenTable(), platform, () => {
+    if (!built.ctx) throw new Error('a screen was built before the app controller');
+    return built.ctx;
+  });
+  const nav = new Navigator(host.build);
   const app = new AppCtrl({
     nav,
     store,
@@ -74,8 +80,20 @@ export async function assembleApp(
     menu: platform.menu,
     sheets: platform.sheets,
   });
-  const ctx: AppContext = { app, nav, store, Authorization, Profile, chat, platform };
+  const ctx: AppContext = {
+    app,
+    nav,
+    store,
+    Authorization,
+    Profile,
+    connnection,
+    message,
+    useraction,
+    chat,
+    platform,
+  };
   built.ctx = ctx;
+  host.attach(nav);
   nav.onEntered((screen) => app.screenEntered(screen));
   return { ctx, nav };
 }

@@ -1,5 +1,6 @@
 // The screens of the app, in the order of declaration. Every state lives under the abstract
-// state `app`, whose frame is `templates/menu` with `AppCtrl`.
+// state `app`, whose frame is `templates/menu` with `AppCtrl`; each state's screen (controller,
+// page and header) is declared by a `*.screen.ts` file of its feature folder.
 
 export type StateName =
   | 'app.login_screen'

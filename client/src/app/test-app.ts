@@ -1,5 +1,6 @@
 import { createFakeChat, type FakeChat } from '../chat/fake-chat';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake-platform';
+import type { ScreenTable } from './screen-table';
 import { startApp, type RunningApp } from './start';
 
 export const TEST_BASE = 'http://server.test';
@@ -11,7 +12,7 @@ export interface TestApp extends RunningApp {
 
 /** The whole app in Node: real framework, controllers and services over fake platform and chat. */
 export async function startTestApp(
-  stored: { store?: Record<string, string>; secureStore?: Record<string, string> } = {},
+  stored: { store?: Record<string, string>; secureStore?: Record<string, string>; table?: ScreenTable } = {},
 ): Promise<TestApp> {
   const platform = createFakePlatform(stored);
   const chat = createFakeChat();
@@ -19,6 +20,7 @@ export async function startTestApp(
     baseUrl: TEST_BASE,
     timeoutMs: 5000,
     dispatch: (handler) => handler,
+    ...(stored.table ? { table: stored.table } : {}),
     chatSettings: {
       endpoint: `${TEST_BASE}/chat`,
       appId: 1,

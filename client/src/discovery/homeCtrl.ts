@@ -1,8 +1,6 @@
 import type { AppShared } from '../app/AppCtrl';
-import type { Nav, ScreenController } from '../app/screen';
+import type { Nav } from '../app/screen';
 import type { SessionStore } from '../app/session-store';
-import type { Timers } from '../platform/clock';
-import type { SideMenu } from '../platform/side-menu';
 import type { Toasts } from '../platform/toasts';
 import type { ProfileService } from '../services/Profile';
 import type { MemberCard } from '../services/replies';
@@ -17,8 +15,6 @@ export interface HomeCtrlDeps {
   store: SessionStore;
   Profile: ProfileService;
   toasts: Toasts;
-  menu: SideMenu;
-  timers: Timers;
 }
 
 /**
@@ -31,7 +27,7 @@ export interface DeckCards {
 }
 
 /** The home screen: a deck of member cards, ten per page, refreshed from its end card. */
-export class homeCtrl implements ScreenController {
+export class homeCtrl {
   page = 1;
   totaluser = 0;
   /** the cards in the deck, front card first */
@@ -46,15 +42,6 @@ export class homeCtrl implements ScreenController {
     this.loginuserId = deps.store.get('loginuserId');
     this.page = 1;
     this.getUserlist();
-  }
-
-  beforeEnter(): void {
-    const { timers, menu, app, nav } = this.deps;
-    timers.after(100, () => {
-      if (nav.currentName() !== 'app.home_screen') return;
-      menu.setSwipeEnabled(false);
-      app.showHeader();
-    });
   }
 
   getUserlist(): void {

@@ -3,7 +3,6 @@ import type { Nav, ScreenController } from '../app/screen';
 import type { SessionStore } from '../app/session-store';
 import type { Timers } from '../platform/clock';
 import type { Sheets } from '../platform/sheets';
-import type { SideMenu } from '../platform/side-menu';
 import type { Toasts } from '../platform/toasts';
 import { search, type Option } from '../profile/vocabularies';
 import type { ProfileService } from '../services/Profile';
@@ -34,7 +33,6 @@ export interface SearchCtrlDeps {
   store: SessionStore;
   Profile: ProfileService;
   toasts: Toasts;
-  menu: SideMenu;
   timers: Timers;
   sheets: Sheets;
   myService: MyService;
@@ -82,11 +80,10 @@ export class searchCtrl implements ScreenController {
   }
 
   beforeEnter(): void {
-    const { timers, menu, app, nav } = this.deps;
+    const { timers, nav } = this.deps;
+    // the frame hides the shared header at the same moment
     timers.after(100, () => {
       if (nav.currentName() !== 'app.search') return;
-      menu.setSwipeEnabled(false);
-      app.hideHeader();
       this.ownHeader = true;
       if (this.hadSavedSearch) this.userSearch();
       else this.searchmodal();

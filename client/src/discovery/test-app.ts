@@ -7,8 +7,9 @@ import { assembleApp } from '../app/start';
 import type { ChatPort } from '../chat/chat-port';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake-platform';
 import type { FakeExchange } from '../platform/fakes/fake-http';
+import { appScreenTable } from '../app/screen-table';
 import { createMyService, type MyService } from './myService';
-import { discoveryScreens } from './screens';
+import { searchScreenWith } from './search.screen';
 
 export const TEST_BASE = 'http://server.test';
 
@@ -42,12 +43,11 @@ export async function startTestApp(
     store: { loginuserId: options.loginuserId ?? '7' },
     secureStore: { token: options.token ?? 'tok-1' },
   });
-  const discovery = discoveryScreens(options.myService ?? createMyService());
   const { ctx, nav } = await assembleApp(platform, quietChat, {
     baseUrl: TEST_BASE,
     timeoutMs: 1000,
     dispatch: (handler) => handler,
-    screens: discovery,
+    table: appScreenTable([searchScreenWith(options.myService ?? createMyService())]),
   });
   const { app } = ctx;
 

@@ -15,6 +15,7 @@ import { createBrowserPush } from './push.browser';
 import { createBrowserSecureStore } from './secure-store.browser';
 import { createBrowserSheets, loadModal, type BrowserSheets, type RenderSheet } from './sheets.browser';
 import { createBrowserSideMenu } from './side-menu.browser';
+import { createBrowserScroll } from './scroll.browser';
 import { createBrowserSounds } from './sounds.browser';
 import { createBrowserStatusBar } from './status-bar.browser';
 import { createBrowserToasts, loadToast } from './toasts.browser';
@@ -45,6 +46,7 @@ export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderShe
     secureStore: createBrowserSecureStore(),
     push: createBrowserPush(dispatch),
     sounds: createBrowserSounds(),
+    scroll: createBrowserScroll(),
     clock: createBrowserClock(),
     timers: createBrowserTimers(dispatch),
     exit: createBrowserAppExit(),

@@ -12,6 +12,7 @@ import type { Push } from './push';
 import type { SecureStore } from './secure-store';
 import type { Sheets } from './sheets';
 import type { SideMenu } from './side-menu';
+import type { Scroll } from './scroll';
 import type { Sounds } from './sounds';
 import type { StatusBar } from './status-bar';
 import type { Toasts } from './toasts';
@@ -31,6 +32,7 @@ export interface Platform {
   secureStore: SecureStore;
   push: Push;
   sounds: Sounds;
+  scroll: Scroll;
   clock: Clock;
   timers: Timers;
   exit: AppExit;

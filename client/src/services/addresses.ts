@@ -1,5 +1,3 @@
-import { BASE_URL } from '../app/config';
-
 // Paths are used exactly as written, trailing slashes included.
 export function addresses(base: string) {
   return {
@@ -46,5 +44,3 @@ export function addresses(base: string) {
 }
 
 export type Addresses = ReturnType<typeof addresses>;
-
-export const ADDRESSES: Addresses = addresses(BASE_URL);

@@ -103,3 +103,108 @@ export interface Notice {
 export interface NotificationReply extends Envelope {
   users?: Notice[];
 }
+
+/** The other member of a thread, or a message's sender or receiver. */
+export interface ThreadPerson {
+  userid: number | string;
+  name: string;
+  profile_pic: string | null;
+}
+
+export interface MessageThread {
+  thread_id: number | string;
+  last_message: string;
+  /** ISO 8601 */
+  createdAt: string;
+  userDetails: ThreadPerson & { is_blocked: boolean };
+}
+
+export interface MessageListReply extends Envelope {
+  data?: MessageThread[];
+}
+
+export interface ThreadMessage {
+  content: string;
+  createdAt: string;
+  conversationId: number | string;
+  From: ThreadPerson;
+  To: ThreadPerson;
+}
+
+export interface ConversationReply extends Envelope {
+  data?: ThreadMessage[];
+}
+
+export interface ChatHistoryEntry {
+  content: string;
+  createdAt: string;
+  from_id: { _id: number | string };
+}
+
+export interface ChatHistoryReply extends Envelope {
+  /** may be absent: then there is nothing to show */
+  list?: ChatHistoryEntry[];
+  /** absent before the two members' first message */
+  thread_id?: number | string;
+  partner?: { firstname: string; profile_pic: string | null };
+}
+
+export interface SendMessageReply extends Envelope {
+  conversationId?: number | string;
+}
+
+export interface FoundMember {
+  userid: number | string;
+  _id: number | string;
+  firstname: string;
+}
+
+export interface FoundMembersReply extends Envelope {
+  data?: FoundMember[];
+}
+
+export interface Connection {
+  userid: number | string;
+  firstname: string;
+  profile_pic: string | null;
+  email: string;
+  /** the chat user id as the text of a number; absent without a chat account */
+  quickblox_userid?: string;
+}
+
+export interface ConnectionListReply extends Envelope {
+  data?: Connection[];
+}
+
+export interface ConnectionRequest {
+  _id: number | string;
+  sender: { _id: number | string; firstname: string; profile_pic: string | null };
+}
+
+export interface RequestListReply extends Envelope {
+  data?: ConnectionRequest[];
+}
+
+export interface Invitation {
+  sender: {
+    _id: number | string;
+    firstname: string;
+    profile_pic: string | null;
+    city: string | null;
+    country: string | null;
+  };
+}
+
+export interface InvitationListReply extends Envelope {
+  data?: Invitation[];
+}
+
+export interface BlockedMember {
+  userid: number | string;
+  firstname: string;
+  profile_pic: string | null;
+}
+
+export interface BlockedListReply extends Envelope {
+  data?: BlockedMember[];
+}

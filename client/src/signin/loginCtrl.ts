@@ -3,10 +3,8 @@ import type { Nav, ScreenController } from '../app/screen';
 import type { SessionStore } from '../app/session-store';
 import type { ChatPort } from '../chat/chat-port';
 import { chatSignIn } from '../chat/chat-signin';
-import type { Timers } from '../platform/clock';
 import type { Popups } from '../platform/popups';
 import type { Push } from '../platform/push';
-import type { SideMenu } from '../platform/side-menu';
 import type { Toasts } from '../platform/toasts';
 import type { AuthorizationService } from '../services/Authorization';
 
@@ -18,8 +16,6 @@ export interface LoginCtrlDeps {
   chat: ChatPort;
   toasts: Toasts;
   popups: Popups;
-  menu: SideMenu;
-  timers: Timers;
   push: Push;
 }
 
@@ -41,11 +37,7 @@ export class loginCtrl implements ScreenController {
   constructor(private readonly deps: LoginCtrlDeps) {}
 
   beforeEnter(): void {
-    const { timers, menu, app, push, store } = this.deps;
-    timers.after(10, () => {
-      menu.setSwipeEnabled(false);
-      app.hideHeader();
-    });
+    const { push, store } = this.deps;
     registerPush(push, store);
   }
 
@@ -93,7 +85,7 @@ export class loginCtrl implements ScreenController {
     );
   }
 
-  /** Social sign-in arrives with its own server side; until then the icons say so. */
+  /** The social sign-in icons say that it is not available. */
   google_login(): void {
     this.deps.toasts.long('Google sign-in is not available yet.', 'bottom');
   }

@@ -217,8 +217,10 @@ describe('the social registration', () => {
     email.user_reg_step1();
     await w.request('/api/verify-email').answerJson({ success: true });
     w.nav.go('app.education_screen');
-    expect(w.shown()).toBe(ctrl);
-    ctrl.register();
+    // logout ended every held screen: this one is built afresh
+    const education = w.shown();
+    expect(education).not.toBe(ctrl);
+    education.register();
     expect(w.request('/api/register').json()).toMatchObject({ google_id: null, password: 'secret1' });
   });
 });

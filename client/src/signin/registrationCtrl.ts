@@ -4,10 +4,9 @@ import type { SessionStore } from '../app/session-store';
 import type { Params } from '../app/states';
 import type { ChatPort } from '../chat/chat-port';
 import { chatSignIn, chatSignUp, openAppSession } from '../chat/chat-signin';
-import type { Clock, Timers } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import type { Location, PositionOptions } from '../platform/location';
 import type { Popups } from '../platform/popups';
-import type { SideMenu } from '../platform/side-menu';
 import type { Toasts } from '../platform/toasts';
 import type { AuthorizationService } from '../services/Authorization';
 import {
@@ -38,8 +37,6 @@ export interface RegistrationCtrlDeps {
   chat: ChatPort;
   toasts: Toasts;
   popups: Popups;
-  menu: SideMenu;
-  timers: Timers;
   clock: Clock;
   location: Location;
 }
@@ -114,14 +111,9 @@ export class registrationCtrl implements ScreenController {
   }
 
   beforeEnter(): void {
-    const { timers, menu, app } = this.deps;
     // a held screen must follow a social sign-in or a logout that happened since it was built
     this.readSocialIds();
     this.get_city();
-    timers.after(10, () => {
-      menu.setSwipeEnabled(false);
-      app.hideHeader();
-    });
     this.setUpWheels();
   }
 

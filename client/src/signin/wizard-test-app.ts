@@ -10,7 +10,8 @@ import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake-pl
 import type { FakeExchange } from '../platform/fakes/fake-http';
 import { createRegistrationAnswers, type RegistrationAnswers } from './registration-answers';
 import { registrationCtrl } from './registrationCtrl';
-import { signinScreens } from './screens';
+import { appScreenTable } from '../app/screen-table';
+import { wizardScreens } from './wizard.screen';
 
 export const TEST_BASE = 'http://server.test';
 
@@ -50,7 +51,7 @@ export async function startWizard(options: WizardOptions = {}): Promise<WizardAp
     baseUrl: TEST_BASE,
     timeoutMs: 1000,
     dispatch: (handler) => handler,
-    screens: signinScreens(answers),
+    table: appScreenTable(wizardScreens(answers)),
   });
   const { app } = ctx;
   nav.go('app.login_screen');

@@ -31,9 +31,11 @@ import {
   thumbsUp,
 } from 'ionicons/icons';
 import { defineDeck } from '../platform/deck';
+import '../styles/discovery.css';
 
-/** The components and icons of the home deck, the search screen and the filter sheet. */
-export function defineDiscoveryIonic(): void {
+// The components, icons and styles of the home deck, the search screen and the filter sheet,
+// defined when the first of their pages loads.
+{
   for (const define of [
     defineAvatar,
     defineButton,

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 
-/** A screen still to come: the frame with its title, and an empty page. */
+/** The frame with its title, and an empty page. */
 export function placeholderTemplate(): TemplateResult {
   return html`<ion-content class="placeholder-page"></ion-content>`;
 }

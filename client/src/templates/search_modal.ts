@@ -1,3 +1,4 @@
+import './discovery-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import type { AdvancedField } from '../discovery/filter-headings';

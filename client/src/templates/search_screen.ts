@@ -1,3 +1,4 @@
+import './discovery-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { act } from '../app/act';

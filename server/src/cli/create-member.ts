@@ -1,4 +1,4 @@
-// Creates a verified member, for demos and tests, until members can register over HTTP.
+// Creates a verified member by hand, for demos and tests, with no mailed link to follow.
 //   MEMBER_PASSWORD=... npm run member:create -- --email ana@example.com --name Ana [--dob 1990-03-05]
 // The password comes from MEMBER_PASSWORD or stdin, never from the command line.
 import { parseArgs } from 'node:util';

@@ -15,12 +15,22 @@ export function prepared<Args extends readonly unknown[], Row, DB>(
   db: Kysely<DB>,
   build: (...params: Args) => Compilable<Row>,
 ): (...args: Args) => Promise<Row[]> {
+  const run = preparedFor(db, build);
+  return (...args: Args) => run(db, ...args);
+}
+
+/** As `prepared`, run on the executor given at each call: the database or one of its transactions. */
+export function preparedFor<Args extends readonly unknown[], Row, DB>(
+  // only ties the executor's type to the database that `build` builds on
+  _db: Kysely<DB>,
+  build: (...params: Args) => Compilable<Row>,
+): (executor: Kysely<DB>, ...args: Args) => Promise<Row[]> {
   // placeholders stand in for the real values until execution; their type is only nominal
   const slots = Array.from({ length: build.length }, (_, i) => new Slot(i)) as unknown as Args;
   const compiled = build(...slots).compile();
   const template = compiled.parameters;
   const positions = template.map((value) => (value instanceof Slot ? value.index : -1));
-  return async (...args: Args) => {
+  return async (executor: Kysely<DB>, ...args: Args) => {
     const parameters = positions.map((index, i) => (index >= 0 ? args[index] : template[i]));
     const query: CompiledQuery<Row> = {
       sql: compiled.sql,
@@ -28,7 +38,7 @@ export function prepared<Args extends readonly unknown[], Row, DB>(
       queryId: compiled.queryId,
       parameters,
     };
-    const result = await db.executeQuery(query);
+    const result = await executor.executeQuery(query);
     return result.rows;
   };
 }

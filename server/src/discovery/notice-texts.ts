@@ -2,3 +2,6 @@
 export const interestNotice = (firstname: string): string => `${firstname} is interested in you`;
 export const connectionRequestNotice = (firstname: string): string =>
   `${firstname} sent you a connection request`;
+export const connectionAcceptedNotice = (firstname: string): string =>
+  `${firstname} accepted your connection request`;
+export const messageNotice = (firstname: string): string => `${firstname} sent you a message`;

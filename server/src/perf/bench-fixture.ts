@@ -23,6 +23,8 @@ export interface AutocannonOptions {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** what each connection sends in turn; `setupRequest` may change a request before it goes */
+  requests?: ReadonlyArray<{ setupRequest?: (request: { body?: string }) => { body?: string } }>;
 }
 
 export interface AutocannonResult {

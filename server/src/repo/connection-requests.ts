@@ -1,11 +1,39 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Clock } from '../clock';
+import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { ConnectionRequestsTable } from '../db/schema/connection-requests';
+import { discoverableBy } from './visibility';
 
 export type ConnectionRequest = Selectable<ConnectionRequestsTable>;
 
+/** A pending request as the request list shows it. */
+export interface PendingRequestRow {
+  id: number;
+  sender_id: number;
+  firstname: string;
+  profile_pic: string | null;
+}
+
 export function connectionRequestsRepo(db: Kysely<Database>, clock: Clock) {
+  // newest first; requests from members blocked either way are left out
+  const pendingOf = prepared(db, (me: number) =>
+    db
+      .selectFrom('connection_requests')
+      .innerJoin('members', 'members.id', 'connection_requests.sender_id')
+      .select([
+        'connection_requests.id',
+        'members.id as sender_id',
+        'members.firstname',
+        'members.profile_pic',
+      ])
+      .where('connection_requests.receiver_id', '=', me)
+      .where('connection_requests.status', '=', 'pending')
+      .where((eb) => discoverableBy(eb, me))
+      .orderBy('connection_requests.created_at', 'desc')
+      .orderBy('connection_requests.id', 'desc'),
+  );
+
   return {
     /**
      * Opens a pending request with the receiver's notice, unless the sender asked before (any
@@ -49,6 +77,72 @@ export function connectionRequestsRepo(db: Kysely<Database>, clock: Clock) {
         )
         .orderBy('id')
         .execute();
+    },
+
+    /** The pending requests that `me` has received. */
+    async pendingFor(me: number): Promise<PendingRequestRow[]> {
+      return pendingOf(me);
+    },
+
+    /** The request `id` if `me` received it. */
+    async receivedBy(me: number, id: number): Promise<ConnectionRequest | undefined> {
+      return db
+        .selectFrom('connection_requests')
+        .selectAll()
+        .where('id', '=', id)
+        .where('receiver_id', '=', me)
+        .executeTakeFirst();
+    },
+
+    /**
+     * Accepts a pending request that `me` received: connects both ways and tells the sender, all
+     * or nothing. False when it is no longer pending, so a racing answer changes nothing.
+     */
+    async accept(me: number, id: number, noticeText: string): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const now = clock.now();
+        const answered = await trx
+          .updateTable('connection_requests')
+          .set({ status: 'accepted' })
+          .where('id', '=', id)
+          .where('receiver_id', '=', me)
+          .where('status', '=', 'pending')
+          .returning('sender_id')
+          .executeTakeFirst();
+        if (!answered) return false;
+        const sender = answered.sender_id;
+        await trx
+          .insertInto('connections')
+          .values([
+            { member_id: me, other_id: sender, created_at: now },
+            { member_id: sender, other_id: me, created_at: now },
+          ])
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        await trx
+          .insertInto('notices')
+          .values({
+            member_id: sender,
+            about_member_id: me,
+            kind: 'connection_accepted',
+            text: noticeText,
+            created_at: now,
+          })
+          .execute();
+        return true;
+      });
+    },
+
+    /** Removes a pending request that `me` received, so that it can be asked again; false when none. */
+    async decline(me: number, id: number): Promise<boolean> {
+      const removed = await db
+        .deleteFrom('connection_requests')
+        .where('id', '=', id)
+        .where('receiver_id', '=', me)
+        .where('status', '=', 'pending')
+        .returning('id')
+        .executeTakeFirst();
+      return removed !== undefined;
     },
   };
 }

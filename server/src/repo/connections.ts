@@ -1,8 +1,37 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { discoverableBy } from './visibility';
+
+/** A connected member as the connection lists show them. */
+export interface ConnectionRow {
+  id: number;
+  firstname: string;
+  profile_pic: string | null;
+  email: string;
+  quickblox_userid: number | null;
+}
 
 export function connectionsRepo(db: Kysely<Database>, clock: Clock) {
+  // newest connection first; members blocked either way are left out
+  const listOf = prepared(db, (me: number) =>
+    db
+      .selectFrom('connections')
+      .innerJoin('members', 'members.id', 'connections.other_id')
+      .select([
+        'members.id',
+        'members.firstname',
+        'members.profile_pic',
+        'members.email',
+        'members.quickblox_userid',
+      ])
+      .where('connections.member_id', '=', me)
+      .where((eb) => discoverableBy(eb, me))
+      .orderBy('connections.created_at', 'desc')
+      .orderBy('connections.other_id', 'desc'),
+  );
+
   return {
     /** Connects both ways; connecting again changes nothing. */
     async connect(a: number, b: number): Promise<void> {
@@ -26,6 +55,11 @@ export function connectionsRepo(db: Kysely<Database>, clock: Clock) {
         .where('other_id', '=', b)
         .executeTakeFirst();
       return row !== undefined;
+    },
+
+    /** `me`'s connections that `me` may see, newest first. */
+    async listFor(me: number): Promise<ConnectionRow[]> {
+      return listOf(me);
     },
   };
 }

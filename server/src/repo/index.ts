@@ -14,6 +14,7 @@ import { mailTokensRepo } from './mail-tokens';
 import { membersRepo } from './members';
 import { noticesRepo } from './notices';
 import { searchRepo } from './search';
+import { threadsRepo } from './threads';
 import { visibilityRepo } from './visibility';
 
 export function createRepos(db: Kysely<Database>, clock: Clock) {
@@ -34,6 +35,7 @@ export function createRepos(db: Kysely<Database>, clock: Clock) {
     notices: noticesRepo(db),
     deck: deckRepo(db, visibility),
     search: searchRepo(db),
+    threads: threadsRepo(db, clock),
   };
 }
 

@@ -4,25 +4,61 @@ import type { Database } from '../db/schema';
 
 type MembersScope = ExpressionBuilder<Database, 'members'>;
 
+/** The row's member has not blocked `me`. */
+export function notBlocking(eb: MembersScope, me: number): Expression<SqlBool> {
+  return eb(
+    'members.id',
+    'not in',
+    eb.selectFrom('blocks').select('blocks.blocker_id').where('blocks.blocked_id', '=', me),
+  );
+}
+
+/** `me` has not blocked the row's member. */
+export function notBlockedBy(eb: MembersScope, me: number): Expression<SqlBool> {
+  return eb(
+    'members.id',
+    'not in',
+    eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', me),
+  );
+}
+
 /**
- * The members that `me` may meet in a list (deck, search and the lists to come): verified, not
- * `me`, and not blocked by or blocking `me`. For use inside a query on `members`.
+ * The members that `me` may meet in a list (deck, search, connections, find-user): verified,
+ * not `me`, and not blocked by or blocking `me`. For use inside a query on `members`.
  */
 export function discoverableBy(eb: MembersScope, me: number): Expression<SqlBool> {
   return eb.and([
     eb('members.verified', '=', 1),
     eb('members.id', '<>', me),
-    eb(
-      'members.id',
-      'not in',
-      eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', me),
-    ),
-    eb(
-      'members.id',
-      'not in',
-      eb.selectFrom('blocks').select('blocks.blocker_id').where('blocks.blocked_id', '=', me),
-    ),
+    notBlockedBy(eb, me),
+    notBlocking(eb, me),
   ]);
+}
+
+/** Whether `me` blocked the row's member, as the column `blocked_by_me`. */
+export function blockedByMe(eb: MembersScope, me: number) {
+  return eb
+    .exists(
+      eb
+        .selectFrom('blocks')
+        .select('blocks.blocker_id')
+        .where('blocks.blocker_id', '=', me)
+        .whereRef('blocks.blocked_id', '=', 'members.id'),
+    )
+    .as('blocked_by_me');
+}
+
+/** Whether the row's member blocked `me`, as the column `blocked_me`. */
+export function blockedMe(eb: MembersScope, me: number) {
+  return eb
+    .exists(
+      eb
+        .selectFrom('blocks')
+        .select('blocks.blocker_id')
+        .whereRef('blocks.blocker_id', '=', 'members.id')
+        .where('blocks.blocked_id', '=', me),
+    )
+    .as('blocked_me');
 }
 
 /** 1 when `me` and the row's member are connected, else 0 (PostgreSQL answers true/false). */
@@ -61,24 +97,8 @@ export function visibilityRepo(db: Kysely<Database>) {
       .select((eb) => [
         'members.firstname',
         'members.verified',
-        eb
-          .exists(
-            eb
-              .selectFrom('blocks')
-              .select('blocks.blocker_id')
-              .where('blocks.blocker_id', '=', me)
-              .whereRef('blocks.blocked_id', '=', 'members.id'),
-          )
-          .as('blocked_by_me'),
-        eb
-          .exists(
-            eb
-              .selectFrom('blocks')
-              .select('blocks.blocker_id')
-              .whereRef('blocks.blocker_id', '=', 'members.id')
-              .where('blocks.blocked_id', '=', me),
-          )
-          .as('blocked_me'),
+        blockedByMe(eb, me),
+        blockedMe(eb, me),
         connectedTo(eb, me),
       ])
       .where('members.id', '=', other),

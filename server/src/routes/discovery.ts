@@ -7,6 +7,7 @@ import { requestConnection } from '../discovery/request-connection';
 import { parseSearchFilter } from '../discovery/search-filter';
 import { searchMembers } from '../discovery/search-members';
 import { signedIn } from '../http/token-guard';
+import { storedId } from '../repo/ids';
 import type { Services } from '../services';
 import { IdValue, Outcome, TokenQuery } from './schemas';
 
@@ -64,13 +65,6 @@ const ConnectReply = Type.Object({
   flag: Type.Optional(Type.Literal('connectionReq')),
 });
 
-// ids are 32-bit in the database; a larger one names nobody
-const LARGEST_ID = 2147483647;
-const memberId = (value: string | number): number | null => {
-  const id = Number(value);
-  return id <= LARGEST_ID ? id : null;
-};
-
 /** The deck, likes, connection requests and the member search. */
 export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
@@ -95,7 +89,7 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
       schema: { querystring: TokenQuery, body: Type.Object({ userid: IdValue }), response: { 200: Outcome } },
     },
     async (request) => {
-      const liked = memberId(request.body.userid);
+      const liked = storedId(request.body.userid);
       if (liked === null) return { success: false, message: NOT_FOUND };
       const outcome = await likeMember(repos, signedIn(request).id, liked);
       return outcome.ok ? { success: true } : { success: false, message: outcome.message };
@@ -113,7 +107,7 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
     },
     async (request) => {
       const me = signedIn(request).id;
-      const receiver = memberId(request.body.receiver);
+      const receiver = storedId(request.body.receiver);
       if (receiver === null) return { success: false, message: NOT_FOUND };
       const outcome = await requestConnection(repos, me, Number(request.body.sender), receiver);
       if (!outcome.ok) return { success: false, message: outcome.message };

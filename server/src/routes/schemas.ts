@@ -1,9 +1,17 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { COUNTRIES, REGISTRATION_VALUES } from '../../../client/src/profile/vocabularies';
 import { US_STATES } from '../places/us-states';
 
 /** Replies of the app's envelope that carry nothing but the outcome. */
 export const Outcome = Type.Object({ success: Type.Boolean(), message: Type.Optional(Type.String()) });
+
+/** A fetch's reply: the outcome and a list of `entry` as `data`. */
+export const ListReply = <T extends TSchema>(entry: T) =>
+  Type.Object({
+    success: Type.Boolean(),
+    message: Type.Optional(Type.String()),
+    data: Type.Optional(Type.Array(entry)),
+  });
 
 export const EmailText = Type.String({ maxLength: 320 });
 export const PasswordText = Type.String({ maxLength: 1024 });

@@ -18,6 +18,7 @@ import { createFakeLoading, type FakeLoading } from './fake-loading';
 import { createFakeLocation, type FakeLocation } from './fake-location';
 import { createFakePopups, type FakePopups } from './fake-popups';
 import { createFakePush, type FakePush } from './fake-push';
+import { createFakeScroll, type FakeScroll } from './fake-scroll';
 import { createFakeSheets, type FakeSheets } from './fake-sheets';
 import { createFakeSideMenu, type FakeSideMenu } from './fake-side-menu';
 import {
@@ -43,6 +44,7 @@ export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;
   push: FakePush;
   sounds: FakeSounds;
+  scroll: FakeScroll;
   clock: FakeClock;
   timers: FakeTimers;
   exit: FakeAppExit;
@@ -80,6 +82,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     secureStore: createFakeSecureStore(options.secureStore),
     push: createFakePush(dispatch),
     sounds: createFakeSounds(),
+    scroll: createFakeScroll(),
     clock,
     timers,
     exit: createFakeAppExit(),
@@ -108,6 +111,7 @@ export type {
   FakeSecureStore,
   FakeSheets,
   FakeSideMenu,
+  FakeScroll,
   FakeSounds,
   FakeStatusBar,
   FakeTimers,

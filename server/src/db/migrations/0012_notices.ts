@@ -13,7 +13,7 @@ export function notices(dialect: DialectName): Migration {
         .addColumn('about_member_id', 'integer', (c) =>
           c.notNull().references('members.id').onDelete('cascade'),
         )
-        // no CHECK on kind: later kinds (accepted, invitation, message) would need a table rebuild in SQLite
+        // no CHECK on kind: a new kind of notice would need a table rebuild in SQLite
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('text', 'text', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())

@@ -12,6 +12,9 @@ import { connectionRequests } from './0009_connection_requests';
 import { connections } from './0010_connections';
 import { blocks } from './0011_blocks';
 import { notices } from './0012_notices';
+import { threads } from './0013_threads';
+import { threadMembers } from './0014_thread_members';
+import { messages } from './0015_messages';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -28,5 +31,8 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0010_connections': connections(),
     '0011_blocks': blocks(),
     '0012_notices': notices(dialect),
+    '0013_threads': threads(dialect),
+    '0014_thread_members': threadMembers(),
+    '0015_messages': messages(dialect),
   };
 }

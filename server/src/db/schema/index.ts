@@ -8,7 +8,10 @@ import type { MailThrottleTable } from './mail-throttle';
 import type { MailTokensTable } from './mail-tokens';
 import type { MemberCountsTable } from './member-counts';
 import type { MembersTable } from './members';
+import type { MessagesTable } from './messages';
 import type { NoticesTable } from './notices';
+import type { ThreadMembersTable } from './thread-members';
+import type { ThreadsTable } from './threads';
 
 export interface Database {
   members: MembersTable;
@@ -22,4 +25,7 @@ export interface Database {
   connections: ConnectionsTable;
   blocks: BlocksTable;
   notices: NoticesTable;
+  threads: ThreadsTable;
+  thread_members: ThreadMembersTable;
+  messages: MessagesTable;
 }

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 
-export type NoticeKind = 'like' | 'connection_request';
+export type NoticeKind = 'like' | 'connection_request' | 'connection_accepted' | 'message';
 
 /** A notice for `member_id` about `about_member_id`, with the sentence the app shows as is. */
 export interface NoticesTable {

@@ -1,6 +1,5 @@
 import type { TemplateResult } from 'lit';
-import type { Screen } from '../app/screen';
-import { registrationCtrl } from '../signin/registrationCtrl';
+import type { registrationCtrl } from '../signin/registrationCtrl';
 import type { WizardState } from '../signin/wizard-steps';
 import '../styles/registration.css';
 import { birthdayScreenTemplate } from './birthday_screen';
@@ -12,12 +11,12 @@ import { emailScreenTemplate } from './email_screen';
 import { genderScreenTemplate } from './gender_screen';
 import { habitScreenTemplate } from './habit_screen';
 import { heightScreenTemplate } from './height_screen';
-import type { PageView } from './pages';
 import { defineSigninIonic } from './signin-ionic';
 
 defineSigninIonic();
 
-const WIZARD_PAGES: Record<WizardState, (ctrl: registrationCtrl) => TemplateResult> = {
+/** The wizard's pages, loaded together when the wizard is first opened. */
+export const WIZARD_PAGES: Record<WizardState, (ctrl: registrationCtrl) => TemplateResult> = {
   'app.email_screen': emailScreenTemplate,
   'app.gender_screen': genderScreenTemplate,
   'app.country_city': countryCityTemplate,
@@ -28,11 +27,3 @@ const WIZARD_PAGES: Record<WizardState, (ctrl: registrationCtrl) => TemplateResu
   'app.habit_screen': habitScreenTemplate,
   'app.education_screen': educationScreenTemplate,
 };
-
-/** The registration wizard's pages, loaded when the wizard is first opened. */
-export function signinPage(screen: Screen): PageView | undefined {
-  const { ctrl } = screen;
-  if (ctrl instanceof registrationCtrl)
-    return { title: '', page: WIZARD_PAGES[ctrl.step](ctrl), hideBack: true };
-  return undefined;
-}

@@ -1,0 +1,23 @@
+import { placeholderTemplate } from '../templates/placeholder';
+import { PlaceholderCtrl } from './placeholderCtrl';
+import { defineScreen } from './screen-record';
+import type { StateName } from './states';
+
+const TITLES: ReadonlyArray<[StateName, string]> = [
+  ['app.edit_profile', 'Edit Profile'],
+  ['app.chat', 'Chat'],
+  ['app.chatDetails', 'Chat'],
+  ['app.videochat', 'Video Call'],
+  ['app.gallery_screen', 'Gallery'],
+];
+
+/** Screens with a title and an empty page, each replaced by its own record when it is built. */
+export const placeholderScreens = TITLES.map(([state, title]) =>
+  defineScreen({
+    state,
+    title,
+    header: { header: 'shown', afterMs: 10 },
+    template: placeholderTemplate,
+    controller: () => new PlaceholderCtrl(),
+  }),
+);

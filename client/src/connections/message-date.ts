@@ -1,0 +1,25 @@
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * A date of the message and chat screens, "d MMM, y  h:mm a" (two blanks before the time), in
+ * the phone's time zone unless one is named. An unreadable date shows as nothing.
+ */
+export function messageDate(when: string | number | Date, timeZone?: string): string {
+  const date = new Date(when);
+  if (Number.isNaN(date.getTime())) return '';
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    hourCycle: 'h23',
+  }).formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes): number =>
+    Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const hour = part('hour') % 24;
+  const minute = String(part('minute')).padStart(2, '0');
+  const clock = `${hour % 12 === 0 ? 12 : hour % 12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
+  return `${part('day')} ${MONTHS[part('month') - 1] ?? ''}, ${part('year')}  ${clock}`;
+}

@@ -1,0 +1,20 @@
+import { defineScreen } from '../app/screen-record';
+import { meetCtrl } from './meetCtrl';
+
+export const meetingScreen = defineScreen({
+  state: 'app.meetingyou',
+  title: 'Interested in meeting you',
+  header: { header: 'shown', afterMs: 10 },
+  load: () => import('../templates/meetingyou').then((m) => m.meetingYouTemplate),
+  controller: (c) =>
+    new meetCtrl({
+      app: c.app,
+      nav: c.nav,
+      store: c.store,
+      connnection: c.connnection,
+      message: c.message,
+      toasts: c.platform.toasts,
+      sheets: c.platform.sheets,
+      scope: c.scope,
+    }),
+});

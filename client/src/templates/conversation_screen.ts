@@ -1,0 +1,49 @@
+import './lists-ionic';
+import { html, type TemplateResult } from 'lit';
+import { act, valueOf } from '../app/act';
+import { THREAD_AREA, type messageCtrl, type ShownMessage } from '../connections/messageCtrl';
+
+function bubble(ctrl: messageCtrl, message: ShownMessage): TemplateResult {
+  const picture = html`<button
+    class="bubble-picture"
+    type="button"
+    aria-label=${`Profile of ${message.name}`}
+    @click=${act(() => ctrl.openSender(message))}
+  >
+    <img src=${ctrl.picture(message.picture)} alt="" />
+  </button>`;
+  const body = html`<div class="bubble">
+    <div class="bubble-name">${message.name}</div>
+    <div class="bubble-text">${message.text}</div>
+    <div class="bubble-date">${ctrl.date(message.date)}</div>
+  </div>`;
+  return html`<div class="message message-${message.direction}">
+    ${message.direction === 'left' ? html`${picture}${body}` : html`${body}${picture}`}
+  </div>`;
+}
+
+export function conversationScreenTemplate(ctrl: messageCtrl): TemplateResult {
+  return html`<ion-content class="conversation-screen" data-scroll-area=${THREAD_AREA}>
+      <div class="thread">${ctrl.chat.map((message) => bubble(ctrl, message))}</div>
+    </ion-content>
+    <ion-footer class="answer-bar">
+      <form
+        class="answer-form"
+        @submit=${act((event: Event) => {
+          event.preventDefault();
+          ctrl.send_message();
+        })}
+      >
+        <ion-input
+          class="answer-field"
+          aria-label="Type your message"
+          placeholder="Type your message"
+          .value=${ctrl.sendmsg}
+          @ionInput=${act((event: Event) => (ctrl.sendmsg = valueOf(event)))}
+        ></ion-input>
+        <ion-button type="submit" fill="clear" aria-label="Send">
+          <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
+        </ion-button>
+      </form>
+    </ion-footer>`;
+}

@@ -1,0 +1,57 @@
+import './lists-ionic';
+import { html, type TemplateResult } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { act } from '../app/act';
+import type { messageCtrl } from '../connections/messageCtrl';
+import type { MessageThread } from '../services/replies';
+
+function threadRow(ctrl: messageCtrl, thread: MessageThread): TemplateResult {
+  const other = thread.userDetails;
+  const open = act(() => ctrl.replyMessage(thread.thread_id, other.is_blocked));
+  return html`<ion-item-sliding class="thread-row">
+    <ion-item lines="full">
+      <button
+        class="thread-picture"
+        slot="start"
+        type="button"
+        aria-label=${`Profile of ${other.name}`}
+        @click=${act(() => ctrl.viewuserDetails(other.userid, other.is_blocked))}
+      >
+        <img src=${ctrl.picture(other.profile_pic)} alt="" />
+      </button>
+      <ion-label class="thread-text" @click=${open}>
+        <h2>${other.name}</h2>
+        <p>${thread.last_message}</p>
+      </ion-label>
+      <ion-note slot="end" class="thread-date">${ctrl.date(thread.createdAt)}</ion-note>
+    </ion-item>
+    <ion-item-options side="end">
+      <ion-item-option color="danger" @click=${act(() => ctrl.delete_conversation(thread.thread_id))}
+        >Delete</ion-item-option
+      >
+      <ion-item-option color="primary" @click=${open}>Reply</ion-item-option>
+    </ion-item-options>
+  </ion-item-sliding>`;
+}
+
+export function messageScreenTemplate(ctrl: messageCtrl): TemplateResult {
+  return html`<ion-content class="message-screen">
+    <ion-list class="thread-list">
+      ${repeat(
+        ctrl.messages,
+        (thread) => thread.thread_id,
+        (thread) => threadRow(ctrl, thread),
+      )}
+    </ion-list>
+    <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+      <button
+        class="write-button"
+        type="button"
+        aria-label="Write a message"
+        @click=${act(() => ctrl.mesegemodal())}
+      >
+        <img src="img/icon_write.png" alt="" width="56" height="56" />
+      </button>
+    </ion-fab>
+  </ion-content>`;
+}

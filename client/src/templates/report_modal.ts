@@ -1,0 +1,46 @@
+import './lists-ionic';
+import { html, type TemplateResult } from 'lit';
+import { act, valueOf } from '../app/act';
+import type { OtherProfileCtrl } from '../discovery/OtherProfileCtrl';
+
+export function reportModalTemplate(ctrl: OtherProfileCtrl): TemplateResult {
+  return html`<ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button aria-label="Back" @click=${act(() => ctrl.modalhide())}>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>Reoprt User</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="report-modal">
+      <p class="report-question">Why are you reporting this?</p>
+      <ion-select
+        class="report-issue"
+        interface="popover"
+        fill="outline"
+        aria-label="Why are you reporting this?"
+        placeholder="select issue"
+        .value=${ctrl.report.issue}
+        @ionChange=${act((event: CustomEvent<{ value: unknown }>) => {
+          ctrl.report.issue = typeof event.detail.value === 'string' ? event.detail.value : '';
+        })}
+      >
+        <ion-select-option value="">select issue</ion-select-option>
+        ${ctrl.reportlist.map((reason) => html`<ion-select-option value=${reason}>${reason}</ion-select-option>`)}
+      </ion-select>
+      <ion-textarea
+        class="report-info"
+        fill="outline"
+        rows="5"
+        aria-label="Addition infromation"
+        placeholder="Addition infromation"
+        .value=${ctrl.report.info}
+        @ionInput=${act((event: Event) => (ctrl.report.info = valueOf(event)))}
+      ></ion-textarea>
+      <ion-button class="report-button" expand="block" @click=${act(() => ctrl.reportUser())}
+        >Report</ion-button
+      >
+    </ion-content>`;
+}

@@ -1,0 +1,32 @@
+import { html, type TemplateResult } from 'lit';
+import type { Screen } from '../app/screen';
+import type { ScreenTable } from '../app/screen-table';
+
+export interface PageView {
+  title: string;
+  page: TemplateResult;
+  /** screens that never show the header's back arrow */
+  hideBack: boolean;
+}
+
+const loadingPage = html`<ion-content class="page-loading"></ion-content>`;
+
+/** The page of the screen shown, bound to its controller; an empty page while it loads. */
+export function screenPage(table: ScreenTable, screen: Screen, loaded: () => void): PageView {
+  const record = table.screen(screen.name);
+  return {
+    title: record.title(screen.ctrl),
+    page: record.view(screen.ctrl, loaded) ?? loadingPage,
+    hideBack: record.hideBack,
+  };
+}
+
+/** The content of a modal sheet by its name; empty while its template loads. */
+export function sheetContent(
+  table: ScreenTable,
+  name: string,
+  ctrl: object,
+  loaded: () => void,
+): TemplateResult {
+  return table.sheet(name)?.view(ctrl, loaded) ?? html`<ion-content></ion-content>`;
+}

@@ -29,14 +29,19 @@ function freePort(): Promise<number> {
   });
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'torvane-lighthouse-'));
 const clientDir = join(dataDir, 'client');
 const port = await freePort();
 const url = `http://127.0.0.1:${port}`;
 process.env.VITE_BASE_URL = url;
-await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir: clientDir, emptyOutDir: true } });
+await build({
+  configFile: 'vite.config.ts',
+  logLevel: 'error',
+  build: { outDir: clientDir, emptyOutDir: true },
+});
 
 const config = loadConfig({ PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url });
 const torvane = await buildTorvane({ config, chat: chatCredentials({}), clientDir, log: false });
@@ -82,10 +87,14 @@ async function measure(keepSignIn: boolean): Promise<Measure> {
   const { lhr } = result;
   if (process.env.REPORTS) {
     mkdirSync(process.env.REPORTS, { recursive: true });
-    writeFileSync(join(process.env.REPORTS, `${keepSignIn ? 'home' : 'login'}-${++reports}.json`), JSON.stringify(lhr));
+    writeFileSync(
+      join(process.env.REPORTS, `${keepSignIn ? 'home' : 'login'}-${++reports}.json`),
+      JSON.stringify(lhr),
+    );
   }
   if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
-  const requests = (lhr.audits['network-requests']?.details as { items?: Array<Record<string, unknown>> })?.items;
+  const requests = (lhr.audits['network-requests']?.details as { items?: Array<Record<string, unknown>> })
+    ?.items;
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcp: (lhr.audits['largest-contentful-paint']?.numericValue ?? NaN) / 1000,
@@ -113,8 +122,10 @@ for (let i = 0; i < RUNS; i++) home.push(await measure(true));
 
 const loginScripts = [...new Set(login.flatMap((m) => m.scripts))];
 const loginJsKb =
-  loginScripts.reduce((sum, path) => sum + gzipSync(readFileSync(join(clientDir, path)), { level: 9 }).length, 0) /
-  1024;
+  loginScripts.reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(clientDir, path)), { level: 9 }).length,
+    0,
+  ) / 1024;
 
 const line = (name: string, runs: Measure[]) =>
   `${name.padEnd(6)} performance ${median(runs.map((m) => m.score))} (runs ${runs.map((m) => m.score).join(', ')}), ` +

@@ -23,6 +23,8 @@ export interface Stack {
   dataDir: string;
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
   member(fields: { email: string; firstname: string; password: string }): Promise<number>;
+  /** connects two members both ways, as an accepted request does */
+  connect(a: number, b: number): Promise<void>;
   /** the member's chat user, made as the app's registration makes it; answers its id */
   chatUser(email: string, fullName: string): Promise<number>;
   mails(): Promise<ReadMail[]>;
@@ -95,6 +97,7 @@ export async function startStack(): Promise<Stack> {
       });
       return created.id;
     },
+    connect: (a, b) => repos.connections.connect(a, b),
     chatUser(email, fullName) {
       const chat = createChatClient();
       const { appId, authKey, authSecret } = chatCredentials({});

@@ -51,6 +51,8 @@ export function createBrowserLoading(): Loading {
             backdropDismiss: false,
             keyboardClose: true,
             cssClass: 'app-loading',
+            // a spinner has no text to name the overlay by
+            htmlAttributes: text === undefined ? { 'aria-label': 'Loading' } : undefined,
           }),
         )
         .then(async (element) => {

@@ -13,12 +13,16 @@ interface OpenPopup {
   finish(ok: boolean, values: Record<string, string>): void;
 }
 
-function formInputs(form: PopupForm | undefined): AlertInput[] {
+// A screen reader names a field by its placeholder; a field without one, by the popup's title.
+function formInputs(form: PopupForm | undefined, title: string | undefined): AlertInput[] {
   return (form?.fields ?? []).map((field) => ({
     name: field.name,
     type: field.type,
     placeholder: field.placeholder,
-    attributes: field.type === 'password' ? { autocomplete: 'new-password' } : {},
+    attributes: {
+      'aria-label': field.placeholder ?? title,
+      ...(field.type === 'password' ? { autocomplete: 'new-password' } : {}),
+    },
   }));
 }
 
@@ -66,6 +70,8 @@ export function createBrowserPopups(dispatch: Dispatch): Popups {
           buttons,
           backdropDismiss: true,
           cssClass: form ? `popup-${form.name}` : undefined,
+          // Ionic names a popup by its title; one without a title is named by its text
+          htmlAttributes: header === undefined ? { 'aria-label': message } : undefined,
         }),
       )
       .then(async (element) => {
@@ -91,7 +97,7 @@ export function createBrowserPopups(dispatch: Dispatch): Popups {
       present(
         options.title,
         options.text,
-        formInputs(options.form),
+        formInputs(options.form, options.title),
         [
           { text: 'Cancel', role: 'cancel' },
           { text: 'OK', role: OK_ROLE },

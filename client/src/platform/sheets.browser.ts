@@ -21,6 +21,18 @@ interface OpenSheet {
   finish(): void;
 }
 
+/**
+ * Names a sheet by the title it shows, so that a screen reader announces it. Its page may come
+ * after the sheet has opened, and Ionic reads a modal's `aria-label` only once, when it is built:
+ * the name goes on the wrapper that carries the dialog role, after every render.
+ */
+function nameSheet(sheet: OpenSheet): void {
+  const title = sheet.container.querySelector('ion-title')?.textContent?.trim();
+  const wrapper = sheet.element?.shadowRoot?.querySelector('.modal-wrapper');
+  if (title && wrapper && wrapper.getAttribute('aria-label') !== title)
+    wrapper.setAttribute('aria-label', title);
+}
+
 function parts(base: HTMLElement): { backdrop: Element; wrapper: Element } {
   const root = base.shadowRoot ?? base;
   const backdrop = root.querySelector('ion-backdrop');
@@ -103,6 +115,7 @@ export function createBrowserSheets(dispatch: Dispatch, renderSheet: RenderSheet
             return;
           }
           sheet.element = element;
+          nameSheet(sheet);
           element
             .onWillDismiss()
             .then(() => sheet.finish())
@@ -123,7 +136,10 @@ export function createBrowserSheets(dispatch: Dispatch, renderSheet: RenderSheet
       if (top) dismiss(top);
     },
     renderOpen() {
-      for (const sheet of open) render(renderSheet(sheet.name, sheet.ctrl), sheet.container);
+      for (const sheet of open) {
+        render(renderSheet(sheet.name, sheet.ctrl), sheet.container);
+        nameSheet(sheet);
+      }
     },
   };
 }

@@ -61,15 +61,15 @@ export function loginScreenTemplate(ctrl: loginCtrl): TemplateResult {
           aria-label="Sign in with Facebook"
           @click=${act(() => ctrl.facebookSignIn())}
         >
-          <ion-icon slot="icon-only" name="logo-facebook"></ion-icon>
+          <ion-icon slot="icon-only" name="logo-facebook" aria-hidden="true"></ion-icon>
         </ion-button>
         <ion-button fill="clear" aria-label="Sign in with Google" @click=${act(() => ctrl.google_login())}>
-          <ion-icon slot="icon-only" name="logo-google"></ion-icon>
+          <ion-icon slot="icon-only" name="logo-google" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
     </div>
     <button class="register-icon" type="button" aria-label="Register" @click=${act(() => ctrl.register())}>
-      <ion-icon name="person-add"></ion-icon>
+      <ion-icon name="person-add" aria-hidden="true"></ion-icon>
     </button>
   </ion-content>`;
 }

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { backgroundTasks, type BackgroundTasks } from './background-tasks';
 import type { ChatDirectory } from './chat/chat-directory';
+import { tellChatService } from './chat/relation-notices';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/schema';
@@ -15,6 +16,7 @@ import { OneLinePerRequest } from './http/request-log';
 import type { Mailer } from './mail/mailer';
 import { createRepos } from './repo';
 import { authorizationRoutes } from './routes/authorization';
+import { chatServiceRoutes } from './routes/chat-service';
 import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
 import { mailLinkRoutes } from './routes/mail-links';
@@ -52,7 +54,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   const tasks = backgroundTasks(app.log);
   const services: Services = {
     config: deps.config,
-    repos: createRepos(deps.db, clock),
+    repos: createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks)),
     mailer: deps.mailer,
     chatDirectory: deps.chatDirectory,
     clock,
@@ -79,6 +81,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   // open to anyone: sign-in, registration, places and the pages behind mailed links
   void app.register(authorizationRoutes, { services });
   void app.register(mailLinkRoutes, { services });
+  // the chat service alone, under the shared secret
+  void app.register(chatServiceRoutes, { services });
   // members only, grouped by where the address carries the token
   void app.register(membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes]), {
     services,

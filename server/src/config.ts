@@ -13,6 +13,8 @@ export interface Config {
   mailFrom: string;
   chatSecret: string;
   chatServiceUrl: string;
+  /** where a process on this machine reaches this server, e.g. the chat service beside it */
+  localUrl: string;
   redisUrl: string | undefined;
 }
 
@@ -85,6 +87,7 @@ export function loadConfig(env: Env = process.env): Config {
       /\/+$/,
       '',
     ),
+    localUrl: localAddress(host, port),
     redisUrl: nonEmpty(env.REDIS_URL),
   };
 }

@@ -45,6 +45,8 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
   await app.register(chatServicePlugin, {
     prefix: '/chat',
     secret: config.chatSecret,
+    // it asks this server who is connected to whom
+    appServerUrl: config.localUrl,
     dataDir: config.dataDir,
     ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
     ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),

@@ -4,4 +4,6 @@
 export const CloseCode = {
   unauthorized: 4001,
   authTimeout: 4008,
+  /** the standard code for a peer that broke the rules: here, a flood of frames */
+  policy: 1008,
 } as const;

@@ -24,6 +24,7 @@ describe('settings from the environment', () => {
       smtpUrl: undefined,
       redisUrl: undefined,
       chatServiceUrl: 'http://127.0.0.1:3433/chat',
+      localUrl: 'http://127.0.0.1:3433',
     });
     expect(config.chatSecret).toMatch(/^[0-9a-f]{64}$/);
   });

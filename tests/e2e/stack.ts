@@ -1,7 +1,6 @@
 // The whole of Torvane for browser tests: the phone app built for a free port, the server and the
 // chat service on that port with a fresh SQLite database, and Chromium at a phone's size.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -15,6 +14,7 @@ import { buildTorvane, chatCredentials, type Torvane } from '../../server/src/to
 import { chatPassword } from '../../chatservice/src/server/chat-password';
 import { createChatClient } from '../../chatservice/src/client';
 import { launchChromium, PHONE } from '../support/chromium';
+import { freePort } from '../support/free-port';
 
 export interface Stack {
   url: string;
@@ -29,17 +29,6 @@ export interface Stack {
   chatUser(email: string, fullName: string): Promise<number>;
   mails(): Promise<ReadMail[]>;
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 // built with no VITE_ setting, whatever the shell has: the app talks to the server that serves it

@@ -2,12 +2,14 @@ import { createBrowserAppExit } from './app-exit.browser';
 import { createBrowserBackButton } from './back-button.browser';
 import { createBrowserClock, createBrowserTimers } from './clock.browser';
 import type { Dispatch } from './dispatch';
+import { createBrowserFileUpload } from './file-upload.browser';
 import { createBrowserHttp } from './http.browser';
 import { createBrowserKeyValueStore } from './key-value-store.browser';
 import { createBrowserKeyboard } from './keyboard.browser';
 import { loadOnFirstInput } from './load-once';
 import { createBrowserLoading, loadLoading } from './loading.browser';
 import { createBrowserLocation } from './location.browser';
+import { createBrowserMediaPicker } from './media-picker.browser';
 import { createBrowserNetwork } from './network.browser';
 import type { Platform } from './platform';
 import { createBrowserPopups, loadAlert } from './popups.browser';
@@ -32,13 +34,14 @@ export interface BrowserPlatform extends Platform {
 export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderSheet): BrowserPlatform {
   const popups = createBrowserPopups(dispatch);
   loadOnFirstInput([loadLoading, loadToast, loadAlert, loadModal]);
+  const backButton = createBrowserBackButton(dispatch);
   return {
     toasts: createBrowserToasts(),
     popups,
     loading: createBrowserLoading(),
     sheets: createBrowserSheets(dispatch, renderSheet),
     menu: createBrowserSideMenu(),
-    backButton: createBrowserBackButton(dispatch),
+    backButton,
     keyboard: createBrowserKeyboard(),
     statusBar: createBrowserStatusBar(),
     network: createBrowserNetwork(dispatch),
@@ -52,5 +55,7 @@ export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderShe
     exit: createBrowserAppExit(),
     location: createBrowserLocation(dispatch, popups),
     http: createBrowserHttp(),
+    upload: createBrowserFileUpload(dispatch),
+    picker: createBrowserMediaPicker(dispatch, backButton),
   };
 }

@@ -1,11 +1,13 @@
 import type { AppExit } from './app-exit';
 import type { BackButton } from './back-button';
 import type { Clock, Timers } from './clock';
+import type { FileUpload } from './file-upload';
 import type { Http } from './http';
 import type { Keyboard } from './keyboard';
 import type { KeyValueStore } from './key-value-store';
 import type { Loading } from './loading';
 import type { Location } from './location';
+import type { MediaPicker } from './media-picker';
 import type { Network } from './network';
 import type { Popups } from './popups';
 import type { Push } from './push';
@@ -38,4 +40,8 @@ export interface Platform {
   exit: AppExit;
   location: Location;
   http: Http;
+  /** multipart upload of a picked file */
+  upload: FileUpload;
+  /** the photo and video library */
+  picker: MediaPicker;
 }

@@ -67,7 +67,7 @@ function nameProblem(name: string): string | undefined {
   return undefined;
 }
 
-function isRealDate(text: string): boolean {
+export function isRealDate(text: string): boolean {
   const m = DATE.exec(text);
   if (!m) return false;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -79,7 +79,7 @@ function isRealDate(text: string): boolean {
  * The phone checks the age on its own calendar day; ours may be a day off, so a birthday
  * passes when some time zone already (or still) sees an allowed age.
  */
-function ageAllowed(dob: string, now: number): boolean {
+export function ageAllowed(dob: string, now: number): boolean {
   const oldest = ageOn(dob, now + LATEST_ZONE_MS);
   const youngest = ageOn(dob, now + EARLIEST_ZONE_MS);
   return oldest !== null && oldest >= MIN_AGE && youngest !== null && youngest <= MAX_AGE;

@@ -38,6 +38,9 @@ export type ProfileRecord = Pick<
   | 'country'
 >;
 
+/** What the profile editor changes. */
+export type ProfileAnswers = Omit<ProfileRecord, 'id' | 'verified' | 'profile_pic'>;
+
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -166,6 +169,12 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
 
     async setDeviceToken(id: number, deviceToken: string): Promise<void> {
       await db.updateTable('members').set({ device_token: deviceToken }).where('id', '=', id).execute();
+    },
+
+    /** Writes the answers of the profile editor; false when there is no such member. */
+    async updateProfile(id: number, update: ProfileAnswers): Promise<boolean> {
+      const result = await db.updateTable('members').set(update).where('id', '=', id).executeTakeFirst();
+      return result.numUpdatedRows > 0n;
     },
 
     async setChatUserId(id: number, chatUserId: number): Promise<void> {

@@ -7,7 +7,7 @@ import {
   type SystemMessage,
   type SignalFrame,
 } from '../src/client';
-import type { ChatServiceError, ChatUser, UserPage, UserSession } from '../src/client';
+import type { ChatServiceError, ChatUser, Dialog, UserPage, UserSession } from '../src/client';
 import { chatPassword } from '../src/server/chat-password';
 import { createStore, type TestStore } from './harness/databases';
 import { APP, SECRET, startService, type RunningService } from './harness/service';
@@ -96,31 +96,33 @@ describe('the browser client library against the service', () => {
     await store?.drop();
   });
 
-  it('signs two members up and in, and they exchange chat and system messages', async () => {
+  it('signs two members up and in, and they exchange chat and system messages in their dialog', async () => {
     const ana = newClient();
     const ben = newClient(svc.base + '/');
     const anaId = await signUpAndIn(ana, 'ana@example.com');
     const benId = await signUpAndIn(ben, 'ben@example.com');
+    svc.appServer.connect('ana@example.com', 'ben@example.com');
 
     const got: Array<[number, ChatMessage]> = [];
     const system: SystemMessage[] = [];
     ben.chat.onMessageListener = (sender, message) => got.push([sender, message]);
     ben.chat.onSystemMessageListener = (message) => system.push(message);
 
-    const id = ana.chat.send(benId, {
-      type: 'chat',
-      body: 'Hi Ben',
-      extension: { save_to_history: 1, _id: 'dlg' },
-    });
+    // the partner's id as the app has it from an address: text
+    const dialog = await call<Dialog>((cb) =>
+      ana.dialogs.create({ type: 3, occupants_ids: [String(benId)] }, cb),
+    );
+    expect(dialog.err).toBeNull();
+    expect(dialog.result).toMatchObject({ occupants_ids: [anaId, benId].sort((x, y) => x - y) });
+    const again = await call<Dialog>((cb) => ben.dialogs.create({ type: 3, occupants_ids: [anaId] }, cb));
+    expect(again.result?._id).toBe(dialog.result!._id);
+
+    const extension = { save_to_history: 1, _id: dialog.result!._id };
+    const id = ana.chat.send(benId, { type: 'chat', body: 'Hi Ben', extension });
     ana.chat.sendSystemMessage(benId, { body: 'Hi Ben', extension: { name: 'Ana', param2: 'value2' } });
     await until(() => got.length === 1 && system.length === 1);
     expect(got[0]![0]).toBe(anaId);
-    expect(got[0]![1]).toMatchObject({
-      id,
-      type: 'chat',
-      body: 'Hi Ben',
-      extension: { save_to_history: 1, _id: 'dlg' },
-    });
+    expect(got[0]![1]).toMatchObject({ id, type: 'chat', body: 'Hi Ben', extension });
     expect(system[0]).toMatchObject({
       from: anaId,
       body: 'Hi Ben',
@@ -128,18 +130,29 @@ describe('the browser client library against the service', () => {
     });
   });
 
+  it('calls back a refused dialog with the code of the refusal', async () => {
+    const kim = newClient();
+    await signUpAndIn(kim, 'kim@example.com');
+    const r = await call<Dialog>((cb) => kim.dialogs.create({ type: 3, occupants_ids: [1234] }, cb));
+    expect(r.err).toMatchObject({ status: 403, code: 'not_connected' });
+    expect(r.result).toBeUndefined();
+  });
+
   it('lists chat users by id, with the fields the contact list reads', async () => {
     const cy = newClient();
-    const cyId = await signUpAndIn(cy, 'cy@example.com');
+    const lu = newClient();
+    await signUpAndIn(cy, 'cy@example.com');
+    const luId = await signUpAndIn(lu, 'lu@example.com');
+    svc.appServer.connect('cy@example.com', 'lu@example.com');
     const page = await call<UserPage>((cb) =>
       cy.users.list(
-        { page: 1, per_page: '10', filter: { field: 'id', param: 'in', value: [cyId, 1234] } },
+        { page: 1, per_page: '10', filter: { field: 'id', param: 'in', value: [luId, 1234] } },
         cb,
       ),
     );
     expect(page.err).toBeNull();
     expect(page.result?.total_entries).toBe(1);
-    expect(page.result?.items[0]?.user).toMatchObject({ id: cyId, email: 'cy@example.com' });
+    expect(page.result?.items[0]?.user).toMatchObject({ id: luId, email: 'lu@example.com' });
     expect(Date.parse(page.result!.items[0]!.user.last_request_at!)).toBeGreaterThan(Date.now() - 60_000);
   });
 
@@ -148,6 +161,7 @@ describe('the browser client library against the service', () => {
     const eli = newClient();
     const deeId = await signUpAndIn(dee, 'dee@example.com');
     const eliId = await signUpAndIn(eli, 'eli@example.com');
+    svc.appServer.connect('dee@example.com', 'eli@example.com');
     const signals: Array<[number, SignalFrame]> = [];
     eli.chat.onSignal = (sender, frame) => signals.push([sender, frame]);
     const offer: SignalFrame = {
@@ -224,6 +238,7 @@ describe('the browser client library against the service', () => {
     const ivy = newClient();
     const halId = await signUpAndIn(hal, 'hal@example.com');
     await signUpAndIn(ivy, 'ivy@example.com');
+    svc.appServer.connect('hal@example.com', 'ivy@example.com');
     let lost = 0;
     let back = 0;
     const got: string[] = [];

@@ -21,7 +21,13 @@ describe('the standalone settings', () => {
     expect(first).toMatchObject({
       port: 3434,
       host: '127.0.0.1',
-      options: { dataDir: dir, appId: 10001, authKey: 'torvaneLocalKey', authSecret: 'torvane-devsecr' },
+      options: {
+        dataDir: dir,
+        appServerUrl: 'http://127.0.0.1:3433',
+        appId: 10001,
+        authKey: 'torvaneLocalKey',
+        authSecret: 'torvane-devsecr',
+      },
     });
     expect(first.options).not.toHaveProperty('databaseUrl');
     expect(first.options).not.toHaveProperty('redisUrl');
@@ -42,12 +48,14 @@ describe('the standalone settings', () => {
       CHAT_APP_ID: '12345',
       CHAT_AUTH_KEY: 'k',
       CHAT_AUTH_SECRET: 'x-y',
+      APP_SERVER_URL: 'http://app.internal:3433',
     });
     expect(c).toEqual({
       port: 4000,
       host: '0.0.0.0',
       options: {
         secret: 's3cret',
+        appServerUrl: 'http://app.internal:3433',
         dataDir: dir,
         databaseUrl: 'postgres://db/chat',
         redisUrl: 'redis://127.0.0.1:6400',

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatPassword, serverKey } from '../src/server/chat-password';
 import { chatLogRedaction } from '../src/server/log-redaction';
+import { ENSURE_USERS_PATH } from '../src/protocol/server-channel';
 import { createStore, type TestStore } from './harness/databases';
 import { api, APP, SECRET, signUp, startService, type RunningService } from './harness/service';
 import { TestSocket } from './harness/socket-client';
@@ -32,6 +33,15 @@ describe('the log of a server carrying the chat service', () => {
     await api(svc.base, 'POST', '/session', { body: { ...APP, login: ana.email, password: wrong } });
     await api(svc.base, 'GET', '/users', { token: ana.token });
     await api(svc.base, 'GET', `/users/${ana.id}`, { headers: { 'x-chat-server-key': serverKey(SECRET) } });
+    const demoPassword = chatPassword(SECRET, 'demo@example.com');
+    await api(svc.base, 'POST', ENSURE_USERS_PATH, {
+      headers: { 'x-chat-server-key': serverKey(SECRET) },
+      body: { users: [{ email: 'demo@example.com', full_name: 'Demo', password: demoPassword }] },
+    });
+    await api(svc.base, 'POST', ENSURE_USERS_PATH, {
+      headers: { 'x-chat-server-key': serverKey(SECRET) },
+      body: { users: [{ email: 'demo@example.com', full_name: 'Demo', password: wrong }] },
+    });
     const s = await TestSocket.signedIn(svc.wsUrl, ana.id, ana.password);
     s.send('{"type":"auth"');
     await s.next();
@@ -43,7 +53,15 @@ describe('the log of a server carrying the chat service', () => {
     await api(svc.base, 'DELETE', '/session', { token: ana.token });
 
     expect(log).toContain('/chat/session');
-    for (const secret of [ana.token, ana.password, wrong, APP.auth_secret, serverKey(SECRET), SECRET]) {
+    for (const secret of [
+      ana.token,
+      ana.password,
+      wrong,
+      demoPassword,
+      APP.auth_secret,
+      serverKey(SECRET),
+      SECRET,
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

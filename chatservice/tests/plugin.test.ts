@@ -21,6 +21,8 @@ describe('the plugin inside an app server that has sockets of its own', () => {
     await app.register(chatServicePlugin, {
       prefix: '/chat',
       secret: SECRET,
+      // never asked here: nobody writes to anybody
+      appServerUrl: 'http://127.0.0.1:9',
       dataDir: store.dataDir,
       appId: APP.application_id,
       authKey: APP.auth_key,

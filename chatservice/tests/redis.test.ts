@@ -1,30 +1,29 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { RELATIONS_CHANGED_PATH } from '../src/protocol/server-channel';
+import { serverKey } from '../src/server/chat-password';
+import { startAppServerStandIn, type AppServerStandIn } from './harness/app-server';
 import { createStore, type TestStore } from './harness/databases';
-import { signUp, startService, type RunningService, type SignedUp } from './harness/service';
+import { storedHistory } from './harness/history';
+import {
+  api,
+  openDialog,
+  SECRET,
+  signUp,
+  startService,
+  type RunningService,
+  type SignedUp,
+} from './harness/service';
 import { TestSocket } from './harness/socket-client';
+import { freePort } from '../../tests/support/free-port';
 
 const hasRedis = spawnSync('sh', ['-c', 'command -v redis-server']).status === 0;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
 
 async function startRedis(port: number): Promise<ChildProcess> {
   const proc = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('redis-server did not start')), 5000);
@@ -39,62 +38,152 @@ async function startRedis(port: number): Promise<ChildProcess> {
   return proc;
 }
 
-describe.skipIf(!hasRedis)('fan-out through Redis (skipped: redis-server is not installed)', () => {
-  let redis: ChildProcess;
-  let store: TestStore;
-  let one: RunningService;
-  let two: RunningService;
-  let ana: SignedUp;
-  let ben: SignedUp;
-  const sockets: TestSocket[] = [];
+async function stopRedis(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null) return;
+  const exited = new Promise((resolve) => proc.once('exit', resolve));
+  proc.kill('SIGKILL');
+  await exited;
+}
 
-  beforeAll(async () => {
-    const port = await freePort();
-    redis = await startRedis(port);
-    // two processes of one deployment: one database, one Redis
-    store = await createStore('sqlite');
-    one = await startService(store, { redisUrl: `redis://127.0.0.1:${port}` });
-    two = await startService(store, { redisUrl: `redis://127.0.0.1:${port}` });
-    ana = await signUp(one.base, 'ana@example.com');
-    ben = await signUp(two.base, 'ben@example.com');
-  });
-  afterAll(async () => {
-    for (const s of sockets) s.close();
-    await one?.close();
-    await two?.close();
-    redis?.kill();
-    await store?.drop();
-  });
+/** Tries `attempt` until it passes, for things that settle by themselves (a reconnection). */
+async function eventually(attempt: () => Promise<void>, ms = 8000): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    try {
+      return await attempt();
+    } catch (err) {
+      if (Date.now() > deadline) throw err;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
 
-  it('carries a chat message and a call frame from one instance to a user on the other, once each', async () => {
-    const a = await TestSocket.signedIn(one.wsUrl, ana.id, ana.password);
-    const b = await TestSocket.signedIn(two.wsUrl, ben.id, ben.password);
-    const bHere = await TestSocket.signedIn(one.wsUrl, ben.id, ben.password);
-    sockets.push(a, b, bHere);
+describe.skipIf(!hasRedis)(
+  'two service processes with Redis (skipped: redis-server is not installed)',
+  () => {
+    let port: number;
+    let redis: ChildProcess;
+    let store: TestStore;
+    let appServer: AppServerStandIn;
+    let one: RunningService;
+    let two: RunningService;
+    let ana: SignedUp;
+    let ben: SignedUp;
+    let cy: SignedUp;
+    const sockets: TestSocket[] = [];
+    const track = (s: TestSocket): TestSocket => (sockets.push(s), s);
 
-    a.send({ type: 'chat', to: ben.id, body: 'across', extension: { _id: 'd1' } });
-    for (const s of [b, bHere])
-      expect(await s.next()).toMatchObject({ type: 'chat', from: ana.id, body: 'across' });
+    beforeAll(async () => {
+      port = await freePort();
+      redis = await startRedis(port);
+      // two processes of one deployment: one database, one Redis, one app server
+      store = await createStore('sqlite');
+      appServer = await startAppServerStandIn(SECRET);
+      one = await startService(store, { redisUrl: `redis://127.0.0.1:${port}` }, {}, appServer);
+      two = await startService(store, { redisUrl: `redis://127.0.0.1:${port}` }, {}, appServer);
+      ana = await signUp(one.base, 'ana@example.com');
+      ben = await signUp(two.base, 'ben@example.com');
+      cy = await signUp(one.base, 'cy@example.com');
+      appServer.connect(ana.email, ben.email);
+      appServer.connect(ana.email, cy.email);
+      appServer.connect(ben.email, cy.email);
+    });
+    // each test starts with no socket open, so where a user's sockets are is what the test made
+    afterEach(async () => {
+      for (const s of sockets.splice(0)) {
+        s.close();
+        await s.closed;
+      }
+    });
+    afterAll(async () => {
+      await one?.close();
+      await two?.close();
+      await appServer?.close();
+      if (redis) await stopRedis(redis);
+      await store?.drop();
+    });
 
-    const signal = { kind: 'offer', session_id: 'c1', extension: { name: 'Ben' }, data: { sdp: 'v=0' } };
-    b.send({ type: 'signal', to: ana.id, signal });
-    expect(await a.next()).toMatchObject({ type: 'signal', from: ben.id, signal });
+    it('carries chat messages in order and a call frame from one process to a user on the other, once each', async () => {
+      const dialog = await openDialog(one.base, ana.token, ben.id);
+      const a = track(await TestSocket.signedIn(one.wsUrl, ana.id, ana.password));
+      const b = track(await TestSocket.signedIn(two.wsUrl, ben.id, ben.password));
+      const bHere = track(await TestSocket.signedIn(one.wsUrl, ben.id, ben.password));
 
-    expect(await b.quietFor(100)).toBe(true);
-    expect(bHere.frames).toEqual([]);
-  });
+      const bodies = Array.from({ length: 30 }, (_, i) => `across ${i}`);
+      for (const body of bodies)
+        a.send({ type: 'chat', to: ben.id, body, extension: { save_to_history: 1, _id: dialog } });
+      for (const s of [b, bHere]) {
+        const got: unknown[] = [];
+        while (got.length < bodies.length) got.push((await s.next()).body);
+        expect(got).toEqual(bodies);
+      }
+      expect((await storedHistory(store, dialog)).map((m) => m.body)).toEqual(bodies);
 
-  it('reaches a user who left an instance and came back to it', async () => {
-    const cy = await signUp(one.base, 'cy@example.com');
-    const a = await TestSocket.signedIn(one.wsUrl, ana.id, ana.password);
-    const first = await TestSocket.signedIn(two.wsUrl, cy.id, cy.password);
-    sockets.push(a, first);
-    first.close();
-    await first.closed;
-    await new Promise((r) => setTimeout(r, 50));
-    const again = await TestSocket.signedIn(two.wsUrl, cy.id, cy.password);
-    sockets.push(again);
-    a.send({ type: 'chat', to: cy.id, body: 'still here', extension: {} });
-    expect(await again.next()).toMatchObject({ from: ana.id, body: 'still here' });
-  });
-});
+      const signal = { kind: 'offer', session_id: 'c1', extension: { name: 'Ben' }, data: { sdp: 'v=0' } };
+      b.send({ type: 'signal', to: ana.id, signal });
+      expect(await a.next()).toMatchObject({ type: 'signal', from: ben.id, signal });
+
+      expect(await b.quietFor(100)).toBe(true);
+      expect(bHere.frames).toEqual([]);
+    });
+
+    it('reaches a user who left a process and came back to it', async () => {
+      const a = track(await TestSocket.signedIn(one.wsUrl, ana.id, ana.password));
+      const first = track(await TestSocket.signedIn(two.wsUrl, ben.id, ben.password));
+      first.close();
+      await first.closed;
+      await new Promise((r) => setTimeout(r, 50));
+      const again = track(await TestSocket.signedIn(two.wsUrl, ben.id, ben.password));
+      a.send({ type: 'chat', to: ben.id, body: 'still here', extension: {} });
+      expect(await again.next()).toMatchObject({ from: ana.id, body: 'still here' });
+    });
+
+    it('drops what every process knew of a change reported to one of them', async () => {
+      const dee = await signUp(one.base, 'dee@example.com');
+      const listed = async (): Promise<number> => {
+        const r = await api<{ total_entries: number }>(one.base, 'GET', `/users?ids=${ana.id}`, {
+          token: dee.token,
+        });
+        return r.body.total_entries;
+      };
+      expect(await listed()).toBe(0);
+      appServer.connect(dee.email, ana.email);
+      await api(two.base, 'POST', RELATIONS_CHANGED_PATH, {
+        headers: { 'x-chat-server-key': serverKey(SECRET) },
+        body: { logins: [dee.email, ana.email] },
+      });
+      await eventually(async () => expect(await listed()).toBe(1), 2000);
+    });
+
+    it('while Redis is down: carries messages within a process, tells a sender what could not cross, closes no socket', async () => {
+      const a = track(await TestSocket.signedIn(one.wsUrl, ana.id, ana.password));
+      const c = track(await TestSocket.signedIn(one.wsUrl, cy.id, cy.password));
+      const b = track(await TestSocket.signedIn(two.wsUrl, ben.id, ben.password));
+      await stopRedis(redis);
+
+      a.send({ type: 'chat', to: cy.id, body: 'next door', extension: {} });
+      expect((await c.next()).body).toBe('next door');
+      a.send({ type: 'chat', id: 'x1', to: ben.id, body: 'across', extension: {} });
+      expect(await a.next()).toMatchObject({ type: 'error', code: 'unavailable', ref: 'x1' });
+      // a sign-in while Redis is down works for this process's sockets
+      const c2 = track(await TestSocket.signedIn(one.wsUrl, cy.id, cy.password));
+      a.send({ type: 'chat', to: cy.id, body: 'to both', extension: {} });
+      expect((await c.next()).body).toBe('to both');
+      expect((await c2.next()).body).toBe('to both');
+      expect(await b.quietFor(100)).toBe(true);
+      for (const s of [a, b, c, c2]) expect(s.ws.readyState).toBe(s.ws.OPEN);
+
+      redis = await startRedis(port);
+      await eventually(async () => {
+        a.send({ type: 'chat', to: ben.id, body: 'back again', extension: {} });
+        const got = await a.next(300).catch(() => null);
+        if (got?.type === 'error') throw new Error('not yet');
+        expect((await b.next(1000)).body).toBe('back again');
+      });
+      // the socket signed in while Redis was away hears from the other process too
+      b.send({ type: 'chat', to: cy.id, body: 'hello cy', extension: {} });
+      expect((await c.next()).body).toBe('hello cy');
+      expect((await c2.next()).body).toBe('hello cy');
+    });
+  },
+);

@@ -1,22 +1,56 @@
+import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatPassword } from '../src/server/chat-password';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
-import { api, SECRET, signUp, startService, type RunningService, type SignedUp } from './harness/service';
+import { storedHistory } from './harness/history';
+import {
+  api,
+  openDialog,
+  SECRET,
+  signUp,
+  startService,
+  type RunningService,
+  type SignedUp,
+} from './harness/service';
 import { TestSocket } from './harness/socket-client';
+
+const nested = (levels: number): unknown => {
+  let value: unknown = 'core';
+  for (let i = 0; i < levels; i++) value = { deeper: value };
+  return value;
+};
 
 describe.each(BACKENDS)('chat socket on %s', (backend) => {
   let store: TestStore;
   let svc: RunningService;
   let ana: SignedUp;
   let ben: SignedUp;
+  /** connected to nobody */
+  let cy: SignedUp;
+  /** connected to ana, and has blocked her */
+  let dee: SignedUp;
+  /** connected to ana */
+  let eve: SignedUp;
+  let anaBen: string;
   const open: TestSocket[] = [];
   const track = (s: TestSocket): TestSocket => (open.push(s), s);
 
   beforeAll(async () => {
     store = await createStore(backend);
-    svc = await startService(store, { heartbeatMs: 150, authTimeoutMs: 400 });
-    ana = await signUp(svc.base, 'ana@example.com');
-    ben = await signUp(svc.base, 'ben@example.com');
+    svc = await startService(store, {
+      heartbeatMs: 150,
+      authTimeoutMs: 400,
+      // room for the many frames of these tests; the default limits are tried below
+      frameRate: { perSecond: 10_000, burst: 10_000, refusalsBeforeClose: 200 },
+      sendBufferBytes: 64 * 1024,
+    });
+    [ana, ben, cy, dee, eve] = await Promise.all(
+      ['ana', 'ben', 'cy', 'dee', 'eve'].map((n) => signUp(svc.base, `${n}@example.com`)),
+    );
+    for (const other of [ben, dee, eve]) svc.appServer.connect(ana!.email, other!.email);
+    svc.appServer.connect(ben!.email, eve!.email);
+    svc.appServer.block(dee!.email, ana!.email);
+    anaBen = await openDialog(svc.base, ana!.token, ben!.id);
   });
   afterAll(async () => {
     for (const s of open) s.close();
@@ -69,8 +103,8 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
     });
 
     it('delivers a chat message to every socket of the receiver, with the sender set by the service', async () => {
-      const extension = { save_to_history: 1, _id: 'dialog-1' };
-      a.send({ type: 'chat', to: ben.id, id: 'm1', body: 'Hello Ben', extension, from: ben.id });
+      const extension = { save_to_history: 1, _id: anaBen };
+      a.send({ type: 'chat', to: ben.id, id: 'm1', body: 'Hello Ben', extension, from: ana.id });
       for (const s of [b1, b2]) {
         const got = await s.next();
         expect(got).toMatchObject({
@@ -87,7 +121,7 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
       expect(await a.quietFor(50)).toBe(true);
     });
 
-    it('delivers a system message', async () => {
+    it('delivers a system message, which names no dialog', async () => {
       b1.send({ type: 'system', to: ana.id, body: 'hey', extension: { name: 'Ben', param2: 'value2' } });
       const got = await a.next();
       expect(got).toMatchObject({
@@ -127,20 +161,117 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
       await b2.next();
     });
 
+    it('delivers in the order sent and keeps the history messages of the dialog in that order', async () => {
+      const sender = track(await TestSocket.signedIn(svc.wsUrl, ben.id, ben.password));
+      const dialog = await openDialog(svc.base, ben.token, eve.id);
+      const receiver = track(await TestSocket.signedIn(svc.wsUrl, eve.id, eve.password));
+      const bodies = Array.from({ length: 40 }, (_, i) => `message ${i}`);
+      for (const body of bodies)
+        sender.send({ type: 'chat', to: eve.id, body, extension: { save_to_history: 1, _id: dialog } });
+      const got: unknown[] = [];
+      while (got.length < bodies.length) got.push((await receiver.next()).body);
+      expect(got).toEqual(bodies);
+      const kept = await storedHistory(store, dialog);
+      expect(kept.map((m) => m.body)).toEqual(bodies);
+      expect(kept[0]).toEqual({
+        from: ben.id,
+        to: eve.id,
+        body: 'message 0',
+        extension: { save_to_history: 1, _id: dialog },
+      });
+    });
+
+    it('keeps only the messages marked to be kept', async () => {
+      a.send({ type: 'chat', to: ben.id, body: 'live only', extension: { _id: anaBen } });
+      await b1.next();
+      await b2.next();
+      expect((await storedHistory(store, anaBen)).map((m) => m.body)).toEqual(['Hello Ben']);
+    });
+
     it.each([
-      ['a frame that is not JSON', '{"type":'],
-      ['an unknown type', { type: 'presence', to: 1 }],
+      ['a forged sender', () => ({ type: 'chat', to: ben.id, from: cy.id, body: 'x' }), 'forged_sender'],
+      ['a message to a stranger', () => ({ type: 'chat', to: cy.id, body: 'x' }), 'not_connected'],
+      [
+        'a message to a member who blocked the sender',
+        () => ({ type: 'chat', to: dee.id, body: 'x' }),
+        'not_connected',
+      ],
+      ['a message to oneself', () => ({ type: 'chat', to: ana.id, body: 'x' }), 'not_connected'],
+      [
+        'a call offer to a stranger',
+        () => ({
+          type: 'signal',
+          to: cy.id,
+          signal: { kind: 'offer', session_id: 's', extension: {} },
+        }),
+        'not_connected',
+      ],
+      [
+        'a dialog the receiver is not in',
+        () => ({ type: 'chat', to: eve.id, body: 'x', extension: { _id: anaBen } }),
+        'not_occupant',
+      ],
+      [
+        'an unknown dialog',
+        () => ({ type: 'chat', to: ben.id, body: 'x', extension: { _id: 'a'.repeat(24) } }),
+        'not_occupant',
+      ],
+      [
+        'a dialog id of another form',
+        () => ({ type: 'chat', to: ben.id, body: 'x', extension: { _id: 7 } }),
+        'not_occupant',
+      ],
+      [
+        'a message to keep that names no dialog',
+        () => ({ type: 'chat', to: ben.id, body: 'x', extension: { save_to_history: 1 } }),
+        'dialog_required',
+      ],
+      [
+        'a body of 5,001 characters',
+        () => ({ type: 'chat', to: ben.id, body: 'x'.repeat(5001) }),
+        'bad_frame',
+      ],
+      ['a frame that is not JSON', () => '{"type":', 'bad_frame'],
+      ['an unknown type', () => ({ type: 'presence', to: ben.id }), 'bad_frame'],
       [
         'a signal of an unknown kind',
-        { type: 'signal', to: 1, signal: { kind: 'hangup', session_id: 's', extension: {} } },
+        () => ({ type: 'signal', to: ben.id, signal: { kind: 'hangup', session_id: 's', extension: {} } }),
+        'bad_frame',
       ],
-      ['a chat message without body', { type: 'chat', to: 1, extension: {} }],
-      ['a receiver that is no id', { type: 'chat', to: 'ben', body: 'x' }],
-    ])('answers bad_frame to %s and stays open', async (_name, frame) => {
-      a.send(frame);
-      expect(await a.next()).toMatchObject({ type: 'error', code: 'bad_frame' });
+      ['a chat message without body', () => ({ type: 'chat', to: ben.id, extension: {} }), 'bad_frame'],
+      ['a receiver that is no id', () => ({ type: 'chat', to: 'ben', body: 'x' }), 'bad_frame'],
+      [
+        'an extension nested 10,000 levels deep',
+        () =>
+          `{"type":"chat","to":${ben.id},"body":"x","extension":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+        'bad_frame',
+      ],
+      [
+        'a frame nested 9 levels deep',
+        () => ({ type: 'chat', to: ben.id, body: 'x', extension: nested(8) }),
+        'bad_frame',
+      ],
+      [
+        'a frame of 100 KB',
+        () => ({ type: 'chat', to: ben.id, body: 'x', extension: { pad: 'y'.repeat(100_000) } }),
+        'bad_frame',
+      ],
+    ])('refuses %s with an error frame, delivers nothing and stays open', async (_name, frame, code) => {
+      const f = frame();
+      a.send(typeof f === 'string' ? f : { id: 'r1', ...f });
+      const error = await a.next();
+      expect(error).toMatchObject({ type: 'error', code });
+      expect(String(error.message).length).toBeGreaterThan(5);
+      if (code !== 'bad_frame') expect(error.ref).toBe('r1');
       a.send({ type: 'ping' });
       expect(await a.next()).toEqual({ type: 'pong' });
+      expect(await b1.quietFor(30)).toBe(true);
+    });
+
+    it('takes a frame nested exactly 8 levels deep', async () => {
+      a.send({ type: 'chat', to: ben.id, body: 'deep', extension: { _id: anaBen, n: nested(6) } });
+      expect((await b1.next()).body).toBe('deep');
+      await b2.next();
     });
 
     it('refuses a second sign-in on the same socket', async () => {
@@ -157,6 +288,15 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
       expect((await b2.next()).body).toBe('after');
       expect(b3.frames).toEqual([]);
     });
+
+    it('closes a socket sent a 1 MB frame with 1009, and the others carry on', async () => {
+      const big = track(await TestSocket.signedIn(svc.wsUrl, ana.id, ana.password));
+      big.send({ type: 'chat', to: ben.id, body: 'x', extension: { pad: 'y'.repeat(1024 * 1024) } });
+      expect((await big.closed).code).toBe(1009);
+      a.send({ type: 'chat', to: ben.id, body: 'still here', extension: {} });
+      expect((await b1.next()).body).toBe('still here');
+      await b2.next();
+    });
   });
 
   it('closes a socket that stops answering pings, and keeps one that answers', async () => {
@@ -169,25 +309,103 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
     expect(lively.ws.readyState).toBe(lively.ws.OPEN);
   });
 
-  it('moves last_request_at on socket activity', async () => {
-    const lastOf = async (): Promise<number> => {
-      const r = await api<{ items: Array<{ user: { last_request_at: string } }> }>(
+  it('closes a socket that stops reading once its buffer is full, and delivers to the others meanwhile', async () => {
+    const a = track(await TestSocket.signedIn(svc.wsUrl, ana.id, ana.password));
+    const slow = track(await TestSocket.signedIn(svc.wsUrl, ben.id, ben.password));
+    const fast = track(await TestSocket.signedIn(svc.wsUrl, ben.id, ben.password));
+    (slow.ws as unknown as { _socket: Socket })._socket.pause();
+    const count = 3000;
+    const body = 'z'.repeat(4000);
+    // in steps smaller than the buffer, which the reading socket takes in before the next: only the
+    // other one falls behind
+    for (let i = 0; i < count; i += 10) {
+      for (let j = i; j < i + 10; j++) a.send({ type: 'chat', to: ben.id, id: `s${j}`, body, extension: {} });
+      for (let j = i; j < i + 10; j++) expect((await fast.next()).id).toBe(`s${j}`);
+    }
+    (slow.ws as unknown as { _socket: Socket })._socket.resume();
+    await slow.closed;
+    expect(slow.frames.length).toBeLessThan(count);
+  }, 60_000);
+});
+
+describe('the default frame limit', () => {
+  let store: TestStore;
+  let svc: RunningService;
+
+  beforeAll(async () => {
+    store = await createStore('sqlite');
+    svc = await startService(store);
+  });
+  afterAll(async () => {
+    await svc?.close();
+    await store?.drop();
+  });
+
+  it('cuts off a socket that sends 1,000 frames at once, and the others carry on', async () => {
+    const [ana, ben] = await Promise.all(['ana', 'ben'].map((n) => signUp(svc.base, `${n}@example.com`)));
+    svc.appServer.connect(ana!.email, ben!.email);
+    const a = await TestSocket.signedIn(svc.wsUrl, ana!.id, ana!.password);
+    const b = await TestSocket.signedIn(svc.wsUrl, ben!.id, ben!.password);
+    const flood = await TestSocket.signedIn(svc.wsUrl, ana!.id, ana!.password);
+    for (let i = 0; i < 1000; i++) flood.send({ type: 'ping' });
+    expect((await flood.closed).code).toBe(1008);
+    expect(flood.frames.filter((f) => f.code === 'rate_limited').length).toBeGreaterThan(100);
+    expect(flood.frames.filter((f) => f.type === 'pong').length).toBeLessThan(70);
+    a.send({ type: 'chat', to: ben!.id, body: 'after the flood', extension: {} });
+    expect((await b.next()).body).toBe('after the flood');
+    a.close();
+    b.close();
+  });
+});
+
+describe('last_request_at of a user with a live socket', () => {
+  let store: TestStore;
+  let svc: RunningService;
+  let clock = Date.parse('2025-06-15T12:00:00.000Z');
+
+  beforeAll(async () => {
+    store = await createStore('sqlite');
+    svc = await startService(store, { now: () => clock, heartbeatMs: 40 });
+  });
+  afterAll(async () => {
+    await svc?.close();
+    await store?.drop();
+  });
+
+  it('is written on sign-in and then at most once a minute, however lively the socket', async () => {
+    const [ana, ben] = await Promise.all(['ana', 'ben'].map((n) => signUp(svc.base, `${n}@example.com`)));
+    svc.appServer.connect(ana!.email, ben!.email);
+    const seen = async (): Promise<string | null> => {
+      const r = await api<{ items: Array<{ user: { last_request_at: string | null } }> }>(
         svc.base,
         'GET',
-        `/users?ids=${ben.id}`,
-        {
-          token: ana.token,
-        },
+        `/users?ids=${ben!.id}`,
+        { token: ana!.token },
       );
-      return Date.parse(r.body.items[0]!.user.last_request_at);
+      return r.body.items[0]!.user.last_request_at;
     };
-    const s = track(await TestSocket.signedIn(svc.wsUrl, ben.id, ben.password));
-    const before = await lastOf();
-    // activity is written at most once a second
-    await new Promise((r) => setTimeout(r, 1100));
+    const start = new Date(clock).toISOString();
+    clock += 1000;
+    const s = await TestSocket.signedIn(svc.wsUrl, ben!.id, ben!.password);
+    const signedInAt = new Date(clock).toISOString();
+    // the users due are written together once a second
+    const written = () => new Promise((r) => setTimeout(r, 1100));
+    await written();
+    expect(await seen()).toBe(signedInAt);
+    expect(signedInAt > start).toBe(true);
+
+    clock += 59_000;
+    for (let i = 0; i < 20; i++) s.send({ type: 'ping' });
+    for (let i = 0; i < 20; i++) await s.next();
+    // pongs to the service's pings count as well, and write no more
+    await written();
+    expect(await seen()).toBe(signedInAt);
+
+    clock += 1000;
     s.send({ type: 'ping' });
     await s.next();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await lastOf()).toBeGreaterThan(before);
+    await written();
+    expect(await seen()).toBe(new Date(clock).toISOString());
+    s.close();
   });
 });

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatPassword, serverKey } from '../src/server/chat-password';
+import { ENSURE_USERS_PATH, RELATIONS_CHANGED_PATH } from '../src/protocol/server-channel';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
 import {
   api,
+  APP,
   appToken,
   SECRET,
   signUp,
@@ -25,6 +27,8 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
   let svc: RunningService;
   let app: string;
   let ana: SignedUp;
+  /** ana's connections */
+  let friends: SignedUp[];
   let ids: number[];
 
   beforeAll(async () => {
@@ -32,9 +36,13 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
     svc = await startService(store);
     app = await appToken(svc.base);
     ana = await signUp(svc.base, 'ana@example.com', 'Ana');
-    ids = [ana.id];
-    for (const n of [1, 2, 3, 4])
-      ids.push((await signUp(svc.base, `member${n}@example.com`, `Member ${n}`)).id);
+    friends = [];
+    for (const n of [1, 2, 3, 4]) {
+      const friend = await signUp(svc.base, `member${n}@example.com`, `Member ${n}`);
+      svc.appServer.connect(ana.email, friend.email);
+      friends.push(friend);
+    }
+    ids = friends.map((f) => f.id);
   });
   afterAll(async () => {
     await svc?.close();
@@ -42,16 +50,17 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
   });
 
   describe('creating a chat user', () => {
-    it('creates a user whose login is the lower-cased e-mail, with the issued chat password', async () => {
+    it('creates a user whose login and e-mail are the lower-cased address, with the issued chat password', async () => {
       const email = 'Ben.Ortiz@Example.com';
       const r = await api<{ user: Record<string, unknown> }>(svc.base, 'POST', '/users', {
         token: app,
         body: { login: email, password: chatPassword(SECRET, email), full_name: 'Ben Ortiz', email },
       });
       expect(r.status).toBe(201);
+      // as the app's server keeps the address, so the contact list's join on it finds this user
       expect(r.body.user).toMatchObject({
         login: 'ben.ortiz@example.com',
-        email,
+        email: 'ben.ortiz@example.com',
         full_name: 'Ben Ortiz',
         last_request_at: null,
       });
@@ -104,25 +113,17 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
   });
 
   describe('listing chat users', () => {
+    const list = (token: string, query: string) =>
+      api<ListReply>(svc.base, 'GET', `/users?${query}`, { token });
+
     it('filters by ids, pages and counts the matches', async () => {
-      const wanted = [ids[4]!, ids[0]!, ids[2]!, 999_999];
-      const page1 = await api<ListReply>(
-        svc.base,
-        'GET',
-        `/users?page=1&per_page=2&ids=${wanted.join(',')}`,
-        { token: ana.token },
-      );
+      const wanted = [ids[3]!, ids[0]!, ids[2]!, 999_999];
+      const page1 = await list(ana.token, `page=1&per_page=2&ids=${wanted.join(',')}`);
       expect(page1.status).toBe(200);
-      expect(page1.body.total_entries).toBe(3);
-      expect(page1.body).toMatchObject({ page: 1, per_page: 2 });
+      expect(page1.body).toMatchObject({ page: 1, per_page: 2, total_entries: 3 });
       expect(page1.body.items.map((i) => i.user.id)).toEqual([ids[0], ids[2]]);
-      const page2 = await api<ListReply>(
-        svc.base,
-        'GET',
-        `/users?page=2&per_page=2&ids=${wanted.join(',')}`,
-        { token: ana.token },
-      );
-      expect(page2.body.items.map((i) => i.user.id)).toEqual([ids[4]]);
+      const page2 = await list(ana.token, `page=2&per_page=2&ids=${wanted.join(',')}`);
+      expect(page2.body.items.map((i) => i.user.id)).toEqual([ids[3]]);
       expect(page2.body.items[0]!.user).toMatchObject({
         login: 'member4@example.com',
         email: 'member4@example.com',
@@ -137,58 +138,116 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
       ]);
     });
 
+    it('answers only connections not blocked either way, whatever ids are asked', async () => {
+      const stranger = await signUp(svc.base, 'stranger@example.com');
+      const blocked = await signUp(svc.base, 'blocked@example.com');
+      const blocker = await signUp(svc.base, 'blocker@example.com');
+      const cy = await signUp(svc.base, 'cy@example.com');
+      for (const other of [blocked, blocker, ...friends]) svc.appServer.connect(cy.email, other.email);
+      svc.appServer.block(cy.email, blocked.email);
+      svc.appServer.block(blocker.email, cy.email);
+      const everyone = [cy, stranger, blocked, blocker, ...friends].map((u) => u.id);
+      const cases: Array<[string, number[]]> = [
+        [`ids=${everyone.join(',')}`, ids],
+        ['page=1&per_page=100', ids],
+        [`ids=${[cy, stranger, blocked, blocker].map((u) => u.id).join(',')}`, []],
+      ];
+      for (const [query, expected] of cases) {
+        const r = await list(cy.token, query);
+        expect([query, r.body.items.map((i) => i.user.id), r.body.total_entries]).toEqual([
+          query,
+          expected,
+          expected.length,
+        ]);
+      }
+      // the stranger sees nobody, and the blocked member does not see the one who blocked them
+      expect((await list(stranger.token, `ids=${everyone.join(',')}`)).body.items).toEqual([]);
+      expect((await list(blocked.token, `ids=${cy.id}`)).body.items).toEqual([]);
+    });
+
     it('takes per_page given as text, as the app sends it', async () => {
-      const r = await api<ListReply>(svc.base, 'GET', `/users?page=1&per_page=10&ids=${ids.join(',')}`, {
-        token: ana.token,
+      const r = await list(ana.token, `page=1&per_page=10&ids=${[ana.id, ...ids].join(',')}`);
+      expect(r.body.items.map((i) => i.user.id)).toEqual(ids);
+    });
+
+    it('finds nobody for an empty id list, and an empty page past the end', async () => {
+      expect((await list(ana.token, 'ids=')).body).toMatchObject({ total_entries: 0, items: [] });
+      expect((await list(ana.token, 'page=10000&per_page=100')).body).toMatchObject({
+        total_entries: 4,
+        items: [],
       });
-      expect(r.body.items).toHaveLength(5);
     });
 
-    it('finds nobody for an empty id list', async () => {
-      const r = await api<ListReply>(svc.base, 'GET', '/users?ids=', { token: ana.token });
-      expect(r.body).toMatchObject({ total_entries: 0, items: [] });
+    it.each([
+      'ids=1,,2',
+      'ids=abc',
+      'per_page=0',
+      'per_page=101',
+      'per_page=ten',
+      'page=0',
+      'page=10001',
+      'page=100000000000000000',
+      'page=1.5',
+    ])('answers 400 to %s', async (query) => {
+      const r = await list(ana.token, query);
+      expect(r.status).toBe(400);
+      expect(r.body).toMatchObject({ code: 'bad_request' });
     });
-
-    it.each(['ids=1,,2', 'ids=abc', 'per_page=0', 'per_page=101', 'page=0'])(
-      'answers 400 to %s',
-      async (query) => {
-        const r = await api(svc.base, 'GET', `/users?${query}`, { token: ana.token });
-        expect(r.status).toBe(400);
-      },
-    );
 
     it('needs a user session, not an application session', async () => {
       const r = await api(svc.base, 'GET', '/users', { token: app });
       expect(r.status).toBe(403);
     });
 
+    it('answers 503 while the app server cannot say who is connected', async () => {
+      const dee = await signUp(svc.base, 'dee@example.com');
+      svc.appServer.failing(true);
+      try {
+        const r = await api(svc.base, 'GET', '/users', { token: dee.token });
+        expect(r).toMatchObject({ status: 503, body: { code: 'unavailable' } });
+      } finally {
+        svc.appServer.failing(false);
+      }
+      expect((await api(svc.base, 'GET', '/users', { token: dee.token })).status).toBe(200);
+    });
+
     it('moves last_request_at with every request of a user session', async () => {
-      const own = async (): Promise<string> => {
-        const r = await api<ListReply>(svc.base, 'GET', `/users?ids=${ana.id}`, { token: ana.token });
-        return r.body.items[0]!.user.last_request_at!;
-      };
-      const first = await own();
+      const [first] = friends;
+      const anaSeen = async (): Promise<string> =>
+        (await list(first!.token, `ids=${ana.id}`)).body.items[0]!.user.last_request_at!;
+      const before = await anaSeen();
       await new Promise((r) => setTimeout(r, 20));
-      const second = await own();
-      expect(Date.parse(second)).toBeGreaterThan(Date.parse(first));
+      await list(ana.token, 'ids=');
+      expect(Date.parse(await anaSeen())).toBeGreaterThan(Date.parse(before));
       // a user who never opened a session has none
       const email = 'quiet@example.com';
       const quiet = await api<{ user: { id: number } }>(svc.base, 'POST', '/users', {
         token: app,
         body: { login: email, password: chatPassword(SECRET, email), full_name: 'Q', email },
       });
-      const listed = await api<ListReply>(svc.base, 'GET', `/users?ids=${quiet.body.user.id}`, {
-        token: ana.token,
-      });
+      const fred = await signUp(svc.base, 'fred@example.com');
+      svc.appServer.connect(email, fred.email);
+      const listed = await list(fred.token, `ids=${quiet.body.user.id}`);
       expect(listed.body.items[0]!.user.last_request_at).toBeNull();
     });
   });
 
-  describe("the app server's look-up", () => {
+  describe("the app server's addresses", () => {
     const key = serverKey(SECRET);
+    const asServer = { 'x-chat-server-key': key };
+    const ensure = (users: unknown[], headers: Record<string, string> = asServer) =>
+      api<{ users: Array<{ id: number; email: string }> }>(svc.base, 'POST', ENSURE_USERS_PATH, {
+        headers,
+        body: { users },
+      });
+    const issued = (email: string, full_name = 'X') => ({
+      email,
+      full_name,
+      password: chatPassword(SECRET, email),
+    });
 
     it('answers the user to the server key', async () => {
-      const r = await api(svc.base, 'GET', `/users/${ana.id}`, { headers: { 'x-chat-server-key': key } });
+      const r = await api(svc.base, 'GET', `/users/${ana.id}`, { headers: asServer });
       expect(r).toEqual({
         status: 200,
         body: { user: { id: ana.id, login: 'ana@example.com', email: 'ana@example.com', full_name: 'Ana' } },
@@ -196,19 +255,49 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
     });
 
     it('answers 404 for an unknown user', async () => {
-      const r = await api(svc.base, 'GET', '/users/999999', { headers: { 'x-chat-server-key': key } });
+      const r = await api(svc.base, 'GET', '/users/999999', { headers: asServer });
       expect(r.status).toBe(404);
+    });
+
+    it('makes the chat users of members the server made itself, once each', async () => {
+      const first = await ensure([issued('Demo@Example.com', 'Demo'), issued('ana@example.com')]);
+      expect(first.status).toBe(200);
+      const demo = first.body.users.find((u) => u.email === 'demo@example.com')!;
+      expect(first.body.users).toContainEqual({ id: ana.id, email: 'ana@example.com' });
+      const again = await ensure([issued('demo@example.com', 'Demo')]);
+      expect(again.body.users).toEqual([demo]);
+      // the member signs in with the chat password the server derives
+      const session = await api<{ user_id: number }>(svc.base, 'POST', '/session', {
+        body: { ...APP, login: 'demo@example.com', password: chatPassword(SECRET, 'demo@example.com') },
+      });
+      expect(session.body.user_id).toBe(demo.id);
+    });
+
+    it('refuses a chat password that was not issued for the address', async () => {
+      const r = await ensure([
+        { ...issued('eve@example.com'), password: chatPassword(SECRET, 'x@example.com') },
+      ]);
+      expect(r.status).toBe(422);
+      const listed = await api<ListReply>(svc.base, 'GET', '/users', { token: ana.token });
+      expect(listed.body.items.map((i) => i.user.email)).not.toContain('eve@example.com');
     });
 
     it.each([
       ['no key', (): Record<string, string> => ({})],
       ['a wrong key', () => ({ 'x-chat-server-key': serverKey('other-secret') })],
       ["a user's session instead", () => ({ authorization: `Bearer ${ana.token}` })],
-      ['no key, for an address that is malformed too', () => ({})],
-    ])('answers 401 to %s', async (name, headers) => {
-      const path = name.includes('malformed') ? '/users/abc' : `/users/${ana.id}`;
-      const r = await api(svc.base, 'GET', path, { headers: headers() });
-      expect(r.status).toBe(401);
+    ])('answers 401 to %s on every server address, malformed requests too', async (_name, headers) => {
+      const asks: Array<[string, string, unknown]> = [
+        ['GET', `/users/${ana.id}`, undefined],
+        ['GET', '/users/abc', undefined],
+        ['POST', ENSURE_USERS_PATH, { users: [issued('mal@example.com')] }],
+        ['POST', ENSURE_USERS_PATH, { users: 'nobody' }],
+        ['POST', RELATIONS_CHANGED_PATH, { logins: ['ana@example.com'] }],
+      ];
+      for (const [method, path, body] of asks) {
+        const r = await api(svc.base, method, path, { headers: headers(), ...(body ? { body } : {}) });
+        expect([method, path, r.status]).toEqual([method, path, 401]);
+      }
     });
   });
 });

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { backgroundTasks, type BackgroundTasks } from './background-tasks';
 import type { ChatDirectory } from './chat/chat-directory';
+import { tellChatService } from './chat/relation-notices';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/schema';
@@ -14,10 +15,13 @@ import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
 import { OneLinePerRequest } from './http/request-log';
 import type { Mailer } from './mail/mailer';
+import { localMediaFiles } from './media/media-files';
 import { createRepos } from './repo';
 import { authorizationRoutes } from './routes/authorization';
+import { chatServiceRoutes } from './routes/chat-service';
 import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
+import { galleryRoutes } from './routes/gallery';
 import { mailLinkRoutes } from './routes/mail-links';
 import { mediaRoutes } from './routes/media';
 import { meetingRoutes } from './routes/meeting';
@@ -25,6 +29,9 @@ import { memberListRoutes } from './routes/member-lists';
 import { messageRoutes } from './routes/message';
 import { profileRoutes } from './routes/profile';
 import { profileViewerRoutes } from './routes/profile-viewer';
+import { socialRoutes } from './routes/social';
+import { profileUpdateRoutes } from './routes/profile-update';
+import { uploadRoutes } from './routes/uploads';
 import { useractionRoutes } from './routes/useraction';
 import type { Services } from './services';
 
@@ -57,11 +64,12 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   const tasks = backgroundTasks(app.log);
   const services: Services = {
     config: deps.config,
-    repos: createRepos(deps.db, clock),
+    repos: createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks)),
     mailer: deps.mailer,
     chatDirectory: deps.chatDirectory,
     clock,
     tasks,
+    media: localMediaFiles(deps.config.dataDir),
   };
   app.decorate('tasks', tasks);
   app.decorateRequest('member', null);
@@ -83,13 +91,19 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
 
   // open to anyone: sign-in, registration, places and the pages behind mailed links
   void app.register(authorizationRoutes, { services });
+  void app.register(socialRoutes, { services });
   void app.register(mailLinkRoutes, { services });
+  // the chat service alone, under the shared secret
+  void app.register(chatServiceRoutes, { services });
   // members only, grouped by where the address carries the token
-  void app.register(membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes]), {
-    services,
-  });
+  void app.register(
+    membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes, galleryRoutes]),
+    { services },
+  );
   void app.register(membersOnly('query', [memberListRoutes, meetingRoutes, useractionRoutes]), { services });
+  void app.register(membersOnly('header', [profileUpdateRoutes]), { services });
   void app.register(membersOnly('body', [profileViewerRoutes]), { services });
+  void app.register(membersOnly('form', [uploadRoutes]), { services });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
   return app;
 }

@@ -1,7 +1,10 @@
 import { fileURLToPath } from 'node:url';
+import { giveChatUsers } from './chat/give-chat-users';
+import { httpChatDirectory } from './chat/chat-directory';
 import { loadConfig } from './config';
+import { chatUsersRepo } from './repo/chat-users';
 import { outboxDir } from './mail/create-mailer';
-import { seedOnFirstStart } from './seed/first-run';
+import { DEMO_MEMBERS, seedOnFirstStart } from './seed/first-run';
 import { buildTorvane, chatCredentials } from './torvane';
 
 const config = loadConfig();
@@ -16,6 +19,11 @@ const demo = await seedOnFirstStart(database.db, config);
 await app.listen({ port: config.port, host: config.host });
 console.log(`Torvane is running at ${config.publicUrl}`);
 if (demo) {
+  // the chat service answers from now on, in this process or at CHAT_SERVICE_URL
+  const chatDirectory = httpChatDirectory(config.chatServiceUrl, config.chatSecret);
+  await giveChatUsers(chatUsersRepo(database.db), chatDirectory, DEMO_MEMBERS + 1).catch((err: unknown) =>
+    app.log.warn({ err }, 'the demo members got no chat users'),
+  );
   // to the terminal only, once: the password is not stored anywhere and never logged
   console.log(
     `A new database: ${demo.members} demo members were created. Sign in as ${demo.email} with the password ${demo.password}`,

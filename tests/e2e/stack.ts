@@ -1,7 +1,6 @@
 // The whole of Torvane for browser tests: the phone app built for a free port, the server and the
 // chat service on that port with a fresh SQLite database, and Chromium at a phone's size.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -15,6 +14,7 @@ import { buildTorvane, chatCredentials, type Torvane } from '../../server/src/to
 import { chatPassword } from '../../chatservice/src/server/chat-password';
 import { createChatClient } from '../../chatservice/src/client';
 import { launchChromium, PHONE } from '../support/chromium';
+import { freePort } from '../support/free-port';
 
 export interface Stack {
   url: string;
@@ -23,41 +23,41 @@ export interface Stack {
   dataDir: string;
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
   member(fields: { email: string; firstname: string; password: string }): Promise<number>;
+  /** connects two members both ways, as an accepted request does */
+  connect(a: number, b: number): Promise<void>;
   /** the member's chat user, made as the app's registration makes it; answers its id */
   chatUser(email: string, fullName: string): Promise<number>;
   mails(): Promise<ReadMail[]>;
   close(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-// built with no VITE_ setting, whatever the shell has: the app talks to the server that serves it
-async function buildClient(outDir: string): Promise<void> {
+// built with no VITE_ setting but a test's own, whatever the shell has: the app talks to the server that serves it
+async function buildClient(outDir: string, clientEnv: Record<string, string>): Promise<void> {
   const saved = Object.entries(process.env).filter(([name]) => name.startsWith('VITE_'));
   for (const [name] of saved) delete process.env[name];
+  Object.assign(process.env, clientEnv);
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
   } finally {
+    for (const name of Object.keys(clientEnv)) delete process.env[name];
     for (const [name, value] of saved) process.env[name] = value;
   }
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** `VITE_` settings the app is built with */
+  clientEnv?: Record<string, string>;
+  /** further settings of the server */
+  serverEnv?: Record<string, string>;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'torvane-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const clientDir = join(dataDir, 'client');
-  await buildClient(clientDir);
-  const config = loadConfig({ PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url });
+  await buildClient(clientDir, options.clientEnv ?? {});
+  const config = loadConfig({ ...options.serverEnv, PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url });
   const logLines: string[] = [];
   const torvane = await buildTorvane({
     config,
@@ -95,6 +95,7 @@ export async function startStack(): Promise<Stack> {
       });
       return created.id;
     },
+    connect: (a, b) => repos.connections.connect(a, b),
     chatUser(email, fullName) {
       const chat = createChatClient();
       const { appId, authKey, authSecret } = chatCredentials({});

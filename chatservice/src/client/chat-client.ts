@@ -1,4 +1,4 @@
-import type { SessionReply, UserPage, UserReply, ChatUser } from '../protocol/rest';
+import type { ChatUser, Dialog, SessionReply, UserPage, UserReply } from '../protocol/rest';
 import { ChatServiceError } from './chat-error';
 import { ChatConnection } from './chat-connection';
 import { later, RestChannel } from './rest-channel';
@@ -9,6 +9,7 @@ import type {
   ChatSettings,
   ListUsersParams,
   NewChatUser,
+  NewDialog,
   UserSession,
 } from './types';
 
@@ -22,6 +23,10 @@ export interface ChatClient {
   users: {
     create(user: NewChatUser, cb: ChatCallback<ChatUser>): void;
     list(params: ListUsersParams, cb: ChatCallback<UserPage>): void;
+  };
+  dialogs: {
+    /** The private dialog with the other occupant: made on the first call, found again after. */
+    create(params: NewDialog, cb: ChatCallback<Dialog>): void;
   };
   chat: ChatConnection;
 }
@@ -105,6 +110,13 @@ export function createChatClient(deps: ChatClientDeps = {}): ChatClient {
           query.ids = filter.value.map(Number).join(',');
         }
         rest.call<UserPage>({ method: 'GET', path: '/users', query }, cb);
+      },
+    },
+    dialogs: {
+      create(params, cb) {
+        // ids may come as text, e.g. from an address's parameters
+        const body = { type: Number(params.type), occupants_ids: params.occupants_ids.map(Number) };
+        rest.call<Dialog>({ method: 'POST', path: '/dialogs', body }, cb);
       },
     },
     chat: new ChatConnection(WS, () => rest.endpoint),

@@ -3,4 +3,4 @@ export { ChatConnection } from './chat-connection';
 export { ChatServiceError } from './chat-error';
 export type * from './types';
 export type { ChatMessage, SystemMessage, SignalFrame, SignalKind, Extension } from '../protocol/frames';
-export type { ChatUser, UserPage } from '../protocol/rest';
+export type { ChatUser, Dialog, UserPage } from '../protocol/rest';

@@ -48,3 +48,9 @@ export interface ListUsersParams {
 export interface Connected {
   user_id: number;
 }
+
+export interface NewDialog {
+  /** 3: a private dialog of two users */
+  type: number | string;
+  occupants_ids: Array<number | string>;
+}

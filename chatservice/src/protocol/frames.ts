@@ -3,8 +3,14 @@
 import { Type, type Static } from 'typebox';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
+/** Objects and lists inside objects and lists, the frame itself counting as the first level. */
+export const MAX_FRAME_DEPTH = 8;
+/** The longest chat or system message text, in characters. */
+export const MAX_MESSAGE_LENGTH = 5000;
 
 const UserId = Type.Integer({ minimum: 1 });
+// A client may name itself as the sender; the service refuses any other sender.
+const Sender = Type.Optional(Type.Unknown());
 const MessageId = Type.String({ minLength: 1, maxLength: 64 });
 export const Extension = Type.Record(Type.String(), Type.Unknown());
 
@@ -36,21 +42,24 @@ export const OutgoingChat = Type.Object({
   type: Type.Literal('chat'),
   to: UserId,
   id: Type.Optional(MessageId),
-  body: Type.String({ maxLength: 16384 }),
+  body: Type.String({ maxLength: MAX_MESSAGE_LENGTH }),
   extension: Type.Optional(Extension),
+  from: Sender,
 });
 export const OutgoingSystem = Type.Object({
   type: Type.Literal('system'),
   to: UserId,
   id: Type.Optional(MessageId),
-  body: Type.String({ maxLength: 16384 }),
+  body: Type.String({ maxLength: MAX_MESSAGE_LENGTH }),
   extension: Type.Optional(Extension),
+  from: Sender,
 });
 export const OutgoingSignal = Type.Object({
   type: Type.Literal('signal'),
   to: UserId,
   id: Type.Optional(MessageId),
   signal: SignalFrame,
+  from: Sender,
 });
 export const PingFrame = Type.Object({ type: Type.Literal('ping') });
 
@@ -104,10 +113,19 @@ export type DeliveredFrame = ChatMessage | SystemMessage | SignalDelivery;
 export type ServerFrame = DeliveredFrame | ReadyFrame | PongFrame | ErrorFrame;
 
 export type SocketErrorCode =
-  'unauthorized' | 'auth_timeout' | 'bad_frame' | 'not_authenticated' | 'already_authenticated';
-
-/** Close codes of the chat socket (4000-4999 is the application range). */
-export const CloseCode = {
-  unauthorized: 4001,
-  authTimeout: 4008,
-} as const;
+  | 'unauthorized'
+  | 'auth_timeout'
+  | 'bad_frame'
+  | 'not_authenticated'
+  | 'already_authenticated'
+  /** the frame names a sender other than the signed-in user */
+  | 'forged_sender'
+  /** the two users are not connected, or one blocked the other */
+  | 'not_connected'
+  /** the named dialog does not hold both users */
+  | 'not_occupant'
+  /** a message to keep in the history names no dialog */
+  | 'dialog_required'
+  | 'rate_limited'
+  /** the service could not check or carry the frame now; it may be sent again */
+  | 'unavailable';

@@ -51,9 +51,12 @@ export type ChatUser = Static<typeof ChatUser>;
 export const UserReply = Type.Object({ user: ChatUser });
 export type UserReply = Static<typeof UserReply>;
 
+export const MAX_PAGE = 10_000;
+export const MAX_PER_PAGE = 100;
+
 export const ListUsersQuery = Type.Object({
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  per_page: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+  page: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }),
+  per_page: Type.Integer({ minimum: 1, maximum: MAX_PER_PAGE, default: 10 }),
   /** Comma-separated user ids; empty means none; absent means every user. */
   ids: Type.Optional(Type.String({ pattern: '^([0-9]{1,15}(,[0-9]{1,15}){0,499})?$' })),
 });
@@ -79,5 +82,24 @@ export const DirectoryReply = Type.Object({
   }),
 });
 export type DirectoryReply = Static<typeof DirectoryReply>;
+
+/** The one kind of dialog the service keeps: two users, found again by the pair. */
+export const PRIVATE_DIALOG = 3;
+
+export const CreateDialogBody = Type.Object({
+  type: Type.Integer(),
+  /** The other user, and optionally the asking user too. */
+  occupants_ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 100 }),
+});
+export type CreateDialogBody = Static<typeof CreateDialogBody>;
+
+export const Dialog = Type.Object({
+  _id: Type.String(),
+  type: Type.Integer(),
+  /** Both users, lower id first. */
+  occupants_ids: Type.Array(Type.Integer()),
+  created_at: Type.String(),
+});
+export type Dialog = Static<typeof Dialog>;
 
 export const SESSION_IDLE_SECONDS = 2 * 60 * 60;

@@ -16,3 +16,8 @@ export function isChatPassword(secret: string, email: string, candidate: string)
 export function serverKey(secret: string): string {
   return createHmac('sha256', secret).update('torvane-server-api').digest('hex');
 }
+
+/** The key with which the chat service asks the app's server who is connected to whom. */
+export function chatServiceKey(secret: string): string {
+  return createHmac('sha256', secret).update('torvane-chat-service-api').digest('hex');
+}

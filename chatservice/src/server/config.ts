@@ -34,6 +34,7 @@ export function loadStandaloneConfig(env: NodeJS.ProcessEnv = process.env): Stan
   const dataDir = resolve(env.DATA_DIR || './data');
   const options: ChatServiceOptions = {
     secret: sharedSecret(env, dataDir),
+    appServerUrl: env.APP_SERVER_URL || 'http://127.0.0.1:3433',
     dataDir,
     appId: integer(env, 'CHAT_APP_ID', 10001),
     authKey: env.CHAT_AUTH_KEY || 'torvaneLocalKey',

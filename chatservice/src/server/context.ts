@@ -1,15 +1,26 @@
 import type { Hub } from './hub/hub';
+import type { Presence } from './presence';
+import type { Relations } from './relations/relations';
+import type { ChatDialogRepo } from './repo/dialogs';
+import type { ChatMessageRepo } from './repo/messages';
 import type { ChatUserRepo } from './repo/users';
 import type { SessionAuth } from './session-auth';
+import type { FrameRate } from './socket/frame-budget';
 
 /** What the routes of one chat service share. */
 export interface ChatContext {
   secret: string;
   app: { id: number; key: string; secret: string };
   users: ChatUserRepo;
+  dialogs: ChatDialogRepo;
+  messages: ChatMessageRepo;
   auth: SessionAuth;
+  relations: Relations;
+  presence: Presence;
   hub: Hub;
   now: () => number;
   heartbeatMs: number;
   authTimeoutMs: number;
+  frameRate: FrameRate;
+  sendBufferBytes: number;
 }

@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 /** A request that the service turns down, with a reason a person can read. */
 export class ChatRefusal extends Error {
   constructor(
-    readonly statusCode: 400 | 401 | 403 | 404 | 422,
+    readonly statusCode: 400 | 401 | 403 | 404 | 422 | 503,
     readonly code: string,
     message: string,
   ) {
@@ -14,6 +14,9 @@ export class ChatRefusal extends Error {
 
 export const unauthorized = (message = 'A valid chat session is needed.'): ChatRefusal =>
   new ChatRefusal(401, 'unauthorized', message);
+
+export const relationsUnavailable = (): ChatRefusal =>
+  new ChatRefusal(503, 'unavailable', 'Chat cannot check your connections now. Please try again.');
 
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ChatRefusal, request, reply) => {

@@ -1,5 +1,5 @@
 // Runs the chat service alone: CHAT_PORT (3434), HOST, DATA_DIR, DATABASE_URL, CHAT_SECRET,
-// REDIS_URL, CHAT_APP_ID, CHAT_AUTH_KEY, CHAT_AUTH_SECRET.
+// APP_SERVER_URL, REDIS_URL, CHAT_APP_ID, CHAT_AUTH_KEY, CHAT_AUTH_SECRET.
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import { loadStandaloneConfig } from './config';

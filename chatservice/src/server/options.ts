@@ -1,6 +1,10 @@
+import type { FrameRate } from './socket/frame-budget';
+
 export interface ChatServiceOptions {
-  /** Shared with the app's server; the chat passwords and the server key derive from it. */
+  /** Shared with the app's server; the chat passwords and the server keys derive from it. */
   secret: string;
+  /** The app's server, which answers who is connected to whom (e.g. http://127.0.0.1:3433). */
+  appServerUrl: string;
   /** postgres://... for PostgreSQL; without it SQLite at `dataDir/chat.sqlite`. */
   databaseUrl?: string;
   dataDir: string;
@@ -13,9 +17,16 @@ export interface ChatServiceOptions {
   heartbeatMs?: number;
   /** Milliseconds a new socket has to authenticate. */
   authTimeoutMs?: number;
+  /** Milliseconds for which an answer of the app's server about a user's connections is kept. */
+  relationsTtlMs?: number;
+  /** Frames a socket may send. */
+  frameRate?: FrameRate;
+  /** Bytes waiting to be sent to one socket beyond which the socket is closed. */
+  sendBufferBytes?: number;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
 }
 
 export const DEFAULT_HEARTBEAT_MS = 30_000;
 export const DEFAULT_AUTH_TIMEOUT_MS = 10_000;
+export const DEFAULT_SEND_BUFFER_BYTES = 1024 * 1024;

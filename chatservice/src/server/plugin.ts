@@ -1,6 +1,5 @@
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
-import { MAX_FRAME_BYTES } from '../protocol/frames';
 import type { ChatContext } from './context';
 import { openChatDatabase } from './db/connect';
 import { migrateChatDatabase } from './db/migrate';
@@ -8,14 +7,32 @@ import { installErrorReplies } from './errors';
 import type { Hub } from './hub/hub';
 import { LocalHub } from './hub/local-hub';
 import { RedisHub } from './hub/redis-hub';
-import { DEFAULT_AUTH_TIMEOUT_MS, DEFAULT_HEARTBEAT_MS, type ChatServiceOptions } from './options';
+import {
+  DEFAULT_AUTH_TIMEOUT_MS,
+  DEFAULT_HEARTBEAT_MS,
+  DEFAULT_SEND_BUFFER_BYTES,
+  type ChatServiceOptions,
+} from './options';
+import { Presence } from './presence';
+import { Relations } from './relations/relations';
+import { relationDrops } from './relations/relation-drops';
+import { httpRelationsSource } from './relations/relations-source';
+import { ChatDialogRepo } from './repo/dialogs';
+import { ChatMessageRepo } from './repo/messages';
 import { ChatSessionRepo } from './repo/sessions';
 import { ChatUserRepo } from './repo/users';
+import { dialogRoutes } from './routes/dialogs';
 import { directoryRoutes } from './routes/directory';
+import { serverRoutes } from './routes/server';
 import { sessionRoutes } from './routes/sessions';
 import { socketRoutes } from './routes/socket';
 import { userRoutes } from './routes/users';
 import { SessionAuth } from './session-auth';
+import { DEFAULT_FRAME_RATE } from './socket/frame-budget';
+
+// Frames past the frame limit up to this size are answered with an error frame; larger ones
+// end the socket with 1009, as the socket library does for any frame over its limit.
+const MAX_PAYLOAD_BYTES = 256 * 1024;
 
 /**
  * The chat service as a Fastify plugin: `app.register(chatServicePlugin, { prefix: '/chat', ...options })`.
@@ -23,6 +40,7 @@ import { SessionAuth } from './session-auth';
  */
 export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (app, options) => {
   if (!options.secret) throw new Error('The chat service needs the secret it shares with the app server');
+  if (!options.appServerUrl) throw new Error("The chat service needs the app server's address");
   const now = options.now ?? Date.now;
   const { db, dialect } = openChatDatabase(options);
   let hub: Hub;
@@ -33,30 +51,49 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     await db.destroy();
     throw err;
   }
+
+  const users = new ChatUserRepo(db);
+  const presence = new Presence(users, now, app.log);
+  const relations = new Relations(
+    httpRelationsSource(options.appServerUrl, options.secret),
+    users,
+    now,
+    options.relationsTtlMs,
+  );
   app.addHook('onClose', async () => {
+    relations.stop();
+    await presence.stop();
     await hub.close();
     await db.destroy();
   });
 
   // One upgrade handler per server: reuse the app's when it already registered the plugin.
   if (!app.hasDecorator('websocketServer')) {
-    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+    await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD_BYTES } });
   }
   installErrorReplies(app);
 
-  const users = new ChatUserRepo(db);
   const ctx: ChatContext = {
     secret: options.secret,
     app: { id: options.appId, key: options.authKey, secret: options.authSecret },
     users,
+    dialogs: new ChatDialogRepo(db),
+    messages: new ChatMessageRepo(db),
     auth: new SessionAuth(new ChatSessionRepo(db), users, now),
+    relations,
+    presence,
     hub,
     now,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
     authTimeoutMs: options.authTimeoutMs ?? DEFAULT_AUTH_TIMEOUT_MS,
+    frameRate: options.frameRate ?? DEFAULT_FRAME_RATE,
+    sendBufferBytes: options.sendBufferBytes ?? DEFAULT_SEND_BUFFER_BYTES,
   };
+  relationDrops(ctx).listen(app.log);
   await app.register(sessionRoutes, { ctx });
   await app.register(userRoutes, { ctx });
+  await app.register(dialogRoutes, { ctx });
   await app.register(directoryRoutes, { ctx });
+  await app.register(serverRoutes, { ctx });
   await app.register(socketRoutes, { ctx });
 };

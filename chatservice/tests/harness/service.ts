@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { chatPassword } from '../../src/server/chat-password';
 import type { ChatServiceOptions } from '../../src/server/options';
 import { chatServicePlugin } from '../../src/server/plugin';
+import { startAppServerStandIn, type AppServerStandIn } from './app-server';
 import type { TestStore } from './databases';
 
 export const SECRET = 'test-shared-secret';
@@ -12,17 +13,23 @@ export interface RunningService {
   /** e.g. http://127.0.0.1:PORT/chat */
   base: string;
   wsUrl: string;
+  /** the app's server that the service asks who is connected */
+  appServer: AppServerStandIn;
   close(): Promise<void>;
 }
 
+/** The service on a free port; it asks `appServer` (a fresh stand-in unless given) about connections. */
 export async function startService(
   store: TestStore,
   extra: Partial<ChatServiceOptions> = {},
   fastifyOptions: FastifyServerOptions = {},
+  shared?: AppServerStandIn,
 ): Promise<RunningService> {
+  const appServer = shared ?? (await startAppServerStandIn(SECRET));
   const app = Fastify(fastifyOptions);
   const options: ChatServiceOptions = {
     secret: SECRET,
+    appServerUrl: appServer.url,
     dataDir: store.dataDir,
     appId: APP.application_id,
     authKey: APP.auth_key,
@@ -35,7 +42,16 @@ export async function startService(
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const base = `http://127.0.0.1:${port}/chat`;
-  return { app, base, wsUrl: `ws://127.0.0.1:${port}/chat/ws`, close: () => app.close() };
+  return {
+    app,
+    base,
+    wsUrl: `ws://127.0.0.1:${port}/chat/ws`,
+    appServer,
+    async close() {
+      await app.close();
+      if (!shared) await appServer.close();
+    },
+  };
 }
 
 export interface Reply<T = Record<string, unknown>> {
@@ -85,4 +101,14 @@ export async function signUp(base: string, email: string, fullName = 'Test'): Pr
     body: { ...APP, login: email, password },
   });
   return { id: created.body.user.id, email, password, token: session.body.token };
+}
+
+/** The private dialog of the session's user with `other`, as the app asks for it; answers its `_id`. */
+export async function openDialog(base: string, token: string, other: number): Promise<string> {
+  const r = await api<{ _id: string }>(base, 'POST', '/dialogs', {
+    token,
+    body: { type: 3, occupants_ids: [other] },
+  });
+  if (r.status !== 200 && r.status !== 201) throw new Error(`dialog refused: ${JSON.stringify(r.body)}`);
+  return r.body._id;
 }

@@ -3,6 +3,7 @@ import { defineScreen } from './screen-record';
 import { appScreenTable, screenTable } from './screen-table';
 import { placeholderScreens } from './placeholders.screen';
 import { STATES, type StateName } from './states';
+import { WIZARD_STEPS } from '../signin/wizard-steps';
 import { signedIn, startTestApp, type TestApp } from './test-app';
 
 /** A profile screen that keeps a long timer and a listener, and notes what reaches it. */
@@ -79,18 +80,7 @@ describe('the end of a screen', () => {
 });
 
 describe('entering without a session', () => {
-  const open: StateName[] = [
-    'app.login_screen',
-    'app.email_screen',
-    'app.gender_screen',
-    'app.country_city',
-    'app.birthday_screen',
-    'app.body_screen',
-    'app.children_screen',
-    'app.height_screen',
-    'app.habit_screen',
-    'app.education_screen',
-  ];
+  const open: readonly StateName[] = ['app.login_screen', ...WIZARD_STEPS];
 
   it.each(STATES.map((s) => s.name))('%s: opens only the sign-in and wizard screens', async (state) => {
     const { nav, platform } = await startTestApp();

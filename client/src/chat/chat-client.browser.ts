@@ -1,6 +1,6 @@
 import { createChatClient } from '../../../chatservice/src/client';
 import type { Dispatch } from '../platform/dispatch';
-import type { ChatCallback, ChatPort } from './chat-port';
+import type { ChatCallback, ChatPort, ReceivedChatMessage } from './chat-port';
 
 type Slot = ((...args: never[]) => void) | undefined;
 
@@ -21,10 +21,19 @@ export function createBrowserChat(dispatch: Dispatch): ChatPort {
     destroySession: (cb) => client.destroySession(answer(cb)),
     users: {
       create: (fields, cb) => client.users.create(fields, answer(cb)),
+      list: (query, cb) => client.users.list(query, answer(cb)),
+    },
+    dialogs: {
+      create: (dialog, cb) => client.dialogs.create(dialog, answer(cb)),
     },
     chat: {
       connect: (credentials, cb) => client.chat.connect(credentials, answer(cb)),
       disconnect: () => client.chat.disconnect(),
+      send: (userId, message) => void client.chat.send(userId, message),
+      sendSystemMessage: (userId, message) => void client.chat.sendSystemMessage(userId, message),
+      set onMessageListener(fn: ((senderId: number, message: ReceivedChatMessage) => void) | undefined) {
+        client.chat.onMessageListener = slot(fn);
+      },
       set onSystemMessageListener(fn: ((message: unknown) => void) | undefined) {
         client.chat.onSystemMessageListener = slot(fn);
       },

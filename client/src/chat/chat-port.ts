@@ -23,6 +23,40 @@ export interface ChatUserFields {
   email: string;
 }
 
+/** The id filter of the chat contact list. */
+export interface ChatUserQuery {
+  page: number;
+  per_page: number | string;
+  filter: { field: 'id'; param: 'in'; value: number[] };
+}
+
+export interface ChatUserPage {
+  total_entries: number;
+  items: Array<{ user: { id: number; email: string; last_request_at: string | null } }>;
+}
+
+export interface ChatDialog {
+  _id: string;
+  occupants_ids: number[];
+}
+
+export interface OutgoingChatMessage {
+  type: 'chat';
+  body: string;
+  extension: { save_to_history: number; _id: string };
+}
+
+export interface OutgoingSystemMessage {
+  body: string;
+  extension: { name: string; param2: string };
+}
+
+/** A chat message as delivered; the sender's chat user id comes beside it. */
+export interface ReceivedChatMessage {
+  body: string;
+  extension: Record<string, unknown>;
+}
+
 export interface ChatPort {
   init(settings: ChatSettings): void;
   createAppSession(cb: ChatCallback<unknown>): void;
@@ -33,10 +67,17 @@ export interface ChatPort {
   destroySession(cb: ChatCallback<unknown>): void;
   users: {
     create(fields: ChatUserFields, cb: ChatCallback<{ id: number }>): void;
+    list(query: ChatUserQuery, cb: ChatCallback<ChatUserPage>): void;
+  };
+  dialogs: {
+    create(dialog: { type: 3; occupants_ids: number[] }, cb: ChatCallback<ChatDialog>): void;
   };
   chat: {
     connect(credentials: { userId: number; password: string }, cb: ChatCallback<unknown>): void;
     disconnect(): void;
+    send(userId: number, message: OutgoingChatMessage): void;
+    sendSystemMessage(userId: number, message: OutgoingSystemMessage): void;
+    onMessageListener?: (senderId: number, message: ReceivedChatMessage) => void;
     onSystemMessageListener?: (message: unknown) => void;
     onDisconnectedListener?: () => void;
     onReconnectListener?: () => void;

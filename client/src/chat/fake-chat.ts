@@ -1,4 +1,4 @@
-import type { ChatCallback, ChatPort, ChatSettings, ChatUserFields } from './chat-port';
+import type { ChatCallback, ChatPort, ChatSettings, ChatUserFields, ReceivedChatMessage } from './chat-port';
 
 interface Waiting {
   op: string;
@@ -13,6 +13,8 @@ export interface FakeChat extends ChatPort {
   /** answers the oldest waiting `op` with a result, or refuses it when `result` is an Error */
   answer(op: string, result: unknown): void;
   waiting(op?: string): number;
+  /** the chat service delivers a chat message to the listener the app installed */
+  receive(senderId: number, message: ReceivedChatMessage): void;
 }
 
 /** A chat service for Node tests: records what the app asked and lets the test answer. */
@@ -34,10 +36,18 @@ export function createFakeChat(): FakeChat {
     destroySession: (cb) => ask('destroySession', undefined, cb as ChatCallback<never>),
     users: {
       create: (fields: ChatUserFields, cb) => ask('users.create', fields, cb as ChatCallback<never>),
+      list: (query, cb) => ask('users.list', query, cb as ChatCallback<never>),
+    },
+    dialogs: {
+      create: (dialog, cb) => ask('dialogs.create', dialog, cb as ChatCallback<never>),
     },
     chat: {
       connect: (credentials, cb) => ask('chat.connect', credentials, cb as ChatCallback<never>),
       disconnect: () => void fake.calls.push({ op: 'chat.disconnect' }),
+      // sending answers nothing: it is only recorded
+      send: (userId, message) => void fake.calls.push({ op: 'chat.send', args: { userId, message } }),
+      sendSystemMessage: (userId, message) =>
+        void fake.calls.push({ op: 'chat.sendSystemMessage', args: { userId, message } }),
     },
     answer(op, result) {
       const index = pending.findIndex((w) => w.op === op);
@@ -49,6 +59,9 @@ export function createFakeChat(): FakeChat {
       else cb(null, result);
     },
     waiting: (op) => pending.filter((w) => op === undefined || w.op === op).length,
+    receive(senderId, message) {
+      fake.chat.onMessageListener?.(senderId, message);
+    },
   };
   return fake;
 }

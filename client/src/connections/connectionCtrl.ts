@@ -8,7 +8,7 @@ import type { Toasts } from '../platform/toasts';
 import type { ConnectionAnswer, ConnnectionService } from '../services/connnection';
 import type { MessageService } from '../services/message';
 import type { Connection, ConnectionRequest } from '../services/replies';
-import { hasText, MessageSheet } from './message-sheet';
+import { MessageSheet } from './message-sheet';
 import { removeFromRows, rowsOfTwo } from './rows';
 
 export interface ConnectionDeps {
@@ -98,9 +98,7 @@ export class connectionCtrl {
   }
 
   send_message(): void {
-    if (!hasText(this.sheet.text))
-      return this.deps.toasts.long('Please write something in message', 'bottom');
-    this.sheet.sendToNamed();
+    this.sheet.sendToNamed('Please write something in message');
   }
 
   picture(profilePic: string | null): string {

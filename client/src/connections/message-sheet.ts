@@ -128,8 +128,15 @@ export class MessageSheet {
     });
   }
 
-  /** The single-recipient send that three screens share: no check of its own, "Message Sent". */
-  sendToNamed(): void {
+  /**
+   * The single-recipient send that three screens share, "Message Sent" on success. A screen that
+   * checks the text first names the warning for an empty one.
+   */
+  sendToNamed(emptyTextWarning?: string): void {
+    if (emptyTextWarning !== undefined && !hasText(this.text)) {
+      this.deps.toasts.long(emptyTextWarning, 'bottom');
+      return;
+    }
     this.send(() => this.deps.toasts.long('Message Sent', 'bottom'));
   }
 

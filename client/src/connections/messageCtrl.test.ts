@@ -198,6 +198,18 @@ describe('the conversation screen', () => {
     expect(again.request.url).toBe(`${TEST_BASE}/api/conversation_list/40/?token=tok-7&limit=5000`);
   });
 
+  it('draws a long thread from its end, more as the member scrolls up', async () => {
+    const thread = Array.from({ length: 100 }, (_, i) => said(i % 2 ? 7 : 9, i % 2 ? 9 : 7, `m${i}`));
+    const { ctrl } = await onThread('40', thread);
+    const drawn = () => [ctrl().shownChat.length, ctrl().shownChat[0]?.text, ctrl().hasEarlier];
+    expect(drawn()).toEqual([40, 'm60', true]);
+    ctrl().showEarlier();
+    expect(drawn()).toEqual([80, 'm20', true]);
+    ctrl().showEarlier();
+    expect(drawn()).toEqual([100, 'm0', false]);
+    expect(ctrl().shownChat.at(-1)?.text).toBe('m99');
+  });
+
   it("answers the To of the last message when all messages are the member's own", async () => {
     const t = await onThread('40', [said(7, 9, 'one'), said(7, 9, 'two')]);
     expect(t.ctrl().replyTo).toBe(9);

@@ -42,6 +42,9 @@ export interface ShownMessage {
 
 export const THREAD_AREA = 'thread';
 
+/** A long thread is drawn from its end, this many messages at a time. */
+export const THREAD_WINDOW = 40;
+
 const same = (a: Id | undefined, b: Id | undefined): boolean =>
   a !== undefined && b !== undefined && String(a) === String(b);
 
@@ -54,6 +57,8 @@ export class messageCtrl {
   messages: MessageThread[] = [];
   /** the conversation screen's thread, oldest first */
   chat: ShownMessage[] = [];
+  /** how many of the latest messages the page draws; more as the member scrolls up */
+  drawn = THREAD_WINDOW;
   /** the member who receives an answer: the other member of the last message */
   replyTo: Id | undefined;
   /** the answer field of the conversation screen */
@@ -137,6 +142,20 @@ export class messageCtrl {
       if (thread.length > 0) timers.after(100, () => scroll.toBottom(THREAD_AREA));
       app.hide();
     });
+  }
+
+  /** The messages the page draws: the latest ones, oldest first. */
+  get shownChat(): ShownMessage[] {
+    return this.chat.length > this.drawn ? this.chat.slice(-this.drawn) : this.chat;
+  }
+
+  /** Whether earlier messages wait above the ones drawn. */
+  get hasEarlier(): boolean {
+    return this.chat.length > this.drawn;
+  }
+
+  showEarlier(): void {
+    this.drawn += THREAD_WINDOW;
   }
 
   /** The answer of the conversation screen. */

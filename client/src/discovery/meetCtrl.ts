@@ -2,7 +2,7 @@ import type { AppShared } from '../app/AppCtrl';
 import type { Nav } from '../app/screen';
 import type { ScreenScope } from '../app/screen-scope';
 import type { SessionStore } from '../app/session-store';
-import { hasText, MessageSheet } from '../connections/message-sheet';
+import { MessageSheet } from '../connections/message-sheet';
 import type { Sheets } from '../platform/sheets';
 import type { Toasts } from '../platform/toasts';
 import type { ConnnectionService } from '../services/connnection';
@@ -52,9 +52,7 @@ export class meetCtrl {
   }
 
   send_message(): void {
-    if (!hasText(this.sheet.text))
-      return this.deps.toasts.long('Please write something in message.', 'bottom');
-    this.sheet.sendToNamed();
+    this.sheet.sendToNamed('Please write something in message.');
   }
 
   picture(invitation: Invitation): string {

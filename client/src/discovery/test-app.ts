@@ -4,7 +4,7 @@ import { AppCtrl } from '../app/AppCtrl';
 import type { AppContext } from '../app/context';
 import { Navigator } from '../app/navigator';
 import { assembleApp } from '../app/start';
-import type { ChatPort } from '../chat/chat-port';
+import { createFakeChat } from '../chat/fake-chat';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake-platform';
 import type { FakeExchange } from '../platform/fakes/fake-http';
 import { appScreenTable } from '../app/screen-table';
@@ -12,16 +12,6 @@ import { createMyService, type MyService } from './myService';
 import { searchScreenWith } from './search.screen';
 
 export const TEST_BASE = 'http://server.test';
-
-// No discovery screen talks to the chat service.
-const quietChat: ChatPort = {
-  init: () => {},
-  createAppSession: () => {},
-  createUserSession: () => {},
-  destroySession: () => {},
-  users: { create: () => {} },
-  chat: { connect: () => {}, disconnect: () => {} },
-};
 
 export interface TestApp {
   platform: FakePlatform;
@@ -43,7 +33,8 @@ export async function startTestApp(
     store: { loginuserId: options.loginuserId ?? '7' },
     secureStore: { token: options.token ?? 'tok-1' },
   });
-  const { ctx, nav } = await assembleApp(platform, quietChat, {
+  // no discovery screen talks to the chat service; the fake answers nothing unless asked to
+  const { ctx, nav } = await assembleApp(platform, createFakeChat(), {
     baseUrl: TEST_BASE,
     timeoutMs: 1000,
     dispatch: (handler) => handler,

@@ -7,26 +7,31 @@ const addressOf = (nav: Navigator): string | undefined => {
   return current ? `#${urlFor(current.name, current.params)}` : undefined;
 };
 
+/** The app's own entries of the tab's history carry this mark; an address typed in has none. */
+const MARK = 'torvane';
+
+const isOwnEntry = (state: unknown): boolean => typeof state === 'object' && state !== null && MARK in state;
+
 /**
- * The tab's history as the app sees it. The address bar always names the screen shown; the tab's
- * back button acts as the phone's back button; an address typed in goes to its screen (the
- * navigator keeps members-only screens closed without a session). An entry left in the tab's
- * history by an earlier page load leads back to no screen of its own: going back to it counts
- * only as the back button.
+ * The tab's history as the app sees it. The address bar always names the screen shown. The app
+ * keeps one entry of its own above the page's entry, so the tab's back button lands on an entry
+ * of the app's: that counts as the phone's back button, whatever address that entry held (an
+ * entry left by an earlier load of the page leads to no screen of its own). An address typed in
+ * or followed goes to its screen, and the navigator keeps members-only screens closed without a
+ * session.
  */
 export function followBrowserHistory(nav: Navigator, dispatch: Dispatch): void {
   nav.onEntered(() => {
     const address = addressOf(nav);
     if (address) history.replaceState(history.state, '', address);
   });
-  const address = addressOf(nav);
-  if (address) history.replaceState(history.state, '', address);
-  // one entry above the page's own, so that the tab's back button always stays within the app
-  history.pushState({ guard: true }, '', address);
+  history.replaceState({ [MARK]: 'page' }, '', addressOf(nav));
+  history.pushState({ [MARK]: 'above' }, '', addressOf(nav));
 
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (event: PopStateEvent) => {
+    if (!isOwnEntry(event.state)) return;
     // back on the address of the screen shown, before the hashchange of this move is read
-    history.pushState({ guard: true }, '', addressOf(nav));
+    history.pushState({ [MARK]: 'above' }, '', addressOf(nav));
     document.dispatchEvent(new Event('backbutton'));
   });
   window.addEventListener(
@@ -35,6 +40,9 @@ export function followBrowserHistory(nav: Navigator, dispatch: Dispatch): void {
       if (location.hash === addressOf(nav)) return;
       const target = matchUrl(location.hash.replace(/^#/, '')) ?? matchUrl(FALLBACK_URL);
       if (target) nav.go(target.name, target.params);
+      // an address that led nowhere new (a closed screen, the screen shown) names the screen shown again
+      const shown = addressOf(nav);
+      if (shown && location.hash !== shown) history.replaceState(history.state, '', shown);
     }),
   );
 }

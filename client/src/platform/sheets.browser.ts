@@ -1,7 +1,7 @@
 import { createAnimation, modalController, type Animation } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { render, type TemplateResult } from 'lit';
 import type { Dispatch } from './dispatch';
+import { loadOnce } from './load-once';
 import type { Sheets } from './sheets';
 
 /** Renders a sheet by name with its controller; the page layer supplies it. */
@@ -19,6 +19,18 @@ interface OpenSheet {
   closed: boolean;
   element?: HTMLIonModalElement;
   finish(): void;
+}
+
+/**
+ * Names a sheet by the title it shows, so that a screen reader announces it. Its page may come
+ * after the sheet has opened, and Ionic reads a modal's `aria-label` only once, when it is built:
+ * the name goes on the wrapper that carries the dialog role, after every render.
+ */
+function nameSheet(sheet: OpenSheet): void {
+  const title = sheet.container.querySelector('ion-title')?.textContent?.trim();
+  const wrapper = sheet.element?.shadowRoot?.querySelector('.modal-wrapper');
+  if (title && wrapper && wrapper.getAttribute('aria-label') !== title)
+    wrapper.setAttribute('aria-label', title);
 }
 
 function parts(base: HTMLElement): { backdrop: Element; wrapper: Element } {
@@ -57,9 +69,11 @@ const slideDown = (base: HTMLElement): Animation => {
     ]);
 };
 
+/** Ionic's modal component, fetched when the first sheet opens. */
+export const loadModal = loadOnce(() => import('@ionic/core/components/ion-modal.js'));
+
 /** Ionic modals whose content is a lit-html template of the sheet's controller. */
 export function createBrowserSheets(dispatch: Dispatch, renderSheet: RenderSheet): BrowserSheets {
-  defineModal();
   const open: OpenSheet[] = [];
 
   const dismiss = (sheet: OpenSheet): void => {
@@ -87,14 +101,21 @@ export function createBrowserSheets(dispatch: Dispatch, renderSheet: RenderSheet
         },
       };
       open.push(sheet);
-      modalController
-        .create({ component: container, enterAnimation: slideUp, leaveAnimation: slideDown })
+      loadModal()
+        .then(() =>
+          modalController.create({
+            component: container,
+            enterAnimation: slideUp,
+            leaveAnimation: slideDown,
+          }),
+        )
         .then(async (element) => {
           if (sheet.closed) {
             element.remove();
             return;
           }
           sheet.element = element;
+          nameSheet(sheet);
           element
             .onWillDismiss()
             .then(() => sheet.finish())
@@ -115,7 +136,10 @@ export function createBrowserSheets(dispatch: Dispatch, renderSheet: RenderSheet
       if (top) dismiss(top);
     },
     renderOpen() {
-      for (const sheet of open) render(renderSheet(sheet.name, sheet.ctrl), sheet.container);
+      for (const sheet of open) {
+        render(renderSheet(sheet.name, sheet.ctrl), sheet.container);
+        nameSheet(sheet);
+      }
     },
   };
 }

@@ -24,7 +24,18 @@ function bubble(ctrl: messageCtrl, message: ShownMessage): TemplateResult {
 
 export function conversationScreenTemplate(ctrl: messageCtrl): TemplateResult {
   return html`<ion-content class="conversation-screen" data-scroll-area=${THREAD_AREA}>
-      <div class="thread">${ctrl.chat.map((message) => bubble(ctrl, message))}</div>
+      <ion-infinite-scroll
+        position="top"
+        threshold="200px"
+        .disabled=${!ctrl.hasEarlier}
+        @ionInfinite=${act((event: Event) => {
+          ctrl.showEarlier();
+          void (event.target as HTMLIonInfiniteScrollElement).complete();
+        })}
+      >
+        <ion-infinite-scroll-content></ion-infinite-scroll-content>
+      </ion-infinite-scroll>
+      <div class="thread">${ctrl.shownChat.map((message) => bubble(ctrl, message))}</div>
     </ion-content>
     <ion-footer class="answer-bar">
       <form

@@ -1,18 +1,26 @@
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import { COUNTRIES } from '../profile/vocabularies';
+import { dropDown } from './drop_down';
 import type { registrationCtrl } from '../signin/registrationCtrl';
 import { changedValue, wizardFrame } from './wizard_frame';
 
 export function countryCityTemplate(ctrl: registrationCtrl): TemplateResult {
   const answer = html`<div class="place-fields">
-    <ion-select class="login-field place-select" aria-label="Country" interface="popover" value="USA">
+    <ion-select
+      class="login-field place-select"
+      aria-label="Country"
+      interface="popover"
+      .interfaceOptions=${dropDown('Country')}
+      value="USA"
+    >
       ${COUNTRIES.map((country) => html`<ion-select-option value=${country}>${country}</ion-select-option>`)}
     </ion-select>
     <ion-select
       class="login-field place-select"
       aria-label="City"
       interface="popover"
+      .interfaceOptions=${dropDown('City')}
       .value=${ctrl.city}
       @ionChange=${act((e: Event) => {
         const value = changedValue(e);

@@ -38,10 +38,10 @@ function memberCard(ctrl: homeCtrl, card: MemberCard): TemplateResult {
             ? html`<button
                 class="deck-button add"
                 type="button"
-                aria-label="Ask to connect"
+                aria-label="Send connection request"
                 @click=${act(() => ctrl.addcard(card))}
               >
-                <ion-icon name="person-add"></ion-icon>
+                <ion-icon name="person-add" aria-hidden="true"></ion-icon>
               </button>`
             : nothing
         }
@@ -52,10 +52,10 @@ function memberCard(ctrl: homeCtrl, card: MemberCard): TemplateResult {
           data-throw="right"
           @click=${act(() => ctrl.likecard(card))}
         >
-          <ion-icon name="heart"></ion-icon>
+          <ion-icon name="heart" aria-hidden="true"></ion-icon>
         </button>
         <button class="deck-button pass" type="button" aria-label="Pass" data-throw="left">
-          <ion-icon name="close"></ion-icon>
+          <ion-icon name="close" aria-hidden="true"></ion-icon>
         </button>
       </div>
     </div>
@@ -81,7 +81,7 @@ export function homeScreenTemplate(ctrl: homeCtrl): TemplateResult {
                   aria-label="Refresh"
                   @click=${act(() => ctrl.refreshCards())}
                 >
-                  <ion-icon name="refresh"></ion-icon>
+                  <ion-icon name="refresh" aria-hidden="true"></ion-icon>
                 </button>
               </div>
             </tv-deck>`

@@ -25,7 +25,7 @@ export function loginScreenTemplate(ctrl: loginCtrl): TemplateResult {
   return html`<ion-content class="login-screen" .scrollY=${false}>
     ${floatingIcons()}
     <div class="login-body">
-      <img class="app-logo" src=${logoUrl} alt="Torvane" />
+      <img class="app-logo" src=${logoUrl} alt="Torvane" width="200" height="100" />
       <form
         class="login-form"
         @submit=${act((e: Event) => {
@@ -61,15 +61,15 @@ export function loginScreenTemplate(ctrl: loginCtrl): TemplateResult {
           aria-label="Sign in with Facebook"
           @click=${act(() => ctrl.facebookSignIn())}
         >
-          <ion-icon slot="icon-only" name="logo-facebook"></ion-icon>
+          <ion-icon slot="icon-only" name="logo-facebook" aria-hidden="true"></ion-icon>
         </ion-button>
         <ion-button fill="clear" aria-label="Sign in with Google" @click=${act(() => ctrl.google_login())}>
-          <ion-icon slot="icon-only" name="logo-google"></ion-icon>
+          <ion-icon slot="icon-only" name="logo-google" aria-hidden="true"></ion-icon>
         </ion-button>
       </div>
     </div>
     <button class="register-icon" type="button" aria-label="Register" @click=${act(() => ctrl.register())}>
-      <ion-icon name="person-add"></ion-icon>
+      <ion-icon name="person-add" aria-hidden="true"></ion-icon>
     </button>
   </ion-content>`;
 }

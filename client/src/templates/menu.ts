@@ -11,24 +11,28 @@ export interface FrameView {
   page: TemplateResult;
 }
 
-/** The frame around every screen: side menu, header bar and the content area `menuContent`. */
+/**
+ * The frame around every screen: side menu, header bar and the content area `menuContent`. The
+ * member block of the side menu's header is a button for keyboards and screen readers; its click
+ * reaches the header's.
+ */
 export function menuTemplate(view: FrameView): TemplateResult {
   const { app } = view;
   return html`
     <ion-menu menu-id="left" content-id="menuContent" type="overlay" .swipeGesture=${false}>
       <ion-header class="side-menu-header" @click=${act(() => app.editProfile())}>
-        <div class="side-menu-member">
+        <button class="side-menu-member" type="button">
           <img class="side-menu-pic" src=${app.menuPicture} alt="" />
           <span class="side-menu-name">${app.username}</span>
           <ion-icon name="create-outline" aria-label="Edit profile"></ion-icon>
-        </div>
+        </button>
       </ion-header>
       <ion-content>
         <ion-list lines="full">
           ${app.menuEntries.map(
             (entry) =>
               html`<ion-item button detail="false" @click=${act(entry.run)}>
-                <ion-icon slot="start" name=${entry.icon}></ion-icon>
+                <ion-icon slot="start" name=${entry.icon} aria-hidden="true"></ion-icon>
                 <ion-label>${entry.label}</ion-label>
               </ion-item>`,
           )}
@@ -44,25 +48,25 @@ export function menuTemplate(view: FrameView): TemplateResult {
                   ${
                     view.backArrow
                       ? html`<ion-button aria-label="Back" @click=${act(view.back)}>
-                          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+                          <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
                         </ion-button>`
                       : nothing
                   }
                   <ion-button aria-label="Menu" class="menu-button" @click=${act(() => app.toggleMenu())}>
-                    <ion-icon slot="icon-only" name="menu"></ion-icon>
+                    <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
                   </ion-button>
                 </ion-buttons>
                 <ion-title>${view.title}</ion-title>
                 <ion-buttons slot="end">
                   <ion-button aria-label="Search" class="search-button" @click=${act(() => app.searchArea())}>
-                    <ion-icon slot="icon-only" name="search"></ion-icon>
+                    <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
                   </ion-button>
                   <ion-button
                     aria-label="Notifications"
                     class="notifications-button"
                     @click=${act(() => app.notifications())}
                   >
-                    <ion-icon slot="icon-only" name="notifications"></ion-icon>
+                    <ion-icon slot="icon-only" name="notifications" aria-hidden="true"></ion-icon>
                   </ion-button>
                 </ion-buttons>
               </ion-toolbar>

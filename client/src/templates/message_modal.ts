@@ -14,9 +14,12 @@ function searchResults(sheet: MessageSheet): TemplateResult {
   </ion-list>`;
 }
 
-/** The compose sheet, in the mode its opening screen chose. */
+/**
+ * The compose sheet, in the mode its opening screen chose. The sheet is a dialog: its header is
+ * not a second banner of the page.
+ */
 export function messageModalTemplate(sheet: MessageSheet): TemplateResult {
-  return html`<ion-header>
+  return html`<ion-header role="none">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button aria-label="Back" @click=${act(() => sheet.close())}>

@@ -2,9 +2,11 @@ import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
 import { act, valueOf } from '../app/act';
 import type { OtherProfileCtrl } from '../discovery/OtherProfileCtrl';
+import { dropDown } from './drop_down';
 
+/** The report sheet. It is a dialog: its header is not a second banner of the page. */
 export function reportModalTemplate(ctrl: OtherProfileCtrl): TemplateResult {
-  return html`<ion-header>
+  return html`<ion-header role="none">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button aria-label="Back" @click=${act(() => ctrl.modalhide())}>
@@ -19,6 +21,7 @@ export function reportModalTemplate(ctrl: OtherProfileCtrl): TemplateResult {
       <ion-select
         class="report-issue"
         interface="popover"
+        .interfaceOptions=${dropDown('Why are you reporting this?')}
         fill="outline"
         aria-label="Why are you reporting this?"
         placeholder="select issue"

@@ -4,6 +4,7 @@ import { act } from '../app/act';
 import type { AdvancedField } from '../discovery/filter-headings';
 import type { SearchField } from '../discovery/search-form';
 import type { searchCtrl } from '../discovery/searchCtrl';
+import { dropDown } from './drop_down';
 
 // Options are told apart by their place in the list: values mix numbers and empty texts.
 function choice(ctrl: searchCtrl, field: SearchField, label: string): TemplateResult {
@@ -11,6 +12,7 @@ function choice(ctrl: searchCtrl, field: SearchField, label: string): TemplateRe
   return html`<ion-select
     class="filter-select"
     interface="popover"
+    .interfaceOptions=${dropDown(label)}
     fill="outline"
     label=${label}
     label-placement="stacked"
@@ -31,19 +33,20 @@ function section(ctrl: searchCtrl, field: AdvancedField, label: string): Templat
       @click=${act(() => ctrl.toggleSection(field))}
     >
       <span>${label} <span class="chosen">${ctrl.headings.sections[field]}</span></span>
-      <ion-icon name=${shown ? 'chevron-up' : 'chevron-down'}></ion-icon>
+      <ion-icon name=${shown ? 'chevron-up' : 'chevron-down'} aria-hidden="true"></ion-icon>
     </button>
     ${shown ? html`<div class="filter-choice">${choice(ctrl, field, label)}</div>` : nothing}
   </div>`;
 }
 
+/** The filter sheet. It is a dialog: its header is not a second banner of the page. */
 export function searchModalTemplate(ctrl: searchCtrl): TemplateResult {
   const h = ctrl.headings;
-  return html`<ion-header>
+  return html`<ion-header role="none">
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button aria-label="Back" @click=${act(() => ctrl.modalhide())}>
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>Search</ion-title>
@@ -71,7 +74,7 @@ export function searchModalTemplate(ctrl: searchCtrl): TemplateResult {
         @click=${act(() => ctrl.toggleAdvanced())}
       >
         <span>Advanced Search</span>
-        <ion-icon name=${ctrl.advancedShown ? 'chevron-up' : 'chevron-down'}></ion-icon>
+        <ion-icon name=${ctrl.advancedShown ? 'chevron-up' : 'chevron-down'} aria-hidden="true"></ion-icon>
       </button>
       ${
         ctrl.advancedShown

@@ -10,16 +10,16 @@ function ownHeader(ctrl: searchCtrl): TemplateResult {
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
         <ion-button aria-label="Menu" class="menu-button" @click=${act(() => ctrl.toggleMenu())}>
-          <ion-icon slot="icon-only" name="menu"></ion-icon>
+          <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>
       <ion-title>Search</ion-title>
       <ion-buttons slot="end">
-        <ion-button aria-label="Filters" @click=${act(() => ctrl.searchmodal())}>
-          <ion-icon slot="icon-only" name="search"></ion-icon>
+        <ion-button aria-label="Search" @click=${act(() => ctrl.searchmodal())}>
+          <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
         </ion-button>
         <ion-button aria-label="Notifications" @click=${act(() => ctrl.notifications())}>
-          <ion-icon slot="icon-only" name="notifications"></ion-icon>
+          <ion-icon slot="icon-only" name="notifications" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>
     </ion-toolbar>
@@ -43,10 +43,10 @@ function resultRow(ctrl: searchCtrl, member: SearchResult): TemplateResult {
         ctrl.canAdd(member)
           ? html`<ion-button
               fill="clear"
-              aria-label="Ask to connect"
+              aria-label="Send connection request"
               @click=${act(() => ctrl.addConnection(member.userid))}
             >
-              <ion-icon slot="icon-only" name="person-add"></ion-icon>
+              <ion-icon slot="icon-only" name="person-add" aria-hidden="true"></ion-icon>
             </ion-button>`
           : nothing
       }
@@ -56,7 +56,7 @@ function resultRow(ctrl: searchCtrl, member: SearchResult): TemplateResult {
         aria-label="Like"
         @click=${act(() => ctrl.profileLike(member.userid))}
       >
-        <ion-icon slot="icon-only" name="heart"></ion-icon>
+        <ion-icon slot="icon-only" name="heart" aria-hidden="true"></ion-icon>
       </ion-button>
     </div>
   </ion-item>`;
@@ -74,7 +74,7 @@ export function searchScreenTemplate(ctrl: searchCtrl): TemplateResult {
       </ion-list>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button aria-label="Filters" @click=${act(() => ctrl.searchmodal())}>
-          <ion-icon name="options"></ion-icon>
+          <ion-icon name="options" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>
     </ion-content>`;

@@ -23,7 +23,7 @@ export function wizardFrame(ctrl: registrationCtrl, page: WizardPage): TemplateR
 function wizardContent(ctrl: registrationCtrl, page: WizardPage): TemplateResult {
   return html`<ion-content class="login-screen wizard-screen wizard-${page.name}">
     <button class="wizard-back" type="button" aria-label="Back" @click=${act(() => ctrl.previousStep())}>
-      <ion-icon name="chevron-back"></ion-icon>
+      <ion-icon name="chevron-back" aria-hidden="true"></ion-icon>
     </button>
     <div class="wizard-body">
       <img class="wizard-logo" src=${logoUrl} alt="Torvane" />

@@ -1,14 +1,29 @@
-import { serverKey } from '../../../chatservice/src/server/chat-password';
+import { chatPassword, serverKey } from '../../../chatservice/src/server/chat-password';
+import {
+  ENSURE_USERS_PATH,
+  RELATIONS_CHANGED_PATH,
+  SERVER_KEY_HEADER,
+  type EnsureUsersBody,
+  type EnsureUsersReply,
+  type RelationsChangedBody,
+} from '../../../chatservice/src/protocol/server-channel';
 
 /** What the server asks of the chat service about its users. */
 export interface ChatDirectory {
   /** The login of a chat user, or null when there is no such user. */
   loginOf(chatUserId: number): Promise<string | null>;
+  /** The chat user ids of these members, made where missing; keyed by lower-cased address. */
+  ensureUsers(users: Array<{ email: string; full_name: string }>): Promise<Map<string, number>>;
+  /** Tells the chat service that the connections or blocks of these addresses changed. */
+  relationsChanged(emails: string[]): Promise<void>;
 }
 
 interface ChatUserReply {
   user?: { id?: unknown; login?: unknown };
 }
+
+// the chat service takes this many users per call
+const ENSURE_BATCH = 500;
 
 export function httpChatDirectory(
   chatServiceUrl: string,
@@ -16,16 +31,45 @@ export function httpChatDirectory(
   timeoutMs = 5000,
 ): ChatDirectory {
   const key = serverKey(chatSecret);
+  const post = async (path: string, body: unknown): Promise<unknown> => {
+    const res = await fetch(chatServiceUrl + path, {
+      method: 'POST',
+      headers: { [SERVER_KEY_HEADER]: key, 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    if (!res.ok) throw new Error(`chat service answered ${res.status}`);
+    return res.json();
+  };
   return {
     async loginOf(chatUserId: number) {
       const res = await fetch(`${chatServiceUrl}/users/${encodeURIComponent(String(chatUserId))}`, {
-        headers: { 'x-chat-server-key': key, accept: 'application/json' },
+        headers: { [SERVER_KEY_HEADER]: key, accept: 'application/json' },
         signal: AbortSignal.timeout(timeoutMs),
       });
       if (res.status === 404) return null;
       if (!res.ok) throw new Error(`chat service answered ${res.status}`);
       const body = (await res.json()) as ChatUserReply;
       return typeof body.user?.login === 'string' ? body.user.login : null;
+    },
+
+    async ensureUsers(users) {
+      const ids = new Map<string, number>();
+      for (let i = 0; i < users.length; i += ENSURE_BATCH) {
+        const body: EnsureUsersBody = {
+          users: users
+            .slice(i, i + ENSURE_BATCH)
+            .map((u) => ({ ...u, password: chatPassword(chatSecret, u.email) })),
+        };
+        const reply = (await post(ENSURE_USERS_PATH, body)) as EnsureUsersReply;
+        for (const u of reply.users) ids.set(u.email, u.id);
+      }
+      return ids;
+    },
+
+    async relationsChanged(emails) {
+      const body: RelationsChangedBody = { logins: emails };
+      await post(RELATIONS_CHANGED_PATH, body);
     },
   };
 }

@@ -1,14 +1,18 @@
-// Creates a verified member by hand, for demos and tests, with no mailed link to follow.
+// Creates a verified member by hand, with its chat user, for demos and tests, with no mailed link
+// to follow.
 //   MEMBER_PASSWORD=... npm run member:create -- --email ana@example.com --name Ana [--dob 1990-03-05]
-// The password comes from MEMBER_PASSWORD or stdin, never from the command line.
+// The password comes from MEMBER_PASSWORD or stdin, never from the command line. The chat service
+// (the running server, or CHAT_SERVICE_URL) must answer: without it nothing is created.
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../auth/password';
+import { httpChatDirectory } from '../chat/chat-directory';
 import { PASSWORD_TOO_SHORT, passwordLongEnough } from '../auth/password-rules';
 import { systemClock } from '../clock';
 import { loadConfig } from '../config';
 import { migrateToLatest } from '../db/migrate';
 import { openDatabase } from '../db/open';
 import { createRepos } from '../repo';
+import { normaliseEmail } from '../repo/members';
 import { readSecretLine } from './read-secret';
 
 const { values } = parseArgs({
@@ -45,6 +49,15 @@ try {
   await migrateToLatest(db, dialect);
   const repos = createRepos(db, systemClock);
   if (await repos.members.emailTaken(email)) fail(`A member with the address ${email} exists already.`);
+  const chat = httpChatDirectory(config.chatServiceUrl, config.chatSecret);
+  const chatIds = await chat
+    .ensureUsers([{ email, full_name: name }])
+    .catch(() =>
+      fail(
+        `The chat service at ${config.chatServiceUrl} did not answer, so no member was created: start Torvane (npm start) and run this again.`,
+      ),
+    );
+  const chatUserId = chatIds.get(normaliseEmail(email)) ?? null;
   const member = await repos.members.create({
     email,
     firstname: name,
@@ -54,8 +67,9 @@ try {
     gender: values.gender ?? null,
     city: values.city ?? null,
     country: values.country ?? null,
+    quickblox_userid: chatUserId,
   });
-  console.log(`Created member ${member.id} <${member.email}>.`);
+  console.log(`Created member ${member.id} <${member.email}> with chat user ${chatUserId}.`);
 } finally {
   await db.destroy();
 }

@@ -4,7 +4,8 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DialectName } from './dialect';
 import type { Database } from './schema';
-import { withStatementCache } from './sqlite-statement-cache';
+// shared with the chat service, which keeps its own SQLite file the same way
+import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
 
 export interface OpenDatabase {
   db: Kysely<Database>;

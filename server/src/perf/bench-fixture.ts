@@ -15,6 +15,7 @@ import { loadConfig } from '../config';
 import { migrateToLatest } from '../db/migrate';
 import { openSqlite } from '../db/open';
 import { createRepos } from '../repo';
+import { quietChatDirectory } from './quiet-chat-directory';
 
 export interface AutocannonOptions {
   url: string;
@@ -138,7 +139,7 @@ async function serveTorvane(): Promise<void> {
     config,
     db,
     mailer: { send: () => Promise.resolve(), close: () => undefined },
-    chatDirectory: { loginOf: () => Promise.resolve(null) },
+    chatDirectory: quietChatDirectory,
     // as in production: every request is logged, here to a file
     log: process.env.BENCH_LOG === 'off' ? false : { file: join(dir, 'server.log') },
   });

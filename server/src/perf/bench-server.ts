@@ -10,6 +10,7 @@ import { loadConfig } from '../config';
 import type { DialectName } from '../db/dialect';
 import { openPostgres, openSqlite } from '../db/open';
 import type { BenchTarget } from './bench-databases';
+import { quietChatDirectory } from './quiet-chat-directory';
 
 interface ServerReady {
   url: string;
@@ -24,7 +25,7 @@ async function serve(): Promise<void> {
     config: loadConfig({ DATA_DIR: dir, CHAT_SECRET: 'bench' }),
     db,
     mailer: { send: () => Promise.resolve(), close: () => undefined },
-    chatDirectory: { loginOf: () => Promise.resolve(null) },
+    chatDirectory: quietChatDirectory,
     // as in production: every request is logged, here to a file
     log: process.env.BENCH_LOG === 'off' ? false : { file: join(dir, 'server.log') },
   });

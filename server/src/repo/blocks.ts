@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../clock';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
 
 /** A member that the asker blocked, as the block list shows them. */
 export interface BlockedRow {
@@ -13,7 +14,11 @@ export interface BlockedRow {
 // each toggle that loses a race to another one tries again on what that one left
 const TOGGLE_ATTEMPTS = 10;
 
-export function blocksRepo(db: Kysely<Database>, clock: Clock) {
+export function blocksRepo(
+  db: Kysely<Database>,
+  clock: Clock,
+  relationChanged: RelationChanged = ignoreRelationChanges,
+) {
   const listOf = prepared(db, (me: number) =>
     db
       .selectFrom('blocks')
@@ -61,11 +66,13 @@ export function blocksRepo(db: Kysely<Database>, clock: Clock) {
     async block(blocker: number, blocked: number): Promise<void> {
       if (blocker === blocked) throw new Error('a member cannot block themselves');
       await db.transaction().execute((trx) => add(trx, blocker, blocked));
+      relationChanged(blocker, blocked);
     },
 
     /** Lifts the block; connections the two had are theirs again, as they were kept. */
     async unblock(blocker: number, blocked: number): Promise<void> {
       await db.transaction().execute((trx) => remove(trx, blocker, blocked));
+      relationChanged(blocker, blocked);
     },
 
     /**
@@ -75,13 +82,15 @@ export function blocksRepo(db: Kysely<Database>, clock: Clock) {
      */
     async toggle(blocker: number, blocked: number): Promise<{ blocked: boolean }> {
       if (blocker === blocked) throw new Error('a member cannot block themselves');
-      return db.transaction().execute(async (trx) => {
+      const outcome = await db.transaction().execute(async (trx) => {
         for (let attempt = 0; attempt < TOGGLE_ATTEMPTS; attempt++) {
           if (await remove(trx, blocker, blocked)) return { blocked: false };
           if (await add(trx, blocker, blocked)) return { blocked: true };
         }
         throw new Error('a block kept changing under its toggle');
       });
+      relationChanged(blocker, blocked);
+      return outcome;
     },
 
     /** Whom `me` blocked, latest first. */

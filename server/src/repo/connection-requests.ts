@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { ConnectionRequestsTable } from '../db/schema/connection-requests';
+import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
 import { discoverableBy } from './visibility';
 
 export type ConnectionRequest = Selectable<ConnectionRequestsTable>;
@@ -15,7 +16,11 @@ export interface PendingRequestRow {
   profile_pic: string | null;
 }
 
-export function connectionRequestsRepo(db: Kysely<Database>, clock: Clock) {
+export function connectionRequestsRepo(
+  db: Kysely<Database>,
+  clock: Clock,
+  relationChanged: RelationChanged = ignoreRelationChanges,
+) {
   // newest first; requests from members blocked either way are left out
   const pendingOf = prepared(db, (me: number) =>
     db
@@ -99,7 +104,7 @@ export function connectionRequestsRepo(db: Kysely<Database>, clock: Clock) {
      * or nothing. False when it is no longer pending, so a racing answer changes nothing.
      */
     async accept(me: number, id: number, noticeText: string): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      const connected = await db.transaction().execute(async (trx) => {
         const now = clock.now();
         const answered = await trx
           .updateTable('connection_requests')
@@ -109,7 +114,7 @@ export function connectionRequestsRepo(db: Kysely<Database>, clock: Clock) {
           .where('status', '=', 'pending')
           .returning('sender_id')
           .executeTakeFirst();
-        if (!answered) return false;
+        if (!answered) return null;
         const sender = answered.sender_id;
         await trx
           .insertInto('connections')
@@ -129,8 +134,12 @@ export function connectionRequestsRepo(db: Kysely<Database>, clock: Clock) {
             created_at: now,
           })
           .execute();
-        return true;
+        return sender;
       });
+      if (connected === null) return false;
+      // once committed, so whoever is told reads the new connection
+      relationChanged(me, connected);
+      return true;
     },
 
     /** Removes a pending request that `me` received, so that it can be asked again; false when none. */

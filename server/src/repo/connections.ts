@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
 import { discoverableBy } from './visibility';
 
 /** A connected member as the connection lists show them. */
@@ -13,7 +14,11 @@ export interface ConnectionRow {
   quickblox_userid: number | null;
 }
 
-export function connectionsRepo(db: Kysely<Database>, clock: Clock) {
+export function connectionsRepo(
+  db: Kysely<Database>,
+  clock: Clock,
+  relationChanged: RelationChanged = ignoreRelationChanges,
+) {
   // newest connection first; members blocked either way are left out
   const listOf = prepared(db, (me: number) =>
     db
@@ -45,6 +50,7 @@ export function connectionsRepo(db: Kysely<Database>, clock: Clock) {
         ])
         .onConflict((oc) => oc.doNothing())
         .execute();
+      relationChanged(a, b);
     },
 
     async areConnected(a: number, b: number): Promise<boolean> {

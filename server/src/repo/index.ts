@@ -3,6 +3,8 @@ import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { accessTokensRepo } from './access-tokens';
 import { blocksRepo } from './blocks';
+import { chatReachRepo } from './chat-reach';
+import { chatUsersRepo } from './chat-users';
 import { connectionRequestsRepo } from './connection-requests';
 import { connectionsRepo } from './connections';
 import { deckRepo } from './deck';
@@ -12,15 +14,21 @@ import { loginAttemptsRepo } from './login-attempts';
 import { mailLinksRepo } from './mail-links';
 import { mailThrottleRepo } from './mail-throttle';
 import { mailTokensRepo } from './mail-tokens';
+import { mediaRepo } from './media';
 import { membersRepo } from './members';
 import { noticesRepo } from './notices';
 import { profileViewsRepo } from './profile-views';
+import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
 import { reportsRepo } from './reports';
 import { searchRepo } from './search';
 import { threadsRepo } from './threads';
 import { visibilityRepo } from './visibility';
 
-export function createRepos(db: Kysely<Database>, clock: Clock) {
+export function createRepos(
+  db: Kysely<Database>,
+  clock: Clock,
+  relationChanged: RelationChanged = ignoreRelationChanges,
+) {
   const visibility = visibilityRepo(db);
   return {
     db,
@@ -31,14 +39,17 @@ export function createRepos(db: Kysely<Database>, clock: Clock) {
     mailLinks: mailLinksRepo(db, clock),
     mailThrottle: mailThrottleRepo(db, clock),
     visibility,
-    blocks: blocksRepo(db, clock),
-    connections: connectionsRepo(db, clock),
+    blocks: blocksRepo(db, clock, relationChanged),
+    connections: connectionsRepo(db, clock, relationChanged),
+    chatReach: chatReachRepo(db),
+    chatUsers: chatUsersRepo(db),
     likes: likesRepo(db, clock),
-    connectionRequests: connectionRequestsRepo(db, clock),
+    connectionRequests: connectionRequestsRepo(db, clock, relationChanged),
     notices: noticesRepo(db),
     deck: deckRepo(db, visibility),
     search: searchRepo(db),
     threads: threadsRepo(db, clock),
+    media: mediaRepo(db, clock),
     profileViews: profileViewsRepo(db, clock),
     invitations: invitationsRepo(db, clock),
     reports: reportsRepo(db, clock),

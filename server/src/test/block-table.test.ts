@@ -69,6 +69,14 @@ const ROUTES: Array<[string, Ask, 'listed' | 'refused']> = [
     post('/api/send_message/', (_me, other) => ({ receiver: [other.id], message: 'Hello?' })),
     'refused',
   ],
+  [
+    'getimagevideolist',
+    (me, other) => ({
+      method: 'GET',
+      url: `/api/getimagevideolist/${other.id}/?type=image&token=${me.token}`,
+    }),
+    'refused',
+  ],
   ['like', post('/api/like/', (_me, other) => ({ userid: other.id })), 'refused'],
   ['addConnect', post('/api/addConnect/', (me, other) => ({ sender: me.id, receiver: other.id })), 'refused'],
 ];

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { migrateToLatest } from '../db/migrate';
 import { prepared } from '../db/prepared';
-import { withStatementCache } from '../db/sqlite-statement-cache';
+import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
 import { createHarness, DIALECTS, type Harness } from './harness';
 
 describe('the SQLite statement cache', () => {

@@ -32,7 +32,8 @@ export function manualClock(start = START_TIME): ManualClock {
   return { now: () => now, advance: (ms) => void (now += ms) };
 }
 
-async function freshPostgres(): Promise<{ open: OpenDatabase; drop: () => Promise<void> }> {
+/** A database of its own in the test run's PostgreSQL, and its removal. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const adminUrl = inject('pgUrl');
   const name = `torvane_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
@@ -41,9 +42,8 @@ async function freshPostgres(): Promise<{ open: OpenDatabase; drop: () => Promis
   await admin.end();
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  const open = openPostgres(url.toString(), 5);
   return {
-    open,
+    url: url.toString(),
     drop: async () => {
       const c = new pg.Client({ connectionString: adminUrl });
       await c.connect();
@@ -53,6 +53,11 @@ async function freshPostgres(): Promise<{ open: OpenDatabase; drop: () => Promis
   };
 }
 
+async function freshPostgres(): Promise<{ open: OpenDatabase; drop: () => Promise<void> }> {
+  const { url, drop } = await freshPostgresDatabase();
+  return { open: openPostgres(url, 5), drop };
+}
+
 export interface Harness {
   dialect: DialectName;
   app: FastifyInstance;
@@ -60,6 +65,8 @@ export interface Harness {
   repos: Repos;
   clock: ManualClock;
   chatUsers: Map<number, { login: string; email: string; full_name: string }>;
+  /** the changes of connections or blocks the server reported to the chat service */
+  chatRelationReports: string[][];
   /** everything the server logged so far */
   logText(): string;
   /** mails sent so far, after the background work has finished */
@@ -85,6 +92,8 @@ export function uniqueEmail(tag = 'member'): string {
 export interface HarnessOptions {
   /** where the server asks about chat users; the loopback stand-in by default */
   chatServiceUrl?: string;
+  /** further settings, as the environment would give them */
+  env?: Record<string, string>;
 }
 
 export async function createHarness(dialect: DialectName, options: HarnessOptions = {}): Promise<Harness> {
@@ -100,6 +109,7 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     PUBLIC_URL: 'http://torvane.test',
     CHAT_SECRET: secret,
     CHAT_SERVICE_URL: options.chatServiceUrl ?? standIn.url,
+    ...options.env,
   });
   const clock = manualClock();
   const logLines: string[] = [];
@@ -126,6 +136,7 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     repos,
     clock,
     chatUsers: standIn.users,
+    chatRelationReports: standIn.relationReports,
     logText: () => logLines.join(''),
     async mails() {
       await app.tasks.drain();

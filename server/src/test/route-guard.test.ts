@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatServiceKey } from '../../../chatservice/src/server/chat-password';
 import { createHarness, type Harness } from './harness';
+
+// Only the chat service, holding the key derived from the shared secret; tested below.
+const SHARED_SECRET = ['POST /internal/chat/connections'];
 
 // Everything else needs a signed-in member; a route missing from here and unguarded fails below.
 const PUBLIC = [
+  ...SHARED_SECRET,
   'POST /api/login',
   'GET /api/verify-email',
   'POST /api/register',
@@ -11,6 +16,9 @@ const PUBLIC = [
   'GET /api/states_provinces/',
   'GET /api/cities/:country',
   'POST /api/update-quickblox-userid',
+  'POST /api/gplogin',
+  'POST /api/fblogin',
+  'POST /api/socialmediaRegister',
   'GET /verify/:token',
   'GET /reset-password/:token',
   'POST /reset-password/:token',
@@ -46,6 +54,48 @@ describe('every members-only route refuses a request without a known token', () 
         expect([route, token, res.statusCode]).toEqual([route, token, 401]);
         expect(res.json()).toEqual({ success: false, message: 'Please sign in again.' });
       }
+    }
+  });
+});
+
+describe('every shared-secret route refuses a caller without the secret', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await createHarness('sqlite');
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('answers 401 in the app form to no key, a wrong key and a member token on any channel', async () => {
+    const member = await h.signedIn();
+    const token = member.token;
+    const callers: Array<[string, Record<string, string>, string]> = [
+      ['no key', {}, ''],
+      ['a wrong key', { 'x-chat-service-key': chatServiceKey('another secret') }, ''],
+      ['the key of the other direction', { 'x-chat-server-key': chatServiceKey(h.config.chatSecret) }, ''],
+      ['a member token', { 'x-access-token': token }, `?token=${token}`],
+    ];
+    for (const route of SHARED_SECRET) {
+      expect(h.routes).toContain(route);
+      const [method = 'POST', path = ''] = route.split(' ');
+      for (const [name, headers, query] of callers) {
+        const res = await h.request({
+          method: method as 'POST',
+          url: path + query,
+          headers,
+          payload: { token, login: member.email },
+        });
+        expect([route, name, res.statusCode]).toEqual([route, name, 401]);
+        expect(res.json()).toEqual({ success: false, message: 'This address is for the chat service only.' });
+      }
+      const allowed = await h.request({
+        method: method as 'POST',
+        url: path,
+        headers: { 'x-chat-service-key': chatServiceKey(h.config.chatSecret) },
+        payload: { login: member.email },
+      });
+      expect(allowed.statusCode).toBe(200);
     }
   });
 });

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { search, wizard } from '../../../client/src/profile/vocabularies';
 import { kmBetween } from '../discovery/distance';
 import { ageOn } from '../profile/age';
+import { httpChatDirectory } from '../chat/chat-directory';
+import { giveChatUsers } from '../chat/give-chat-users';
 import { DEMO_EMAIL, seedOnFirstStart } from '../seed/first-run';
 import { DEMO_CITIES } from '../seed/places';
 import { seedDemo } from '../seed/seed-demo';
@@ -120,6 +122,16 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
 
     expect(await seedOnFirstStart(h.repos.db, h.config, 30)).toBeNull();
     expect(await h.repos.db.selectFrom('members').select('id').execute()).toHaveLength(31);
+  });
+
+  it('gives every demo member a chat user, once, under the chat password the server issues', async () => {
+    await seedOnFirstStart(h.repos.db, h.config, 12);
+    const directory = httpChatDirectory(h.config.chatServiceUrl, h.config.chatSecret);
+    expect(await giveChatUsers(h.repos.chatUsers, directory, 100)).toBe(13);
+    const members = await h.repos.db.selectFrom('members').select(['email', 'quickblox_userid']).execute();
+    for (const m of members) expect(h.chatUsers.get(m.quickblox_userid!)?.login).toBe(m.email);
+    expect(new Set(members.map((m) => m.quickblox_userid)).size).toBe(13);
+    expect(await giveChatUsers(h.repos.chatUsers, directory, 100)).toBe(0);
   });
 
   it('seeds nothing into a database that already has members', async () => {

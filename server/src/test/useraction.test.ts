@@ -78,6 +78,19 @@ describe.each(DIALECTS)('blocks and reports (%s)', (dialect) => {
       expect(again.json()).toEqual({ success: true });
     });
 
+    it('tells the chat service of each block and unblock, with both addresses', async () => {
+      const me = await signedIn();
+      const other = await h.member();
+      const before = h.chatRelationReports.length;
+      await toggle(me.token, me.id, other.id);
+      await toggle(me.token, me.id, other.id);
+      // a refused toggle changes nothing and tells nothing
+      await toggle(me.token, me.id, me.id);
+      await h.app.tasks.drain();
+      const pair = [me.email, other.email].sort();
+      expect(h.chatRelationReports.slice(before)).toEqual([pair, pair]);
+    });
+
     it('blocks a member who blocked me as it blocks anyone, and each block stands on its own', async () => {
       const me = await signedIn();
       const bea = await signedIn();

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { dialectOf, type ChatDialect } from './dialect';
 import type { ChatDatabase } from './schema';
+import { withStatementCache } from './sqlite-statement-cache';
 
 export interface ChatDb {
   db: Kysely<ChatDatabase>;
@@ -25,5 +26,8 @@ export function openChatDatabase(opts: { databaseUrl?: string; dataDir: string }
   file.pragma('journal_mode = WAL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
-  return { dialect, db: new Kysely<ChatDatabase>({ dialect: new SqliteDialect({ database: file }) }) };
+  return {
+    dialect,
+    db: new Kysely<ChatDatabase>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }),
+  };
 }

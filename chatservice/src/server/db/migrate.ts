@@ -3,12 +3,16 @@ import { Migrator, type Migration } from 'kysely/migration';
 import type { ChatDialect } from './dialect';
 import { chatUsersMigration } from './migrations/0001_chat_users';
 import { chatSessionsMigration } from './migrations/0002_chat_sessions';
+import { chatDialogsMigration } from './migrations/0003_chat_dialogs';
+import { chatMessagesMigration } from './migrations/0004_chat_messages';
 import type { ChatDatabase } from './schema';
 
 function chatMigrations(dialect: ChatDialect): Record<string, Migration> {
   return {
     '0001_chat_users': chatUsersMigration(dialect),
     '0002_chat_sessions': chatSessionsMigration,
+    '0003_chat_dialogs': chatDialogsMigration,
+    '0004_chat_messages': chatMessagesMigration(dialect),
   };
 }
 

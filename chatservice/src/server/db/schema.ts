@@ -20,7 +20,34 @@ export interface ChatSessionsTable {
   last_used_at: string;
 }
 
+/** A private dialog: one row per pair of users, the lower id first. */
+export interface ChatDialogsTable {
+  /** 24 hexadecimal digits */
+  id: string;
+  type: number;
+  user_low: number;
+  user_high: number;
+  created_at: string;
+}
+
+/** Messages sent to be kept in their dialog's history, in the order the service took them. */
+export interface ChatMessagesTable {
+  /** PostgreSQL answers its bigserial as text */
+  seq: Generated<number | string>;
+  dialog_id: string;
+  message_id: string;
+  sender_id: number;
+  recipient_id: number;
+  type: 'chat' | 'system';
+  body: string;
+  /** JSON */
+  extension: string;
+  sent_at: string;
+}
+
 export interface ChatDatabase {
   chat_users: ChatUsersTable;
   chat_sessions: ChatSessionsTable;
+  chat_dialogs: ChatDialogsTable;
+  chat_messages: ChatMessagesTable;
 }

@@ -1,10 +1,20 @@
 /** Receives the JSON text of frames meant for one user's socket. */
 export type FrameSink = (text: string) => void;
 
+/**
+ * 'sent': handed to the receiver's sockets here and, with several processes, to the fan-out.
+ * 'unreachable': the receiver has no socket here and the fan-out to other processes is down.
+ */
+export type Delivery = 'sent' | 'unreachable';
+
 /** Carries frames to every socket of a user, wherever that socket is connected. */
 export interface Hub {
   /** Starts delivering the user's frames to the sink; resolves once frames can arrive. Returns the detach. */
   attach(userId: number, sink: FrameSink): Promise<() => void>;
-  deliver(userId: number, text: string): Promise<void>;
+  deliver(userId: number, text: string): Promise<Delivery>;
+  /** Tells the other processes of this service a notice (this process is not told). */
+  broadcast(text: string): Promise<void>;
+  /** The listener of notices that other processes broadcast. */
+  onBroadcast(listener: (text: string) => void): void;
   close(): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import type { FrameSink, Hub } from './hub';
+import type { Delivery, FrameSink, Hub } from './hub';
 import { LocalSinks } from './local-sinks';
 
 /** One process: frames go straight to the sockets held here. */
@@ -12,10 +12,17 @@ export class LocalHub implements Hub {
     });
   }
 
-  deliver(userId: number, text: string): Promise<void> {
+  deliver(userId: number, text: string): Promise<Delivery> {
     this.sinks.send(userId, text);
+    return Promise.resolve('sent');
+  }
+
+  // there is no other process to tell
+  broadcast(): Promise<void> {
     return Promise.resolve();
   }
+
+  onBroadcast(): void {}
 
   close(): Promise<void> {
     return Promise.resolve();

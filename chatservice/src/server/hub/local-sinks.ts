@@ -22,6 +22,14 @@ export class LocalSinks {
     return true;
   }
 
+  has(userId: number): boolean {
+    return this.byUser.has(userId);
+  }
+
+  users(): IterableIterator<number> {
+    return this.byUser.keys();
+  }
+
   send(userId: number, text: string): void {
     const sinks = this.byUser.get(userId);
     if (!sinks) return;

@@ -1,41 +1,72 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
-import type { FrameSink, Hub } from './hub';
+import type { Delivery, FrameSink, Hub } from './hub';
 import { LocalSinks } from './local-sinks';
 
 const channelOf = (userId: number): string => `chat:user:${userId}`;
 const USER_CHANNEL = /^chat:user:(\d+)$/;
+const CONTROL_CHANNEL = 'chat:control';
+const ORIGIN_LENGTH = 16;
 
 /**
- * Several processes: every frame is published on its receiver's channel, and each process
- * subscribes to the channels of the users whose sockets it holds, so a frame reaches the
- * receiver's sockets once each, in whichever process they are.
+ * Several processes: a frame goes straight to the receiver's sockets in this process and is
+ * published on the receiver's channel for the others; each process subscribes to the channels of
+ * the users whose sockets it holds and skips what it published itself. So sockets in one process
+ * keep talking while Redis is down, and a send that needed Redis is told so at once.
  */
 export class RedisHub implements Hub {
   private readonly sinks = new LocalSinks();
-  /** The latest subscribe per user, so a second socket also waits until frames can arrive. */
-  private readonly subscribed = new Map<number, Promise<unknown>>();
+  /** Marks this process's messages, which it has delivered to its own sockets already. */
+  private readonly origin = randomBytes(ORIGIN_LENGTH / 2).toString('hex');
+  /** The pending subscribe per user, so a second socket also waits until frames can arrive. */
+  private readonly subscribing = new Map<number, Promise<unknown>>();
+  private listener: ((text: string) => void) | null = null;
 
   private constructor(
     private readonly pub: Redis,
     private readonly sub: Redis,
   ) {
-    sub.on('message', (channel: string, text: string) => {
+    sub.on('message', (channel: string, raw: string) => {
+      if (raw.startsWith(this.origin)) return;
+      const text = raw.slice(ORIGIN_LENGTH + 1);
+      if (channel === CONTROL_CHANNEL) return this.listener?.(text);
       const m = USER_CHANNEL.exec(channel);
       if (m) this.sinks.send(Number(m[1]), text);
+    });
+    // after Redis comes back: the channels of everyone here now, those who came meanwhile too
+    sub.on('ready', () => {
+      const channels = [CONTROL_CHANNEL, ...[...this.sinks.users()].map(channelOf)];
+      sub.subscribe(...channels).catch(() => undefined);
     });
   }
 
   static async connect(url: string, log: FastifyBaseLogger): Promise<RedisHub> {
-    const open = (): Redis => {
-      const r = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 });
-      r.on('error', (err: Error) => log.warn({ err: err.message }, 'chat fan-out: redis error'));
+    const open = (role: string): Redis => {
+      // no queue while Redis is away: a command fails at once, so a sender learns it now
+      const r = new Redis(url, {
+        lazyConnect: true,
+        enableOfflineQueue: false,
+        maxRetriesPerRequest: 0,
+        autoResubscribe: false,
+        autoResendUnfulfilledCommands: false,
+      });
+      let down = false;
+      r.on('error', (err: Error) => {
+        if (!down) log.warn({ err: err.message, role }, 'chat fan-out: redis unreachable');
+        down = true;
+      });
+      r.on('ready', () => {
+        if (down) log.info({ role }, 'chat fan-out: redis reachable again');
+        down = false;
+      });
       return r;
     };
-    const pub = open();
-    const sub = open();
+    const pub = open('publish');
+    const sub = open('subscribe');
     try {
       await Promise.all([pub.connect(), sub.connect()]);
+      await sub.subscribe(CONTROL_CHANNEL);
     } catch (err) {
       pub.disconnect();
       sub.disconnect();
@@ -47,21 +78,47 @@ export class RedisHub implements Hub {
 
   async attach(userId: number, sink: FrameSink): Promise<() => void> {
     // Redis runs one connection's commands in order, so a later unsubscribe cannot overtake this
-    if (this.sinks.add(userId, sink)) this.subscribed.set(userId, this.sub.subscribe(channelOf(userId)));
-    await this.subscribed.get(userId);
+    if (this.sinks.add(userId, sink) && this.sub.status === 'ready') {
+      this.subscribing.set(
+        userId,
+        this.sub.subscribe(channelOf(userId)).catch(() => undefined),
+      );
+    }
+    await this.subscribing.get(userId);
     return () => {
-      if (this.sinks.remove(userId, sink)) {
-        this.subscribed.delete(userId);
-        this.sub.unsubscribe(channelOf(userId)).catch(() => undefined);
-      }
+      if (!this.sinks.remove(userId, sink)) return;
+      this.subscribing.delete(userId);
+      if (this.sub.status === 'ready') this.sub.unsubscribe(channelOf(userId)).catch(() => undefined);
     };
   }
 
-  async deliver(userId: number, text: string): Promise<void> {
-    await this.pub.publish(channelOf(userId), text);
+  async deliver(userId: number, text: string): Promise<Delivery> {
+    const here = this.sinks.has(userId);
+    if (here) this.sinks.send(userId, text);
+    try {
+      if (this.pub.status !== 'ready') throw new Error('redis is down');
+      await this.pub.publish(channelOf(userId), `${this.origin} ${text}`);
+      return 'sent';
+    } catch {
+      return here ? 'sent' : 'unreachable';
+    }
+  }
+
+  async broadcast(text: string): Promise<void> {
+    if (this.pub.status !== 'ready') throw new Error('The chat fan-out is down.');
+    await this.pub.publish(CONTROL_CHANNEL, `${this.origin} ${text}`);
+  }
+
+  onBroadcast(listener: (text: string) => void): void {
+    this.listener = listener;
   }
 
   async close(): Promise<void> {
-    await Promise.allSettled([this.pub.quit(), this.sub.quit()]);
+    // a polite QUIT only to a Redis that is there; otherwise it would wait for its return
+    await Promise.allSettled(
+      [this.pub, this.sub].map((r) => (r.status === 'ready' ? r.quit() : Promise.resolve())),
+    );
+    this.pub.disconnect();
+    this.sub.disconnect();
   }
 }

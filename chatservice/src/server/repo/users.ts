@@ -32,27 +32,43 @@ export class ChatUserRepo {
     }
   }
 
-  /** One page in id order; `ids` narrows to those users (an empty list finds none). */
-  async list(opts: {
-    page: number;
-    perPage: number;
-    ids?: number[];
-  }): Promise<{ total: number; rows: ChatUserRow[] }> {
-    const { ids } = opts;
-    if (ids && ids.length === 0) return { total: 0, rows: [] };
-    let base = this.db.selectFrom('chat_users');
-    if (ids) base = base.where('id', 'in', ids);
-    const [count, rows] = await Promise.all([
-      base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-      base
-        .selectAll()
-        .orderBy('id')
-        .limit(opts.perPage)
-        .offset((opts.page - 1) * opts.perPage)
-        .execute(),
-    ]);
-    // PostgreSQL answers count(*) as a bigint string
-    return { total: Number(count.n), rows };
+  /** The users of these ids, in id order (at most a page of them). */
+  findByIds(ids: readonly number[]): Promise<ChatUserRow[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db.selectFrom('chat_users').selectAll().where('id', 'in', ids).orderBy('id').execute();
+  }
+
+  /** The users of these logins (lower-cased e-mail addresses), made where missing. */
+  async ensure(users: NewChatUser[]): Promise<ChatUserRow[]> {
+    if (users.length === 0) return [];
+    await this.db
+      .insertInto('chat_users')
+      .values(users)
+      .onConflict((oc) => oc.column('login').doNothing())
+      .execute();
+    return this.findByLogins(users.map((u) => u.login));
+  }
+
+  async findByLogins(logins: readonly string[]): Promise<ChatUserRow[]> {
+    const rows: ChatUserRow[] = [];
+    // in slices, within what both databases take as bound parameters of one statement
+    for (let i = 0; i < logins.length; i += 1000) {
+      const slice = logins.slice(i, i + 1000);
+      rows.push(
+        ...(await this.db.selectFrom('chat_users').selectAll().where('login', 'in', slice).execute()),
+      );
+    }
+    return rows;
+  }
+
+  async touchMany(ids: readonly number[], at: string): Promise<void> {
+    for (let i = 0; i < ids.length; i += 500) {
+      await this.db
+        .updateTable('chat_users')
+        .set({ last_request_at: at })
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute();
+    }
   }
 
   async touch(id: number, at: string): Promise<void> {

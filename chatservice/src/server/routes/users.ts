@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CreateUserBody, ErrorReply, ListUsersQuery, UserPage, UserReply } from '../../protocol/rest';
 import { isChatPassword } from '../chat-password';
 import type { ChatContext } from '../context';
-import { ChatRefusal } from '../errors';
+import { ChatRefusal, relationsUnavailable, unauthorized } from '../errors';
 
 export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async (app, { ctx }) => {
   app.post(
@@ -27,9 +27,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async
           'The password is not the chat password issued for this e-mail address.',
         );
       }
+      // the address as the app's server keeps it, so that the contact list's join on it holds
       const user = await ctx.users.create({
         login: normalized,
-        email: email.trim(),
+        email: normalized,
         full_name: full_name.trim(),
         created_at: new Date(ctx.now()).toISOString(),
       });
@@ -38,24 +39,28 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async
     },
   );
 
+  // only the asker's connections, whatever ids are asked for
   app.get(
     '/users',
     {
       schema: {
         querystring: ListUsersQuery,
-        response: { 200: UserPage, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply },
+        response: { 200: UserPage, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 503: ErrorReply },
       },
     },
     async (request) => {
-      await ctx.auth.authenticate(request, 'user');
+      const session = await ctx.auth.authenticate(request, 'user');
+      const me = await ctx.users.findById(session.userId!);
+      if (!me) throw unauthorized();
       const { page, per_page, ids } = request.query;
-      const idList = ids === undefined ? undefined : [...new Set(ids.split(',').filter(Boolean).map(Number))];
-      const { total, rows } = await ctx.users.list({
-        page,
-        perPage: per_page,
-        ...(idList ? { ids: idList } : {}),
+      const reachable = await ctx.relations.reachableIds(me.login).catch(() => {
+        throw relationsUnavailable();
       });
-      return { page, per_page, total_entries: total, items: rows.map((user) => ({ user })) };
+      const asked = ids === undefined ? [...reachable] : ids.split(',').filter(Boolean).map(Number);
+      const matching = [...new Set(asked)].filter((id) => reachable.has(id)).sort((a, b) => a - b);
+      const onPage = matching.slice((page - 1) * per_page, page * per_page);
+      const rows = await ctx.users.findByIds(onPage);
+      return { page, per_page, total_entries: matching.length, items: rows.map((user) => ({ user })) };
     },
   );
 };

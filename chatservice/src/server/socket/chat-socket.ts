@@ -1,34 +1,44 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, type RawData } from 'ws';
+import { CloseCode } from '../../protocol/close-codes';
 import {
-  CloseCode,
   type ClientFrame,
   type DeliveredFrame,
   type ErrorFrame,
+  type Extension,
   type ServerFrame,
   type SocketErrorCode,
 } from '../../protocol/frames';
 import { isChatPassword } from '../chat-password';
 import type { ChatContext } from '../context';
+import { DIALOG_ID, holds, type ChatDialogRow } from '../repo/dialogs';
+import { FrameBudget } from './frame-budget';
 import type { Heartbeat } from './heartbeat';
 import { readClientFrame } from './frame-reader';
 
-// A reader that stops reading cannot make the service hold its frames without bound.
-const MAX_BUFFERED_BYTES = 1024 * 1024;
-const TOUCH_EVERY_MS = 1000;
-// frames waiting to be handled; a client that sends faster than that is cut off
+// frames waiting to be handled; a client that sends faster than they are handled is cut off
 const MAX_WAITING_FRAMES = 256;
+
+type Relayed = Exclude<ClientFrame, { type: 'auth' | 'ping' }>;
+
+interface SignedIn {
+  id: number;
+  login: string;
+}
+
+const keepsHistory = (extension: Extension): boolean =>
+  extension.save_to_history === 1 || extension.save_to_history === '1' || extension.save_to_history === true;
 
 /** One client's chat connection: sign-in by the first frame, then frames to and from other users. */
 export class ChatSocket {
-  private userId: number | null = null;
+  private user: SignedIn | null = null;
   private detach: (() => void) | null = null;
   private closed = false;
-  private lastTouch = 0;
   private queue: Promise<void> = Promise.resolve();
   private waiting = 0;
   private readonly authTimer: NodeJS.Timeout;
+  private readonly budget: FrameBudget;
 
   constructor(
     private readonly ws: WebSocket,
@@ -36,14 +46,18 @@ export class ChatSocket {
     heartbeat: Heartbeat,
     private readonly log: FastifyBaseLogger,
   ) {
+    this.budget = new FrameBudget(ctx.frameRate, ctx.now);
     this.authTimer = setTimeout(
       () => this.refuse('auth_timeout', 'No sign-in in time.', CloseCode.authTimeout),
       ctx.authTimeoutMs,
     );
-    heartbeat.watch(ws, () => this.touch());
+    heartbeat.watch(ws, () => this.seen());
     ws.on('message', (data: RawData, isBinary: boolean) => {
       heartbeat.seen(ws);
-      if (++this.waiting > MAX_WAITING_FRAMES) return ws.close(1008, 'too many frames');
+      const verdict = this.budget.take();
+      if (verdict === 'close') return ws.close(CloseCode.policy, 'too many frames');
+      if (verdict === 'refuse') return this.sendError('rate_limited', 'Too many frames: slow down.');
+      if (++this.waiting > MAX_WAITING_FRAMES) return ws.close(CloseCode.policy, 'too many frames');
       // frames of one socket are handled in the order they came
       this.queue = this.queue
         .then(() => this.handle(toBuffer(data), isBinary))
@@ -67,15 +81,15 @@ export class ChatSocket {
     if (!read.ok) return this.sendError('bad_frame', read.message);
     const frame = read.frame;
     if (frame.type === 'auth') return this.signIn(frame.user_id, frame.password);
-    if (this.userId === null)
+    if (this.user === null)
       return this.sendError('not_authenticated', 'Sign in first.', 'id' in frame ? frame.id : undefined);
-    this.touch();
+    this.seen();
     if (frame.type === 'ping') return this.send({ type: 'pong' });
-    await this.relay(this.userId, frame);
+    await this.relay(this.user, frame);
   }
 
   private async signIn(userId: number, password: string): Promise<void> {
-    if (this.userId !== null)
+    if (this.user !== null)
       return this.sendError('already_authenticated', 'This connection is already signed in.');
     const user = await this.ctx.users.findById(userId);
     if (!user || !isChatPassword(this.ctx.secret, user.login, password)) {
@@ -84,35 +98,81 @@ export class ChatSocket {
     clearTimeout(this.authTimer);
     const detach = await this.ctx.hub.attach(user.id, (text) => this.sendText(text));
     if (this.closed) return detach();
-    this.userId = user.id;
+    this.user = { id: user.id, login: user.login };
     this.detach = detach;
-    this.touch();
+    this.seen();
     this.send({ type: 'ready', user_id: user.id });
   }
 
-  private async relay(from: number, frame: Exclude<ClientFrame, { type: 'auth' | 'ping' }>): Promise<void> {
-    // built field by field: whatever sender the client may have written is not carried
+  private async relay(user: SignedIn, frame: Relayed): Promise<void> {
+    const ref = frame.id;
+    if (frame.from !== undefined && frame.from !== user.id)
+      return this.sendError('forged_sender', 'The sender is the signed-in user; leave `from` out.', ref);
+    let allowed: boolean;
+    try {
+      allowed = await this.ctx.relations.mayReach(user, frame.to);
+    } catch (err) {
+      this.log.warn({ err }, 'chat relations could not be checked');
+      return this.sendError('unavailable', 'Chat cannot check your connections now. Please try again.', ref);
+    }
+    if (!allowed) return this.sendError('not_connected', 'You can only write to your connections.', ref);
+
+    // built field by field: whatever else the client may have written is not carried
     const head = {
       id: frame.id ?? randomUUID(),
-      from,
+      from: user.id,
       to: frame.to,
       sent_at: new Date(this.ctx.now()).toISOString(),
     };
-    const out: DeliveredFrame =
-      frame.type === 'signal'
-        ? { type: 'signal', ...head, signal: frame.signal }
-        : { type: frame.type, ...head, body: frame.body, extension: frame.extension ?? {} };
-    await this.ctx.hub.deliver(frame.to, JSON.stringify(out));
+    let out: DeliveredFrame;
+    let kept = false;
+    if (frame.type === 'signal') {
+      out = { type: 'signal', ...head, signal: frame.signal };
+    } else {
+      const extension = frame.extension ?? {};
+      let dialog: ChatDialogRow | undefined;
+      if (extension._id !== undefined) {
+        dialog = await this.dialogOf(extension._id);
+        if (!dialog || !holds(dialog, user.id) || !holds(dialog, frame.to))
+          return this.sendError('not_occupant', 'The receiver is not in this dialog.', ref);
+      }
+      out = { type: frame.type, ...head, body: frame.body, extension };
+      if (keepsHistory(extension)) {
+        if (!dialog)
+          return this.sendError(
+            'dialog_required',
+            'A message kept in the history names its dialog (_id).',
+            ref,
+          );
+        await this.ctx.messages.add({
+          dialog_id: dialog.id,
+          message_id: head.id,
+          sender_id: user.id,
+          recipient_id: frame.to,
+          type: frame.type,
+          body: frame.body,
+          extension: JSON.stringify(extension),
+          sent_at: head.sent_at,
+        });
+        kept = true;
+      }
+    }
+    const delivery = await this.ctx.hub.deliver(frame.to, JSON.stringify(out));
+    if (delivery === 'unreachable') {
+      const message = kept
+        ? 'The message is kept but could not be delivered now.'
+        : 'The message could not be delivered now. Please try again.';
+      this.sendError('unavailable', message, ref);
+    }
   }
 
-  private touch(): void {
-    if (this.userId === null) return;
-    const now = this.ctx.now();
-    if (now - this.lastTouch < TOUCH_EVERY_MS) return;
-    this.lastTouch = now;
-    this.ctx.users.touch(this.userId, new Date(now).toISOString()).catch((err: unknown) => {
-      this.log.warn({ err }, 'chat activity not recorded');
-    });
+  private async dialogOf(id: unknown): Promise<ChatDialogRow | undefined> {
+    if (typeof id !== 'string' || !DIALOG_ID.test(id)) return undefined;
+    return this.ctx.dialogs.findById(id);
+  }
+
+  private seen(): void {
+    if (this.user !== null) this.ctx.presence.seen(this.user.id);
   }
 
   private refuse(code: SocketErrorCode, message: string, closeCode: number): void {
@@ -130,9 +190,10 @@ export class ChatSocket {
     this.sendText(JSON.stringify(frame));
   }
 
+  // A reader that stops reading cannot make the service hold its frames without bound.
   private sendText(text: string): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.ws.bufferedAmount > this.ctx.sendBufferBytes) {
       this.ws.terminate();
       return;
     }

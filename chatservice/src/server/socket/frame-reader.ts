@@ -2,6 +2,7 @@ import { Compile } from 'typebox/compile';
 import {
   AuthFrame,
   MAX_FRAME_BYTES,
+  MAX_FRAME_DEPTH,
   OutgoingChat,
   OutgoingSignal,
   OutgoingSystem,
@@ -23,6 +24,9 @@ export type ReadResult = { ok: true; frame: ClientFrame } | { ok: false; message
 export function readClientFrame(data: Buffer, isBinary: boolean): ReadResult {
   if (isBinary) return { ok: false, message: 'Frames are JSON text.' };
   if (data.length > MAX_FRAME_BYTES) return { ok: false, message: 'The frame is too large.' };
+  // before parsing: a deep frame would take every later step deep with it
+  if (!withinDepth(data, MAX_FRAME_DEPTH))
+    return { ok: false, message: `The frame nests deeper than ${MAX_FRAME_DEPTH} levels.` };
   let value: unknown;
   try {
     value = JSON.parse(data.toString('utf8'));
@@ -39,4 +43,28 @@ export function readClientFrame(data: Buffer, isBinary: boolean): ReadResult {
     ok: false,
     message: first ? `${first.instancePath || 'frame'} ${first.message}` : 'Malformed frame.',
   };
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_OBJECT = 0x7b;
+const OPEN_LIST = 0x5b;
+const CLOSE_OBJECT = 0x7d;
+const CLOSE_LIST = 0x5d;
+
+/** True when no object or list in the JSON text lies deeper than `limit` levels. */
+export function withinDepth(text: Uint8Array, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (inString) {
+      if (c === BACKSLASH) i++;
+      else if (c === QUOTE) inString = false;
+    } else if (c === QUOTE) inString = true;
+    else if (c === OPEN_OBJECT || c === OPEN_LIST) {
+      if (++depth > limit) return false;
+    } else if (c === CLOSE_OBJECT || c === CLOSE_LIST) depth--;
+  }
+  return true;
 }

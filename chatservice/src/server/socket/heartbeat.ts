@@ -1,9 +1,13 @@
 import type { WebSocket } from 'ws';
 
+// pings per turn of the event loop: ten thousand at once would hold up delivery for tens of ms
+const PINGS_PER_TURN = 250;
+
 /** Pings every socket on one timer; a socket that has not answered since the last ping is closed. */
 export class Heartbeat {
   private readonly alive = new Map<WebSocket, boolean>();
   private readonly timer: NodeJS.Timeout;
+  private stopped = false;
 
   constructor(intervalMs: number) {
     this.timer = setInterval(() => this.beat(), intervalMs);
@@ -25,18 +29,27 @@ export class Heartbeat {
   }
 
   stop(): void {
+    this.stopped = true;
     clearInterval(this.timer);
   }
 
   private beat(): void {
-    for (const [ws, ok] of this.alive) {
-      if (!ok) {
-        this.alive.delete(ws);
-        ws.terminate();
-        continue;
+    const sockets = [...this.alive.keys()];
+    const turn = (from: number): void => {
+      if (this.stopped) return;
+      for (const ws of sockets.slice(from, from + PINGS_PER_TURN)) {
+        const ok = this.alive.get(ws);
+        if (ok === undefined) continue;
+        if (!ok) {
+          this.alive.delete(ws);
+          ws.terminate();
+          continue;
+        }
+        this.alive.set(ws, false);
+        ws.ping();
       }
-      this.alive.set(ws, false);
-      ws.ping();
-    }
+      if (from + PINGS_PER_TURN < sockets.length) setImmediate(() => turn(from + PINGS_PER_TURN));
+    };
+    turn(0);
   }
 }

@@ -15,6 +15,7 @@ import { notices } from './0012_notices';
 import { threads } from './0013_threads';
 import { threadMembers } from './0014_thread_members';
 import { messages } from './0015_messages';
+import { media } from './0016_media';
 import { noticeOrder } from './0017_notice_order';
 import { profileViewers } from './0018_profile_viewers';
 import { meetingInvitations } from './0019_meeting_invitations';
@@ -38,6 +39,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0013_threads': threads(dialect),
     '0014_thread_members': threadMembers(),
     '0015_messages': messages(dialect),
+    '0016_media': media(dialect),
     '0017_notice_order': noticeOrder(dialect),
     '0018_profile_viewers': profileViewers(dialect),
     '0019_meeting_invitations': meetingInvitations(),

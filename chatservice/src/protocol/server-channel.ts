@@ -1,0 +1,45 @@
+// The server-only channel between the chat service and the app's server, in both directions,
+// each under its own key derived from the secret the two share. Nothing here is for the phone app.
+import { Type, type Static } from 'typebox';
+
+/** The header that carries the key of the app's server when it calls the chat service. */
+export const SERVER_KEY_HEADER = 'x-chat-server-key';
+/** The header that carries the chat service's key when it calls the app's server. */
+export const CHAT_SERVICE_KEY_HEADER = 'x-chat-service-key';
+
+const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' });
+
+// The app's server answers whom a chat user may reach.
+export const CONNECTIONS_PATH = '/internal/chat/connections';
+export const ConnectionsBody = Type.Object({ login: Email });
+export type ConnectionsBody = Static<typeof ConnectionsBody>;
+/** The lower-cased e-mail addresses of the member's connections not blocked either way. */
+export const ConnectionsReply = Type.Object({ logins: Type.Array(Type.String()) });
+export type ConnectionsReply = Static<typeof ConnectionsReply>;
+
+// The chat service's addresses for the app's server.
+export const ENSURE_USERS_PATH = '/server/users';
+export const EnsureUsersBody = Type.Object({
+  users: Type.Array(
+    Type.Object({
+      email: Email,
+      full_name: Type.String({ maxLength: 200 }),
+      /** the chat password the app's server issues for the address */
+      password: Type.String({ minLength: 1, maxLength: 256 }),
+    }),
+    { minItems: 1, maxItems: 500 },
+  ),
+});
+export type EnsureUsersBody = Static<typeof EnsureUsersBody>;
+export const EnsureUsersReply = Type.Object({
+  users: Type.Array(Type.Object({ id: Type.Integer(), email: Type.String() })),
+});
+export type EnsureUsersReply = Static<typeof EnsureUsersReply>;
+
+export const RELATIONS_CHANGED_PATH = '/server/relations-changed';
+/** The members whose connections or blocks changed; what the service knew of them is dropped. */
+export const RelationsChangedBody = Type.Object({
+  logins: Type.Array(Email, { minItems: 1, maxItems: 100 }),
+});
+export type RelationsChangedBody = Static<typeof RelationsChangedBody>;
+export const RelationsChangedReply = Type.Object({ dropped: Type.Integer() });

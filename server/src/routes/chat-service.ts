@@ -1,0 +1,29 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { chatServiceKey } from '../../../chatservice/src/server/chat-password';
+import {
+  CHAT_SERVICE_KEY_HEADER,
+  CONNECTIONS_PATH,
+  ConnectionsBody,
+  ConnectionsReply,
+} from '../../../chatservice/src/protocol/server-channel';
+import { requireSharedKey } from '../http/shared-secret-guard';
+import { normaliseEmail } from '../repo/members';
+import type { Services } from '../services';
+
+/** The server-only channel on which the chat service asks whom a chat user may reach. */
+export const chatServiceRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
+  app.addHook(
+    'preValidation',
+    requireSharedKey(CHAT_SERVICE_KEY_HEADER, chatServiceKey(services.config.chatSecret)),
+  );
+  app.post(
+    CONNECTIONS_PATH,
+    { schema: { body: ConnectionsBody, response: { 200: ConnectionsReply } } },
+    async (request) => ({
+      logins: await services.repos.chatReach.reachableFrom(normaliseEmail(request.body.login)),
+    }),
+  );
+};

@@ -1,0 +1,175 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatPassword } from '../../../chatservice/src/server/chat-password';
+import { backgroundTasks } from '../background-tasks';
+import { httpChatDirectory } from '../chat/chat-directory';
+import { giveChatUsers } from '../chat/give-chat-users';
+import { tellChatService } from '../chat/relation-notices';
+import { systemClock } from '../clock';
+import { loadConfig, type Config } from '../config';
+import { createRepos, type Repos } from '../repo';
+import { buildTorvane, chatCredentials, type Torvane } from '../torvane';
+import { DIALECTS, freshPostgresDatabase, uniqueEmail } from './harness';
+import { freePort } from '../../../tests/support/free-port';
+
+interface ChatMember {
+  id: number;
+  email: string;
+  chatId: number;
+  /** a user session at the chat service */
+  token: string;
+}
+
+/** A signed-in chat socket that keeps what it receives. */
+async function chatSocket(
+  url: string,
+  m: ChatMember,
+  password: string,
+): Promise<{ ws: WebSocket; frames: unknown[] }> {
+  const ws = new WebSocket(url);
+  const frames: unknown[] = [];
+  ws.on('message', (d: WebSocket.RawData) => frames.push(JSON.parse(String(d))));
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  ws.send(JSON.stringify({ type: 'auth', user_id: m.chatId, password }));
+  await until(() => frames.length > 0);
+  expect(frames.shift()).toEqual({ type: 'ready', user_id: m.chatId });
+  return { ws, frames };
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe.each(DIALECTS)('chat between members, through the server and the chat service (%s)', (dialect) => {
+  let dir: string;
+  let dropDb: (() => Promise<void>) | undefined;
+  let config: Config;
+  let torvane: Torvane;
+  let repos: Repos;
+  let tasks: ReturnType<typeof backgroundTasks>;
+  const chat = (path: string) => `${config.localUrl}/chat${path}`;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'torvane-chat-live-'));
+    const pg = dialect === 'postgres' ? await freshPostgresDatabase() : undefined;
+    dropDb = pg?.drop;
+    const port = await freePort();
+    config = loadConfig({
+      PORT: String(port),
+      DATA_DIR: dir,
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      ...(pg ? { DATABASE_URL: pg.url } : {}),
+    });
+    torvane = await buildTorvane({ config, chat: chatCredentials({}), log: false });
+    await torvane.app.listen({ port, host: '127.0.0.1' });
+    // as the server's own repositories: changes of connections and blocks reach the chat service
+    tasks = backgroundTasks(torvane.app.log);
+    const directory = httpChatDirectory(config.chatServiceUrl, config.chatSecret);
+    repos = createRepos(
+      torvane.database.db,
+      systemClock,
+      tellChatService(torvane.database.db, directory, tasks),
+    );
+  });
+  afterAll(async () => {
+    await tasks?.drain();
+    await torvane?.app.close();
+    await dropDb?.();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Members made the way the demo seed and the command line make them, with chat users, signed in to chat. */
+  async function members(count: number): Promise<ChatMember[]> {
+    const made = [];
+    for (let i = 0; i < count; i++) {
+      made.push(
+        await repos.members.create({ email: uniqueEmail('chat'), firstname: `M${i}`, verified: true }),
+      );
+    }
+    await giveChatUsers(repos.chatUsers, httpChatDirectory(config.chatServiceUrl, config.chatSecret), 1000);
+    const out: ChatMember[] = [];
+    for (const m of made) {
+      const chatId = (await repos.members.byId(m.id))!.quickblox_userid!;
+      const { appId, authKey, authSecret } = chatCredentials({});
+      const res = await fetch(chat('/session'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          application_id: appId,
+          auth_key: authKey,
+          auth_secret: authSecret,
+          login: m.email,
+          password: chatPassword(config.chatSecret, m.email),
+        }),
+      });
+      const session = (await res.json()) as { token: string; user_id: number };
+      expect(session.user_id).toBe(chatId);
+      out.push({ id: m.id, email: m.email, chatId, token: session.token });
+    }
+    return out;
+  }
+
+  const listed = async (me: ChatMember, ids: number[]): Promise<number[]> => {
+    const res = await fetch(chat(`/users?page=1&per_page=10&ids=${ids.join(',')}`), {
+      headers: { authorization: `Bearer ${me.token}` },
+    });
+    const body = (await res.json()) as { items: Array<{ user: { id: number } }> };
+    return body.items.map((i) => i.user.id);
+  };
+
+  it('lists a connection, not a stranger nor a blocked member, and follows a block at once', async () => {
+    const [ana, ben, cy, dee] = await members(4);
+    await repos.connections.connect(ana!.id, ben!.id);
+    await repos.connections.connect(ana!.id, dee!.id);
+    await tasks.drain();
+    const everyone = [ben!, cy!, dee!].map((m) => m.chatId);
+    expect(await listed(ana!, [...everyone, 1234])).toEqual([ben!.chatId, dee!.chatId].sort((x, y) => x - y));
+    expect(await listed(cy!, [ana!.chatId])).toEqual([]);
+
+    await repos.blocks.block(dee!.id, ana!.id);
+    await tasks.drain();
+    expect(await listed(ana!, everyone)).toEqual([ben!.chatId]);
+    expect(await listed(dee!, [ana!.chatId])).toEqual([]);
+  });
+
+  it('carries a message to a connection, and answers one to a blocked member or a stranger with an error frame', async () => {
+    const [ana, ben, cy, dee] = await members(4);
+    await repos.connections.connect(ana!.id, ben!.id);
+    await repos.connections.connect(ana!.id, dee!.id);
+    await repos.blocks.block(ana!.id, dee!.id);
+    await tasks.drain();
+    const wsUrl = chat('/ws').replace('http', 'ws');
+    const a = await chatSocket(wsUrl, ana!, chatPassword(config.chatSecret, ana!.email));
+    const b = await chatSocket(wsUrl, ben!, chatPassword(config.chatSecret, ben!.email));
+    const d = await chatSocket(wsUrl, dee!, chatPassword(config.chatSecret, dee!.email));
+    try {
+      a.ws.send(JSON.stringify({ type: 'chat', to: ben!.chatId, body: 'hi ben', extension: {} }));
+      await until(() => b.frames.length === 1);
+      expect(b.frames[0]).toMatchObject({ type: 'chat', from: ana!.chatId, body: 'hi ben' });
+      for (const [to, id] of [
+        [dee!.chatId, 'to-dee'],
+        [cy!.chatId, 'to-cy'],
+      ] as const) {
+        a.ws.send(JSON.stringify({ type: 'chat', id, to, body: 'hello?', extension: {} }));
+        await until(() => a.frames.length > 0);
+        expect(a.frames.shift()).toMatchObject({ type: 'error', code: 'not_connected', ref: id });
+      }
+      const dialog = await fetch(chat('/dialogs'), {
+        method: 'POST',
+        headers: { authorization: `Bearer ${dee!.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ type: 3, occupants_ids: [ana!.chatId] }),
+      });
+      expect(dialog.status).toBe(403);
+      expect(d.frames).toEqual([]);
+    } finally {
+      for (const s of [a, b, d]) s.ws.close();
+    }
+  });
+});

@@ -1,0 +1,521 @@
+// axe-core on every screen of the app and on what opens over them, at a phone's size. One row per
+// screen: its state, what else it shows (an overlay, a tab), the screen it starts from and what
+// the member does there. A row starts on a phone's first screen (the login screen for the guest,
+// the home deck for the signed-in member) or on the screen of another row, which is reached first.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { NodeResult, Result } from 'axe-core';
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { matchUrl, STATES, urlFor, type Params, type StateName } from '../../client/src/app/states';
+import { systemClock } from '../../server/src/clock';
+import { createRepos } from '../../server/src/repo';
+import { startStack, type Stack } from './stack';
+
+type Phone = 'guest' | 'member';
+
+interface ScreenRow {
+  state: StateName;
+  /** what else the screen shows, when the row looks at more than its first view: an overlay, a tab */
+  showing?: string;
+  phone: Phone;
+  /** the screen `reach` starts on; the phone's first screen when left out */
+  from?: StateName;
+  /** replies to the requests this address matches wait until the screen has been looked at */
+  holds?: string;
+  reach(page: Page): Promise<void>;
+}
+
+const MEMBER = { email: 'axe@example.com', firstname: 'Axel', password: 'axe-pass-1' };
+/** a connection who wrote to the member, one who asks to connect, and a stranger */
+const OTHERS = ['Bea', 'Cai', 'Dov'] as const;
+let otherId = 0;
+
+const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor();
+const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+
+/** Goes to a screen by its address, as one typed into the address bar. */
+async function address(page: Page, name: StateName, params: Params = {}): Promise<void> {
+  const hash = `#${urlFor(name, params)}`;
+  await page.evaluate((h) => (location.hash = h), hash);
+  await page.waitForURL((url) => url.hash === hash);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-button.menu-button').click();
+  await shown(page, 'ion-menu.show-menu');
+}
+
+async function menuEntry(page: Page, label: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: label }).click();
+  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+}
+
+async function titled(page: Page, title: string): Promise<void> {
+  await expect.poll(() => page.locator('.app-header ion-title').textContent()).toBe(title);
+  await idle(page);
+}
+
+async function continueTo(page: Page, name: string): Promise<void> {
+  await page.locator('.wizard-screen ion-button.wizard-button').click();
+  await shown(page, `.wizard-${name}`);
+  await idle(page);
+}
+
+async function openSearch(page: Page): Promise<void> {
+  await page.locator('.app-header ion-button.search-button').click();
+  // the first visit opens the filter sheet; a search already run runs again at once without it
+  await shown(page, 'ion-modal .search-modal, .search-results .search-row');
+}
+
+const step = (state: StateName, from: StateName, name: string): ScreenRow => ({
+  state,
+  phone: 'guest',
+  from,
+  reach: (page) => continueTo(page, name),
+});
+
+const fromMenu = (state: StateName, label: string, content: string): ScreenRow => ({
+  state,
+  phone: 'member',
+  reach: async (page) => {
+    await menuEntry(page, label);
+    await shown(page, `#menuContent ion-content${content}`);
+    await titled(page, label);
+  },
+});
+
+const byAddress = (state: StateName, title: string, params: () => Params): ScreenRow => ({
+  state,
+  phone: 'member',
+  // no screen leads here yet
+  reach: async (page) => {
+    await address(page, state, params());
+    await titled(page, title);
+  },
+});
+
+const SCREENS: ScreenRow[] = [
+  { state: 'app.login_screen', phone: 'guest', reach: (page) => shown(page, 'ion-button.sign-in') },
+  {
+    state: 'app.login_screen',
+    showing: 'the forgot-password popup',
+    phone: 'guest',
+    reach: async (page) => {
+      await page.getByText('Forgot password?').click();
+      await shown(page, 'ion-alert input');
+    },
+  },
+  {
+    state: 'app.login_screen',
+    showing: 'a toast',
+    phone: 'guest',
+    reach: async (page) => {
+      await page.locator('ion-button.sign-in').click();
+      await shown(page, 'ion-toast');
+    },
+  },
+  {
+    state: 'app.email_screen',
+    phone: 'guest',
+    reach: async (page) => {
+      await page.locator('.register-icon').click();
+      await shown(page, '.wizard-email');
+      await idle(page);
+    },
+  },
+  {
+    state: 'app.email_screen',
+    showing: 'a popup without a title',
+    phone: 'guest',
+    from: 'app.email_screen',
+    // an address already taken is refused in a popup that has only the server's words
+    reach: async (page) => {
+      await page.locator('ion-input[name=name] input').fill('Ann Other');
+      await page.locator('ion-input[name=email] input').fill(MEMBER.email);
+      await page.locator('ion-input[name=password] input').fill('another-pass');
+      await page.locator('.wizard-screen ion-button.wizard-button').click();
+      await shown(page, 'ion-alert .alert-message');
+    },
+  },
+  {
+    state: 'app.gender_screen',
+    phone: 'guest',
+    from: 'app.email_screen',
+    reach: async (page) => {
+      await page.locator('ion-input[name=name] input').fill('Ann Other');
+      await page.locator('ion-input[name=email] input').fill('ann.other@example.com');
+      await page.locator('ion-input[name=password] input').fill('another-pass');
+      await continueTo(page, 'gender');
+    },
+  },
+  {
+    state: 'app.country_city',
+    phone: 'guest',
+    from: 'app.gender_screen',
+    reach: async (page) => {
+      await page.locator('.gender-tile[aria-label=Female]').click();
+      await continueTo(page, 'place');
+    },
+  },
+  {
+    state: 'app.country_city',
+    showing: 'the place list',
+    phone: 'guest',
+    from: 'app.country_city',
+    reach: async (page) => {
+      await page.locator('ion-select.place-select').nth(1).click();
+      await shown(page, 'ion-popover ion-item');
+    },
+  },
+  {
+    state: 'app.birthday_screen',
+    phone: 'guest',
+    from: 'app.country_city',
+    reach: async (page) => {
+      await page.locator('ion-select.place-select').nth(1).click();
+      await page.locator('ion-popover ion-item', { hasText: 'Texas' }).click();
+      await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+      await continueTo(page, 'birthday');
+    },
+  },
+  {
+    state: 'app.body_screen',
+    phone: 'guest',
+    from: 'app.birthday_screen',
+    reach: async (page) => {
+      await page.locator('.birthday-month ion-picker-column-option', { hasText: 'March' }).click();
+      await page.locator('.birthday-day ion-picker-column-option').getByText('5', { exact: true }).click();
+      // the wheels settle before the birthday is taken
+      await page.waitForTimeout(400);
+      await continueTo(page, 'body');
+    },
+  },
+  step('app.children_screen', 'app.body_screen', 'children'),
+  step('app.height_screen', 'app.children_screen', 'height'),
+  step('app.habit_screen', 'app.height_screen', 'habit'),
+  step('app.education_screen', 'app.habit_screen', 'education'),
+
+  { state: 'app.home_screen', phone: 'member', reach: (page) => shown(page, 'tv-deck tv-swipe-card') },
+  {
+    state: 'app.home_screen',
+    showing: 'the loading overlay',
+    phone: 'member',
+    from: 'app.notification',
+    holds: '**/api/userlist**',
+    reach: async (page) => {
+      await menuEntry(page, 'Home');
+      await shown(page, 'ion-loading');
+    },
+  },
+  { state: 'app.home_screen', showing: 'the side menu', phone: 'member', reach: openMenu },
+  {
+    state: 'app.home_screen',
+    showing: 'the change-password popup',
+    phone: 'member',
+    reach: async (page) => {
+      await menuEntry(page, 'Change Password');
+      await shown(page, 'ion-alert input');
+    },
+  },
+  {
+    state: 'app.home_screen',
+    showing: 'the exit question',
+    phone: 'member',
+    reach: async (page) => {
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await shown(page, 'ion-alert');
+    },
+  },
+  {
+    state: 'app.search',
+    showing: 'the search sheet, every section open',
+    phone: 'member',
+    reach: async (page) => {
+      await openSearch(page);
+      if (!(await page.locator('ion-modal').count())) await page.locator('ion-fab-button').click();
+      const sheet = page.locator('ion-modal .search-modal');
+      await sheet.waitFor();
+      await sheet.locator('.fold-heading').click();
+      for (const label of await sheet.locator('.fold-label').all()) await label.click();
+      await expect.poll(() => sheet.locator('.filter-section ion-select').count()).toBe(6);
+    },
+  },
+  {
+    state: 'app.search',
+    phone: 'member',
+    reach: async (page) => {
+      await openSearch(page);
+      if (await page.locator('ion-modal').count())
+        await page.locator('ion-modal ion-button', { hasText: 'Search' }).click();
+      await shown(page, '.search-results .search-row');
+      await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    },
+  },
+  {
+    state: 'app.profile_details',
+    phone: 'member',
+    // the front card is the newest member, who is not a connection
+    reach: async (page) => {
+      await page.locator('tv-deck tv-swipe-card .member-photo img').first().click();
+      await shown(page, '.profile-screen .profile-add');
+      await titled(page, OTHERS[2]);
+    },
+  },
+  {
+    state: 'app.profile_details',
+    showing: 'the report sheet',
+    phone: 'member',
+    from: 'app.profile_details',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Report', exact: true }).click();
+      await shown(page, 'ion-modal .report-modal');
+    },
+  },
+  {
+    state: 'app.profile_details',
+    showing: 'the report sheet with its reasons',
+    phone: 'member',
+    from: 'app.profile_details',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Report', exact: true }).click();
+      await page.locator('ion-modal ion-select.report-issue').click();
+      await shown(page, 'ion-popover ion-item');
+    },
+  },
+  {
+    state: 'app.edit_profile',
+    phone: 'member',
+    reach: async (page) => {
+      await openMenu(page);
+      await page.locator('ion-menu .side-menu-header').click();
+      await titled(page, 'Edit Profile');
+    },
+  },
+  fromMenu('app.view_screen', 'Viewed Me', '.view-screen'),
+  {
+    state: 'app.message_screen',
+    phone: 'member',
+    reach: async (page) => {
+      await menuEntry(page, 'Messaging');
+      await shown(page, '.message-screen .thread-row');
+      await titled(page, 'Message');
+    },
+  },
+  {
+    state: 'app.message_screen',
+    showing: 'the compose sheet',
+    phone: 'member',
+    from: 'app.message_screen',
+    reach: async (page) => {
+      await page.locator('.write-button').click();
+      await shown(page, 'ion-modal .message-modal');
+    },
+  },
+  {
+    state: 'app.conversation_screen',
+    phone: 'member',
+    from: 'app.message_screen',
+    reach: async (page) => {
+      await page.locator('.thread-row .thread-text').first().click();
+      await shown(page, '.conversation-screen .message');
+      await titled(page, 'Conversations');
+    },
+  },
+  fromMenu('app.chat', 'Chat', '.placeholder-page'),
+  {
+    state: 'app.connection_screen',
+    phone: 'member',
+    reach: async (page) => {
+      await menuEntry(page, 'Connection');
+      await shown(page, '.connection-screen .tile');
+      await titled(page, 'Connection');
+    },
+  },
+  {
+    state: 'app.connection_screen',
+    showing: 'the connections tab',
+    phone: 'member',
+    from: 'app.connection_screen',
+    reach: async (page) => {
+      await page.locator('ion-segment-button', { hasText: 'Connections' }).click();
+      await shown(page, `.connection-screen .tile-name:text-is("${OTHERS[0]}")`);
+    },
+  },
+  fromMenu('app.meetingyou', 'Interested in meeting you', '.meeting-screen'),
+  fromMenu('app.block_screen', 'Block', '.block-screen'),
+  {
+    state: 'app.notification',
+    phone: 'member',
+    reach: async (page) => {
+      await page.locator('.app-header ion-button.notifications-button').click();
+      await shown(page, '.notification-screen');
+      await titled(page, 'Notification');
+    },
+  },
+  byAddress('app.chatDetails', 'Chat', () => ({ userid: String(otherId), chatid: '1' })),
+  byAddress('app.videochat', 'Video Call', () => ({ userid: String(otherId) })),
+  byAddress('app.gallery_screen', 'Gallery', () => ({ type: 'photo', userid: String(otherId) })),
+];
+
+const FIRST: Record<Phone, { state: StateName; ready: string }> = {
+  guest: { state: 'app.login_screen', ready: 'ion-button.sign-in' },
+  member: { state: 'app.home_screen', ready: 'tv-deck tv-swipe-card' },
+};
+
+let stack: Stack;
+const phones = {} as Record<Phone, Page>;
+
+beforeAll(async () => {
+  stack = await startStack();
+  const me = await stack.member(MEMBER);
+  const ids: number[] = [];
+  for (const firstname of OTHERS) {
+    const email = `${firstname.toLowerCase()}@example.com`;
+    ids.push(await stack.member({ email, firstname, password: 'other-pass' }));
+  }
+  const [bea = 0, cai = 0, dov = 0] = ids;
+  otherId = dov;
+  const { db } = stack.torvane.database;
+  const repos = createRepos(db, systemClock);
+  await repos.connections.connect(me, bea);
+  await repos.threads.send(bea, [{ receiver: me, noticeText: `${OTHERS[0]} wrote to you` }], 'Hello there');
+  await repos.connectionRequests.open(cai, me, `${OTHERS[1]} asks to connect`);
+  // what the search's first filters find
+  await db.updateTable('members').set({ userchild: 'NO', height: 170 }).execute();
+
+  phones.guest = (await stack.newPhone()).page;
+  await phones.guest.goto(stack.url);
+  await shown(phones.guest, FIRST.guest.ready);
+  const member = (await stack.newPhone()).page;
+  await member.goto(stack.url);
+  await member.locator('ion-input[name=email] input').fill(MEMBER.email);
+  await member.locator('ion-input[name=password] input').fill(MEMBER.password);
+  await member.locator('ion-button.sign-in').click();
+  await shown(member, FIRST.member.ready);
+  phones.member = member;
+}, 120_000);
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+const OVERLAYS = 'ion-alert, ion-modal, ion-popover, ion-toast';
+
+async function closeOverlays(page: Page): Promise<void> {
+  await page.evaluate(async (selector) => {
+    const open = [...document.querySelectorAll(selector)];
+    await Promise.all(open.map((o) => (o as HTMLIonAlertElement).dismiss()));
+    await document.querySelector('ion-menu')?.close(false);
+  }, OVERLAYS);
+  await expect.poll(() => page.locator(OVERLAYS).count()).toBe(0);
+}
+
+/** The screen the address bar names. */
+const shownState = (page: Page): StateName | undefined =>
+  matchUrl(new URL(page.url()).hash.replace(/^#/, ''))?.name;
+
+/** Brings the phone to `state` the way its row says, from the phone's first screen if need be. */
+async function arrive(page: Page, phone: Phone, state: StateName): Promise<void> {
+  if (shownState(page) === state) return;
+  if (state === FIRST[phone].state) {
+    // a guest starts afresh; the member goes home from the side menu
+    if (phone === 'guest') await page.reload();
+    else await menuEntry(page, 'Home');
+    await shown(page, FIRST[phone].ready);
+    await idle(page);
+    return;
+  }
+  const row = SCREENS.find((r) => r.state === state && !r.showing);
+  if (!row) throw new Error(`no row says how to reach ${state}`);
+  await arrive(page, phone, row.from ?? FIRST[phone].state);
+  await row.reach(page);
+}
+
+/** Waits until nothing fades or slides: contrast is measured on what stays on the screen. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const moving = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
+// Ionic's own drop-down puts its radio group inside a list: ionic-framework issue 31074.
+const ionicOwn = (finding: Result, node: NodeResult): boolean =>
+  finding.id === 'aria-required-children' && node.target.join(' ') === 'ion-select-popover > ion-list';
+
+// Moderate by axe's measure, but each was once wrong here: zoom turned off, two banners.
+const GUARDED = new Set(['meta-viewport', 'landmark-no-duplicate-banner']);
+
+/** The serious and critical findings and the guarded ones, with what only Ionic can mend left out. */
+function failing(findings: Result[]): Result[] {
+  return findings
+    .filter((f) => f.impact === 'serious' || f.impact === 'critical' || GUARDED.has(f.id))
+    .map((finding) => ({ ...finding, nodes: finding.nodes.filter((node) => !ionicOwn(finding, node)) }))
+    .filter((finding) => finding.nodes.length > 0);
+}
+
+function readable(finding: Result): string {
+  const nodes = finding.nodes.map((node) =>
+    [
+      `  at ${node.target.join(' ')}`,
+      `    ${node.html}`,
+      ...(node.failureSummary ?? '').split('\n').map((line) => `    ${line}`),
+    ].join('\n'),
+  );
+  return [`[${finding.impact}] ${finding.id}: ${finding.help} (${finding.helpUrl})`, ...nodes].join('\n');
+}
+
+const keyOf = (row: ScreenRow) => (row.showing ? `${row.state} showing ${row.showing}` : row.state);
+
+describe('every screen, as axe-core sees it', () => {
+  it('has a row for every state, and every row starts where a row leads', () => {
+    const plain = new Set(SCREENS.filter((row) => !row.showing).map((row) => row.state));
+    expect(STATES.map((s) => s.name).filter((name) => !plain.has(name))).toEqual([]);
+    expect(SCREENS.map(keyOf)).toEqual([...new Set(SCREENS.map(keyOf))]);
+    const leads = (row: ScreenRow, from: StateName): boolean =>
+      from === FIRST[row.phone].state ||
+      SCREENS.some((other) => other.state === from && !other.showing && other.phone === row.phone);
+    expect(SCREENS.filter((row) => row.from && !leads(row, row.from)).map(keyOf)).toEqual([]);
+  });
+
+  // axe asks for a name; these are the words a screen reader says for the icon buttons
+  it.each([
+    ['guest', ['Sign in with Facebook', 'Sign in with Google', 'Register']],
+    ['member', ['Menu', 'Search', 'Notifications', 'Send connection request', 'Like', 'Pass', 'Refresh']],
+  ] as const)("the icon buttons of the %s's first screen say what they do", async (phone, names) => {
+    const page = phones[phone];
+    await closeOverlays(page);
+    await arrive(page, phone, FIRST[phone].state);
+    for (const name of names) {
+      await expect.poll(() => page.getByRole('button', { name, exact: true }).count()).toBeGreaterThan(0);
+    }
+  });
+
+  for (const row of SCREENS) {
+    it(keyOf(row), async () => {
+      const page = phones[row.phone];
+      await closeOverlays(page);
+      await arrive(page, row.phone, row.from ?? FIRST[row.phone].state);
+      let release = (): void => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      if (row.holds)
+        await page.route(row.holds, async (route: Route) => {
+          await held;
+          await route.continue();
+        });
+      try {
+        await row.reach(page);
+        await settled(page);
+        const { violations } = await new AxeBuilder({ page }).analyze();
+        const report = failing(violations).map(readable).join('\n\n');
+        expect(report, `axe-core on ${keyOf(row)}`).toBe('');
+      } finally {
+        release();
+        await page.unrouteAll({ behavior: 'wait' });
+      }
+    });
+  }
+});

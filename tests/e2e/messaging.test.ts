@@ -1,0 +1,99 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStack, type Stack } from './stack';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+}, 120_000);
+afterAll(async () => {
+  await stack?.close();
+});
+
+const title = (page: Page) => page.locator('#menuContent ion-header ion-title');
+const sheet = (page: Page) => page.locator('ion-modal');
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto(stack.url);
+  await page.locator('ion-input[name=email] input').fill(email);
+  await page.locator('ion-input[name=password] input').fill('secret123');
+  await page.locator('ion-button.sign-in').click();
+  await expect.poll(() => title(page).textContent()).toBe('Matches');
+}
+
+async function openMessaging(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.locator('ion-menu ion-item', { hasText: 'Messaging' }).click();
+  await expect.poll(() => title(page).textContent()).toBe('Message');
+}
+
+const threadNames = (page: Page) => page.locator('.thread-row h2').allTextContents();
+const bubbles = (page: Page) =>
+  page
+    .locator('.message')
+    .evaluateAll((all) =>
+      all.map((m) => [
+        m.classList.contains('message-right') ? 'right' : 'left',
+        m.querySelector('.bubble-text')?.textContent,
+      ]),
+    );
+
+describe('messages kept by the server, between two phones', () => {
+  it('A writes through the sheet, B answers in the thread, A deletes it and B keeps it', async () => {
+    const ana = await stack.member({ email: 'ana@example.com', firstname: 'Ana', password: 'secret123' });
+    const bo = await stack.member({ email: 'bo@example.com', firstname: 'Bo', password: 'secret123' });
+    const cy = await stack.member({ email: 'cy@example.com', firstname: 'Cy', password: 'secret123' });
+    await stack.connect(ana, bo);
+    await stack.connect(ana, cy);
+    const a = await stack.newPhone();
+    const b = await stack.newPhone();
+    await signIn(a.page, 'ana@example.com');
+    await signIn(b.page, 'bo@example.com');
+
+    // A: the sheet finds connections by name, adds two, removes one, sends to the other
+    await openMessaging(a.page);
+    await a.page.getByRole('button', { name: 'Write a message' }).click();
+    const search = sheet(a.page).locator('.recipient-search input');
+    await search.fill('o');
+    await sheet(a.page).locator('.search-results ion-item', { hasText: 'Bo' }).click();
+    await search.fill('c');
+    await sheet(a.page).locator('.search-results ion-item', { hasText: 'Cy' }).click();
+    await sheet(a.page).getByRole('button', { name: 'Remove Cy' }).click();
+    expect((await sheet(a.page).locator('.to-member').allTextContents()).map((t) => t.trim())).toEqual([
+      'Bo',
+    ]);
+    await sheet(a.page).locator('.compose textarea').fill('<img src=x onerror=alert(1)> hello Bo');
+    await sheet(a.page).getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => threadNames(a.page)).toEqual(['Bo']);
+
+    // B: the thread is there after loading the list; the text shows as text
+    await openMessaging(b.page);
+    await expect.poll(() => threadNames(b.page)).toEqual(['Ana']);
+    await b.page.locator('.thread-text').first().click();
+    await expect.poll(() => bubbles(b.page)).toEqual([['left', '<img src=x onerror=alert(1)> hello Bo']]);
+    expect(await b.page.locator('.bubble-text img').count()).toBe(0);
+    await b.page.locator('.answer-field input').fill('Hi Ana!');
+    await b.page.getByRole('button', { name: 'Send' }).click();
+    await expect
+      .poll(() => bubbles(b.page))
+      .toEqual([
+        ['left', '<img src=x onerror=alert(1)> hello Bo'],
+        ['right', 'Hi Ana!'],
+      ]);
+
+    // A: the answer arrives with a reload of the list; A deletes the thread, B still has it
+    await a.page.reload();
+    await openMessaging(a.page);
+    await expect.poll(() => a.page.locator('.thread-row p').first().textContent()).toBe('Hi Ana!');
+    await a.page
+      .locator('.thread-row ion-item')
+      .first()
+      .evaluate((item) => (item.closest('ion-item-sliding') as HTMLIonItemSlidingElement).open('end'));
+    await a.page.locator('ion-item-option', { hasText: 'Delete' }).click();
+    await expect
+      .poll(() => a.page.locator('ion-toast .toast-message').last().textContent())
+      .toBe('No messages');
+    await openMessaging(b.page);
+    await expect.poll(() => threadNames(b.page)).toEqual(['Ana']);
+  });
+});

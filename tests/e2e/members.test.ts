@@ -5,11 +5,12 @@ import { startStack, type Stack } from './stack';
 let stack: Stack;
 const arden = { email: 'arden@example.com', firstname: 'Arden', password: 'arden password' };
 const brynn = { email: 'brynn@example.com', firstname: 'Brynn', password: 'brynn password' };
+let brynnId = 0;
 
 beforeAll(async () => {
   stack = await startStack();
   await stack.member(arden);
-  await stack.member(brynn);
+  brynnId = await stack.member(brynn);
 }, 120_000);
 afterAll(async () => {
   await stack?.close();
@@ -125,6 +126,12 @@ describe('two members meet, connect, write and block', () => {
     await a.page.getByRole('button', { name: 'Notifications' }).click();
     await expect.poll(() => title(a.page).textContent()).toBe('Notification');
     await toastSays(a.page, 'No notification!');
+    // nor by the address of B's profile
+    await a.page.goto(`${stack.url}/#/app/profile_details/${brynnId}`);
+    await expect.poll(() => a.page.locator('.profile-screen').count()).toBe(1);
+    await idle(a.page);
+    expect(await a.page.getByText('Basic Details').count()).toBe(0);
+    expect(await a.page.getByText('Brynn').count()).toBe(0);
 
     await a.context.close();
     await b.context.close();

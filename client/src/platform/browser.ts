@@ -37,7 +37,7 @@ export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderShe
     sheets: createBrowserSheets(dispatch, renderSheet),
     menu: createBrowserSideMenu(),
     backButton: createBrowserBackButton(dispatch),
-    keyboard: createBrowserKeyboard(),
+    keyboard: createBrowserKeyboard(dispatch),
     statusBar: createBrowserStatusBar(),
     network: createBrowserNetwork(dispatch),
     store: createBrowserKeyValueStore(),

@@ -1,9 +1,10 @@
 import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
 import { act, valueOf } from '../app/act';
+import { bubble } from './bubble';
 import { THREAD_AREA, type messageCtrl, type ShownMessage } from '../connections/messageCtrl';
 
-function bubble(ctrl: messageCtrl, message: ShownMessage): TemplateResult {
+function shownBubble(ctrl: messageCtrl, message: ShownMessage): TemplateResult {
   const picture = html`<button
     class="bubble-picture"
     type="button"
@@ -12,14 +13,11 @@ function bubble(ctrl: messageCtrl, message: ShownMessage): TemplateResult {
   >
     <img src=${ctrl.picture(message.picture)} alt="" />
   </button>`;
-  const body = html`<div class="bubble">
-    <div class="bubble-name">${message.name}</div>
-    <div class="bubble-text">${message.text}</div>
-    <div class="bubble-date">${ctrl.date(message.date)}</div>
-  </div>`;
-  return html`<div class="message message-${message.direction}">
-    ${message.direction === 'left' ? html`${picture}${body}` : html`${body}${picture}`}
-  </div>`;
+  return bubble(
+    message.direction,
+    { name: message.name, text: message.text, date: ctrl.date(message.date) },
+    picture,
+  );
 }
 
 export function conversationScreenTemplate(ctrl: messageCtrl): TemplateResult {
@@ -35,7 +33,7 @@ export function conversationScreenTemplate(ctrl: messageCtrl): TemplateResult {
       >
         <ion-infinite-scroll-content></ion-infinite-scroll-content>
       </ion-infinite-scroll>
-      <div class="thread">${ctrl.shownChat.map((message) => bubble(ctrl, message))}</div>
+      <div class="thread">${ctrl.shownChat.map((message) => shownBubble(ctrl, message))}</div>
     </ion-content>
     <ion-footer class="answer-bar">
       <form

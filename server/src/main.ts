@@ -21,12 +21,13 @@ console.log(`Torvane is running at ${config.publicUrl}`);
 if (demo) {
   // the chat service answers from now on, in this process or at CHAT_SERVICE_URL
   const chatDirectory = httpChatDirectory(config.chatServiceUrl, config.chatSecret);
-  await giveChatUsers(chatUsersRepo(database.db), chatDirectory, DEMO_MEMBERS + 1).catch((err: unknown) =>
+  await giveChatUsers(chatUsersRepo(database.db), chatDirectory, DEMO_MEMBERS + 2).catch((err: unknown) =>
     app.log.warn({ err }, 'the demo members got no chat users'),
   );
   // to the terminal only, once: the password is not stored anywhere and never logged
   console.log(
-    `A new database: ${demo.members} demo members were created. Sign in as ${demo.email} with the password ${demo.password}`,
+    `A new database: ${demo.members} demo members were created. Sign in as ${demo.email} with the password ${demo.password}` +
+      ` and, in a second browser window, as ${demo.partner.email} with the password ${demo.partner.password}: the two are connected.`,
   );
 }
 if (!config.smtpUrl) {

@@ -22,6 +22,7 @@ function contactRow(ctrl: ChatCtrl, contact: ChatContact): TemplateResult {
     <ion-buttons slot="end">
       <ion-button
         class="chat-open"
+        color="primary"
         aria-label=${`Chat with ${firstname}`}
         @click=${act(() => ctrl.chatD(contact.userid, contact.chatid))}
       >
@@ -29,6 +30,7 @@ function contactRow(ctrl: ChatCtrl, contact: ChatContact): TemplateResult {
       </ion-button>
       <ion-button
         class="chat-call"
+        color="primary"
         aria-label=${`Video call ${firstname}`}
         @click=${act(() => ctrl.videochat(contact.chatid))}
       >

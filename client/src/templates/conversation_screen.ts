@@ -1,8 +1,8 @@
 import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
-import { act, valueOf } from '../app/act';
-import { bubble } from './bubble';
+import { act } from '../app/act';
 import { THREAD_AREA, type messageCtrl, type ShownMessage } from '../connections/messageCtrl';
+import { bubble, threadPage } from './thread-page';
 
 function shownBubble(ctrl: messageCtrl, message: ShownMessage): TemplateResult {
   const picture = html`<button
@@ -21,38 +21,14 @@ function shownBubble(ctrl: messageCtrl, message: ShownMessage): TemplateResult {
 }
 
 export function conversationScreenTemplate(ctrl: messageCtrl): TemplateResult {
-  return html`<ion-content class="conversation-screen" data-scroll-area=${THREAD_AREA}>
-      <ion-infinite-scroll
-        position="top"
-        threshold="200px"
-        .disabled=${!ctrl.hasEarlier}
-        @ionInfinite=${act((event: Event) => {
-          ctrl.showEarlier();
-          void (event.target as HTMLIonInfiniteScrollElement).complete();
-        })}
-      >
-        <ion-infinite-scroll-content></ion-infinite-scroll-content>
-      </ion-infinite-scroll>
-      <div class="thread">${ctrl.shownChat.map((message) => shownBubble(ctrl, message))}</div>
-    </ion-content>
-    <ion-footer class="answer-bar">
-      <form
-        class="answer-form"
-        @submit=${act((event: Event) => {
-          event.preventDefault();
-          ctrl.send_message();
-        })}
-      >
-        <ion-input
-          class="answer-field"
-          aria-label="Type your message"
-          placeholder="Type your message"
-          .value=${ctrl.sendmsg}
-          @ionInput=${act((event: Event) => (ctrl.sendmsg = valueOf(event)))}
-        ></ion-input>
-        <ion-button type="submit" fill="clear" aria-label="Send">
-          <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
-        </ion-button>
-      </form>
-    </ion-footer>`;
+  return threadPage({
+    className: 'conversation-screen',
+    area: THREAD_AREA,
+    messages: ctrl.shownChat.map((message) => shownBubble(ctrl, message)),
+    hasEarlier: ctrl.hasEarlier,
+    showEarlier: () => ctrl.showEarlier(),
+    text: ctrl.sendmsg,
+    typed: (text) => (ctrl.sendmsg = text),
+    send: () => ctrl.send_message(),
+  });
 }

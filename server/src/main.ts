@@ -24,10 +24,13 @@ if (demo) {
   await giveChatUsers(chatUsersRepo(database.db), chatDirectory, DEMO_MEMBERS + 2).catch((err: unknown) =>
     app.log.warn({ err }, 'the demo members got no chat users'),
   );
-  // to the terminal only, once: the password is not stored anywhere and never logged
+  // to the terminal only, once: the passwords are not stored anywhere and never logged
   console.log(
-    `A new database: ${demo.members} demo members were created. Sign in as ${demo.email} with the password ${demo.password}` +
-      ` and, in a second browser window, as ${demo.partner.email} with the password ${demo.partner.password}: the two are connected.`,
+    [
+      `A new database: ${demo.members} demo members were created, with two sign-ins connected to each other (one for each of two browser windows):`,
+      `  ${demo.email}  password ${demo.password}`,
+      `  ${demo.partner.email}  password ${demo.partner.password}`,
+    ].join('\n'),
   );
 }
 if (!config.smtpUrl) {

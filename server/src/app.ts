@@ -14,15 +14,20 @@ import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
 import { OneLinePerRequest } from './http/request-log';
 import type { Mailer } from './mail/mailer';
+import { localMediaFiles } from './media/media-files';
 import { createRepos } from './repo';
 import { authorizationRoutes } from './routes/authorization';
 import { chatServiceRoutes } from './routes/chat-service';
 import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
+import { galleryRoutes } from './routes/gallery';
 import { mailLinkRoutes } from './routes/mail-links';
 import { mediaRoutes } from './routes/media';
 import { messageRoutes } from './routes/message';
 import { profileRoutes } from './routes/profile';
+import { socialRoutes } from './routes/social';
+import { profileUpdateRoutes } from './routes/profile-update';
+import { uploadRoutes } from './routes/uploads';
 import type { Services } from './services';
 
 export interface ServerDeps {
@@ -59,6 +64,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     chatDirectory: deps.chatDirectory,
     clock,
     tasks,
+    media: localMediaFiles(deps.config.dataDir),
   };
   app.decorate('tasks', tasks);
   app.decorateRequest('member', null);
@@ -80,13 +86,17 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
 
   // open to anyone: sign-in, registration, places and the pages behind mailed links
   void app.register(authorizationRoutes, { services });
+  void app.register(socialRoutes, { services });
   void app.register(mailLinkRoutes, { services });
   // the chat service alone, under the shared secret
   void app.register(chatServiceRoutes, { services });
   // members only, grouped by where the address carries the token
-  void app.register(membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes]), {
-    services,
-  });
+  void app.register(
+    membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes, galleryRoutes]),
+    { services },
+  );
+  void app.register(membersOnly('header', [profileUpdateRoutes]), { services });
+  void app.register(membersOnly('form', [uploadRoutes]), { services });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
   return app;
 }

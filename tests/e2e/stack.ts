@@ -32,24 +32,33 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-// built with no VITE_ setting, whatever the shell has: the app talks to the server that serves it
-async function buildClient(outDir: string): Promise<void> {
+// built with no VITE_ setting but a test's own, whatever the shell has: the app talks to the server that serves it
+async function buildClient(outDir: string, clientEnv: Record<string, string>): Promise<void> {
   const saved = Object.entries(process.env).filter(([name]) => name.startsWith('VITE_'));
   for (const [name] of saved) delete process.env[name];
+  Object.assign(process.env, clientEnv);
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
   } finally {
+    for (const name of Object.keys(clientEnv)) delete process.env[name];
     for (const [name, value] of saved) process.env[name] = value;
   }
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** `VITE_` settings the app is built with */
+  clientEnv?: Record<string, string>;
+  /** further settings of the server */
+  serverEnv?: Record<string, string>;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'torvane-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const clientDir = join(dataDir, 'client');
-  await buildClient(clientDir);
-  const config = loadConfig({ PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url });
+  await buildClient(clientDir, options.clientEnv ?? {});
+  const config = loadConfig({ ...options.serverEnv, PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url });
   const logLines: string[] = [];
   const torvane = await buildTorvane({
     config,

@@ -13,6 +13,7 @@ import { loginAttemptsRepo } from './login-attempts';
 import { mailLinksRepo } from './mail-links';
 import { mailThrottleRepo } from './mail-throttle';
 import { mailTokensRepo } from './mail-tokens';
+import { mediaRepo } from './media';
 import { membersRepo } from './members';
 import { noticesRepo } from './notices';
 import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
@@ -45,6 +46,7 @@ export function createRepos(
     deck: deckRepo(db, visibility),
     search: searchRepo(db),
     threads: threadsRepo(db, clock),
+    media: mediaRepo(db, clock),
   };
 }
 

@@ -15,6 +15,7 @@ import { notices } from './0012_notices';
 import { threads } from './0013_threads';
 import { threadMembers } from './0014_thread_members';
 import { messages } from './0015_messages';
+import { media } from './0016_media';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -34,5 +35,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0013_threads': threads(dialect),
     '0014_thread_members': threadMembers(),
     '0015_messages': messages(dialect),
+    '0016_media': media(dialect),
   };
 }

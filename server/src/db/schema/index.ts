@@ -6,6 +6,7 @@ import type { LikesTable } from './likes';
 import type { LoginFailuresTable } from './login-failures';
 import type { MailThrottleTable } from './mail-throttle';
 import type { MailTokensTable } from './mail-tokens';
+import type { MediaTable } from './media';
 import type { MemberCountsTable } from './member-counts';
 import type { MembersTable } from './members';
 import type { MessagesTable } from './messages';
@@ -28,4 +29,5 @@ export interface Database {
   threads: ThreadsTable;
   thread_members: ThreadMembersTable;
   messages: MessagesTable;
+  media: MediaTable;
 }

@@ -22,10 +22,11 @@ export interface Stack {
   browser: Browser;
   dataDir: string;
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** a verified member with a chat user, made as the app's registration makes it; answers the member id */
   member(fields: { email: string; firstname: string; password: string }): Promise<number>;
   /** connects two members both ways, as an accepted request does */
   connect(a: number, b: number): Promise<void>;
-  /** the member's chat user, made as the app's registration makes it; answers its id */
+  /** the chat user id of the member with this address, made when the member has none yet */
   chatUser(email: string, fullName: string): Promise<number>;
   mails(): Promise<ReadMail[]>;
   close(): Promise<void>;
@@ -69,6 +70,34 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const browser = await launchChromium();
   const repos = createRepos(torvane.database.db, systemClock);
 
+  // as registration does: an application session, then the chat user under the issued chat password
+  function newChatUser(email: string, fullName: string): Promise<number> {
+    const chat = createChatClient();
+    const { appId, authKey, authSecret } = chatCredentials({});
+    chat.init({
+      endpoint: `${url}/chat`,
+      appId,
+      authKey,
+      authSecret,
+      call: {
+        answerTimeInterval: 60,
+        dialingTimeInterval: 5,
+        disconnectTimeInterval: 30,
+        statsReportTimeInterval: true,
+      },
+      iceServers: [],
+    });
+    return new Promise((resolve, reject) => {
+      chat.createAppSession((error) => {
+        if (error) return reject(error);
+        const password = chatPassword(config.chatSecret, email);
+        chat.users.create({ login: email, password, full_name: fullName, email }, (err, user) =>
+          err || !user ? reject(err ?? new Error('no chat user')) : resolve(user.id),
+        );
+      });
+    });
+  }
+
   return {
     url,
     torvane,
@@ -93,34 +122,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         city: 'Texas',
         country: 'USA',
       });
+      await repos.members.setChatUserId(created.id, await newChatUser(email, firstname));
       return created.id;
     },
     connect: (a, b) => repos.connections.connect(a, b),
-    chatUser(email, fullName) {
-      const chat = createChatClient();
-      const { appId, authKey, authSecret } = chatCredentials({});
-      chat.init({
-        endpoint: `${url}/chat`,
-        appId,
-        authKey,
-        authSecret,
-        call: {
-          answerTimeInterval: 60,
-          dialingTimeInterval: 5,
-          disconnectTimeInterval: 30,
-          statsReportTimeInterval: true,
-        },
-        iceServers: [],
-      });
-      return new Promise((resolve, reject) => {
-        chat.createAppSession((error) => {
-          if (error) return reject(error);
-          const password = chatPassword(config.chatSecret, email);
-          chat.users.create({ login: email, password, full_name: fullName, email }, (err, user) =>
-            err || !user ? reject(err ?? new Error('no chat user')) : resolve(user.id),
-          );
-        });
-      });
+    async chatUser(email, fullName) {
+      const found = await repos.db
+        .selectFrom('members')
+        .select(['id', 'quickblox_userid'])
+        .where('email', '=', email.toLowerCase())
+        .executeTakeFirst();
+      if (found?.quickblox_userid) return found.quickblox_userid;
+      const id = await newChatUser(email, fullName);
+      if (found) await repos.members.setChatUserId(found.id, id);
+      return id;
     },
     async mails() {
       await torvane.app.tasks.drain();

@@ -44,7 +44,7 @@ export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderShe
     sheets: createBrowserSheets(dispatch, renderSheet),
     menu: createBrowserSideMenu(),
     backButton,
-    keyboard: createBrowserKeyboard(),
+    keyboard: createBrowserKeyboard(dispatch),
     statusBar: createBrowserStatusBar(),
     network: createBrowserNetwork(dispatch),
     store: createBrowserKeyValueStore(),

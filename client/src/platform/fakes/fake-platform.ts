@@ -83,7 +83,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     sheets: createFakeSheets(dispatch),
     menu: createFakeSideMenu(),
     backButton: createFakeBackButton(dispatch),
-    keyboard: createFakeKeyboard(native),
+    keyboard: createFakeKeyboard(native, dispatch),
     statusBar: createFakeStatusBar(native),
     network: createFakeNetwork(dispatch),
     store: createFakeKeyValueStore(options.store),

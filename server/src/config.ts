@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { socialSettings, type SocialSettings } from './social/social-config';
 
 export interface Config {
   port: number;
@@ -16,6 +17,8 @@ export interface Config {
   /** where a process on this machine reaches this server, e.g. the chat service beside it */
   localUrl: string;
   redisUrl: string | undefined;
+  /** Google and Facebook sign-in */
+  social: SocialSettings;
   media: MediaLimits;
 }
 
@@ -124,6 +127,7 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     localUrl: localAddress(host, port),
     redisUrl: nonEmpty(env.REDIS_URL),
+    social: socialSettings(env),
     media: mediaLimits(env),
   };
 }

@@ -406,7 +406,25 @@ const SCREENS: ScreenRow[] = [
       await titled(page, 'Conversations');
     },
   },
-  fromMenu('app.chat', 'Chat', '.placeholder-page'),
+  {
+    state: 'app.chat',
+    phone: 'member',
+    reach: async (page) => {
+      await menuEntry(page, 'Chat');
+      await shown(page, '.chat-screen .chat-contact');
+      await titled(page, 'Chat');
+    },
+  },
+  {
+    state: 'app.chatDetails',
+    phone: 'member',
+    from: 'app.chat',
+    reach: async (page) => {
+      await page.getByRole('button', { name: `Chat with ${OTHERS[0]}` }).click();
+      await shown(page, '.chat-details .message');
+      await titled(page, OTHERS[0]);
+    },
+  },
   {
     state: 'app.connection_screen',
     phone: 'member',
@@ -437,7 +455,6 @@ const SCREENS: ScreenRow[] = [
       await titled(page, 'Notification');
     },
   },
-  byAddress('app.chatDetails', 'Chat', () => ({ userid: String(otherId), chatid: '1' })),
   byAddress('app.videochat', 'Video Call', () => ({ userid: String(otherId) })),
 ];
 

@@ -22,33 +22,43 @@ export interface Stack {
   browser: Browser;
   dataDir: string;
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** a verified member with a chat user, made as the app's registration makes it; answers the member id */
   member(fields: { email: string; firstname: string; password: string }): Promise<number>;
   /** connects two members both ways, as an accepted request does */
   connect(a: number, b: number): Promise<void>;
-  /** the member's chat user, made as the app's registration makes it; answers its id */
+  /** the chat user id of the member with this address, made when the member has none yet */
   chatUser(email: string, fullName: string): Promise<number>;
   mails(): Promise<ReadMail[]>;
   close(): Promise<void>;
 }
 
-// built with no VITE_ setting, whatever the shell has: the app talks to the server that serves it
-async function buildClient(outDir: string): Promise<void> {
+// built with no VITE_ setting but a test's own, whatever the shell has: the app talks to the server that serves it
+async function buildClient(outDir: string, clientEnv: Record<string, string>): Promise<void> {
   const saved = Object.entries(process.env).filter(([name]) => name.startsWith('VITE_'));
   for (const [name] of saved) delete process.env[name];
+  Object.assign(process.env, clientEnv);
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
   } finally {
+    for (const name of Object.keys(clientEnv)) delete process.env[name];
     for (const [name, value] of saved) process.env[name] = value;
   }
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** `VITE_` settings the app is built with */
+  clientEnv?: Record<string, string>;
+  /** further settings of the server */
+  serverEnv?: Record<string, string>;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'torvane-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const clientDir = join(dataDir, 'client');
-  await buildClient(clientDir);
-  const config = loadConfig({ PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url });
+  await buildClient(clientDir, options.clientEnv ?? {});
+  const config = loadConfig({ ...options.serverEnv, PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url });
   const logLines: string[] = [];
   const torvane = await buildTorvane({
     config,
@@ -59,6 +69,34 @@ export async function startStack(): Promise<Stack> {
   await torvane.app.listen({ port, host: '127.0.0.1' });
   const browser = await launchChromium();
   const repos = createRepos(torvane.database.db, systemClock);
+
+  // as registration does: an application session, then the chat user under the issued chat password
+  function newChatUser(email: string, fullName: string): Promise<number> {
+    const chat = createChatClient();
+    const { appId, authKey, authSecret } = chatCredentials({});
+    chat.init({
+      endpoint: `${url}/chat`,
+      appId,
+      authKey,
+      authSecret,
+      call: {
+        answerTimeInterval: 60,
+        dialingTimeInterval: 5,
+        disconnectTimeInterval: 30,
+        statsReportTimeInterval: true,
+      },
+      iceServers: [],
+    });
+    return new Promise((resolve, reject) => {
+      chat.createAppSession((error) => {
+        if (error) return reject(error);
+        const password = chatPassword(config.chatSecret, email);
+        chat.users.create({ login: email, password, full_name: fullName, email }, (err, user) =>
+          err || !user ? reject(err ?? new Error('no chat user')) : resolve(user.id),
+        );
+      });
+    });
+  }
 
   return {
     url,
@@ -84,34 +122,20 @@ export async function startStack(): Promise<Stack> {
         city: 'Texas',
         country: 'USA',
       });
+      await repos.members.setChatUserId(created.id, await newChatUser(email, firstname));
       return created.id;
     },
     connect: (a, b) => repos.connections.connect(a, b),
-    chatUser(email, fullName) {
-      const chat = createChatClient();
-      const { appId, authKey, authSecret } = chatCredentials({});
-      chat.init({
-        endpoint: `${url}/chat`,
-        appId,
-        authKey,
-        authSecret,
-        call: {
-          answerTimeInterval: 60,
-          dialingTimeInterval: 5,
-          disconnectTimeInterval: 30,
-          statsReportTimeInterval: true,
-        },
-        iceServers: [],
-      });
-      return new Promise((resolve, reject) => {
-        chat.createAppSession((error) => {
-          if (error) return reject(error);
-          const password = chatPassword(config.chatSecret, email);
-          chat.users.create({ login: email, password, full_name: fullName, email }, (err, user) =>
-            err || !user ? reject(err ?? new Error('no chat user')) : resolve(user.id),
-          );
-        });
-      });
+    async chatUser(email, fullName) {
+      const found = await repos.db
+        .selectFrom('members')
+        .select(['id', 'quickblox_userid'])
+        .where('email', '=', email.toLowerCase())
+        .executeTakeFirst();
+      if (found?.quickblox_userid) return found.quickblox_userid;
+      const id = await newChatUser(email, fullName);
+      if (found) await repos.members.setChatUserId(found.id, id);
+      return id;
     },
     async mails() {
       await torvane.app.tasks.drain();

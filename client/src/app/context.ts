@@ -5,7 +5,9 @@ import type { ConnnectionService } from '../services/connnection';
 import type { MessageService } from '../services/message';
 import type { ProfileService } from '../services/Profile';
 import type { UploadService } from '../services/uploads';
+import type { UserServiceType } from '../services/UserService';
 import type { UseractionService } from '../services/useraction';
+import type { SocialProof } from '../signin/social-proof';
 import type { AppCtrl } from './AppCtrl';
 import type { Nav } from './screen';
 import type { SessionStore } from './session-store';
@@ -22,6 +24,9 @@ export interface AppContext {
   useraction: UseractionService;
   /** the multipart uploads of picked files */
   uploads: UploadService;
+  UserService: UserServiceType;
   chat: ChatPort;
   platform: Platform;
+  /** what Google and Facebook gave this run, for the social registration; memory only */
+  socialProof: SocialProof;
 }

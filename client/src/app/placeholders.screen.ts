@@ -4,8 +4,6 @@ import { defineScreen } from './screen-record';
 import type { StateName } from './states';
 
 const TITLES: ReadonlyArray<[StateName, string]> = [
-  ['app.chat', 'Chat'],
-  ['app.chatDetails', 'Chat'],
   ['app.videochat', 'Video Call'],
 ];
 

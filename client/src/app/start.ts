@@ -11,6 +11,8 @@ import { createMessage } from '../services/message';
 import { createProfile } from '../services/Profile';
 import { createUploads } from '../services/uploads';
 import { createUseraction } from '../services/useraction';
+import { createUserService } from '../services/UserService';
+import { createSocialProof } from '../signin/social-proof';
 import { AppCtrl } from './AppCtrl';
 import { installBackRule } from './back-rule';
 import type { AppContext } from './context';
@@ -63,6 +65,7 @@ export async function assembleApp(
   const message = createMessage(api, urls);
   const useraction = createUseraction(api, urls);
   const uploads = createUploads(platform.upload, urls);
+  const UserService = createUserService(api, urls, store);
 
   // screens are built with the app controller, which needs the navigator first
   const built: { ctx?: AppContext } = {};
@@ -92,8 +95,10 @@ export async function assembleApp(
     message,
     useraction,
     uploads,
+    UserService,
     chat,
     platform,
+    socialProof: createSocialProof(),
   };
   built.ctx = ctx;
   host.attach(nav);

@@ -1,6 +1,8 @@
 import type { AppExit } from './app-exit';
 import type { BackButton } from './back-button';
 import type { Clock, Timers } from './clock';
+import type { FacebookLogin } from './facebook-login';
+import type { GoogleSignIn } from './google-sign-in';
 import type { FileUpload } from './file-upload';
 import type { Http } from './http';
 import type { Keyboard } from './keyboard';
@@ -40,6 +42,8 @@ export interface Platform {
   exit: AppExit;
   location: Location;
   http: Http;
+  google: GoogleSignIn;
+  facebook: FacebookLogin;
   /** multipart upload of a picked file */
   upload: FileUpload;
   /** the photo and video library */

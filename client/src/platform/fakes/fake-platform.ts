@@ -13,6 +13,8 @@ import {
   type FakeStatusBar,
 } from './fake-device';
 import { createFakeBackButton, type FakeBackButton } from './fake-back-button';
+import { createFakeFacebookLogin, type FakeFacebookLogin } from './fake-facebook-login';
+import { createFakeGoogleSignIn, type FakeGoogleSignIn } from './fake-google-sign-in';
 import { createFakeFileUpload, type FakeFileUpload } from './fake-file-upload';
 import { createFakeHttp, type FakeHttp } from './fake-http';
 import { createFakeLoading, type FakeLoading } from './fake-loading';
@@ -52,6 +54,8 @@ export interface FakePlatform extends Platform {
   exit: FakeAppExit;
   location: FakeLocation;
   http: FakeHttp;
+  google: FakeGoogleSignIn;
+  facebook: FakeFacebookLogin;
   upload: FakeFileUpload;
   picker: FakeMediaPicker;
 }
@@ -79,7 +83,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     sheets: createFakeSheets(dispatch),
     menu: createFakeSideMenu(),
     backButton: createFakeBackButton(dispatch),
-    keyboard: createFakeKeyboard(native),
+    keyboard: createFakeKeyboard(native, dispatch),
     statusBar: createFakeStatusBar(native),
     network: createFakeNetwork(dispatch),
     store: createFakeKeyValueStore(options.store),
@@ -92,6 +96,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     exit: createFakeAppExit(),
     location: createFakeLocation(dispatch),
     http: createFakeHttp(),
+    google: createFakeGoogleSignIn(dispatch),
+    facebook: createFakeFacebookLogin(dispatch),
     upload: createFakeFileUpload(dispatch),
     picker: createFakeMediaPicker(dispatch),
   };
@@ -108,6 +114,8 @@ export type {
   FakeAppExit,
   FakeBackButton,
   FakeClock,
+  FakeFacebookLogin,
+  FakeGoogleSignIn,
   FakeFileUpload,
   FakeHttp,
   FakeKeyboard,

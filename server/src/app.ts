@@ -53,9 +53,11 @@ declare module 'fastify' {
 }
 
 export function buildServer(deps: ServerDeps): FastifyInstance {
+  // the settings' log level and sampling, unless the caller says otherwise
+  const log = deps.log === false ? false : { ...deps.config.log, ...deps.log };
   const app = Fastify({
-    logger: deps.log === false ? false : loggerOptions(deps.log),
-    logController: new OneLinePerRequest(),
+    logger: log === false ? false : loggerOptions(log),
+    logController: new OneLinePerRequest(log === false ? 1 : log.every2xx),
     routerOptions: { ignoreTrailingSlash: true },
     // bodies are checked strictly; query and path values are converted from text first
   }).setValidatorCompiler(refusingNul(TypeBoxValidatorCompiler));

@@ -20,6 +20,17 @@ export interface Config {
   /** Google and Facebook sign-in */
   social: SocialSettings;
   media: MediaLimits;
+  log: LogConfig;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** How much the server logs. */
+export interface LogConfig {
+  level: LogLevel;
+  /** one line for every this many replies under 400 (0: none); the others go at debug level */
+  every2xx: number;
 }
 
 /** What one upload may be, and how much a member may keep. */
@@ -70,6 +81,17 @@ function mediaLimits(env: Env): MediaLimits {
     photosPerMember: Math.floor(positive(env, 'MEDIA_PHOTOS_PER_MEMBER', 300)),
     videosPerMember: Math.floor(positive(env, 'MEDIA_VIDEOS_PER_MEMBER', 50)),
   };
+}
+
+function logConfig(env: Env): LogConfig {
+  const level = nonEmpty(env.LOG_LEVEL)?.toLowerCase() ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  const every = nonEmpty(env.LOG_2XX_EVERY);
+  const every2xx = every === undefined ? 100 : Number(every);
+  if (!Number.isInteger(every2xx) || every2xx < 0)
+    throw new Error(`LOG_2XX_EVERY must be a whole number, 0 or more, not "${every}"`);
+  return { level: level as LogLevel, every2xx };
 }
 
 // A wildcard bind address cannot be dialled; the loopback can.
@@ -129,5 +151,6 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: nonEmpty(env.REDIS_URL),
     social: socialSettings(env),
     media: mediaLimits(env),
+    log: logConfig(env),
   };
 }

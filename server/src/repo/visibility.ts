@@ -4,21 +4,32 @@ import type { Database } from '../db/schema';
 
 type MembersScope = ExpressionBuilder<Database, 'members'>;
 
+// NOT EXISTS probes the pair's key for each row a list reads; NOT IN would first gather the
+// member's blocks into a table with a filter sized to the members table, on every query
+
 /** The row's member has not blocked `me`. */
 export function notBlocking(eb: MembersScope, me: number): Expression<SqlBool> {
-  return eb(
-    'members.id',
-    'not in',
-    eb.selectFrom('blocks').select('blocks.blocker_id').where('blocks.blocked_id', '=', me),
+  return eb.not(
+    eb.exists(
+      eb
+        .selectFrom('blocks')
+        .select('blocks.blocker_id')
+        .whereRef('blocks.blocker_id', '=', 'members.id')
+        .where('blocks.blocked_id', '=', me),
+    ),
   );
 }
 
 /** `me` has not blocked the row's member. */
 export function notBlockedBy(eb: MembersScope, me: number): Expression<SqlBool> {
-  return eb(
-    'members.id',
-    'not in',
-    eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', me),
+  return eb.not(
+    eb.exists(
+      eb
+        .selectFrom('blocks')
+        .select('blocks.blocker_id')
+        .where('blocks.blocker_id', '=', me)
+        .whereRef('blocks.blocked_id', '=', 'members.id'),
+    ),
   );
 }
 

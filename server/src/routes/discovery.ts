@@ -8,6 +8,7 @@ import { parseSearchFilter } from '../discovery/search-filter';
 import { searchMembers } from '../discovery/search-members';
 import { signedIn } from '../http/token-guard';
 import { storedId } from '../repo/ids';
+import { MAX_PAGE } from '../repo/search';
 import type { Services } from '../services';
 import { IdValue, Outcome, TokenQuery } from './schemas';
 
@@ -27,7 +28,7 @@ const CardFields = {
 const PageQuery = Type.Object({
   token: Type.Optional(Type.String()),
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000_000 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE })),
 });
 
 const UserListReply = Type.Object({

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type LogConfig } from 'kysely';
+import { Kysely, PostgresDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import type { DialectName } from './dialect';
 import type { Database } from './schema';
-import { limitReadAtRunTime } from './sqlite-limit';
+import { SqliteDialectReadingLimitAtRunTime } from './sqlite-limit';
 // shared with the chat service, which keeps its own SQLite file the same way
 import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
 
@@ -33,8 +33,7 @@ export function openSqlite(file: string, log?: LogConfig): OpenDatabase {
   raw.pragma('foreign_keys = ON');
   return {
     db: new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(raw) }),
-      plugins: [limitReadAtRunTime()],
+      dialect: new SqliteDialectReadingLimitAtRunTime({ database: withStatementCache(raw) }),
       ...(log ? { log } : {}),
     }),
     dialect: 'sqlite',

@@ -1,25 +1,4 @@
-import {
-  LimitNode,
-  OperationNodeTransformer,
-  RawNode,
-  ValueNode,
-  type KyselyPlugin,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryId,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-} from 'kysely';
-
-class LimitAsExpression extends OperationNodeTransformer {
-  protected override transformLimit(node: LimitNode, queryId?: QueryId): LimitNode {
-    const { limit } = super.transformLimit(node, queryId);
-    return ValueNode.is(limit) && !limit.immediate
-      ? LimitNode.create(RawNode.create(['', ' + 0'], [limit]))
-      : LimitNode.create(limit);
-  }
-}
+import { SqliteDialect, SqliteQueryCompiler, ValueNode, type LimitNode, type QueryCompiler } from 'kysely';
 
 /**
  * SQLite plans a statement with the value bound to a bare `LIMIT ?` and so marks it to be
@@ -27,12 +6,15 @@ class LimitAsExpression extends OperationNodeTransformer {
  * compiled anew on each run. As `LIMIT ? + 0` the value is still bound, but read only when the
  * statement runs.
  */
-export function limitReadAtRunTime(): KyselyPlugin {
-  const transformer = new LimitAsExpression();
-  return {
-    transformQuery: (args: PluginTransformQueryArgs): RootOperationNode =>
-      transformer.transformNode(args.node, args.queryId),
-    transformResult: (args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> =>
-      Promise.resolve(args.result),
-  };
+class LimitReadAtRunTime extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    super.visitLimit(node);
+    if (ValueNode.is(node.limit) && !node.limit.immediate) this.append(' + 0');
+  }
+}
+
+export class SqliteDialectReadingLimitAtRunTime extends SqliteDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new LimitReadAtRunTime();
+  }
 }

@@ -3,7 +3,8 @@
 // side seeds its own SQLite file with its own seed (and so its own planner statistics) and runs its
 // own server with its own default settings; rounds of load then alternate between the two.
 //   npx tsx bench/one-process.ts
-//   (MEMBERS=1000000 BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_BASE=<commit; the merge-base with main>)
+//   (MEMBERS=1000000 BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_ROUTES=profile_details,userlist,SearchUser
+//    BENCH_BASE=<commit; the merge-base with main>)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,12 +33,16 @@ const SHEET_DEFAULTS = {
   to_height: 180,
 };
 
-const ROUTES = [
+const ALL_ROUTES = [
   { name: 'profile_details', goal: 0.4 },
   { name: 'userlist/ page 1', goal: 0.15 },
   { name: 'SearchUser/ page 1', goal: 0.12 },
 ] as const;
-type RouteName = (typeof ROUTES)[number]['name'];
+type RouteName = (typeof ALL_ROUTES)[number]['name'];
+// BENCH_ROUTES=profile_details,userlist measures only the routes whose names start so
+const ROUTES = ALL_ROUTES.filter(
+  (r) => !process.env.BENCH_ROUTES || process.env.BENCH_ROUTES.split(',').some((p) => r.name.startsWith(p)),
+);
 
 interface Request {
   url: string;

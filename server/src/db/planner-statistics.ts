@@ -1,4 +1,5 @@
-import { sql, SqliteAdapter, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isSqlite } from './is-sqlite';
 
 /**
  * Fresh planner statistics after a bulk load. On SQLite, ANALYZE also samples key values into
@@ -8,7 +9,7 @@ import { sql, SqliteAdapter, type Kysely } from 'kysely';
  */
 export async function refreshPlannerStatistics<DB>(db: Kysely<DB>): Promise<void> {
   await sql`ANALYZE`.execute(db);
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
+  if (!isSqlite(db)) return;
   const { rows } = await sql`SELECT name FROM sqlite_schema WHERE name = 'sqlite_stat4'`.execute(db);
   if (rows.length === 0) return;
   await sql`DELETE FROM sqlite_stat4`.execute(db);

@@ -1,4 +1,5 @@
 import { sql, type Compilable, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { isSqlite } from '../db/is-sqlite';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { Circle } from '../discovery/distance';
@@ -227,7 +228,7 @@ export interface SearchOptions extends SearchMarksOptions {
   /** results beyond this many are not offered */
   maxResults?: number;
   boxCounts?: BoxCountOptions;
-  /** how a distance search reads its box; by default the cheaper way for the box's count */
+  /** how a distance search reads its box; on SQLite by default the cheaper way for the box's count, on PostgreSQL as its planner chooses */
   readsBoxByIndex?: (box: BoxCount, wanted: number) => boolean;
 }
 
@@ -242,7 +243,8 @@ export function searchRepo(db: Kysely<Database>, options: SearchOptions = {}) {
   const maxResults = options.maxResults ?? SEARCH_RESULTS;
   // no query wants more than a page from a mark: a box larger than the index would be read for is not counted further
   const mostWanted = marks.every + MAX_PAGE;
-  const byIndex = options.readsBoxByIndex ?? readsBoxByIndex;
+  // PostgreSQL's planner weighs the box with its own statistics; SQLite's keeps none of values (see planner-statistics)
+  const byIndex = options.readsBoxByIndex ?? (isSqlite(db) ? readsBoxByIndex : undefined);
   const boxes = boxCounts(db, (members) => Math.sqrt(mostWanted * members) + 1, options.boxCounts);
   // one pair of compiled queries per combination of filters in use (and way of reading the box); few occur
   const compiled = new Map<string, SearchQueries>();
@@ -306,9 +308,9 @@ export function searchRepo(db: Kysely<Database>, options: SearchOptions = {}) {
     ): Promise<SearchCardRow[]> {
       if (offset >= maxResults) return [];
       const shape = shapeOf(q);
-      const box = q.circle ? await boxes.of(q.circle, now) : undefined;
+      const choice = q.circle && byIndex ? { byIndex, box: await boxes.of(q.circle, now) } : undefined;
       const queries = (wanted: number) => {
-        const boxIndexed = box !== undefined && byIndex(box, wanted);
+        const boxIndexed = choice ? choice.byIndex(choice.box, wanted) : q.circle !== undefined;
         const name = `${shape}|${boxIndexed}`;
         let run = compiled.get(name);
         if (!run) compiled.set(name, (run = compile(q, boxIndexed)));

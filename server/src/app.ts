@@ -24,7 +24,9 @@ import { galleryRoutes } from './routes/gallery';
 import { mailLinkRoutes } from './routes/mail-links';
 import { mediaRoutes } from './routes/media';
 import { messageRoutes } from './routes/message';
+import { startPushNotices, type PushNotices } from './push/push-notices';
 import { profileRoutes } from './routes/profile';
+import { pushDeviceRoutes, pushKeyRoutes } from './routes/push';
 import { socialRoutes } from './routes/social';
 import { profileUpdateRoutes } from './routes/profile-update';
 import { uploadRoutes } from './routes/uploads';
@@ -44,6 +46,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** mail and other work started by requests; drained on close */
     tasks: BackgroundTasks;
+    /** push notices to members' devices, sent from a queue */
+    push: PushNotices;
   }
 }
 
@@ -67,11 +71,15 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     media: localMediaFiles(deps.config.dataDir),
   };
   app.decorate('tasks', tasks);
+  const push = startPushNotices({ db: deps.db, settings: deps.config.push, clock, log: app.log });
+  app.decorate('push', push);
   app.decorateRequest('member', null);
   // onClose hooks run last-added first, so a caller's hook that closes the database would run
   // before one added here: drain before any of them, and once more for requests still in flight
   app.addHook('preClose', () => tasks.drain());
   app.addHook('onClose', () => tasks.drain());
+  // the queue lives in the database: what is not sent by now is sent after the next start
+  app.addHook('preClose', () => push.close());
 
   installErrorReplies(app);
   acceptFormBodies(app);
@@ -88,11 +96,19 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   void app.register(authorizationRoutes, { services });
   void app.register(socialRoutes, { services });
   void app.register(mailLinkRoutes, { services });
+  void app.register(pushKeyRoutes, { services });
   // the chat service alone, under the shared secret
   void app.register(chatServiceRoutes, { services });
   // members only, grouped by where the address carries the token
   void app.register(
-    membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes, galleryRoutes]),
+    membersOnly('query', [
+      profileRoutes,
+      discoveryRoutes,
+      connectionRoutes,
+      messageRoutes,
+      galleryRoutes,
+      pushDeviceRoutes,
+    ]),
     { services },
   );
   void app.register(membersOnly('header', [profileUpdateRoutes]), { services });

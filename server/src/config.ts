@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pushSettings, type PushSettings } from './push/push-config';
 import { socialSettings, type SocialSettings } from './social/social-config';
 
 export interface Config {
@@ -20,6 +21,8 @@ export interface Config {
   /** Google and Facebook sign-in */
   social: SocialSettings;
   media: MediaLimits;
+  /** Web Push: VAPID keys, the hosts sent to, time-outs */
+  push: PushSettings;
 }
 
 /** What one upload may be, and how much a member may keep. */
@@ -110,6 +113,8 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const publicUrl = (nonEmpty(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
   const mailHost = new URL(publicUrl).hostname;
+  const mailFrom =
+    nonEmpty(env.MAIL_FROM) ?? `Torvane <no-reply@${mailHost.includes('.') ? mailHost : 'torvane.local'}>`;
 
   return {
     port,
@@ -118,8 +123,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     publicUrl,
     smtpUrl: nonEmpty(env.SMTP_URL),
-    mailFrom:
-      nonEmpty(env.MAIL_FROM) ?? `Torvane <no-reply@${mailHost.includes('.') ? mailHost : 'torvane.local'}>`,
+    mailFrom,
     chatSecret: nonEmpty(env.CHAT_SECRET) ?? chatSecretIn(dataDir),
     chatServiceUrl: (nonEmpty(env.CHAT_SERVICE_URL) ?? `${localAddress(host, port)}/chat`).replace(
       /\/+$/,
@@ -129,5 +133,6 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: nonEmpty(env.REDIS_URL),
     social: socialSettings(env),
     media: mediaLimits(env),
+    push: pushSettings(env, dataDir, mailFrom),
   };
 }

@@ -1,5 +1,13 @@
 import type { FrameRate } from './socket/frame-budget';
 
+/** A call offered by one chat user to another, named by their logins. */
+export interface CallOffered {
+  callerLogin: string;
+  calleeLogin: string;
+  /** the same for every repeat of the offer while the call rings */
+  sessionId: string;
+}
+
 export interface ChatServiceOptions {
   /** Shared with the app's server; the chat passwords and the server keys derive from it. */
   secret: string;
@@ -25,6 +33,8 @@ export interface ChatServiceOptions {
   sendBufferBytes?: number;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** Told of every call offer relayed (repeats included), so that a closed app can be told too. */
+  onCallOffered?: (offer: CallOffered) => void;
 }
 
 export const DEFAULT_HEARTBEAT_MS = 30_000;

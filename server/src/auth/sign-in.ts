@@ -42,6 +42,6 @@ export async function signIn(services: Services, request: SignInRequest): Promis
   }
 
   await repos.loginAttempts.clear(request.email);
-  const token = await openSession(repos, member.id, request.deviceToken);
+  const token = await openSession(services, member.id, request.deviceToken);
   return { ok: true, token, memberId: member.id, email: member.email };
 }

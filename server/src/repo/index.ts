@@ -16,6 +16,7 @@ import { mailTokensRepo } from './mail-tokens';
 import { mediaRepo } from './media';
 import { membersRepo } from './members';
 import { noticesRepo } from './notices';
+import { pushSubscriptionsRepo } from './push-subscriptions';
 import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
 import { searchRepo } from './search';
 import { threadsRepo } from './threads';
@@ -47,6 +48,7 @@ export function createRepos(
     search: searchRepo(db),
     threads: threadsRepo(db, clock),
     media: mediaRepo(db, clock),
+    pushSubscriptions: pushSubscriptionsRepo(db, clock),
   };
 }
 

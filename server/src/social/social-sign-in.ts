@@ -31,6 +31,6 @@ export async function sessionFor(
     services.tasks.run('verification mail', () => mailVerificationLink(services, member));
     return { ok: false, reason: 'unverified', message: UNVERIFIED };
   }
-  const token = await openSession(services.repos, member.id, deviceToken);
+  const token = await openSession(services, member.id, deviceToken);
   return { ok: true, token, member };
 }

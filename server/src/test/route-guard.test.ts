@@ -23,6 +23,7 @@ const PUBLIC = [
   'GET /reset-password/:token',
   'POST /reset-password/:token',
   'GET /media/*',
+  'GET /api/push/key',
 ];
 
 describe('every members-only route refuses a request without a known token', () => {

@@ -128,6 +128,7 @@ export class ChatSocket {
     let kept = false;
     if (frame.type === 'signal') {
       out = { type: 'signal', ...head, signal: frame.signal };
+      if (frame.signal.kind === 'offer') this.tellCallOffered(user, frame.to, frame.signal.session_id);
     } else {
       const extension = frame.extension ?? {};
       let dialog: ChatDialogRow | undefined;
@@ -164,6 +165,17 @@ export class ChatSocket {
         : 'The message could not be delivered now. Please try again.';
       this.sendError('unavailable', message, ref);
     }
+  }
+
+  private tellCallOffered(caller: SignedIn, calleeId: number, sessionId: string): void {
+    const tell = this.ctx.onCallOffered;
+    if (!tell) return;
+    void this.ctx.users
+      .findById(calleeId)
+      .then((callee) => {
+        if (callee) tell({ callerLogin: caller.login, calleeLogin: callee.login, sessionId });
+      })
+      .catch((err: unknown) => this.log.warn({ err }, 'call offer not told'));
   }
 
   private async dialogOf(id: unknown): Promise<ChatDialogRow | undefined> {

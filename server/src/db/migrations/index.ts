@@ -16,6 +16,7 @@ import { threads } from './0013_threads';
 import { threadMembers } from './0014_thread_members';
 import { messages } from './0015_messages';
 import { media } from './0016_media';
+import { push } from './0017_push';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -36,5 +37,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0014_thread_members': threadMembers(),
     '0015_messages': messages(dialect),
     '0016_media': media(dialect),
+    '0017_push': push(dialect),
   };
 }

@@ -11,6 +11,12 @@ import type { MemberCountsTable } from './member-counts';
 import type { MembersTable } from './members';
 import type { MessagesTable } from './messages';
 import type { NoticesTable } from './notices';
+import type {
+  PushDeliveriesTable,
+  PushFoldsTable,
+  PushOutboxTable,
+  PushSubscriptionsTable,
+} from './push';
 import type { ThreadMembersTable } from './thread-members';
 import type { ThreadsTable } from './threads';
 
@@ -30,4 +36,8 @@ export interface Database {
   thread_members: ThreadMembersTable;
   messages: MessagesTable;
   media: MediaTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_outbox: PushOutboxTable;
+  push_deliveries: PushDeliveriesTable;
+  push_folds: PushFoldsTable;
 }

@@ -28,6 +28,8 @@ export interface AppCtrlDeps {
   loading: Loading;
   menu: SideMenu;
   sheets: Sheets;
+  /** this device's push notices, which end with the session */
+  device?: { loggedOut(): void };
 }
 
 /** What every screen sees of the app controller as its own. */
@@ -165,6 +167,8 @@ export class AppCtrl implements AppShared {
   }
 
   logout(): void {
+    // told while the session store still holds the token
+    this.deps.device?.loggedOut();
     this.deps.store.clear();
     this.deps.nav.go('app.login_screen', {}, { reload: true, newHistory: true, endHeld: true });
     chatSignOut(this.deps.chat);

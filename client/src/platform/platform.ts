@@ -20,6 +20,7 @@ import type { Scroll } from './scroll';
 import type { Sounds } from './sounds';
 import type { StatusBar } from './status-bar';
 import type { Toasts } from './toasts';
+import type { Visibility } from './visibility';
 
 /** Every facility of the phone that the app uses. Controllers see these interfaces only. */
 export interface Platform {
@@ -48,4 +49,6 @@ export interface Platform {
   upload: FileUpload;
   /** the photo and video library */
   picker: MediaPicker;
+  /** whether the app is on the screen */
+  visibility: Visibility;
 }

@@ -51,7 +51,8 @@ async function signIn(page: Page): Promise<void> {
  */
 async function pushAndTap(worker: Worker, payload: PushPayload): Promise<void> {
   await worker.evaluate(async (notice) => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    // the worker's own global, which the page's types do not name
+    const scope = self as unknown as { registration: ServiceWorkerRegistration } & EventTarget;
     // a made event may not extend its life by itself: the test waits on its promises instead
     const dispatch = async (type: string, fields: Record<string, unknown>) => {
       const waits: Array<Promise<unknown>> = [];

@@ -39,7 +39,11 @@ function decodedLength(base64Url: string): number {
   return /^[A-Za-z0-9_-]+$/.test(base64Url) ? Buffer.from(base64Url, 'base64url').length : -1;
 }
 
-function checkedKeys(publicKey: string, privateKey: string, from: string): { publicKey: string; privateKey: string } {
+function checkedKeys(
+  publicKey: string,
+  privateKey: string,
+  from: string,
+): { publicKey: string; privateKey: string } {
   const raw = Buffer.from(publicKey, 'base64url');
   if (decodedLength(publicKey) !== 65 || raw[0] !== 4)
     throw new Error(`${from}: the VAPID public key must be an uncompressed P-256 point in base64url`);
@@ -87,7 +91,12 @@ function hostList(text: string | undefined): readonly string[] {
   if (text === undefined) return BROWSER_PUSH_SERVICES;
   const hosts = text
     .split(',')
-    .map((h) => h.trim().toLowerCase().replace(/^\[|\]$/g, ''))
+    .map((h) =>
+      h
+        .trim()
+        .toLowerCase()
+        .replace(/^\[|\]$/g, ''),
+    )
     .filter(Boolean);
   for (const host of hosts)
     if (!/^(\*\.)?[a-z0-9.:-]+$/.test(host) || host === '*.')
@@ -99,7 +108,9 @@ export function pushSettings(env: Env, dataDir: string, mailFrom: string): PushS
   const publicKey = nonEmpty(env.VAPID_PUBLIC_KEY);
   const privateKey = nonEmpty(env.VAPID_PRIVATE_KEY);
   if ((publicKey === undefined) !== (privateKey === undefined))
-    throw new Error('Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither (they are then kept in DATA_DIR)');
+    throw new Error(
+      'Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither (they are then kept in DATA_DIR)',
+    );
   const keys =
     publicKey && privateKey ? checkedKeys(publicKey, privateKey, 'VAPID_*_KEY') : vapidKeysIn(dataDir);
   const timeout = Number(nonEmpty(env.PUSH_TIMEOUT_MS) ?? '10000');

@@ -5,8 +5,9 @@ import type { Database } from '../db/schema';
 import { pushQueueRepo } from '../repo/push-queue';
 import { pushDispatcher, type CallOffer } from './dispatcher';
 import type { PushSettings } from './push-config';
-import { webPushTransport, type PushTransport } from './push-transport';
+import type { PushTransport } from './push-transport';
 import { PushWorker } from './push-worker';
+import { threadedTransport } from './threaded-transport';
 
 /** The server's push notices: notices queue themselves as they are written; calls are told here. */
 export interface PushNotices {
@@ -31,7 +32,7 @@ export function startPushNotices(deps: PushNoticesDeps): PushNotices {
   const worker = new PushWorker({
     queue,
     dispatcher,
-    transport: deps.transport ?? webPushTransport(deps.settings),
+    transport: deps.transport ?? threadedTransport(deps.settings),
     clock: deps.clock,
     log: deps.log,
     // a sender that has not answered by twice its time-out is taken to be gone

@@ -1,7 +1,8 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import { performance } from 'node:perf_hooks';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
-import type { ClaimedDelivery, PushQueueRepo } from '../repo/push-queue';
+import type { NewDelivery, PushQueueRepo, PushSend } from '../repo/push-queue';
 import { RETRY, retryDelayMs } from './backoff';
 import type { PushDispatcher } from './dispatcher';
 import type { PushOutcome, PushTransport } from './push-transport';
@@ -20,9 +21,12 @@ export interface PushWorkerOptions {
   pollMs?: number;
 }
 
-// small batches, each followed by a turn of the event loop, so requests never wait long behind one
-const BATCH = 25;
-const BATCHES_PER_TURN = 40;
+// small steps, each followed by a turn of the event loop, so requests never wait long behind one
+const BATCH = 16;
+/** While requests keep the thread busy, the queue takes at most this share of it. */
+const SHARE_WHEN_BUSY = 0.1;
+const BUSY = 0.5;
+const GAUGE_MS = 100;
 const FORGET_FOLDS_EVERY_MS = 60_000;
 const FOLDS_KEPT_MS = 5 * 60_000;
 
@@ -50,12 +54,21 @@ export class PushWorker {
   private closed = false;
   private finished: number[] = [];
   private gone: number[] = [];
+  /** first tries that failed: deliveries to write */
+  private retries: NewDelivery[] = [];
+  /** notices of the outbox whose every send has been answered */
+  private told: number[] = [];
+  /** sends not yet answered, by outbox notice */
+  private readonly unanswered = new Map<number, number>();
+  /** no delivery in the queue falls due before this, as far as this process knows */
+  private retriesDueAt = 0;
   private lastForget = 0;
   private launching: Promise<void> | null = null;
   private refillQueued = false;
+  private gauge = { at: performance.now(), elu: performance.eventLoopUtilization(), busy: false };
 
   constructor(private readonly o: PushWorkerOptions) {
-    this.concurrency = o.concurrency ?? 32;
+    this.concurrency = o.concurrency ?? 64;
     this.pollMs = o.pollMs ?? 500;
   }
 
@@ -65,6 +78,7 @@ export class PushWorker {
 
   /** Something was queued: look now rather than at the next poll. */
   nudge(): void {
+    this.retriesDueAt = 0;
     this.schedule(0);
   }
 
@@ -74,8 +88,9 @@ export class PushWorker {
       await this.pass();
       await this.settled();
       await this.writeOutcomes();
+      const now = this.o.clock.now();
       const due = await this.o.queue.nextDue();
-      if (!(await this.o.queue.outboxWaiting()) && (due === undefined || due > this.o.clock.now())) return;
+      if (!(await this.o.queue.outboxWaiting(now)) && (due === undefined || due > now)) return;
     }
   }
 
@@ -123,13 +138,10 @@ export class PushWorker {
 
   private async work(): Promise<void> {
     const { dispatcher, queue, clock } = this.o;
-    for (let i = 0; i < BATCHES_PER_TURN && !this.closed; i++) {
-      const taken = await dispatcher.notices(BATCH);
-      await nextTurn();
-      if (taken < BATCH) break;
-    }
-    if (this.closed) return;
-    await dispatcher.folds(BATCH);
+    // other processes, and leases that ran out, are seen at each look
+    this.retriesDueAt = 0;
+    const folded = await dispatcher.folds(BATCH, clock.now() + this.o.leaseMs);
+    this.launchAll(folded.sends);
     await this.launchDue();
     const now = clock.now();
     if (now - this.lastForget >= FORGET_FOLDS_EVERY_MS) {
@@ -138,7 +150,7 @@ export class PushWorker {
     }
   }
 
-  /** Fills the free places with due deliveries, one filler at a time so none claims too many. */
+  /** Fills the free places, one filler at a time so none takes too much. */
   private launchDue(): Promise<void> {
     this.launching ??= this.fill()
       .then(() => this.writeOutcomes())
@@ -148,20 +160,55 @@ export class PushWorker {
     return this.launching;
   }
 
+  // retries that fell due first, then fresh notices: each step takes only what there is room for
   private async fill(): Promise<void> {
     while (!this.closed && this.inFlight < this.concurrency) {
+      const started = performance.now();
       const now = this.o.clock.now();
-      const claimed = await this.o.queue.claim(now, now + this.o.leaseMs, this.concurrency - this.inFlight);
-      if (claimed.length === 0) return;
-      for (const delivery of claimed) this.launch(delivery, now);
-      await nextTurn();
+      const leaseUntil = now + this.o.leaseMs;
+      let claimed: PushSend[] = [];
+      if (this.retriesDueAt <= now) {
+        const room = this.concurrency - this.inFlight;
+        claimed = await this.o.queue.claim(now, leaseUntil, room);
+        if (claimed.length < room) this.retriesDueAt = Infinity;
+      }
+      this.launchAll(claimed);
+      const room = this.concurrency - this.inFlight;
+      const fresh = room > 0 ? await this.o.dispatcher.notices(Math.min(BATCH, room), leaseUntil) : undefined;
+      this.launchAll(fresh?.sends ?? []);
+      if (claimed.length === 0 && !fresh?.taken) return;
+      await this.pace(performance.now() - started);
     }
   }
 
-  private launch(d: ClaimedDelivery, now: number): void {
+  /** After a step that took `spentMs`: the next turn, or while requests are busy, a fair wait. */
+  private async pace(spentMs: number): Promise<void> {
+    const now = performance.now();
+    if (now - this.gauge.at >= GAUGE_MS) {
+      const elu = performance.eventLoopUtilization();
+      this.gauge = {
+        at: now,
+        elu,
+        busy: performance.eventLoopUtilization(elu, this.gauge.elu).utilization > BUSY,
+      };
+    }
+    if (this.gauge.busy) await sleep((spentMs * (1 - SHARE_WHEN_BUSY)) / SHARE_WHEN_BUSY);
+    else await nextTurn();
+  }
+
+  private launchAll(sends: readonly PushSend[]): void {
+    // a notice's sends are all counted before any can be answered
+    for (const d of sends)
+      if (d.notice_id !== null) this.unanswered.set(d.notice_id, (this.unanswered.get(d.notice_id) ?? 0) + 1);
+    // the time read now: the step that found them may have waited on the database
+    const now = this.o.clock.now();
+    for (const d of sends) this.launch(d, now);
+  }
+
+  private launch(d: PushSend, now: number): void {
     // past its time to live, or the app is on that device's screen now: not worth a notice
     if (d.expires_at <= now || d.open_until > now) {
-      this.finished.push(d.id);
+      this.answered(d);
       return;
     }
     this.inFlight++;
@@ -182,7 +229,8 @@ export class PushWorker {
       .finally(() => {
         this.inFlight--;
         this.sends.delete(send);
-        this.refill();
+        // places are filled a batch at a time, not one look per answer
+        if (this.inFlight <= this.concurrency / 2) this.refill();
       });
     this.sends.add(send);
   }
@@ -197,39 +245,67 @@ export class PushWorker {
     });
   }
 
-  private async settle(d: ClaimedDelivery, outcome: PushOutcome): Promise<void> {
+  /** The send needs nothing more: its delivery goes, and its notice once all its sends are answered. */
+  private answered(d: PushSend, deliveryGoes = true): void {
+    if (d.delivery_id !== null && deliveryGoes) this.finished.push(d.delivery_id);
+    if (d.notice_id === null) return;
+    const left = (this.unanswered.get(d.notice_id) ?? 1) - 1;
+    if (left > 0) this.unanswered.set(d.notice_id, left);
+    else {
+      this.unanswered.delete(d.notice_id);
+      this.told.push(d.notice_id);
+    }
+  }
+
+  private async settle(d: PushSend, outcome: PushOutcome): Promise<void> {
     const host = hostOf(d.endpoint);
     switch (outcome.kind) {
       case 'sent':
-        this.finished.push(d.id);
-        return;
+        return this.answered(d);
       case 'gone':
       case 'forbidden':
         this.o.log.info({ host, outcome: outcome.kind }, 'push subscription dropped');
+        // its deliveries go with it
         this.gone.push(d.subscription_id);
-        return;
+        return this.answered(d, false);
       case 'refused':
         this.o.log.warn({ host, status: outcome.status }, 'push notice refused by the push service');
-        this.finished.push(d.id);
-        return;
+        return this.answered(d);
       case 'retry': {
         if (d.attempts >= RETRY.maxAttempts) {
           this.o.log.warn({ host, reason: outcome.reason, attempts: d.attempts }, 'push notice given up');
-          this.finished.push(d.id);
-          return;
+          return this.answered(d);
         }
         const at = this.o.clock.now() + retryDelayMs(d.attempts, outcome.afterMs);
-        await this.o.queue.retryAt(d.id, at);
+        this.retriesDueAt = Math.min(this.retriesDueAt, at);
+        if (d.delivery_id !== null) await this.o.queue.retryAt(d.delivery_id, at);
+        else
+          this.retries.push({
+            subscription_id: d.subscription_id,
+            payload: d.payload,
+            topic: d.topic,
+            urgency: d.urgency,
+            ttl_seconds: d.ttl_seconds,
+            due_at: at,
+            expires_at: d.expires_at,
+            attempts: d.attempts,
+          });
+        return this.answered(d, false);
       }
     }
   }
 
   private async writeOutcomes(): Promise<void> {
-    const finished = this.finished;
-    const gone = this.gone;
+    const { finished, gone, retries, told } = this;
     this.finished = [];
     this.gone = [];
-    await this.o.queue.finish(finished);
-    await this.o.queue.dropSubscriptions(gone);
+    this.retries = [];
+    this.told = [];
+    const { queue } = this.o;
+    // a notice leaves the outbox only once its failed tries are in the queue
+    for (const retry of retries) await queue.addRetry(retry);
+    await queue.noticesDone(told);
+    await queue.finish(finished);
+    await queue.dropSubscriptions(gone);
   }
 }

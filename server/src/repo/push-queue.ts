@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely, type Selectable } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 import { preparedFor } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { NoticeKind } from '../db/schema/notices';
@@ -19,11 +19,16 @@ export interface OutboxNotice {
   firstname: string;
 }
 
-export type NewDelivery = Omit<Selectable<PushDeliveriesTable>, 'id' | 'attempts'>;
+export type NewDelivery = Omit<Selectable<PushDeliveriesTable>, 'id'>;
 
-/** A delivery taken to send, with the subscription it goes to. */
-export interface ClaimedDelivery {
-  id: number;
+/**
+ * One notice for one device, to send now, with the subscription it goes to: a delivery taken
+ * from the queue, or the first try of a notice on the outbox (which has no delivery until it
+ * needs another try).
+ */
+export interface PushSend {
+  delivery_id: number | null;
+  notice_id: number | null;
   subscription_id: number;
   payload: string;
   topic: string | null;
@@ -32,6 +37,15 @@ export interface ClaimedDelivery {
   expires_at: number;
   /** this attempt included */
   attempts: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  open_until: number;
+}
+
+export interface MemberSubscription {
+  id: number;
+  member_id: number;
   endpoint: string;
   p256dh: string;
   auth: string;
@@ -51,10 +65,61 @@ const pairOf = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b,
  * The push queue's SQL: the outbox that a trigger fills from notices, the folds that keep one
  * notice per thread a minute, and the deliveries with their retries. Several processes may take
  * work at once on PostgreSQL: each takes rows the others have not locked.
+ *
+ * Every statement is compiled once and has one SQL text whatever it is given (a list of ids is
+ * one bound value), so the queue never crowds the requests' statements out of SQLite's cache.
  */
 export function pushQueueRepo(db: Kysely<Database>) {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  /** A list of ids as one bound value, and the rows it stands for. */
+  const ids = (list: readonly number[]): unknown => (postgres ? [...list] : JSON.stringify(list));
+  const idsIn = (param: unknown): RawBuilder<number> =>
+    postgres
+      ? sql<number>`(select unnest(cast(${param} as integer[])))`
+      : sql<number>`(select value from json_each(${param}))`;
 
+  // leased rather than removed: a notice leaves the outbox once each of its sends is answered
+  const takeOutbox = preparedFor(db, (now: number, leaseUntil: number, limit: number) => {
+    let next = db
+      .selectFrom('push_outbox')
+      .select('notice_id')
+      .where('due_at', '<=', now)
+      .orderBy('due_at')
+      .orderBy('notice_id')
+      .limit(limit);
+    if (postgres) next = next.forUpdate().skipLocked();
+    return db
+      .updateTable('push_outbox')
+      .set({ due_at: leaseUntil })
+      .where('notice_id', 'in', next)
+      .returning('notice_id');
+  });
+  const outboxDone = preparedFor(db, (list: unknown) =>
+    db.deleteFrom('push_outbox').where('notice_id', 'in', idsIn(list)),
+  );
+  const noticesOf = preparedFor(db, (list: unknown) =>
+    db
+      .selectFrom('notices')
+      .innerJoin('members', 'members.id', 'notices.about_member_id')
+      .select([
+        'notices.id',
+        'notices.member_id',
+        'notices.about_member_id',
+        'notices.kind',
+        'notices.text',
+        'notices.created_at',
+        'members.firstname',
+      ])
+      .where('notices.id', 'in', idsIn(list))
+      .orderBy('notices.id'),
+  );
+  const blocksAmong = preparedFor(db, (list: unknown) =>
+    db
+      .selectFrom('blocks')
+      .select(['blocker_id', 'blocked_id'])
+      .where('blocker_id', 'in', idsIn(list))
+      .where('blocked_id', 'in', idsIn(list)),
+  );
   const latestMessage = preparedFor(db, (low: number, high: number, sender: number, upTo: number) =>
     db
       .selectFrom('threads')
@@ -67,7 +132,6 @@ export function pushQueueRepo(db: Kysely<Database>) {
       .orderBy('messages.seq', 'desc')
       .limit(1),
   );
-
   // a message in a thread sent to within the window is held; otherwise it opens a new window
   const foldMessage = preparedFor(
     db,
@@ -94,51 +158,99 @@ export function pushQueueRepo(db: Kysely<Database>) {
         )
         .returning(['held']),
   );
+  const subscriptionsOf = preparedFor(db, (list: unknown) =>
+    db
+      .selectFrom('push_subscriptions')
+      .select(['id', 'member_id', 'endpoint', 'p256dh', 'auth', 'open_until'])
+      .where('member_id', 'in', idsIn(list))
+      .orderBy('id'),
+  );
+  const addDelivery = preparedFor(
+    db,
+    (
+      subscription_id: number,
+      payload: string,
+      topic: string | null,
+      urgency: NewDelivery['urgency'],
+      ttl_seconds: number,
+      due_at: number,
+      expires_at: number,
+      attempts: number,
+    ) =>
+      db
+        .insertInto('push_deliveries')
+        .values({ subscription_id, payload, topic, urgency, ttl_seconds, due_at, expires_at, attempts })
+        .returning('id'),
+  );
+  const claimDue = preparedFor(db, (now: number, leaseUntil: number, limit: number) => {
+    let due = db
+      .selectFrom('push_deliveries')
+      .select('id')
+      .where('due_at', '<=', now)
+      .orderBy('due_at')
+      .orderBy('id')
+      .limit(limit);
+    if (postgres) due = due.forUpdate().skipLocked();
+    return db
+      .updateTable('push_deliveries')
+      .set((eb) => ({ due_at: leaseUntil, attempts: eb('attempts', '+', 1) }))
+      .where('id', 'in', due)
+      .returning([
+        'id',
+        'subscription_id',
+        'payload',
+        'topic',
+        'urgency',
+        'ttl_seconds',
+        'expires_at',
+        'attempts',
+      ]);
+  });
+  const subscriptionsById = preparedFor(db, (list: unknown) =>
+    db
+      .selectFrom('push_subscriptions')
+      .select(['id', 'endpoint', 'p256dh', 'auth', 'open_until'])
+      .where('id', 'in', idsIn(list)),
+  );
+  const deleteDeliveries = preparedFor(db, (list: unknown) =>
+    db.deleteFrom('push_deliveries').where('id', 'in', idsIn(list)),
+  );
+  const deleteSubscriptions = preparedFor(db, (list: unknown) =>
+    db.deleteFrom('push_subscriptions').where('id', 'in', idsIn(list)),
+  );
+  const firstnamesOf = preparedFor(db, (list: unknown) =>
+    db.selectFrom('members').select(['id', 'firstname']).where('id', 'in', idsIn(list)),
+  );
+  const retryAt = preparedFor(db, (id: number, dueAt: number) =>
+    db.updateTable('push_deliveries').set({ due_at: dueAt }).where('id', '=', id),
+  );
+  const nextDue = preparedFor(db, () =>
+    db.selectFrom('push_deliveries').select('due_at').orderBy('due_at').limit(1),
+  );
+  const subscriptionOf = preparedFor(db, (id: number) =>
+    db.selectFrom('push_subscriptions').select('id').where('id', '=', id),
+  );
+  const subscriptionGone = async (id: number) => (await subscriptionOf(db, id)).length === 0;
+  const outboxHead = preparedFor(db, (now: number) =>
+    db.selectFrom('push_outbox').select('notice_id').where('due_at', '<=', now).limit(1),
+  );
 
   return {
-    postgres,
-
     async transaction<T>(work: (trx: Executor) => Promise<T>): Promise<T> {
       return db.transaction().execute((trx) => work(trx));
     },
 
-    /** Takes up to `limit` notices off the outbox, oldest first. */
-    async takeNotices(ex: Executor, limit: number): Promise<OutboxNotice[]> {
-      let next = ex.selectFrom('push_outbox').select('notice_id').orderBy('notice_id').limit(limit);
-      if (postgres) next = next.forUpdate().skipLocked();
-      const taken = await ex.deleteFrom('push_outbox').where('notice_id', 'in', next).returning('notice_id').execute();
+    /** Leases up to `limit` notices of the outbox until `leaseUntil`, oldest first. */
+    async takeNotices(ex: Executor, now: number, leaseUntil: number, limit: number): Promise<OutboxNotice[]> {
+      const taken = await takeOutbox(ex, now, leaseUntil, limit);
       if (taken.length === 0) return [];
-      return ex
-        .selectFrom('notices')
-        .innerJoin('members', 'members.id', 'notices.about_member_id')
-        .select([
-          'notices.id',
-          'notices.member_id',
-          'notices.about_member_id',
-          'notices.kind',
-          'notices.text',
-          'notices.created_at',
-          'members.firstname',
-        ])
-        .where(
-          'notices.id',
-          'in',
-          taken.map((t) => t.notice_id),
-        )
-        .orderBy('notices.id')
-        .execute();
+      return noticesOf(ex, ids(taken.map((t) => t.notice_id)));
     },
 
     /** The pairs among these in which either member blocked the other, as "a:b" with a < b. */
     async blockedPairs(ex: Executor, pairs: ReadonlyArray<readonly [number, number]>): Promise<Set<string>> {
-      const ids = [...new Set(pairs.flat())];
-      if (ids.length === 0) return new Set();
-      const rows = await ex
-        .selectFrom('blocks')
-        .select(['blocker_id', 'blocked_id'])
-        .where('blocker_id', 'in', ids)
-        .where('blocked_id', 'in', ids)
-        .execute();
+      if (pairs.length === 0) return new Set();
+      const rows = await blocksAmong(ex, ids([...new Set(pairs.flat())]));
       return new Set(rows.map((r) => pairOf(r.blocker_id, r.blocked_id).join(':')));
     },
 
@@ -205,9 +317,9 @@ export function pushQueueRepo(db: Kysely<Database>) {
       await db.deleteFrom('push_folds').where('held', '=', 0).where('last_at', '<', before).execute();
     },
 
-    async firstnames(ex: Executor, ids: readonly number[]): Promise<Map<number, string>> {
-      if (ids.length === 0) return new Map();
-      const rows = await ex.selectFrom('members').select(['id', 'firstname']).where('id', 'in', [...ids]).execute();
+    async firstnames(ex: Executor, members: readonly number[]): Promise<Map<number, string>> {
+      if (members.length === 0) return new Map();
+      const rows = await firstnamesOf(ex, ids(members));
       return new Map(rows.map((r) => [r.id, r.firstname]));
     },
 
@@ -219,62 +331,57 @@ export function pushQueueRepo(db: Kysely<Database>) {
         .executeTakeFirst();
     },
 
-    /** The subscriptions of these members, as member id and subscription id. */
-    async subscriptionsOf(
-      ex: Executor,
-      members: readonly number[],
-    ): Promise<Array<{ id: number; member_id: number }>> {
+    /** The subscriptions of these members. */
+    async subscriptionsOf(ex: Executor, members: readonly number[]): Promise<MemberSubscription[]> {
       if (members.length === 0) return [];
-      return ex
-        .selectFrom('push_subscriptions')
-        .select(['id', 'member_id'])
-        .where('member_id', 'in', [...new Set(members)])
-        .orderBy('id')
-        .execute();
+      const rows = await subscriptionsOf(ex, ids([...new Set(members)]));
+      return rows.map((r) => ({ ...r, open_until: Number(r.open_until) }));
     },
 
-    async addDeliveries(ex: Executor, rows: readonly NewDelivery[]): Promise<void> {
-      // well under SQLite's limit on bound values per statement
-      for (let i = 0; i < rows.length; i += 200)
-        await ex
-          .insertInto('push_deliveries')
-          .values(rows.slice(i, i + 200))
-          .execute();
+    /**
+     * Writes deliveries: one due now is left for a sender to take; one the caller sends at once
+     * is leased (`due_at` later) with its attempt counted. Answers their ids.
+     */
+    async addDeliveries(ex: Executor, rows: readonly NewDelivery[]): Promise<number[]> {
+      const out: number[] = [];
+      for (const r of rows) {
+        const [row] = await addDelivery(
+          ex,
+          r.subscription_id,
+          r.payload,
+          r.topic,
+          r.urgency,
+          r.ttl_seconds,
+          r.due_at,
+          r.expires_at,
+          r.attempts,
+        );
+        out.push(row!.id);
+      }
+      return out;
     },
 
     /**
      * Takes up to `limit` deliveries due at `now` for sending: each counts an attempt and is not
      * due again before `leaseUntil`, so another sender takes it over only if this one is gone.
      */
-    async claim(now: number, leaseUntil: number, limit: number): Promise<ClaimedDelivery[]> {
-      let due = db
-        .selectFrom('push_deliveries')
-        .select('id')
-        .where('due_at', '<=', now)
-        .orderBy('due_at')
-        .orderBy('id')
-        .limit(limit);
-      if (postgres) due = due.forUpdate().skipLocked();
-      const claimed = await db
-        .updateTable('push_deliveries')
-        .set((eb) => ({ due_at: leaseUntil, attempts: eb('attempts', '+', 1) }))
-        .where('id', 'in', due)
-        .returning(['id', 'subscription_id', 'payload', 'topic', 'urgency', 'ttl_seconds', 'expires_at', 'attempts'])
-        .execute();
+    async claim(now: number, leaseUntil: number, limit: number): Promise<PushSend[]> {
+      const claimed = await claimDue(db, now, leaseUntil, limit);
       if (claimed.length === 0) return [];
-      const subscriptions = await db
-        .selectFrom('push_subscriptions')
-        .select(['id', 'endpoint', 'p256dh', 'auth', 'open_until'])
-        .where('id', 'in', [...new Set(claimed.map((c) => c.subscription_id))])
-        .execute();
+      const subscriptions = await subscriptionsById(
+        db,
+        ids([...new Set(claimed.map((c) => c.subscription_id))]),
+      );
       const byId = new Map(subscriptions.map((s) => [s.id, s]));
-      const out: ClaimedDelivery[] = [];
-      for (const c of claimed) {
+      const out: PushSend[] = [];
+      for (const { id, ...c } of claimed) {
         const s = byId.get(c.subscription_id);
         // its subscription went (and took the delivery with it) meanwhile
         if (s)
           out.push({
             ...c,
+            delivery_id: id,
+            notice_id: null,
             attempts: Number(c.attempts),
             endpoint: s.endpoint,
             p256dh: s.p256dh,
@@ -282,44 +389,56 @@ export function pushQueueRepo(db: Kysely<Database>) {
             open_until: Number(s.open_until),
           });
       }
-      return out.sort((a, b) => a.id - b.id);
+      return out.sort((a, b) => a.delivery_id! - b.delivery_id!);
     },
 
-    async finish(ids: readonly number[]): Promise<void> {
-      for (let i = 0; i < ids.length; i += 500)
-        await db
-          .deleteFrom('push_deliveries')
-          .where('id', 'in', ids.slice(i, i + 500))
-          .execute();
+    async finish(done: readonly number[]): Promise<void> {
+      if (done.length > 0) await deleteDeliveries(db, ids(done));
+    },
+
+    /** A first try that failed becomes a delivery to try again; false when its device went meanwhile. */
+    async addRetry(row: NewDelivery): Promise<boolean> {
+      try {
+        await addDelivery(
+          db,
+          row.subscription_id,
+          row.payload,
+          row.topic,
+          row.urgency,
+          row.ttl_seconds,
+          row.due_at,
+          row.expires_at,
+          row.attempts,
+        );
+        return true;
+      } catch (err) {
+        if (await subscriptionGone(row.subscription_id)) return false;
+        throw err;
+      }
     },
 
     async retryAt(id: number, dueAt: number): Promise<void> {
-      await db.updateTable('push_deliveries').set({ due_at: dueAt }).where('id', '=', id).execute();
+      await retryAt(db, id, dueAt);
     },
 
     /** The push service says the subscription is gone: it and its deliveries go. */
-    async dropSubscriptions(ids: readonly number[]): Promise<void> {
-      if (ids.length === 0) return;
-      await db
-        .deleteFrom('push_subscriptions')
-        .where('id', 'in', [...ids])
-        .execute();
+    async dropSubscriptions(gone: readonly number[]): Promise<void> {
+      if (gone.length > 0) await deleteSubscriptions(db, ids([...new Set(gone)]));
     },
 
     /** When the next delivery falls due, if any. */
     async nextDue(): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('push_deliveries')
-        .select('due_at')
-        .orderBy('due_at')
-        .limit(1)
-        .executeTakeFirst();
+      const [row] = await nextDue(db);
       return row ? Number(row.due_at) : undefined;
     },
 
-    async outboxWaiting(): Promise<boolean> {
-      const row = await db.selectFrom('push_outbox').select('notice_id').limit(1).executeTakeFirst();
-      return row !== undefined;
+    /** These notices have been told to every device that could be told now. */
+    async noticesDone(notices: readonly number[], ex: Executor = db): Promise<void> {
+      if (notices.length > 0) await outboxDone(ex, ids(notices));
+    },
+
+    async outboxWaiting(now: number): Promise<boolean> {
+      return (await outboxHead(db, now)).length > 0;
     },
   };
 }

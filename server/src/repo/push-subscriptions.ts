@@ -10,7 +10,12 @@ export function pushSubscriptionsRepo(db: Kysely<Database>, clock: Clock) {
      * that session kept before is replaced, and a subscription that another member (or another
      * session) had moves here, so one device never tells two members.
      */
-    async keep(memberId: number, tokenHash: string, device: DeviceSubscription, openUntil = 0): Promise<void> {
+    async keep(
+      memberId: number,
+      tokenHash: string,
+      device: DeviceSubscription,
+      openUntil = 0,
+    ): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx
           .deleteFrom('push_subscriptions')

@@ -30,7 +30,10 @@ function endpointOf(deviceToken: string): string | undefined {
 }
 
 /** The signed-in device: its subscription, whether the app is on its screen, and its logout. */
-export const pushDeviceRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+export const pushDeviceRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
   const { repos, config, clock } = services;
 
   app.post(

@@ -45,9 +45,9 @@ describe('push settings', () => {
       timeoutMs: 2500,
     });
     expect(existsSync(join(dir, 'vapid-keys.json'))).toBe(false);
-    expect(loadConfig({ DATA_DIR: dir, MAIL_FROM: 'Torvane <hello@torvane.example>' }).push.vapid.subject).toBe(
-      'mailto:hello@torvane.example',
-    );
+    expect(
+      loadConfig({ DATA_DIR: dir, MAIL_FROM: 'Torvane <hello@torvane.example>' }).push.vapid.subject,
+    ).toBe('mailto:hello@torvane.example');
   });
 
   it.each([

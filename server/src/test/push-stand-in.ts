@@ -85,7 +85,13 @@ export async function startPushStandIn(vapid: { publicKey: string; subject: stri
         } catch {
           notice = undefined;
         }
-        received.push({ device: id, headers: req.headers, notice, signed: await signedByServer(req.headers), answered });
+        received.push({
+          device: id,
+          headers: req.headers,
+          notice,
+          signed: await signedByServer(req.headers),
+          answered,
+        });
         if (answered === 'hang') {
           hanging.add(res);
           return;
@@ -130,7 +136,9 @@ export async function startPushStandIn(vapid: { publicKey: string; subject: stri
 }
 
 /** A device token as a browser subscribed with a real push service would send it. */
-export function browserDeviceToken(endpoint = `https://fcm.googleapis.com/fcm/send/${randomBytes(8).toString('hex')}`) {
+export function browserDeviceToken(
+  endpoint = `https://fcm.googleapis.com/fcm/send/${randomBytes(8).toString('hex')}`,
+) {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
   const token = JSON.stringify({

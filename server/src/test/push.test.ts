@@ -75,7 +75,11 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
     }
     expect(push.noticesOf(ana.devices[0]!)).toEqual([]);
     expect(push.received.every((r) => r.signed)).toBe(true);
-    expect(push.received[0]!.headers).toMatchObject({ ttl: '86400', urgency: 'normal', topic: `thread-${thread}` });
+    expect(push.received[0]!.headers).toMatchObject({
+      ttl: '86400',
+      urgency: 'normal',
+      topic: `thread-${thread}`,
+    });
   });
 
   it('folds the messages of a minute into one notice, thread by thread', async () => {
@@ -139,7 +143,11 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
     const ben = await onDevices('Ben', 1);
     const ana = await h.signedIn({ firstname: 'Ana' });
     const [device] = ben.devices as [StandInDevice];
-    const like = await h.request({ method: 'POST', url: `/api/like/?token=${ana.token}`, payload: { userid: ben.id } });
+    const like = await h.request({
+      method: 'POST',
+      url: `/api/like/?token=${ana.token}`,
+      payload: { userid: ben.id },
+    });
     expect(like.json()).toEqual({ success: true });
     await h.request({
       method: 'POST',
@@ -240,7 +248,9 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
     });
     expect(out.json()).toEqual({ success: true });
     const profile = (token: string) =>
-      h.request({ method: 'GET', url: `/api/profile_details/${ben.id}?token=${token}` }).then((r) => r.statusCode);
+      h
+        .request({ method: 'GET', url: `/api/profile_details/${ben.id}?token=${token}` })
+        .then((r) => r.statusCode);
     expect([await profile(ben.tokens[0]!), await profile(ben.tokens[1]!)]).toEqual([401, 200]);
     expect(await h.repos.pushSubscriptions.endpointsOf(ben.id)).toEqual([stays.endpoint]);
 
@@ -291,7 +301,9 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
       await settle();
     }
     expect(bodies(flaky)).toEqual(['Ana: are you there?', 'Ana: are you there?', 'Ana: are you there?']);
-    expect(push.received.filter((r) => r.device === flaky.id).map((r) => r.answered)).toEqual([500, 503, 201]);
+    expect(push.received.filter((r) => r.device === flaky.id).map((r) => r.answered)).toEqual([
+      500, 503, 201,
+    ]);
     expect(attempts(silent)).toBe(RETRY.maxAttempts);
     expect(await h.repos.db.selectFrom('push_deliveries').select('id').execute()).toEqual([]);
     expect(h.logText()).toContain('push notice given up');
@@ -299,7 +311,10 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
 
   it('signs in whatever the device token holds, keeping only a subscription it may send to', async () => {
     const m = await h.member({ firstname: 'Ana' });
-    const real = JSON.parse(push.device().token) as { endpoint: string; keys: { p256dh: string; auth: string } };
+    const real = JSON.parse(push.device().token) as {
+      endpoint: string;
+      keys: { p256dh: string; auth: string };
+    };
     const withEndpoint = (endpoint: string) => JSON.stringify({ ...real, endpoint });
     const offCurve = Buffer.from(real.keys.p256dh, 'base64url');
     offCurve[64] = offCurve[64]! ^ 1;

@@ -57,9 +57,14 @@ export function push(dialect: DialectName): Migration {
 
       await db.schema
         .createTable('push_outbox')
-        .addColumn('notice_id', 'integer', (c) =>
-          c.primaryKey().references('notices.id').onDelete('cascade'),
-        )
+        .addColumn('notice_id', 'integer', (c) => c.primaryKey().references('notices.id').onDelete('cascade'))
+        // while its notices are being sent, when another sender may take it over
+        .addColumn('due_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('push_outbox_due')
+        .on('push_outbox')
+        .columns(['due_at', 'notice_id'])
         .execute();
 
       await db.schema
@@ -77,7 +82,11 @@ export function push(dialect: DialectName): Migration {
         .addColumn('expires_at', 'bigint', (c) => c.notNull())
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
-      await db.schema.createIndex('push_deliveries_due').on('push_deliveries').columns(['due_at', 'id']).execute();
+      await db.schema
+        .createIndex('push_deliveries_due')
+        .on('push_deliveries')
+        .columns(['due_at', 'id'])
+        .execute();
       await db.schema
         .createIndex('push_deliveries_subscription')
         .on('push_deliveries')
@@ -99,7 +108,9 @@ export function push(dialect: DialectName): Migration {
         await statement.execute(db);
     },
     async down(db: Kysely<unknown>) {
-      await sql`DROP TRIGGER notices_pushed${sql.raw(dialect === 'postgres' ? ' ON notices' : '')}`.execute(db);
+      await sql`DROP TRIGGER notices_pushed${sql.raw(dialect === 'postgres' ? ' ON notices' : '')}`.execute(
+        db,
+      );
       if (dialect === 'postgres') await sql`DROP FUNCTION notice_pushed`.execute(db);
       for (const table of ['push_folds', 'push_deliveries', 'push_outbox', 'push_subscriptions'])
         await db.schema.dropTable(table).execute();

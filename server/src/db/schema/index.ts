@@ -11,12 +11,7 @@ import type { MemberCountsTable } from './member-counts';
 import type { MembersTable } from './members';
 import type { MessagesTable } from './messages';
 import type { NoticesTable } from './notices';
-import type {
-  PushDeliveriesTable,
-  PushFoldsTable,
-  PushOutboxTable,
-  PushSubscriptionsTable,
-} from './push';
+import type { PushDeliveriesTable, PushFoldsTable, PushOutboxTable, PushSubscriptionsTable } from './push';
 import type { ThreadMembersTable } from './thread-members';
 import type { ThreadsTable } from './threads';
 

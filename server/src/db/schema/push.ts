@@ -15,9 +15,14 @@ export interface PushSubscriptionsTable {
   created_at: number;
 }
 
-/** Notices written but not yet turned into deliveries; filled by a trigger on notices. */
+/**
+ * Notices written but not yet sent to every device; filled by a trigger on notices, left when
+ * each of the notice's sends has been answered or has become a delivery to retry.
+ */
 export interface PushOutboxTable {
   notice_id: number;
+  /** 0 when written; while a sender works on it, the end of its lease */
+  due_at: Generated<number>;
 }
 
 /** One push notice for one device, sent by the queue with retries. */

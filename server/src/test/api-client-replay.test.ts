@@ -4,7 +4,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionStore } from '../../../client/src/app/session-store';
 import { REPORT_REASONS } from '../../../client/src/discovery/report-reasons';
+import {
+  createFakeFileUpload,
+  type FakeFileUpload,
+} from '../../../client/src/platform/fakes/fake-file-upload';
 import { createFakeHttp, type FakeHttp } from '../../../client/src/platform/fakes/fake-http';
+import type { UploadRequest } from '../../../client/src/platform/file-upload';
 import type { HttpRequest } from '../../../client/src/platform/http';
 import { edit, search, wizard } from '../../../client/src/profile/vocabularies';
 import { addresses } from '../../../client/src/services/addresses';
@@ -14,8 +19,10 @@ import { createConnnection } from '../../../client/src/services/connnection';
 import { createMessage } from '../../../client/src/services/message';
 import { createProfile, type ProfileUpdate, type SearchFilter } from '../../../client/src/services/Profile';
 import type { RegistrationRecord } from '../../../client/src/services/registration-record';
+import { createUploads } from '../../../client/src/services/uploads';
 import { createUseraction } from '../../../client/src/services/useraction';
 import { createUserService } from '../../../client/src/services/UserService';
+import { plainJpeg } from './media-fixtures';
 import {
   documentedReply,
   findOperation,
@@ -34,8 +41,6 @@ const NOT_CALLED: Record<string, string> = {
   'POST /reset-password/{token}': 'the form of the reset page',
   'GET /media/{*}': 'pictures and videos, loaded by the page',
   'HEAD /media/{*}': 'pictures and videos, loaded by the page',
-  'PUT /api/profileimageupload': "sent through the platform's file upload, not the request layer",
-  'POST /api/imagevideoupload/': "sent through the platform's file upload, not the request layer",
   'POST /chat/session': "the chat client library's own requests",
   'DELETE /chat/session': "the chat client library's own requests",
   'POST /chat/users': "the chat client library's own requests",
@@ -46,7 +51,12 @@ const NOT_CALLED: Record<string, string> = {
   'POST /chat/server/relations-changed': 'the app server calls it',
 };
 
-function appServices(http: FakeHttp, base: string) {
+interface Fakes {
+  http: FakeHttp;
+  upload: FakeFileUpload;
+}
+
+function appServices({ http, upload }: Fakes, base: string) {
   const values: Record<string, string> = {};
   const store: SessionStore = {
     get: (key) => values[key],
@@ -63,7 +73,46 @@ function appServices(http: FakeHttp, base: string) {
     connnection: createConnnection(api, urls),
     message: createMessage(api, urls),
     useraction: createUseraction(api, urls),
+    uploads: createUploads(upload, urls),
   };
+}
+
+const fakes = (): Fakes => ({ http: createFakeHttp(), upload: createFakeFileUpload((handler) => handler) });
+
+/** A request as the app sent it: a JSON request, or a multipart form of text fields and one file. */
+interface Sent {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  json?: unknown;
+  form?: { fields: Record<string, string>; fileKey: string; fileName: string; mimeType: string };
+}
+
+const jsonSent = (r: HttpRequest): Sent => ({
+  method: r.method,
+  url: r.url,
+  headers: r.headers,
+  ...(r.body === undefined ? {} : { json: JSON.parse(r.body) as unknown }),
+});
+
+const formSent = (r: UploadRequest): Sent => ({
+  method: r.method,
+  url: r.url,
+  headers: {},
+  form: { fields: r.params, fileKey: r.fileKey, fileName: r.fileName, mimeType: r.mimeType },
+});
+
+/** The request sent to the server as the app's adapters send it; a picked file is a small JPEG. */
+async function replay(sent: Sent): Promise<Response> {
+  if (!sent.form) {
+    const body = sent.json === undefined ? undefined : JSON.stringify(sent.json);
+    return fetch(sent.url, { method: sent.method, headers: sent.headers, body });
+  }
+  const form = new FormData();
+  for (const [name, value] of Object.entries(sent.form.fields)) form.append(name, value);
+  const file = new Blob([new Uint8Array(await plainJpeg())], { type: sent.form.mimeType });
+  form.append(sent.form.fileKey, file, sent.form.fileName);
+  return fetch(sent.url, { method: sent.method, body: form });
 }
 
 type Services = ReturnType<typeof appServices>;
@@ -187,6 +236,10 @@ const CALLS: Record<string, (c: Services, w: Who) => void> = {
     ),
   'useraction.block_user': (c, w) => c.useraction.block_user(w.token, w.me, w.other, noop),
   'useraction.blocked_userList': (c, w) => c.useraction.blocked_userList(w.token, noop),
+  'uploads.profileimageupload': (c, w) =>
+    c.uploads.profileimageupload(w.token, 'file:///photos/IMG_0001.jpg', noop, noop),
+  'uploads.imagevideoupload': (c, w) =>
+    c.uploads.imagevideoupload(w.token, 'file:///photos/IMG_0002.jpg', 'photo', noop, noop),
 };
 
 const schemas = schemaCompiler();
@@ -196,16 +249,17 @@ function requestProblems(
   s: DocumentedServer,
   found: Operation,
   pathValues: Record<string, string>,
-  request: HttpRequest,
+  request: Sent,
 ) {
   const { op } = found;
   const problems: string[] = [];
   const url = new URL(request.url);
-  const body: unknown = request.body === undefined ? undefined : JSON.parse(request.body);
+  const body = request.json;
   const carried = [
     url.searchParams.has('token') && 'memberTokenQuery',
     'x-access-token' in request.headers && 'memberTokenHeader',
     typeof body === 'object' && body !== null && 'token' in body && 'memberTokenBody',
+    request.form && 'token' in request.form.fields && 'memberTokenForm',
   ].filter(Boolean);
   const schemes = (op.security ?? []).flatMap((requirement) => Object.keys(requirement));
   if (JSON.stringify(carried) !== JSON.stringify(schemes))
@@ -237,15 +291,19 @@ function requestProblems(
     if (parameter.required && !url.searchParams.has(parameter.name))
       problems.push(`query ${parameter.name} is missing`);
 
-  const bodySchema = op.requestBody?.content['application/json']?.schema;
+  // a form's file part is a string of bytes to the schema
+  const [type, sentBody] = request.form
+    ? ['multipart/form-data', { ...request.form.fields, [request.form.fileKey]: 'the file' }]
+    : ['application/json', body];
+  const bodySchema = op.requestBody?.content[type]?.schema;
   if (bodySchema) {
-    problems.push(...schemas.problems(bodySchema, body).map((p) => `body ${p}`));
+    problems.push(...schemas.problems(bodySchema, sentBody).map((p) => `body ${p}`));
     // the schema lets unknown fields by, the server ignores them: one the app sends is a field it expects read
     const known = Object.keys((bodySchema.properties as object | undefined) ?? {});
-    for (const field of Object.keys(body as object))
+    for (const field of Object.keys(sentBody as object))
       if (!known.includes(field)) problems.push(`body ${field} is not documented`);
-  } else if (body !== undefined && JSON.stringify(body) !== '{}')
-    problems.push('a body where none is documented');
+  } else if (sentBody !== undefined && JSON.stringify(sentBody) !== '{}')
+    problems.push(`a ${type} body where none is documented`);
   return problems;
 }
 
@@ -259,7 +317,7 @@ afterAll(async () => {
 
 describe("the app's requests and the API document", () => {
   it("name every operation of the app's services once", () => {
-    const services = appServices(createFakeHttp(), s.url);
+    const services = appServices(fakes(), s.url);
     const operations = Object.entries(services).flatMap(([service, ops]) =>
       Object.keys(ops).map((op) => `${service}.${op}`),
     );
@@ -267,18 +325,21 @@ describe("the app's requests and the API document", () => {
   });
 
   it("fit the document's operations, credentials and schemas, and so do the server's replies", async () => {
-    const http = createFakeHttp();
-    const services = appServices(http, s.url);
+    const { http, upload } = fakes();
+    const services = appServices({ http, upload }, s.url);
     const operations = operationsOf(s.doc);
     const who: Who = { ...s.member, me: s.member.id, other: s.other.id };
     const called = new Set<string>();
     const wrong: unknown[] = [];
     for (const [name, call] of Object.entries(CALLS)) {
-      const before = http.exchanges.length;
+      const before = [http.exchanges.length, upload.exchanges.length] as const;
       call(services, who);
-      const sent = http.exchanges.slice(before);
+      const sent = [
+        ...http.exchanges.slice(before[0]).map((e) => jsonSent(e.request)),
+        ...upload.exchanges.slice(before[1]).map((e) => formSent(e.request)),
+      ];
       expect([name, sent.length]).toEqual([name, 1]);
-      const { request } = sent[0]!;
+      const request = sent[0]!;
       const found = findOperation(operations, request.method, new URL(request.url).pathname);
       if (!found) {
         wrong.push({ name, request: `${request.method} ${request.url}`, problem: 'no such operation' });
@@ -288,11 +349,7 @@ describe("the app's requests and the API document", () => {
       called.add(key);
       const problems = requestProblems(s, found.operation, found.pathValues, request);
 
-      const res = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-      });
+      const res = await replay(request);
       const reply: unknown = await res.json();
       const documented = documentedReply(found.operation.op, res.status);
       const replySchema = documented?.content?.['application/json']?.schema;

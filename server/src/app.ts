@@ -20,6 +20,7 @@ import { chatServiceRoutes } from './routes/chat-service';
 import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
 import { mailLinkRoutes } from './routes/mail-links';
+import { imageRoutes } from './routes/images';
 import { mediaRoutes } from './routes/media';
 import { messageRoutes } from './routes/message';
 import { profileRoutes } from './routes/profile';
@@ -88,5 +89,6 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     services,
   });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
+  void app.register(imageRoutes);
   return app;
 }

@@ -7,7 +7,6 @@ const TITLES: ReadonlyArray<[StateName, string]> = [
   ['app.edit_profile', 'Edit Profile'],
   ['app.chat', 'Chat'],
   ['app.chatDetails', 'Chat'],
-  ['app.videochat', 'Video Call'],
   ['app.gallery_screen', 'Gallery'],
 ];
 

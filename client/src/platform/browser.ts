@@ -8,6 +8,7 @@ import { createBrowserKeyboard } from './keyboard.browser';
 import { createBrowserLoading } from './loading.browser';
 import { createBrowserLocation } from './location.browser';
 import { createBrowserNetwork } from './network.browser';
+import { createBrowserNotices } from './notices.browser';
 import type { Platform } from './platform';
 import { createBrowserPopups } from './popups.browser';
 import { createBrowserPush } from './push.browser';
@@ -43,6 +44,7 @@ export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderShe
     store: createBrowserKeyValueStore(),
     secureStore: createBrowserSecureStore(),
     push: createBrowserPush(dispatch),
+    notices: createBrowserNotices(),
     sounds: createBrowserSounds(),
     scroll: createBrowserScroll(),
     clock: createBrowserClock(),

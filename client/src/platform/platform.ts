@@ -7,6 +7,7 @@ import type { KeyValueStore } from './key-value-store';
 import type { Loading } from './loading';
 import type { Location } from './location';
 import type { Network } from './network';
+import type { LocalNotices } from './notices';
 import type { Popups } from './popups';
 import type { Push } from './push';
 import type { SecureStore } from './secure-store';
@@ -31,6 +32,7 @@ export interface Platform {
   store: KeyValueStore;
   secureStore: SecureStore;
   push: Push;
+  notices: LocalNotices;
   sounds: Sounds;
   scroll: Scroll;
   clock: Clock;

@@ -16,6 +16,7 @@ import { createFakeBackButton, type FakeBackButton } from './fake-back-button';
 import { createFakeHttp, type FakeHttp } from './fake-http';
 import { createFakeLoading, type FakeLoading } from './fake-loading';
 import { createFakeLocation, type FakeLocation } from './fake-location';
+import { createFakeNotices, type FakeNotices } from './fake-notices';
 import { createFakePopups, type FakePopups } from './fake-popups';
 import { createFakePush, type FakePush } from './fake-push';
 import { createFakeScroll, type FakeScroll } from './fake-scroll';
@@ -43,6 +44,7 @@ export interface FakePlatform extends Platform {
   store: FakeKeyValueStore;
   secureStore: FakeSecureStore;
   push: FakePush;
+  notices: FakeNotices;
   sounds: FakeSounds;
   scroll: FakeScroll;
   clock: FakeClock;
@@ -81,6 +83,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     store: createFakeKeyValueStore(options.store),
     secureStore: createFakeSecureStore(options.secureStore),
     push: createFakePush(dispatch),
+    notices: createFakeNotices(),
     sounds: createFakeSounds(),
     scroll: createFakeScroll(),
     clock,
@@ -106,6 +109,7 @@ export type {
   FakeLoading,
   FakeLocation,
   FakeNetwork,
+  FakeNotices,
   FakePopups,
   FakePush,
   FakeSecureStore,

@@ -29,6 +29,9 @@ const MEMBER = { email: 'axe@example.com', firstname: 'Axel', password: 'axe-pas
 /** a connection who wrote to the member, one who asks to connect, and a stranger */
 const OTHERS = ['Bea', 'Cai', 'Dov'] as const;
 let otherId = 0;
+let memberChatId = 0;
+/** the chat user of the connection who wrote */
+let otherChatId = 0;
 
 const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor();
 const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
@@ -354,7 +357,32 @@ const SCREENS: ScreenRow[] = [
     },
   },
   byAddress('app.chatDetails', 'Chat', () => ({ userid: String(otherId), chatid: '1' })),
-  byAddress('app.videochat', 'Video Call', () => ({ userid: String(otherId) })),
+  {
+    state: 'app.home_screen',
+    showing: 'the incoming-call sheet',
+    phone: 'member',
+    // a connection calls from a phone of her own
+    reach: async (page) => {
+      const bea = await stack.chatSignIn(`${OTHERS[0].toLowerCase()}@example.com`);
+      bea.chat.signal(memberChatId, {
+        kind: 'offer',
+        session_id: `axe-call-${Date.now()}`,
+        extension: { name: OTHERS[0] },
+        data: { type: 'offer', sdp: 'v=0\r\n' },
+      });
+      await shown(page, 'ion-modal .call-modal .call-accept');
+    },
+  },
+  {
+    state: 'app.videochat',
+    phone: 'member',
+    // no screen leads here yet; this phone has no camera, so only the end button is left
+    reach: async (page) => {
+      await address(page, 'app.videochat', { userid: String(otherChatId) });
+      await titled(page, 'Video Call');
+      await shown(page, '.videochat-screen .end-call');
+    },
+  },
   byAddress('app.gallery_screen', 'Gallery', () => ({ type: 'photo', userid: String(otherId) })),
 ];
 
@@ -376,6 +404,8 @@ beforeAll(async () => {
   }
   const [bea = 0, cai = 0, dov = 0] = ids;
   otherId = dov;
+  memberChatId = await stack.chatUser(MEMBER.email, MEMBER.firstname);
+  otherChatId = await stack.chatUser(`${OTHERS[0].toLowerCase()}@example.com`, OTHERS[0]);
   const { db } = stack.torvane.database;
   const repos = createRepos(db, systemClock);
   await repos.connections.connect(me, bea);

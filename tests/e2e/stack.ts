@@ -12,7 +12,8 @@ import { createRepos } from '../../server/src/repo';
 import { readOutbox, type ReadMail } from '../../server/src/test/eml';
 import { buildTorvane, chatCredentials, type Torvane } from '../../server/src/torvane';
 import { chatPassword } from '../../chatservice/src/server/chat-password';
-import { createChatClient } from '../../chatservice/src/client';
+import WebSocket from 'ws';
+import { createChatClient, type ChatClient } from '../../chatservice/src/client';
 import { launchChromium, PHONE } from '../support/chromium';
 import { freePort } from '../support/free-port';
 
@@ -27,27 +28,39 @@ export interface Stack {
   connect(a: number, b: number): Promise<void>;
   /** the member's chat user, made as the app's registration makes it; answers its id */
   chatUser(email: string, fullName: string): Promise<number>;
+  /** the member's chat client in Node, signed in and connected, as another phone would be */
+  chatSignIn(email: string): Promise<ChatClient>;
   mails(): Promise<ReadMail[]>;
   close(): Promise<void>;
 }
 
-// built with no VITE_ setting, whatever the shell has: the app talks to the server that serves it
-async function buildClient(outDir: string): Promise<void> {
+// built with no VITE_ setting but those given, whatever the shell has: the app talks to the
+// server that serves it
+async function buildClient(outDir: string, settings: Record<string, string>): Promise<void> {
   const saved = Object.entries(process.env).filter(([name]) => name.startsWith('VITE_'));
   for (const [name] of saved) delete process.env[name];
+  Object.assign(process.env, settings);
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
   } finally {
+    for (const name of Object.keys(settings)) delete process.env[name];
     for (const [name, value] of saved) process.env[name] = value;
   }
 }
 
-export async function startStack(): Promise<Stack> {
+export interface StackOptions {
+  /** the phones have a fake camera and microphone, and calls may run on loopback */
+  calls?: boolean;
+  /** VITE_ settings the app is built with */
+  appSettings?: Record<string, string>;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'torvane-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const clientDir = join(dataDir, 'client');
-  await buildClient(clientDir);
+  await buildClient(clientDir, options.appSettings ?? {});
   const config = loadConfig({ PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url });
   const logLines: string[] = [];
   const torvane = await buildTorvane({
@@ -57,8 +70,25 @@ export async function startStack(): Promise<Stack> {
     log: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
   });
   await torvane.app.listen({ port, host: '127.0.0.1' });
-  const browser = await launchChromium();
+  const browser = await launchChromium({ calls: options.calls === true });
   const repos = createRepos(torvane.database.db, systemClock);
+  const opened: ChatClient[] = [];
+  const newChatClient = (): ChatClient => {
+    const chat = createChatClient({ WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+    chat.init({
+      endpoint: `${url}/chat`,
+      ...chatCredentials({}),
+      call: {
+        answerTimeInterval: 60,
+        dialingTimeInterval: 5,
+        disconnectTimeInterval: 30,
+        statsReportTimeInterval: true,
+      },
+      iceServers: [],
+    });
+    opened.push(chat);
+    return chat;
+  };
 
   return {
     url,
@@ -88,21 +118,7 @@ export async function startStack(): Promise<Stack> {
     },
     connect: (a, b) => repos.connections.connect(a, b),
     chatUser(email, fullName) {
-      const chat = createChatClient();
-      const { appId, authKey, authSecret } = chatCredentials({});
-      chat.init({
-        endpoint: `${url}/chat`,
-        appId,
-        authKey,
-        authSecret,
-        call: {
-          answerTimeInterval: 60,
-          dialingTimeInterval: 5,
-          disconnectTimeInterval: 30,
-          statsReportTimeInterval: true,
-        },
-        iceServers: [],
-      });
+      const chat = newChatClient();
       return new Promise((resolve, reject) => {
         chat.createAppSession((error) => {
           if (error) return reject(error);
@@ -113,11 +129,24 @@ export async function startStack(): Promise<Stack> {
         });
       });
     },
+    chatSignIn(email) {
+      const chat = newChatClient();
+      const password = chatPassword(config.chatSecret, email);
+      return new Promise((resolve, reject) => {
+        chat.createUserSession({ login: email, password }, (error, session) => {
+          if (error || !session) return reject(error ?? new Error('no chat session'));
+          chat.chat.connect({ userId: session.user_id, password }, (err) =>
+            err ? reject(err) : resolve(chat),
+          );
+        });
+      });
+    },
     async mails() {
       await torvane.app.tasks.drain();
       return readOutbox(join(dataDir, 'outbox'));
     },
     async close() {
+      for (const chat of opened) chat.chat.disconnect();
       await browser.close();
       await torvane.app.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -37,10 +37,11 @@ export class CallSession {
   private haveRemote = false;
   private look: MediaParams['options'] = {};
   private answered = false;
+  private unreachable = false;
   private wasConnected = false;
   private dialTimer: ReturnType<typeof setInterval> | null = null;
   private answerTimer: ReturnType<typeof setTimeout> | null = null;
-  private lossTimer: ReturnType<typeof setTimeout> | null = null;
+  private lossTimer: ReturnType<typeof setInterval> | null = null;
   private statsTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -192,7 +193,10 @@ export class CallSession {
     });
     if (id === null) return false;
     this.line.onRefused(id, (code) => {
-      if (code === 'unanswerable' || code === 'not_connected') this.notAnswered();
+      if (code !== 'unanswerable' && code !== 'not_connected') return;
+      // the callee never got the call: what else it would need goes nowhere
+      this.unreachable = true;
+      this.notAnswered();
     });
     return true;
   }
@@ -221,7 +225,7 @@ export class CallSession {
     this.pc = pc;
     for (const track of this.localStream?.getTracks() ?? []) pc.addTrack(track, this.localStream!);
     pc.onicecandidate = (event) => {
-      if (event.candidate && this.state !== 'closed')
+      if (event.candidate && this.state !== 'closed' && !this.unreachable)
         this.line.send(this.peer, 'candidate', this.ID, {}, event.candidate.toJSON());
     };
     pc.ontrack = (event) => {
@@ -235,21 +239,48 @@ export class CallSession {
   }
 
   private connectionChanged(state: RTCPeerConnectionState): void {
-    if (this.state === 'closed') return;
-    if (state === 'connected') {
-      if (this.state === 'accepted') this.state = 'connected';
-      if (this.lossTimer !== null) clearTimeout(this.lossTimer);
-      this.lossTimer = null;
-      this.wasConnected = true;
-      this.report('connected');
-      this.startStats();
-    } else if ((state === 'disconnected' || state === 'failed') && this.lossTimer === null) {
-      const { call } = this.line.peerSettings();
-      this.lossTimer = setTimeout(() => {
-        this.lossTimer = null;
-        if (this.state !== 'closed' && this.pc?.connectionState !== 'connected') this.report('disconnected');
-      }, call.disconnectTimeInterval * 1000);
-    }
+    if (this.state !== 'accepted' || state !== 'connected' || this.wasConnected) return;
+    this.state = 'connected';
+    this.wasConnected = true;
+    this.report('connected');
+    this.startStats();
+    this.watchPeer();
+  }
+
+  /**
+   * The other side is lost when nothing at all came from it for `disconnectTimeInterval`: timed
+   * from its last packet, not from when the browser gives the connection up, which is seconds later.
+   */
+  private watchPeer(): void {
+    const limitMs = this.line.peerSettings().call.disconnectTimeInterval * 1000;
+    let heard = -1;
+    let heardAt = Date.now();
+    let lost = false;
+    this.lossTimer = setInterval(
+      () => {
+        const pc = this.pc;
+        if (!pc || this.state === 'closed') return;
+        pc.getStats()
+          .then((report) => {
+            let received = 0;
+            report.forEach((s: RTCStats) => {
+              if (s.type === 'transport') received += (s as RTCTransportStats).bytesReceived ?? 0;
+            });
+            const now = Date.now();
+            if (received !== heard) {
+              heard = received;
+              heardAt = now;
+              if (lost) this.report('connected');
+              lost = false;
+            } else if (!lost && now - heardAt >= limitMs && this.state !== 'closed') {
+              lost = true;
+              this.report('disconnected');
+            }
+          })
+          .catch(() => undefined);
+      },
+      Math.min(1000, limitMs / 4),
+    );
   }
 
   private startStats(): void {
@@ -282,7 +313,7 @@ export class CallSession {
     if (this.state === 'closed') return;
     this.state = 'closed';
     this.clearDialing();
-    if (this.lossTimer !== null) clearTimeout(this.lossTimer);
+    if (this.lossTimer !== null) clearInterval(this.lossTimer);
     if (this.statsTimer !== null) clearInterval(this.statsTimer);
     this.lossTimer = null;
     this.statsTimer = null;

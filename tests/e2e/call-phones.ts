@@ -21,27 +21,26 @@ declare global {
 }
 
 // The browser's notifications as a stand-in that records them (headless Chromium shows none),
-// and its peer connections, kept for a look at the paths they took.
-function recordNotices(): void {
+// and its peer connections, kept for a look at the paths they took. Plain text, so that no
+// helper of a compiler reaches the page.
+const RECORDERS = `(() => {
   const RealPeer = window.RTCPeerConnection;
   window.peerConnections = [];
-  class RecordedPeer extends RealPeer {
-    constructor(configuration?: RTCConfiguration) {
+  window.RTCPeerConnection = class extends RealPeer {
+    constructor(configuration) {
       super(configuration);
-      window.peerConnections!.push({ pc: this, configuration: configuration ?? {} });
+      window.peerConnections.push({ pc: this, configuration: configuration ?? {} });
     }
-  }
-  window.RTCPeerConnection = RecordedPeer as typeof RTCPeerConnection;
+  };
   const Real = window.Notification;
   window.postedNotices = [];
-  class Recorded extends Real {
-    constructor(title: string, options?: NotificationOptions) {
+  window.Notification = class extends Real {
+    constructor(title, options) {
       super(title, options);
-      window.postedNotices!.push({ title, body: options?.body, icon: options?.icon });
+      window.postedNotices.push({ title, body: options?.body, icon: options?.icon });
     }
-  }
-  window.Notification = Recorded as typeof Notification;
-}
+  };
+})()`;
 
 export const title = (page: Page) => page.locator('#menuContent ion-header ion-title');
 
@@ -51,7 +50,7 @@ export async function callPhone(stack: Stack, email: string, firstname: string):
   const chatId = await stack.chatUser(email, firstname);
   const { context, page } = await stack.newPhone();
   await context.grantPermissions(['notifications'], { origin: stack.url });
-  await page.addInitScript(recordNotices);
+  await page.addInitScript({ content: RECORDERS });
   const ready = new Promise<void>((resolve) =>
     page.on('websocket', (ws) =>
       ws.on('framereceived', ({ payload }) => {

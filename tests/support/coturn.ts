@@ -1,8 +1,10 @@
 // Debian's coturn as the chat service's TURN server, on loopback, for browser tests.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import { freePort } from './free-port';
+
+const REALM = 'torvane';
 
 export const hasCoturn = spawnSync('sh', ['-c', 'command -v turnserver']).status === 0;
 
@@ -33,6 +35,8 @@ export async function startCoturn(): Promise<Coturn> {
   const port = await freePort();
   const username = 'torvane';
   const credential = randomBytes(16).toString('hex');
+  // the key turnadmin -k derives: the server is given no credential in the clear
+  const key = createHash('md5').update(`${username}:${REALM}:${credential}`).digest('hex');
   const lines: string[] = [];
   const proc: ChildProcess = spawn(
     'turnserver',
@@ -41,9 +45,9 @@ export async function startCoturn(): Promise<Coturn> {
       '--listening-ip=127.0.0.1',
       `--listening-port=${port}`,
       '--relay-ip=127.0.0.1',
-      '--realm=torvane',
+      `--realm=${REALM}`,
       '--lt-cred-mech',
-      `--user=${username}:${credential}`,
+      `--user=${username}:0x${key}`,
       '--fingerprint',
       '--no-tls',
       '--no-dtls',

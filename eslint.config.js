@@ -41,4 +41,23 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'navigator'],
     },
   },
+  {
+    // the schema library is the servers'; in the app it would only weigh on the first screen
+    files: ['client/src/**/*.ts', 'chatservice/src/client/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['typebox', 'typebox/*', '**/protocol/frames', '**/protocol/rest', '**/server/**'],
+              allowTypeImports: true,
+              message: 'Only types from the schema modules: their values bring TypeBox into the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/vite-precompress.js';
 
 export default defineConfig({
   root: 'client',
   base: './',
   publicDir: 'public',
+  plugins: [precompress()],
   build: {
     outDir: process.env.CLIENT_OUT_DIR ?? '../dist/client',
     emptyOutDir: true,

@@ -1,11 +1,12 @@
-// Call set-up between two phones on loopback, over 20 calls: from the caller's tap to the callee's
+// Call set-up between two phones on loopback, over 20 calls: from the caller's tap on the video-camera
+// icon of the contact list to the callee's
 // incoming-call sheet, and from the callee's accept to the first remote frame on either side;
 // against a bare RTCPeerConnection pair in one page (camera, offer, answer, first frame), in the
 // same run. Chromium with a fake camera at 390x844.
 // Run: npx tsx bench/call-setup.ts   (CALLS=20 to change the number of calls)
 import type { Page } from 'playwright-core';
 import { percentile } from './chat/stats';
-import { callPhone, callSheet, title } from '../tests/e2e/call-phones';
+import { callPhone, callSheet, openChat, title } from '../tests/e2e/call-phones';
 import { startStack } from '../tests/e2e/stack';
 
 const CALLS = Number(process.env.CALLS ?? 20);
@@ -26,7 +27,9 @@ const WATCH = `(() => {
     }
   }).observe(document, { subtree: true, childList: true });
   document.addEventListener('click', (e) => {
-    if (e.target.closest && e.target.closest('.call-accept')) window.__marks.accept ??= now();
+    if (!e.target.closest) return;
+    if (e.target.closest('.call-accept')) window.__marks.accept ??= now();
+    if (e.target.closest('.chat-call')) window.__marks.tap ??= now();
   }, true);
 })()`;
 
@@ -61,7 +64,7 @@ const BARE = `(async () => {
   return Math.max(fa, fb) - start;
 })()`;
 
-type Marks = { sheet?: number; accept?: number; frame?: number };
+type Marks = { tap?: number; sheet?: number; accept?: number; frame?: number };
 const marks = (page: Page): Promise<Marks> => page.evaluate('window.__marks') as Promise<Marks>;
 
 function summary(name: string, values: number[], baseline?: number[]): string {
@@ -94,12 +97,10 @@ try {
   const bareFrame: number[] = [];
   for (let i = 0; i < CALLS; i++) {
     bareFrame.push((await bare.evaluate(BARE)) as number);
+    await openChat(ana.page);
     await ana.page.evaluate(WATCH);
     await bo.page.evaluate(WATCH);
-    const tap = (await ana.page.evaluate(
-      (hash) => ((location.hash = hash), performance.timeOrigin + performance.now()),
-      `#/app/videochat/${bo.chatId}`,
-    )) as number;
+    await ana.page.getByRole('button', { name: 'Video call Bo' }).click();
     await callSheet(bo.page).locator('.call-accept').click();
     await ana.page.waitForFunction(
       () => (window as unknown as { __marks: Marks }).__marks.frame !== undefined,
@@ -109,7 +110,7 @@ try {
     );
     const caller = await marks(ana.page);
     const callee = await marks(bo.page);
-    toSheet.push(callee.sheet! - tap);
+    toSheet.push(callee.sheet! - caller.tap!);
     toFrameCallee.push(callee.frame! - callee.accept!);
     toFrameCaller.push(caller.frame! - callee.accept!);
     await ana.page.getByRole('button', { name: 'End call' }).click();

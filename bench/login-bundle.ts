@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { launchChromium, PHONE } from '../tests/support/chromium';
 
-const GOAL_KB = 150;
+const GOAL_KB = 120;
 const out = mkdtempSync(join(tmpdir(), 'torvane-bundle-'));
 await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
 

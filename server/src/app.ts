@@ -9,21 +9,31 @@ import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { installErrorReplies } from './http/error-handler';
+import { refusingNul } from './http/text-validator';
 import { acceptFormBodies } from './http/form-body';
 import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
 import { OneLinePerRequest } from './http/request-log';
 import type { Mailer } from './mail/mailer';
+import { localMediaFiles } from './media/media-files';
 import { createRepos } from './repo';
 import { authorizationRoutes } from './routes/authorization';
 import { chatServiceRoutes } from './routes/chat-service';
 import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
+import { galleryRoutes } from './routes/gallery';
 import { mailLinkRoutes } from './routes/mail-links';
 import { imageRoutes } from './routes/images';
 import { mediaRoutes } from './routes/media';
+import { meetingRoutes } from './routes/meeting';
+import { memberListRoutes } from './routes/member-lists';
 import { messageRoutes } from './routes/message';
 import { profileRoutes } from './routes/profile';
+import { profileViewerRoutes } from './routes/profile-viewer';
+import { socialRoutes } from './routes/social';
+import { profileUpdateRoutes } from './routes/profile-update';
+import { uploadRoutes } from './routes/uploads';
+import { useractionRoutes } from './routes/useraction';
 import type { Services } from './services';
 
 export interface ServerDeps {
@@ -49,7 +59,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     logController: new OneLinePerRequest(),
     routerOptions: { ignoreTrailingSlash: true },
     // bodies are checked strictly; query and path values are converted from text first
-  }).setValidatorCompiler(TypeBoxValidatorCompiler);
+  }).setValidatorCompiler(refusingNul(TypeBoxValidatorCompiler));
 
   const clock = deps.clock ?? systemClock;
   const tasks = backgroundTasks(app.log);
@@ -60,6 +70,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     chatDirectory: deps.chatDirectory,
     clock,
     tasks,
+    media: localMediaFiles(deps.config.dataDir),
   };
   app.decorate('tasks', tasks);
   app.decorateRequest('member', null);
@@ -81,13 +92,19 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
 
   // open to anyone: sign-in, registration, places and the pages behind mailed links
   void app.register(authorizationRoutes, { services });
+  void app.register(socialRoutes, { services });
   void app.register(mailLinkRoutes, { services });
   // the chat service alone, under the shared secret
   void app.register(chatServiceRoutes, { services });
   // members only, grouped by where the address carries the token
-  void app.register(membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes]), {
-    services,
-  });
+  void app.register(
+    membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes, galleryRoutes]),
+    { services },
+  );
+  void app.register(membersOnly('query', [memberListRoutes, meetingRoutes, useractionRoutes]), { services });
+  void app.register(membersOnly('header', [profileUpdateRoutes]), { services });
+  void app.register(membersOnly('body', [profileViewerRoutes]), { services });
+  void app.register(membersOnly('form', [uploadRoutes]), { services });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
   void app.register(imageRoutes);
   return app;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { socialSettings, type SocialSettings } from './social/social-config';
 
 export interface Config {
   port: number;
@@ -16,6 +17,20 @@ export interface Config {
   /** where a process on this machine reaches this server, e.g. the chat service beside it */
   localUrl: string;
   redisUrl: string | undefined;
+  /** Google and Facebook sign-in */
+  social: SocialSettings;
+  media: MediaLimits;
+}
+
+/** What one upload may be, and how much a member may keep. */
+export interface MediaLimits {
+  photoMaxBytes: number;
+  photoMaxPixels: number;
+  /** a larger photo is stored scaled down to this many pixels on its long side */
+  photoMaxEdge: number;
+  videoMaxBytes: number;
+  photosPerMember: number;
+  videosPerMember: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -32,6 +47,29 @@ function parsePort(value: string | undefined): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${value}"`);
   }
   return port;
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, not "${text}"`);
+  return value;
+}
+
+const MIB = 1024 * 1024;
+
+function mediaLimits(env: Env): MediaLimits {
+  return {
+    photoMaxBytes: Math.round(positive(env, 'MEDIA_PHOTO_MAX_MB', 15) * MIB),
+    photoMaxPixels: Math.round(positive(env, 'MEDIA_PHOTO_MAX_MEGAPIXELS', 40) * 1_000_000),
+    // a phone's screen is at most about 2,500 device pixels tall
+    photoMaxEdge: Math.floor(positive(env, 'MEDIA_PHOTO_MAX_EDGE', 2560)),
+    videoMaxBytes: Math.round(positive(env, 'MEDIA_VIDEO_MAX_MB', 200) * MIB),
+    photosPerMember: Math.floor(positive(env, 'MEDIA_PHOTOS_PER_MEMBER', 300)),
+    videosPerMember: Math.floor(positive(env, 'MEDIA_VIDEOS_PER_MEMBER', 50)),
+  };
 }
 
 // A wildcard bind address cannot be dialled; the loopback can.
@@ -89,5 +127,7 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     localUrl: localAddress(host, port),
     redisUrl: nonEmpty(env.REDIS_URL),
+    social: socialSettings(env),
+    media: mediaLimits(env),
   };
 }

@@ -3,6 +3,7 @@ import type { ChatDirectory } from './chat/chat-directory';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Mailer } from './mail/mailer';
+import type { MediaFiles } from './media/media-files';
 import type { Repos } from './repo';
 
 /** What the routes and the sign-in logic are built with. */
@@ -13,4 +14,6 @@ export interface Services {
   chatDirectory: ChatDirectory;
   clock: Clock;
   tasks: BackgroundTasks;
+  /** uploaded photos and videos */
+  media: MediaFiles;
 }

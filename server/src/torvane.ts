@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { chatServicePlugin } from '../../chatservice/src/server/plugin';
 import { buildServer } from './app';
@@ -7,6 +6,7 @@ import { httpChatDirectory } from './chat/chat-directory';
 import type { Config } from './config';
 import { migrateToLatest } from './db/migrate';
 import { openDatabase, type OpenDatabase } from './db/open';
+import { serveClientFiles } from './http/client-files';
 import type { LogSettings } from './http/logger';
 import { createMailer } from './mail/create-mailer';
 
@@ -53,7 +53,7 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
     ...options.chat,
   });
   if (options.clientDir && existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/' });
+    await serveClientFiles(app, options.clientDir);
   } else {
     app.log.warn(
       { clientDir: options.clientDir },

@@ -30,8 +30,6 @@ const MEMBER = { email: 'axe@example.com', firstname: 'Axel', password: 'axe-pas
 const OTHERS = ['Bea', 'Cai', 'Dov'] as const;
 let otherId = 0;
 let memberChatId = 0;
-/** the chat user of the connection who wrote */
-let otherChatId = 0;
 
 const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor();
 const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
@@ -325,7 +323,25 @@ const SCREENS: ScreenRow[] = [
       await titled(page, 'Conversations');
     },
   },
-  fromMenu('app.chat', 'Chat', '.placeholder-page'),
+  {
+    state: 'app.chat',
+    phone: 'member',
+    reach: async (page) => {
+      await menuEntry(page, 'Chat');
+      await shown(page, '.chat-screen .chat-contact');
+      await titled(page, 'Chat');
+    },
+  },
+  {
+    state: 'app.chatDetails',
+    phone: 'member',
+    from: 'app.chat',
+    reach: async (page) => {
+      await page.getByRole('button', { name: `Chat with ${OTHERS[0]}` }).click();
+      await shown(page, '.chat-details .message');
+      await titled(page, OTHERS[0]);
+    },
+  },
   {
     state: 'app.connection_screen',
     phone: 'member',
@@ -356,7 +372,6 @@ const SCREENS: ScreenRow[] = [
       await titled(page, 'Notification');
     },
   },
-  byAddress('app.chatDetails', 'Chat', () => ({ userid: String(otherId), chatid: '1' })),
   {
     state: 'app.home_screen',
     showing: 'the incoming-call sheet',
@@ -376,10 +391,11 @@ const SCREENS: ScreenRow[] = [
   {
     state: 'app.videochat',
     phone: 'member',
-    // no screen leads here yet; this phone has no camera, so only the end button is left
+    from: 'app.chat',
+    // this phone has no camera: the call is not placed and only the end button is left
     reach: async (page) => {
-      await address(page, 'app.videochat', { userid: String(otherChatId) });
-      await titled(page, 'Video Call');
+      await page.getByRole('button', { name: `Video call ${OTHERS[0]}` }).click();
+      await titled(page, OTHERS[0]);
       await shown(page, '.videochat-screen .end-call');
     },
   },
@@ -405,7 +421,6 @@ beforeAll(async () => {
   const [bea = 0, cai = 0, dov = 0] = ids;
   otherId = dov;
   memberChatId = await stack.chatUser(MEMBER.email, MEMBER.firstname);
-  otherChatId = await stack.chatUser(`${OTHERS[0].toLowerCase()}@example.com`, OTHERS[0]);
   const { db } = stack.torvane.database;
   const repos = createRepos(db, systemClock);
   await repos.connections.connect(me, bea);

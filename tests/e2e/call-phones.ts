@@ -67,10 +67,22 @@ export async function callPhone(stack: Stack, email: string, firstname: string):
   return { context, page, chatId, memberId };
 }
 
-/** Places a call as the contact list does: to the video screen with the callee's chat id. */
-export async function placeCall(caller: Page, calleeChatId: number): Promise<void> {
-  await caller.evaluate((hash) => (location.hash = hash), `#/app/videochat/${calleeChatId}`);
-  await expect.poll(() => caller.locator('.videochat-screen .end-call').count()).toBe(1);
+/** Opens the chat contact list from the side menu, unless it shows already. */
+export async function openChat(page: Page): Promise<void> {
+  if ((await title(page).textContent()) !== 'Chat') {
+    await page.locator('ion-button.menu-button').click();
+    await page.locator('ion-menu.show-menu').waitFor();
+    await page.locator('ion-menu ion-item', { hasText: 'Chat' }).click();
+    await title(page).filter({ hasText: 'Chat' }).waitFor();
+  }
+  await page.locator('.chat-screen .chat-contact').first().waitFor();
+}
+
+/** Places a call with the video-camera icon of the contact list. */
+export async function placeCall(caller: Page, calleeName: string): Promise<void> {
+  await openChat(caller);
+  await caller.getByRole('button', { name: `Video call ${calleeName}` }).click();
+  await caller.locator('.videochat-screen .end-call').waitFor();
 }
 
 /** The incoming-call sheet, once it has slid up. */

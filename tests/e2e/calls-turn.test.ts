@@ -14,7 +14,7 @@ describe.skipIf(!hasCoturn)('a call through TURN alone (skipped: coturn is not i
     // the TURN settings as a deployment gives them, and every path through the relay
     stack = await startStack({
       calls: true,
-      appSettings: {
+      clientEnv: {
         VITE_TURN_HOST: coturn.host,
         VITE_TURN_USERNAME: coturn.username,
         VITE_TURN_CREDENTIAL: coturn.credential,
@@ -31,7 +31,7 @@ describe.skipIf(!hasCoturn)('a call through TURN alone (skipped: coturn is not i
   });
 
   it('connects both phones over relayed candidates and shows each side to the other', async () => {
-    await placeCall(ana.page, bo.chatId);
+    await placeCall(ana.page, 'Bo');
     await callSheet(bo.page).getByRole('button', { name: 'Accept call' }).click();
     await seesTheOtherSide(bo.page);
     await seesTheOtherSide(ana.page);

@@ -27,7 +27,8 @@ afterAll(async () => {
 
 describe('a video call between two phones', () => {
   it('rings on the home screen, is accepted, shows each side to the other, and either end lands both on Chat', async () => {
-    await placeCall(ana.page, bo.chatId);
+    await placeCall(ana.page, 'Bo');
+    expect(await title(ana.page).textContent()).toBe('Bo');
     await expect.poll(() => sound(ana.page, 'callingSignal')).toMatchObject({ playing: true });
     await expect
       .poll(() => videoLook(ana.page, 'localVideo'))
@@ -62,7 +63,7 @@ describe('a video call between two phones', () => {
   });
 
   it('declined: the caller sees "Call Rejected!" and both land on Chat', async () => {
-    await placeCall(ana.page, bo.chatId);
+    await placeCall(ana.page, 'Bo');
     await callSheet(bo.page).waitFor();
     await callSheet(bo.page).getByRole('button', { name: 'Decline call' }).click();
     await expect.poll(() => title(bo.page).textContent()).toBe('Chat');
@@ -76,13 +77,13 @@ describe('a video call between two phones', () => {
   });
 
   it("the caller who gives up takes the callee's sheet away; a callee whose tab closes ends the call", async () => {
-    await placeCall(ana.page, bo.chatId);
+    await placeCall(ana.page, 'Bo');
     await callSheet(bo.page).waitFor();
     await ana.page.getByRole('button', { name: 'End call' }).click();
     await expect.poll(() => callSheet(bo.page).count()).toBe(0);
     expect(await sound(bo.page, 'callingSignal')).toMatchObject({ playing: false });
 
-    await placeCall(ana.page, bo.chatId);
+    await placeCall(ana.page, 'Bo');
     await callSheet(bo.page).getByRole('button', { name: 'Accept call' }).click();
     await seesTheOtherSide(ana.page);
     await bo.page.close();

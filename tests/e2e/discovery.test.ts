@@ -44,8 +44,7 @@ describe('discovering members on a phone', () => {
     await expect.poll(() => cardIds(page).then((ids) => ids.length)).toBe(10);
     const firstPage = await cardIds(page);
 
-    // the loading overlay's backdrop takes the drag until it has faded out
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    // at once: the loading overlay still fading out lets the drag through
     await dragRight(page);
     await expect.poll(() => toast(page).textContent()).toBe('Interest sent');
     await expect.poll(() => cardIds(page).then((ids) => ids.length)).toBe(9);

@@ -1,9 +1,8 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkIn } from '../../server/src/test/eml';
 import { startStack, type Stack } from './stack';
+import { finishWizard, next, onStep } from './wizard-walk';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -14,17 +13,41 @@ afterAll(async () => {
 });
 
 const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
-const next = (page: Page) => page.locator('.wizard-screen ion-button.wizard-button').click();
-const onStep = async (page: Page, step: string) => {
-  try {
-    await page.waitForURL(new RegExp(`#/app/${step}`), { timeout: 8000 });
-  } catch (error) {
-    await page.screenshot({ path: join(tmpdir(), `register-stuck-before-${step}.png`) });
-    throw error;
-  }
+const boxOf = async (part: Locator) => {
+  const box = await part.boundingBox();
+  if (!box) throw new Error('not on the screen');
+  return box;
 };
 
 describe('registering on a phone', () => {
+  it('moves on when Continue is tapped again, under the toast of the last refusal, with the fields now right', async () => {
+    const { context, page } = await stack.newPhone();
+    await page.goto(stack.url);
+    await page.locator('.register-icon').click();
+    await onStep(page, 'email_screen');
+    await page.locator('ion-input[name=name] input').fill('Kim Ortiz');
+    await page.locator('ion-input[name=email] input').fill('kim.ortiz@example.com');
+    await page.locator('ion-input[name=password] input').fill('kim');
+    await next(page);
+    await expect.poll(() => toast(page).textContent()).toBe('Password  minimum 6 characters');
+    await page.locator('ion-input[name=password] input').fill('kim-pass');
+
+    // a tap on the button where the toast lies over it, beside the toast's text
+    const wrapper = page.locator('ion-toast:not(.overlay-hidden) .toast-wrapper');
+    await expect.poll(() => wrapper.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    const button = await boxOf(page.locator('.wizard-screen ion-button.wizard-button'));
+    const over = await boxOf(wrapper);
+    const text = await boxOf(toast(page));
+    const tap = { x: (text.x + text.width + button.x + button.width) / 2, y: button.y + button.height / 2 };
+    expect(
+      over.x < tap.x && tap.x < over.x + over.width && over.y < tap.y && tap.y < over.y + over.height,
+    ).toBe(true);
+    await page.mouse.click(tap.x, tap.y);
+    await onStep(page, 'gender_screen');
+    expect(await page.locator('ion-toast').count()).toBe(1);
+    await context.close();
+  }, 60_000);
+
   it('goes through the nine screens, verifies the mailed link and signs in', async () => {
     const context = await stack.browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -48,23 +71,7 @@ describe('registering on a phone', () => {
     await page.locator('.gender-tile[aria-label=Female]').click();
     await next(page);
 
-    await onStep(page, 'country_city');
-    await page.locator('ion-select.place-select').nth(1).click();
-    await page.locator('ion-popover ion-item', { hasText: 'Texas' }).click();
-    await next(page);
-
-    await onStep(page, 'birthday_screen');
-    await page.locator('.birthday-month ion-picker-column-option', { hasText: 'March' }).click();
-    await page.locator('.birthday-day ion-picker-column-option').getByText('5', { exact: true }).click();
-    await page.waitForTimeout(400);
-    await next(page);
-
-    for (const step of ['body_screen', 'children_screen', 'height_screen', 'habit_screen']) {
-      await onStep(page, step);
-      await next(page);
-    }
-    await onStep(page, 'education_screen');
-    await page.locator('.wizard-screen ion-button.wizard-button', { hasText: 'Register' }).click();
+    await finishWizard(page, { city: 'Texas', month: 'March', day: '5' });
 
     await expect
       .poll(() => toast(page).textContent())

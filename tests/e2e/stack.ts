@@ -23,10 +23,11 @@ export interface Stack {
   browser: Browser;
   dataDir: string;
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** a verified member with a chat user, made as the app's registration makes it; answers the member id */
   member(fields: { email: string; firstname: string; password: string }): Promise<number>;
   /** connects two members both ways, as an accepted request does */
   connect(a: number, b: number): Promise<void>;
-  /** the member's chat user, made as the app's registration makes it; answers its id */
+  /** the chat user id of the member with this address, made when the member has none yet */
   chatUser(email: string, fullName: string): Promise<number>;
   /** the member's chat client in Node, signed in and connected, as another phone would be */
   chatSignIn(email: string): Promise<ChatClient>;
@@ -34,16 +35,15 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-// built with no VITE_ setting but those given, whatever the shell has: the app talks to the
-// server that serves it
-async function buildClient(outDir: string, settings: Record<string, string>): Promise<void> {
+// built with no VITE_ setting but a test's own, whatever the shell has: the app talks to the server that serves it
+async function buildClient(outDir: string, clientEnv: Record<string, string>): Promise<void> {
   const saved = Object.entries(process.env).filter(([name]) => name.startsWith('VITE_'));
   for (const [name] of saved) delete process.env[name];
-  Object.assign(process.env, settings);
+  Object.assign(process.env, clientEnv);
   try {
     await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
   } finally {
-    for (const name of Object.keys(settings)) delete process.env[name];
+    for (const name of Object.keys(clientEnv)) delete process.env[name];
     for (const [name, value] of saved) process.env[name] = value;
   }
 }
@@ -51,8 +51,10 @@ async function buildClient(outDir: string, settings: Record<string, string>): Pr
 export interface StackOptions {
   /** the phones have a fake camera and microphone, and calls may run on loopback */
   calls?: boolean;
-  /** VITE_ settings the app is built with */
-  appSettings?: Record<string, string>;
+  /** `VITE_` settings the app is built with */
+  clientEnv?: Record<string, string>;
+  /** further settings of the server */
+  serverEnv?: Record<string, string>;
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -60,8 +62,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const clientDir = join(dataDir, 'client');
-  await buildClient(clientDir, options.appSettings ?? {});
-  const config = loadConfig({ PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url });
+  await buildClient(clientDir, options.clientEnv ?? {});
+  const config = loadConfig({ ...options.serverEnv, PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url });
   const logLines: string[] = [];
   const torvane = await buildTorvane({
     config,
@@ -72,8 +74,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   await torvane.app.listen({ port, host: '127.0.0.1' });
   const browser = await launchChromium({ calls: options.calls === true });
   const repos = createRepos(torvane.database.db, systemClock);
+
   const opened: ChatClient[] = [];
-  const newChatClient = (): ChatClient => {
+  // a chat client in Node, as another phone's would be
+  function newChatClient(): ChatClient {
     const chat = createChatClient({ WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
     chat.init({
       endpoint: `${url}/chat`,
@@ -88,7 +92,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     opened.push(chat);
     return chat;
-  };
+  }
+
+  // as registration does: an application session, then the chat user under the issued chat password
+  function newChatUser(email: string, fullName: string): Promise<number> {
+    const chat = newChatClient();
+    return new Promise((resolve, reject) => {
+      chat.createAppSession((error) => {
+        if (error) return reject(error);
+        const password = chatPassword(config.chatSecret, email);
+        chat.users.create({ login: email, password, full_name: fullName, email }, (err, user) =>
+          err || !user ? reject(err ?? new Error('no chat user')) : resolve(user.id),
+        );
+      });
+    });
+  }
 
   return {
     url,
@@ -114,20 +132,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         city: 'Texas',
         country: 'USA',
       });
+      await repos.members.setChatUserId(created.id, await newChatUser(email, firstname));
       return created.id;
     },
     connect: (a, b) => repos.connections.connect(a, b),
-    chatUser(email, fullName) {
-      const chat = newChatClient();
-      return new Promise((resolve, reject) => {
-        chat.createAppSession((error) => {
-          if (error) return reject(error);
-          const password = chatPassword(config.chatSecret, email);
-          chat.users.create({ login: email, password, full_name: fullName, email }, (err, user) =>
-            err || !user ? reject(err ?? new Error('no chat user')) : resolve(user.id),
-          );
-        });
-      });
+    async chatUser(email, fullName) {
+      const found = await repos.db
+        .selectFrom('members')
+        .select(['id', 'quickblox_userid'])
+        .where('email', '=', email.toLowerCase())
+        .executeTakeFirst();
+      if (found?.quickblox_userid) return found.quickblox_userid;
+      const id = await newChatUser(email, fullName);
+      if (found) await repos.members.setChatUserId(found.id, id);
+      return id;
     },
     chatSignIn(email) {
       const chat = newChatClient();

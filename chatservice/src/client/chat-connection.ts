@@ -6,7 +6,7 @@ import type {
   SignalFrame,
   SystemMessage,
 } from '../protocol/frames';
-import { CloseCode } from '../protocol/frames';
+import { CloseCode } from '../protocol/close-codes';
 import { ChatServiceError } from './chat-error';
 import { later } from './rest-channel';
 import { newMessageId } from './message-id';

@@ -131,11 +131,3 @@ export type SocketErrorCode =
   | 'unanswerable'
   /** the service could not check or carry the frame now; it may be sent again */
   | 'unavailable';
-
-/** Close codes of the chat socket (4000-4999 is the application range). */
-export const CloseCode = {
-  unauthorized: 4001,
-  authTimeout: 4008,
-  /** the standard code for a peer that broke the rules: here, a flood of frames */
-  policy: 1008,
-} as const;

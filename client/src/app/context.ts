@@ -4,7 +4,9 @@ import type { AuthorizationService } from '../services/Authorization';
 import type { ConnnectionService } from '../services/connnection';
 import type { MessageService } from '../services/message';
 import type { ProfileService } from '../services/Profile';
+import type { UserServiceType } from '../services/UserService';
 import type { UseractionService } from '../services/useraction';
+import type { SocialProof } from '../signin/social-proof';
 import type { AppCtrl } from './AppCtrl';
 import type { Nav } from './screen';
 import type { SessionStore } from './session-store';
@@ -19,6 +21,9 @@ export interface AppContext {
   connnection: ConnnectionService;
   message: MessageService;
   useraction: UseractionService;
+  UserService: UserServiceType;
   chat: ChatPort;
   platform: Platform;
+  /** what Google and Facebook gave this run, for the social registration; memory only */
+  socialProof: SocialProof;
 }

@@ -5,8 +5,6 @@ import type { StateName } from './states';
 
 const TITLES: ReadonlyArray<[StateName, string]> = [
   ['app.edit_profile', 'Edit Profile'],
-  ['app.chat', 'Chat'],
-  ['app.chatDetails', 'Chat'],
   ['app.gallery_screen', 'Gallery'],
 ];
 

@@ -25,6 +25,7 @@ export function screenHost(
         ...c,
         params,
         scope,
+        appTimers: platform.timers,
         platform: { ...c.platform, timers: scope.timers },
       });
       scopes.set(ctrl, scope);

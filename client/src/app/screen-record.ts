@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit';
+import type { Timers } from '../platform/clock';
 import type { AppContext } from './context';
 import type { ScreenController } from './screen';
 import type { ScreenScope } from './screen-scope';
@@ -18,6 +19,8 @@ export interface ScreenContext extends AppContext {
   params: Params;
   /** the screen's own lifetime: `platform.timers` here are the scope's timers */
   scope: ScreenScope;
+  /** the app's timers, for work that must outlive the screen */
+  appTimers: Timers;
 }
 
 type Template<C> = (ctrl: C) => TemplateResult;

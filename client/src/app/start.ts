@@ -10,6 +10,8 @@ import { createConnnection } from '../services/connnection';
 import { createMessage } from '../services/message';
 import { createProfile } from '../services/Profile';
 import { createUseraction } from '../services/useraction';
+import { createUserService } from '../services/UserService';
+import { createSocialProof } from '../signin/social-proof';
 import { AppCtrl } from './AppCtrl';
 import { installBackRule } from './back-rule';
 import type { AppContext } from './context';
@@ -63,6 +65,7 @@ export async function assembleApp(
   const connnection = createConnnection(api, urls);
   const message = createMessage(api, urls);
   const useraction = createUseraction(api, urls);
+  const UserService = createUserService(api, urls, store);
 
   // screens are built with the app controller, which needs the navigator first
   const built: { ctx?: AppContext } = {};
@@ -95,8 +98,10 @@ export async function assembleApp(
     connnection,
     message,
     useraction,
+    UserService,
     chat,
     platform,
+    socialProof: createSocialProof(),
   };
   built.ctx = ctx;
   host.attach(nav);

@@ -2,23 +2,28 @@ import { createBrowserAppExit } from './app-exit.browser';
 import { createBrowserBackButton } from './back-button.browser';
 import { createBrowserClock, createBrowserTimers } from './clock.browser';
 import type { Dispatch } from './dispatch';
+import { createBrowserFacebookLogin } from './facebook-login.browser';
+import { createBrowserGoogleSignIn } from './google-sign-in.browser';
+import { createBrowserFileUpload } from './file-upload.browser';
 import { createBrowserHttp } from './http.browser';
 import { createBrowserKeyValueStore } from './key-value-store.browser';
 import { createBrowserKeyboard } from './keyboard.browser';
-import { createBrowserLoading } from './loading.browser';
+import { loadOnFirstInput } from './load-once';
+import { createBrowserLoading, loadLoading } from './loading.browser';
 import { createBrowserLocation } from './location.browser';
+import { createBrowserMediaPicker } from './media-picker.browser';
 import { createBrowserNetwork } from './network.browser';
 import { createBrowserNotices } from './notices.browser';
 import type { Platform } from './platform';
-import { createBrowserPopups } from './popups.browser';
+import { createBrowserPopups, loadAlert } from './popups.browser';
 import { createBrowserPush } from './push.browser';
 import { createBrowserSecureStore } from './secure-store.browser';
-import { createBrowserSheets, type BrowserSheets, type RenderSheet } from './sheets.browser';
+import { createBrowserSheets, loadModal, type BrowserSheets, type RenderSheet } from './sheets.browser';
 import { createBrowserSideMenu } from './side-menu.browser';
 import { createBrowserScroll } from './scroll.browser';
 import { createBrowserSounds } from './sounds.browser';
 import { createBrowserStatusBar } from './status-bar.browser';
-import { createBrowserToasts } from './toasts.browser';
+import { createBrowserToasts, loadToast } from './toasts.browser';
 
 export interface BrowserPlatform extends Platform {
   sheets: BrowserSheets;
@@ -31,14 +36,16 @@ export interface BrowserPlatform extends Platform {
  */
 export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderSheet): BrowserPlatform {
   const popups = createBrowserPopups(dispatch);
+  loadOnFirstInput([loadLoading, loadToast, loadAlert, loadModal]);
+  const backButton = createBrowserBackButton(dispatch);
   return {
     toasts: createBrowserToasts(),
     popups,
     loading: createBrowserLoading(),
     sheets: createBrowserSheets(dispatch, renderSheet),
     menu: createBrowserSideMenu(),
-    backButton: createBrowserBackButton(dispatch),
-    keyboard: createBrowserKeyboard(),
+    backButton,
+    keyboard: createBrowserKeyboard(dispatch),
     statusBar: createBrowserStatusBar(),
     network: createBrowserNetwork(dispatch),
     store: createBrowserKeyValueStore(),
@@ -52,5 +59,9 @@ export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderShe
     exit: createBrowserAppExit(),
     location: createBrowserLocation(dispatch, popups),
     http: createBrowserHttp(),
+    google: createBrowserGoogleSignIn(dispatch),
+    facebook: createBrowserFacebookLogin(dispatch),
+    upload: createBrowserFileUpload(dispatch),
+    picker: createBrowserMediaPicker(dispatch, backButton),
   };
 }

@@ -1,25 +1,40 @@
 import { loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { Loading } from './loading';
+import { loadOnce } from './load-once';
 
 interface Showing {
   hidden: boolean;
   element?: HTMLIonLoadingElement;
 }
 
+/** Ionic's loading component, fetched when first shown. */
+export const loadLoading = loadOnce(() => import('@ionic/core/components/ion-loading.js'));
+
 /**
- * The one loading overlay. Creating an Ionic overlay is asynchronous, so a `hide` may come
- * before the overlay exists or while it is still presenting; each showing remembers that it
- * was hidden and takes itself down as soon as it can.
+ * Ionic keeps a dismissed overlay on the screen through its fade-out; a touch in that time would
+ * land on it and be lost, so a hidden overlay lets touches through at once.
+ */
+function letTouchesThrough(element: HTMLIonLoadingElement): void {
+  // Ionic does the same, but only once a dismiss queued behind a running present starts
+  element.style.pointerEvents = 'none';
+  const backdrop = element.querySelector('ion-backdrop') ?? element.shadowRoot?.querySelector('ion-backdrop');
+  if (backdrop instanceof HTMLElement) backdrop.style.pointerEvents = 'none';
+}
+
+/**
+ * The one loading overlay. Creating an Ionic overlay is asynchronous (its component also loads
+ * on first use), so a `hide` may come before the overlay exists or while it is still presenting;
+ * each showing remembers that it was hidden and takes itself down as soon as it can.
  */
 export function createBrowserLoading(): Loading {
-  defineLoading();
   let current: Showing | undefined;
 
   const takeDown = (showing: Showing): void => {
     showing.hidden = true;
+    if (!showing.element) return;
+    letTouchesThrough(showing.element);
     // Ionic queues dismiss behind a present still running, so this also covers that race.
-    showing.element?.dismiss().catch((error: unknown) => console.error('loading dismiss failed', error));
+    showing.element.dismiss().catch((error: unknown) => console.error('loading dismiss failed', error));
   };
 
   return {
@@ -27,17 +42,19 @@ export function createBrowserLoading(): Loading {
       if (current) takeDown(current);
       const showing: Showing = { hidden: false };
       current = showing;
-      loadingController
-        .create({
-          spinner: text === undefined ? 'bubbles' : null,
-          message: text,
-          showBackdrop: true,
-          backdropDismiss: false,
-          keyboardClose: true,
-          cssClass: 'app-loading',
-          // a spinner has no text to name the overlay by
-          htmlAttributes: text === undefined ? { 'aria-label': 'Loading' } : undefined,
-        })
+      loadLoading()
+        .then(() =>
+          loadingController.create({
+            spinner: text === undefined ? 'bubbles' : null,
+            message: text,
+            showBackdrop: true,
+            backdropDismiss: false,
+            keyboardClose: true,
+            cssClass: 'app-loading',
+            // a spinner has no text to name the overlay by
+            htmlAttributes: text === undefined ? { 'aria-label': 'Loading' } : undefined,
+          }),
+        )
         .then(async (element) => {
           if (showing.hidden) {
             element.remove();

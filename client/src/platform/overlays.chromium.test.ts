@@ -86,6 +86,30 @@ describe('loading overlay', () => {
     expect(await page.evaluate(() => document.querySelectorAll('ion-loading').length)).toBe(0);
   });
 
+  it.each([
+    ['while it is still presenting', 'ion-loading:not(.overlay-hidden)'],
+    ['once it is presented', null],
+  ])('lets touches through the moment it is hidden %s, while Ionic fades it out', async (_label, ready) => {
+    const centre = { x: 195, y: 422 };
+    await page.evaluate(() => window.harness!.platform.loading.show());
+    await page.waitForFunction(
+      ({ ready, x, y }) =>
+        ready
+          ? document.querySelector(ready) !== null
+          : document.elementFromPoint(x, y)?.closest('ion-loading') != null,
+      { ready, ...centre },
+      { polling: 'raf' },
+    );
+    const seen = await page.evaluate(({ x, y }) => {
+      window.harness!.platform.loading.hide();
+      return {
+        onScreen: document.querySelector('ion-loading:not(.overlay-hidden)') !== null,
+        takesTouch: document.elementFromPoint(x, y)?.closest('ion-loading') != null,
+      };
+    }, centre);
+    expect(seen).toEqual({ onScreen: true, takesTouch: false });
+  });
+
   it('swallows the back button while shown', async () => {
     await page.evaluate(() => window.harness!.platform.loading.show());
     await pressBack();
@@ -93,6 +117,33 @@ describe('loading overlay', () => {
     await page.evaluate(() => window.harness!.platform.loading.hide());
     await pressBack();
     expect(await trace()).toEqual(['navigation']);
+  });
+});
+
+describe('toasts', () => {
+  it('take taps only on their text: the button beneath one keeps working', async () => {
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.textContent = 'Continue';
+      button.style.cssText = 'position:fixed;left:0;right:0;bottom:0;height:160px';
+      button.addEventListener('click', () => window.harness!.trace.push('tapped'));
+      document.getElementById('menuContent')!.append(button);
+      window.harness!.platform.toasts.long('Please enter name');
+    });
+    const wrapper = page.locator('ion-toast:not(.overlay-hidden) .toast-wrapper');
+    const text = page.locator('ion-toast .toast-message');
+    await expect.poll(() => wrapper.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    const toastBox = (await wrapper.boundingBox())!;
+    const textBox = (await text.boundingBox())!;
+    // the toast sits at the bottom, over the button, and its text is where Ionic puts it
+    expect(toastBox.y + toastBox.height).toBeGreaterThan(844 - 160);
+    expect(textBox.x - toastBox.x).toBeLessThan(24);
+    expect(textBox.width).toBeLessThan(toastBox.width / 2);
+
+    await page.mouse.click(toastBox.x + toastBox.width - 12, toastBox.y + toastBox.height / 2);
+    await page.mouse.click(textBox.x + textBox.width / 2, textBox.y + textBox.height / 2);
+    expect(await trace()).toEqual(['tapped']);
+    expect(await page.locator('ion-toast').count()).toBe(1);
   });
 });
 

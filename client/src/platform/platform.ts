@@ -1,11 +1,15 @@
 import type { AppExit } from './app-exit';
 import type { BackButton } from './back-button';
 import type { Clock, Timers } from './clock';
+import type { FacebookLogin } from './facebook-login';
+import type { GoogleSignIn } from './google-sign-in';
+import type { FileUpload } from './file-upload';
 import type { Http } from './http';
 import type { Keyboard } from './keyboard';
 import type { KeyValueStore } from './key-value-store';
 import type { Loading } from './loading';
 import type { Location } from './location';
+import type { MediaPicker } from './media-picker';
 import type { Network } from './network';
 import type { LocalNotices } from './notices';
 import type { Popups } from './popups';
@@ -40,4 +44,10 @@ export interface Platform {
   exit: AppExit;
   location: Location;
   http: Http;
+  google: GoogleSignIn;
+  facebook: FacebookLogin;
+  /** multipart upload of a picked file */
+  upload: FileUpload;
+  /** the photo and video library */
+  picker: MediaPicker;
 }

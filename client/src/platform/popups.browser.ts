@@ -1,7 +1,7 @@
 import type { AlertButton, AlertInput } from '@ionic/core';
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { Dispatch } from './dispatch';
+import { loadOnce } from './load-once';
 import type { PopupForm, Popups } from './popups';
 
 const OK_ROLE = 'confirm';
@@ -36,9 +36,11 @@ function formValues(form: PopupForm | undefined, data: unknown): Record<string, 
   return values;
 }
 
+/** Ionic's alert component, fetched when the first popup opens. */
+export const loadAlert = loadOnce(() => import('@ionic/core/components/ion-alert.js'));
+
 /** Ionic alerts. Each popup answers exactly once, however it is closed. */
 export function createBrowserPopups(dispatch: Dispatch): Popups {
-  defineAlert();
   const open: OpenPopup[] = [];
 
   const present = (
@@ -59,17 +61,19 @@ export function createBrowserPopups(dispatch: Dispatch): Popups {
       },
     };
     open.push(popup);
-    alertController
-      .create({
-        header,
-        message,
-        inputs,
-        buttons,
-        backdropDismiss: true,
-        cssClass: form ? `popup-${form.name}` : undefined,
-        // Ionic names a popup by its title; one without a title is named by its text
-        htmlAttributes: header === undefined ? { 'aria-label': message } : undefined,
-      })
+    loadAlert()
+      .then(() =>
+        alertController.create({
+          header,
+          message,
+          inputs,
+          buttons,
+          backdropDismiss: true,
+          cssClass: form ? `popup-${form.name}` : undefined,
+          // Ionic names a popup by its title; one without a title is named by its text
+          htmlAttributes: header === undefined ? { 'aria-label': message } : undefined,
+        }),
+      )
       .then(async (element) => {
         if (popup.finished) {
           element.remove();

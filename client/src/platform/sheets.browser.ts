@@ -1,7 +1,7 @@
 import { createAnimation, modalController, type Animation } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { render, type TemplateResult } from 'lit';
 import type { Dispatch } from './dispatch';
+import { loadOnce } from './load-once';
 import type { Sheets } from './sheets';
 
 /** Renders a sheet by name with its controller; the page layer supplies it. */
@@ -69,9 +69,11 @@ const slideDown = (base: HTMLElement): Animation => {
     ]);
 };
 
+/** Ionic's modal component, fetched when the first sheet opens. */
+export const loadModal = loadOnce(() => import('@ionic/core/components/ion-modal.js'));
+
 /** Ionic modals whose content is a lit-html template of the sheet's controller. */
 export function createBrowserSheets(dispatch: Dispatch, renderSheet: RenderSheet): BrowserSheets {
-  defineModal();
   const open: OpenSheet[] = [];
 
   const dismiss = (sheet: OpenSheet): void => {
@@ -99,8 +101,14 @@ export function createBrowserSheets(dispatch: Dispatch, renderSheet: RenderSheet
         },
       };
       open.push(sheet);
-      modalController
-        .create({ component: container, enterAnimation: slideUp, leaveAnimation: slideDown })
+      loadModal()
+        .then(() =>
+          modalController.create({
+            component: container,
+            enterAnimation: slideUp,
+            leaveAnimation: slideDown,
+          }),
+        )
         .then(async (element) => {
           if (sheet.closed) {
             element.remove();

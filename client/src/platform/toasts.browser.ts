@@ -1,6 +1,7 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { loadOnce } from './load-once';
 import type { ToastPosition, Toasts } from './toasts';
+import './toasts.css';
 
 const LONG_MS = 3500;
 
@@ -10,16 +11,28 @@ const IONIC_POSITION: Record<ToastPosition, 'top' | 'middle' | 'bottom'> = {
   bottom: 'bottom',
 };
 
-/** Ionic toasts, one at a time: a new one replaces the one still shown. */
+/** Ionic's toast component, fetched when the first toast shows. */
+export const loadToast = loadOnce(() => import('@ionic/core/components/ion-toast.js'));
+
+/**
+ * Ionic toasts, one at a time: a new one replaces the one still shown. A toast takes taps only
+ * on its own text (toasts.css): the buttons beneath it keep working while it shows.
+ */
 export function createBrowserToasts(): Toasts {
-  defineToast();
   let current: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);
 
   return {
     long(message, position = 'bottom') {
       const previous = current;
-      current = toastController
-        .create({ message, duration: LONG_MS, position: IONIC_POSITION[position] })
+      current = loadToast()
+        .then(() =>
+          toastController.create({
+            message,
+            duration: LONG_MS,
+            position: IONIC_POSITION[position],
+            cssClass: 'app-toast',
+          }),
+        )
         .then(async (toast) => {
           const shown = await previous;
           if (shown) await shown.dismiss();

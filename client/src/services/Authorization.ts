@@ -50,9 +50,14 @@ export function createAuthorization(api: Api, urls: Addresses, store: SessionSto
     getcity(country: string, onReply: On<PlaceList>): void {
       api.send({ method: 'GET', url: urls.GET_CITY + segment(country) }, onReply);
     },
-    google_login(gpid: string, onReply: On<SocialLoginReply>): void {
+    /** `idToken` is the ID token Google signed: without it the server does not trust `gpid`. */
+    google_login(gpid: string, idToken: string, onReply: On<SocialLoginReply>): void {
       api.send(
-        { method: 'POST', url: urls.GOOGLELOGIN, body: { gpid, device_token: deviceToken() } },
+        {
+          method: 'POST',
+          url: urls.GOOGLELOGIN,
+          body: { gpid, id_token: idToken, device_token: deviceToken() },
+        },
         onReply,
       );
     },

@@ -1,6 +1,13 @@
 import type { Addresses } from './addresses';
-import type { Api } from './api';
-import type { ConnectionListReply, Envelope, InvitationListReply, RequestListReply } from './replies';
+import { segment, type Api } from './api';
+import type {
+  ConnectionListReply,
+  Envelope,
+  InvitationListReply,
+  MediaListReply,
+  MediaType,
+  RequestListReply,
+} from './replies';
 
 type On<R> = (reply: R) => void;
 type Id = number | string;
@@ -47,6 +54,31 @@ export function createConnnection(api: Api, urls: Addresses) {
           query: [['token', token ?? null]],
           body: { connectionid, response: responseUser },
         },
+        onReply,
+      );
+    },
+    image_video_list(
+      token: string | undefined,
+      userid: Id,
+      type: MediaType,
+      onReply: On<MediaListReply>,
+    ): void {
+      api.send(
+        {
+          method: 'GET',
+          url: `${urls.IMAGE_VIDEO_LIST}${segment(userid)}/`,
+          query: [
+            ['type', type],
+            ['token', token ?? null],
+          ],
+        },
+        onReply,
+      );
+    },
+    /** The reply is not read: the caller fetches the list again. */
+    media_delete(token: string | undefined, id: Id, onReply: On<Envelope> = () => {}): void {
+      api.send(
+        { method: 'POST', url: urls.DELETE_MEDIA, query: [['token', token ?? null]], body: { media_id: id } },
         onReply,
       );
     },

@@ -17,4 +17,7 @@ export interface RegistrationRecord {
   latitude?: number;
   longitude?: number;
   device_token?: string | null;
+  /** social only: what Google and Facebook issued, with which the server checks the two ids */
+  google_id_token?: string | null;
+  facebook_access_token?: string | null;
 }

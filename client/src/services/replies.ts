@@ -199,6 +199,23 @@ export interface InvitationListReply extends Envelope {
   data?: Invitation[];
 }
 
+/** "image" for photos, "video" for videos. */
+export type MediaType = 'image' | 'video';
+
+/** One photo or video of a gallery. */
+export interface MediaItem {
+  /** the id that `media_delete` takes */
+  _id: number | string;
+  /** the address of the photo or video */
+  path: string;
+  /** a small copy of a photo for lists; null for a video */
+  thumb?: string | null;
+}
+
+export interface MediaListReply extends Envelope {
+  data?: MediaItem[];
+}
+
 export interface BlockedMember {
   userid: number | string;
   firstname: string;

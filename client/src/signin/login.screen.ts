@@ -20,5 +20,10 @@ export const loginScreen = defineScreen({
       toasts: c.platform.toasts,
       popups: c.platform.popups,
       push: c.platform.push,
+      google: c.platform.google,
+      facebook: c.platform.facebook,
+      UserService: c.UserService,
+      socialProof: c.socialProof,
+      appTimers: c.appTimers,
     }),
 });

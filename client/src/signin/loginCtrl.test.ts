@@ -79,6 +79,8 @@ describe('signing in', () => {
     expect(ctx.store.get('password')).toBe('QP');
     expect(ctx.store.get('loginuserId')).toBe('9');
     expect(ctx.store.get('email')).toBe('ana@example.com');
+    // only the social sign-ins write these two
+    expect([ctx.store.get('name'), ctx.store.get('profile_pic')]).toEqual([undefined, undefined]);
     expect(platform.store.get('token')).toBeUndefined();
     expect(platform.store.get('password')).toBeUndefined();
     expect(nav.currentName()).toBe('app.home_screen');

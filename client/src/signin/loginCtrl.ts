@@ -3,10 +3,17 @@ import type { Nav, ScreenController } from '../app/screen';
 import type { SessionStore } from '../app/session-store';
 import type { ChatPort } from '../chat/chat-port';
 import { chatSignIn } from '../chat/chat-signin';
+import type { Timers } from '../platform/clock';
+import type { FacebookAuthResponse, FacebookLogin, FacebookLoginStatus } from '../platform/facebook-login';
+import type { GoogleSignIn } from '../platform/google-sign-in';
 import type { Popups } from '../platform/popups';
 import type { Push } from '../platform/push';
 import type { Toasts } from '../platform/toasts';
 import type { AuthorizationService } from '../services/Authorization';
+import type { SocialLoginReply } from '../services/replies';
+import type { FacebookUserRecord, UserServiceType } from '../services/UserService';
+import { facebookProfileOf, facebookUserRecord, profilePath } from './facebook-user';
+import type { SocialProof } from './social-proof';
 
 export interface LoginCtrlDeps {
   app: AppShared;
@@ -17,6 +24,12 @@ export interface LoginCtrlDeps {
   toasts: Toasts;
   popups: Popups;
   push: Push;
+  google: GoogleSignIn;
+  facebook: FacebookLogin;
+  UserService: UserServiceType;
+  socialProof: SocialProof;
+  /** the app's timers: the chat sign-in after a social sign-in runs once this screen is gone */
+  appTimers: Timers;
 }
 
 /** Registers the device for push and keeps the token it gets; failures are silent. */
@@ -26,6 +39,12 @@ export function registerPush(push: Push, store: SessionStore): void {
     () => {},
   );
 }
+
+export const GOOGLE_UNAVAILABLE_TEXT = 'Google sign-in is not available.';
+export const FACEBOOK_UNAVAILABLE_TEXT = 'Facebook sign-in is not available.';
+export const LOGGING_IN_TEXT = 'Logging in...';
+export const GOOGLE_SCOPES = 'https://www.googleapis.com/auth/contacts.readonly profile email';
+export const FACEBOOK_PERMISSIONS = ['email', 'public_profile', 'user_birthday'] as const;
 
 export const RESET_SENT_TEXT =
   'If this address is registered, a link to set a new password has been sent to it.';
@@ -85,13 +104,103 @@ export class loginCtrl implements ScreenController {
     );
   }
 
-  /** The social sign-in icons say that it is not available. */
+  /** The Google icon: a known account signs in, a new one opens the wizard prefilled. */
   google_login(): void {
-    this.deps.toasts.long('Google sign-in is not available yet.', 'bottom');
+    const { google, toasts, app, Authorization, store, nav, socialProof } = this.deps;
+    if (!google.available()) return toasts.long(GOOGLE_UNAVAILABLE_TEXT, 'bottom');
+    google.login(
+      { scopes: GOOGLE_SCOPES, offline: true },
+      (account) => {
+        app.show();
+        Authorization.google_login(account.userId, account.idToken, (reply) => {
+          app.hide();
+          if (reply.success === false) {
+            store.set('guserid', account.userId);
+            socialProof.googleIdToken = account.idToken;
+            nav.go('app.email_screen', { fbname: account.displayName, fbemail: account.email });
+            return;
+          }
+          this.knownAccount(reply);
+        });
+      },
+      // cancelled, or no account could be used: the screen stays as it was
+      () => {},
+    );
   }
 
+  /** The Facebook icon: no overlay for a person who is connected already, "Logging in..." otherwise. */
   facebookSignIn(): void {
-    this.deps.toasts.long('Facebook sign-in is not available yet.', 'bottom');
+    const { facebook, toasts, app } = this.deps;
+    if (!facebook.available()) return toasts.long(FACEBOOK_UNAVAILABLE_TEXT, 'bottom');
+    const logIn = (): void => {
+      app.show(LOGGING_IN_TEXT);
+      facebook.login(
+        FACEBOOK_PERMISSIONS,
+        (answer) => this.fbLoginSuccess(answer),
+        (error) => this.fbLoginError(error),
+      );
+    };
+    facebook.getLoginStatus((status) => {
+      if (status.status === 'connected' && status.authResponse) {
+        this.getFacebookProfileInfo(status.authResponse);
+        return;
+      }
+      logIn();
+    }, logIn);
+  }
+
+  fbLoginSuccess(answer: FacebookLoginStatus): void {
+    if (!answer.authResponse) return this.fbLoginError(new Error('no authorisation answer'));
+    this.getFacebookProfileInfo(answer.authResponse);
+  }
+
+  fbLoginError(_error: unknown): void {
+    this.deps.app.hide();
+  }
+
+  /** The Graph API profile for the authorisation answer; a failure removes any overlay. */
+  getFacebookProfileInfo(authResponse: FacebookAuthResponse): void {
+    const { facebook, app } = this.deps;
+    facebook.api(
+      profilePath(authResponse.accessToken),
+      [],
+      (body) => {
+        const profile = facebookProfileOf(body);
+        if (!profile) return app.hide();
+        this.doFBLogin(facebookUserRecord(authResponse, profile));
+      },
+      () => app.hide(),
+    );
+  }
+
+  doFBLogin(user: FacebookUserRecord): void {
+    const { app, UserService, store, nav, socialProof } = this.deps;
+    app.show();
+    UserService.authenticateFBUser(user, (reply) => {
+      app.hide();
+      if (reply.success === false) {
+        store.set('userid', user.userID);
+        socialProof.facebookAccessToken = user.authResponse.accessToken;
+        nav.go('app.email_screen', { fbname: user.name ?? '', fbemail: user.email ?? '' });
+        return;
+      }
+      this.knownAccount(reply);
+    });
+  }
+
+  /** A social account the server knows: the keys, the home screen, then the chat sign-in. */
+  private knownAccount(reply: SocialLoginReply): void {
+    const { store, nav, chat, appTimers } = this.deps;
+    const email = reply.email ?? '';
+    const chatPassword = reply.quickblox_pass ?? '';
+    store.set('token', reply.token ?? '');
+    store.set('loginuserId', reply.userid ?? '');
+    store.set('name', reply.name ?? '');
+    store.set('profile_pic', reply.profile_pic ?? '');
+    store.set('password', chatPassword);
+    store.set('email', email);
+    nav.go('app.home_screen', {}, { newHistory: true });
+    appTimers.after(10, () => chatSignIn(chat, store, email, chatPassword));
   }
 
   register(): void {

@@ -112,11 +112,13 @@ describe('the normal registration', () => {
 });
 
 describe('the social registration', () => {
-  it('sends both ids when both keys are stored, the device token and no password', async () => {
+  it('sends both ids when both keys are stored, with their tokens, the device token and no password', async () => {
     const { w, ctrl } = await onEducation(
       { store: { userid: 'fb-9', guserid: 'g-1', devicetoken: 'dev-1' } },
       social,
     );
+    w.ctx.socialProof.googleIdToken = 'google-id-token';
+    w.ctx.socialProof.facebookAccessToken = 'facebook-access-token';
     ctrl.register();
     expect(w.sentTo('/api/register')).toHaveLength(0);
     const sent = w.request('/api/socialmediaRegister');
@@ -137,8 +139,17 @@ describe('the social registration', () => {
       'country',
       'city',
       'device_token',
+      'google_id_token',
+      'facebook_access_token',
     ]);
-    expect(body).toMatchObject({ facebook_id: 'fb-9', google_id: 'g-1', device_token: 'dev-1', height: 152 });
+    expect(body).toMatchObject({
+      facebook_id: 'fb-9',
+      google_id: 'g-1',
+      device_token: 'dev-1',
+      height: 152,
+      google_id_token: 'google-id-token',
+      facebook_access_token: 'facebook-access-token',
+    });
   });
 
   it('sends the device token as null when push never answered, and a turned height as text', async () => {
@@ -153,11 +164,14 @@ describe('the social registration', () => {
     w.shown().user_reg_step7();
     expect(w.shown()).toBe(ctrl);
     ctrl.register();
+    // after a restart the run holds no Google token: the server then asks to sign in with Google again
     expect(w.request('/api/socialmediaRegister').json()).toMatchObject({
       facebook_id: null,
       google_id: 'g-1',
       height: '170',
       device_token: null,
+      google_id_token: null,
+      facebook_access_token: null,
     });
   });
 

@@ -22,6 +22,7 @@ import {
 import type { Gender, RegistrationAnswers } from './registration-answers';
 import { registrationBody } from './registration-body';
 import { stepOneProblem } from './registration-checks';
+import type { SocialProof } from './social-proof';
 import { firstWheelAnswers, WHEEL_STEPS, type WheelStep, type WizardState } from './wizard-steps';
 
 export interface RegistrationCtrlDeps {
@@ -39,6 +40,7 @@ export interface RegistrationCtrlDeps {
   popups: Popups;
   clock: Clock;
   location: Location;
+  socialProof: SocialProof;
 }
 
 export const POSITION_OPTIONS: PositionOptions = {
@@ -240,6 +242,7 @@ export class registrationCtrl implements ScreenController {
     const body = registrationBody(answers, ids, {
       social: true,
       deviceToken: store.get('devicetoken') ?? null,
+      proof: this.deps.socialProof,
     });
     app.show();
     Authorization.fbregister(body, (reply) => {

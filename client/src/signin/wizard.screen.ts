@@ -13,7 +13,7 @@ export function wizardScreens(answers: RegistrationAnswers): ScreenRecord[] {
       hideBack: true,
       open: true,
       load: () => import('../templates/wizard-pages').then((m) => m.WIZARD_PAGES[step]),
-      controller: ({ params, app, nav, store, Authorization, chat, platform }) =>
+      controller: ({ params, app, nav, store, Authorization, chat, platform, socialProof }) =>
         new registrationCtrl({
           step,
           params,
@@ -27,6 +27,7 @@ export function wizardScreens(answers: RegistrationAnswers): ScreenRecord[] {
           popups: platform.popups,
           clock: platform.clock,
           location: platform.location,
+          socialProof,
         }),
     }),
   );

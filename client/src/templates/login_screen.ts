@@ -25,7 +25,7 @@ export function loginScreenTemplate(ctrl: loginCtrl): TemplateResult {
   return html`<ion-content class="login-screen" .scrollY=${false}>
     ${floatingIcons()}
     <div class="login-body">
-      <img class="app-logo" src=${logoUrl} alt="Torvane" />
+      <img class="app-logo" src=${logoUrl} alt="Torvane" width="200" height="100" />
       <form
         class="login-form"
         @submit=${act((e: Event) => {

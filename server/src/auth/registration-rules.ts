@@ -67,7 +67,7 @@ function nameProblem(name: string): string | undefined {
   return undefined;
 }
 
-function isRealDate(text: string): boolean {
+export function isRealDate(text: string): boolean {
   const m = DATE.exec(text);
   if (!m) return false;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -79,7 +79,7 @@ function isRealDate(text: string): boolean {
  * The phone checks the age on its own calendar day; ours may be a day off, so a birthday
  * passes when some time zone already (or still) sees an allowed age.
  */
-function ageAllowed(dob: string, now: number): boolean {
+export function ageAllowed(dob: string, now: number): boolean {
   const oldest = ageOn(dob, now + LATEST_ZONE_MS);
   const youngest = ageOn(dob, now + EARLIEST_ZONE_MS);
   return oldest !== null && oldest >= MIN_AGE && youngest !== null && youngest <= MAX_AGE;
@@ -91,14 +91,37 @@ function heightOf(value: number | string): number {
   return /^[0-9]{1,3}$/.test(value) ? Number(value) : NaN;
 }
 
+/** A registration through a Google or Facebook account: no password. */
+export type SocialRegistrationForm = Omit<RegistrationForm, 'password'>;
+export type SocialRegistration = Omit<Registration, 'password'>;
+export type SocialRegistrationCheck =
+  { ok: true; registration: SocialRegistration } | { ok: false; message: string };
+
 /** The first problem, in the order the wizard meets its own checks, or the registration to store. */
 export function checkRegistration(form: RegistrationForm, now: number): RegistrationCheck {
+  const checked = checkAnswers(form, now, form.password);
+  return checked.ok
+    ? { ok: true, registration: { ...checked.registration, password: form.password } }
+    : checked;
+}
+
+/** As `checkRegistration`, for a form that has no password. */
+export function checkSocialRegistration(form: SocialRegistrationForm, now: number): SocialRegistrationCheck {
+  return checkAnswers(form, now, undefined);
+}
+
+function checkAnswers(
+  form: SocialRegistrationForm,
+  now: number,
+  password: string | undefined,
+): SocialRegistrationCheck {
   const email = normaliseEmail(form.email);
   if (!isRegistrableEmail(email)) return { ok: false, message: INVALID_EMAIL };
   const firstname = form.firstname.normalize('NFC').trim();
   const problem = nameProblem(firstname);
   if (problem) return { ok: false, message: problem };
-  if (!passwordLongEnough(form.password)) return { ok: false, message: PASSWORD_TOO_SHORT };
+  if (password !== undefined && !passwordLongEnough(password))
+    return { ok: false, message: PASSWORD_TOO_SHORT };
   if (!isRealDate(form.dob)) return { ok: false, message: INVALID_BIRTH_DATE };
   if (!ageAllowed(form.dob, now)) return { ok: false, message: AGE_OUT_OF_RANGE };
   const height = heightOf(form.height);
@@ -110,7 +133,6 @@ export function checkRegistration(form: RegistrationForm, now: number): Registra
     registration: {
       email,
       firstname,
-      password: form.password,
       dob: form.dob,
       gender: form.gender,
       bodytype: form.bodytype,

@@ -1,7 +1,7 @@
 import type { Services } from '../services';
 import { mailVerificationLink } from './mail-links';
 import { dummyHash, verifyPassword } from './password';
-import { hashToken, newToken } from './tokens';
+import { openSession } from './session';
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOGIN_MAX_FAILURES = 10;
@@ -42,8 +42,6 @@ export async function signIn(services: Services, request: SignInRequest): Promis
   }
 
   await repos.loginAttempts.clear(request.email);
-  if (request.deviceToken) await repos.members.setDeviceToken(member.id, request.deviceToken);
-  const token = newToken();
-  await repos.accessTokens.store(hashToken(token), member.id);
+  const token = await openSession(repos, member.id, request.deviceToken);
   return { ok: true, token, memberId: member.id, email: member.email };
 }

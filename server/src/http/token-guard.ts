@@ -1,9 +1,10 @@
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { hashToken } from '../auth/tokens';
 import type { AccessTokensRepo } from '../repo/access-tokens';
+import { formTokenBeforeFile } from './upload-form';
 
-/** Where an address carries the member's token. */
-export type TokenChannel = 'query' | 'header' | 'body';
+/** Where an address carries the member's token; `form` is a multipart form's field before its file. */
+export type TokenChannel = 'query' | 'header' | 'body' | 'form';
 
 export interface SignedInMember {
   id: number;
@@ -18,8 +19,9 @@ declare module 'fastify' {
 }
 
 const SIGN_IN_AGAIN = { success: false, message: 'Please sign in again.' } as const;
+const FORM_BROKEN = { success: false, message: 'The upload was cut off. Please try again.' } as const;
 
-function tokenFrom(request: FastifyRequest, channel: TokenChannel): unknown {
+function tokenFrom(request: FastifyRequest, channel: Exclude<TokenChannel, 'form'>): unknown {
   switch (channel) {
     case 'query':
       return (request.query as Record<string, unknown> | undefined)?.token;
@@ -38,7 +40,18 @@ export function requireMember(
   channel: TokenChannel,
 ): preValidationAsyncHookHandler {
   return async function tokenGuard(request: FastifyRequest, reply: FastifyReply) {
-    const token = tokenFrom(request, channel);
+    let token: unknown;
+    if (channel === 'form') {
+      try {
+        token = await formTokenBeforeFile(request);
+      } catch {
+        return reply.code(400).header('connection', 'close').send(FORM_BROKEN);
+      }
+      // a refused form's file is not read: the connection closes after the reply
+      if (request.uploadForm?.file) reply.header('connection', 'close');
+    } else {
+      token = tokenFrom(request, channel);
+    }
     // the guard runs before validation, so it answers a repeated token as validation would
     if (Array.isArray(token))
       return reply.code(400).send({ success: false, message: 'token must be a text.' });
@@ -49,6 +62,7 @@ export function requireMember(
     const id = await accessTokens.memberOf(tokenHash);
     if (id === undefined) return reply.code(401).send(SIGN_IN_AGAIN);
     request.member = { id, tokenHash };
+    reply.removeHeader('connection');
   };
 }
 

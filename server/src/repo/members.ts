@@ -4,6 +4,7 @@ import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { MembersTable } from '../db/schema/members';
 import { insertMailToken } from './mail-tokens';
+import { blockedByMe, blockedMe, connectedTo } from './visibility';
 
 export type Member = Selectable<MembersTable>;
 
@@ -38,6 +39,12 @@ export type ProfileRecord = Pick<
   | 'country'
 >;
 
+/** A profile with how its member stands towards the member asking. */
+export type ProfileSeen = ProfileRecord & { blocked_by_me: unknown; blocked_me: unknown; connected: unknown };
+
+/** What the profile editor changes. */
+export type ProfileAnswers = Omit<ProfileRecord, 'id' | 'verified' | 'profile_pic'>;
+
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -48,15 +55,28 @@ export interface LinkToken {
   lifetimeMs: number;
 }
 
-/** A second member for one address: SQLite and PostgreSQL each word the broken unique index their own way. */
-function isEmailConflict(err: unknown): boolean {
-  if (typeof err !== 'object' || err === null) return false;
+/** A unique column of members that refused a row: SQLite and PostgreSQL each word it their own way. */
+function conflictingColumn(err: unknown): string | undefined {
+  if (typeof err !== 'object' || err === null) return undefined;
   const { code, constraint, message } = err as { code?: unknown; constraint?: unknown; message?: unknown };
-  if (code === '23505') return constraint === 'members_email_key';
-  return (
-    code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string' && message.includes('members.email')
-  );
+  if (code === '23505' && typeof constraint === 'string') {
+    return /^members_(.+)_key$/.exec(constraint)?.[1];
+  }
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string') {
+    return /members\.([a-z_]+)/.exec(message)?.[1];
+  }
+  return undefined;
 }
+
+function isEmailConflict(err: unknown): boolean {
+  return conflictingColumn(err) === 'email';
+}
+
+/** The column that ties a member to an account at a provider. */
+export const PROVIDER_COLUMN = { google: 'google_id', facebook: 'facebook_id' } as const;
+export type ProviderName = keyof typeof PROVIDER_COLUMN;
+
+export type SocialCreation = { member: Member } | { conflict: 'email' | 'provider' };
 
 /** Snaps a coordinate to hundredths of a degree (about 1 km), stored as a whole number. */
 export function toGrid(degrees: number | null | undefined): number | null {
@@ -86,6 +106,31 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
         'country',
       ])
       .where('id', '=', id),
+  );
+
+  const profileSeen = prepared(db, (me: number, id: number) =>
+    db
+      .selectFrom('members')
+      .select((eb) => [
+        'members.id',
+        'members.verified',
+        'members.firstname',
+        'members.profile_pic',
+        'members.dob',
+        'members.height',
+        'members.bodytype',
+        'members.userchild',
+        'members.smoke',
+        'members.education',
+        'members.relationship',
+        'members.religion',
+        'members.city',
+        'members.country',
+        blockedByMe(eb, me),
+        blockedMe(eb, me),
+        connectedTo(eb, me),
+      ])
+      .where('members.id', '=', id),
   );
 
   function insertMember(executor: Kysely<Database>, input: NewMember, now: number): Promise<Member> {
@@ -130,6 +175,55 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
       }
     },
 
+    /**
+     * A member tied to a provider account, verified at once or with the token of a verification
+     * link (both or neither); a conflict when the address or the provider account has a member.
+     */
+    async createSocial(input: NewMember, verification: LinkToken | undefined): Promise<SocialCreation> {
+      const now = clock.now();
+      try {
+        const member = await db.transaction().execute(async (trx) => {
+          const created = await insertMember(trx, { ...input, verified: verification === undefined }, now);
+          if (verification) {
+            await insertMailToken(trx, { ...verification, memberId: created.id, kind: 'verify' }, now);
+          }
+          return created;
+        });
+        return { member };
+      } catch (err) {
+        const column = conflictingColumn(err);
+        if (column === 'email') return { conflict: 'email' };
+        if (column === 'google_id' || column === 'facebook_id') return { conflict: 'provider' };
+        throw err;
+      }
+    },
+
+    async byProvider(provider: ProviderName, providerId: string): Promise<Member | undefined> {
+      return db
+        .selectFrom('members')
+        .selectAll()
+        .where(PROVIDER_COLUMN[provider], '=', providerId)
+        .executeTakeFirst();
+    },
+
+    /** Ties the provider account to the member unless the member already has one there; false if not tied. */
+    async tieProvider(memberId: number, provider: ProviderName, providerId: string): Promise<boolean> {
+      const column = PROVIDER_COLUMN[provider];
+      try {
+        const result = await db
+          .updateTable('members')
+          .set({ [column]: providerId })
+          .where('id', '=', memberId)
+          .where(column, 'is', null)
+          .executeTakeFirst();
+        return result.numUpdatedRows > 0n;
+      } catch (err) {
+        // tied to another member a moment ago
+        if (conflictingColumn(err) === column) return false;
+        throw err;
+      }
+    },
+
     async byId(id: number): Promise<Member | undefined> {
       return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
     },
@@ -156,6 +250,11 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
       return rows[0];
     },
 
+    /** The profile of `id` as `me` asks for it, with blocks either way and whether the two are connected. */
+    async profileSeenBy(me: number, id: number): Promise<ProfileSeen | undefined> {
+      return (await profileSeen(me, id))[0];
+    },
+
     async setPasswordHash(id: number, hash: string): Promise<void> {
       await db.updateTable('members').set({ password_hash: hash }).where('id', '=', id).execute();
     },
@@ -166,6 +265,12 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
 
     async setDeviceToken(id: number, deviceToken: string): Promise<void> {
       await db.updateTable('members').set({ device_token: deviceToken }).where('id', '=', id).execute();
+    },
+
+    /** Writes the answers of the profile editor; false when there is no such member. */
+    async updateProfile(id: number, update: ProfileAnswers): Promise<boolean> {
+      const result = await db.updateTable('members').set(update).where('id', '=', id).executeTakeFirst();
+      return result.numUpdatedRows > 0n;
     },
 
     async setChatUserId(id: number, chatUserId: number): Promise<void> {

@@ -9,21 +9,21 @@ import { COUNTRIES, citiesOf } from '../places/countries';
 import { US_STATES } from '../places/us-states';
 import { normaliseEmail } from '../repo/members';
 import type { Services } from '../services';
-import { EmailText, IdValue, Outcome, PasswordText, PlaceList, RegisterBody, RegisterReply } from './schemas';
+import {
+  EmailText,
+  IdValue,
+  LoginReply,
+  Outcome,
+  PasswordText,
+  PlaceList,
+  RegisterBody,
+  RegisterReply,
+} from './schemas';
 
 const LoginBody = Type.Object({
   email: EmailText,
   password: PasswordText,
   device_token: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 4096 })])),
-});
-
-const LoginReply = Type.Object({
-  success: Type.Boolean(),
-  message: Type.Optional(Type.String()),
-  token: Type.Optional(Type.String()),
-  userid: Type.Optional(Type.Integer()),
-  email: Type.Optional(Type.String()),
-  quickblox_pass: Type.Optional(Type.String()),
 });
 
 export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (

@@ -13,6 +13,9 @@ export const mediaRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, 
     index: false,
     list: false,
     dotfiles: 'deny',
+    // stored names are random and never reused: a file at an address never changes
+    maxAge: '365d',
+    immutable: true,
     setHeaders: (reply) => {
       reply.header('x-content-type-options', 'nosniff');
       // an SVG opened on its own, outside an <img>, runs nothing

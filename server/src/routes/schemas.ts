@@ -54,6 +54,16 @@ export const RegisterBody = Type.Object({
   longitude: Coordinate(180),
 });
 
+/** A sign-in's reply: the member's token and what the app stores with it. */
+export const LoginReply = Type.Object({
+  success: Type.Boolean(),
+  message: Type.Optional(Type.String()),
+  token: Type.Optional(Type.String()),
+  userid: Type.Optional(Type.Integer()),
+  email: Type.Optional(Type.String()),
+  quickblox_pass: Type.Optional(Type.String()),
+});
+
 export const RegisterReply = Type.Object({
   success: Type.Boolean(),
   message: Type.Optional(Type.String()),

@@ -62,10 +62,27 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('limit uploads to sound sizes unless told otherwise', () => {
+    const MiB = 1024 * 1024;
+    expect(loadConfig({ DATA_DIR: dir }).media).toEqual({
+      photoMaxBytes: 15 * MiB,
+      photoMaxPixels: 40_000_000,
+      photoMaxEdge: 2560,
+      videoMaxBytes: 200 * MiB,
+      photosPerMember: 300,
+      videosPerMember: 50,
+    });
+    expect(
+      loadConfig({ DATA_DIR: dir, MEDIA_VIDEO_MAX_MB: '0.5', MEDIA_VIDEOS_PER_MEMBER: '3' }).media,
+    ).toMatchObject({ videoMaxBytes: MiB / 2, videosPerMember: 3 });
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ DATABASE_URL: 'mysql://db/app' }, /DATABASE_URL/],
+    [{ MEDIA_PHOTO_MAX_MB: 'lots' }, /MEDIA_PHOTO_MAX_MB/],
+    [{ MEDIA_PHOTOS_PER_MEMBER: '0' }, /MEDIA_PHOTOS_PER_MEMBER/],
   ])('refuse %o', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
   });

@@ -92,6 +92,8 @@ export function uniqueEmail(tag = 'member'): string {
 export interface HarnessOptions {
   /** where the server asks about chat users; the loopback stand-in by default */
   chatServiceUrl?: string;
+  /** further settings, as the environment would give them */
+  env?: Record<string, string>;
 }
 
 export async function createHarness(dialect: DialectName, options: HarnessOptions = {}): Promise<Harness> {
@@ -107,6 +109,7 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     PUBLIC_URL: 'http://torvane.test',
     CHAT_SECRET: secret,
     CHAT_SERVICE_URL: options.chatServiceUrl ?? standIn.url,
+    ...options.env,
   });
   const clock = manualClock();
   const logLines: string[] = [];

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, type RawData } from 'ws';
+import { CloseCode } from '../../protocol/close-codes';
 import {
-  CloseCode,
   type ClientFrame,
   type DeliveredFrame,
   type ErrorFrame,

@@ -13,9 +13,13 @@ import {
   type FakeStatusBar,
 } from './fake-device';
 import { createFakeBackButton, type FakeBackButton } from './fake-back-button';
+import { createFakeFacebookLogin, type FakeFacebookLogin } from './fake-facebook-login';
+import { createFakeGoogleSignIn, type FakeGoogleSignIn } from './fake-google-sign-in';
+import { createFakeFileUpload, type FakeFileUpload } from './fake-file-upload';
 import { createFakeHttp, type FakeHttp } from './fake-http';
 import { createFakeLoading, type FakeLoading } from './fake-loading';
 import { createFakeLocation, type FakeLocation } from './fake-location';
+import { createFakeMediaPicker, type FakeMediaPicker } from './fake-media-picker';
 import { createFakeNotices, type FakeNotices } from './fake-notices';
 import { createFakePopups, type FakePopups } from './fake-popups';
 import { createFakePush, type FakePush } from './fake-push';
@@ -52,6 +56,10 @@ export interface FakePlatform extends Platform {
   exit: FakeAppExit;
   location: FakeLocation;
   http: FakeHttp;
+  google: FakeGoogleSignIn;
+  facebook: FakeFacebookLogin;
+  upload: FakeFileUpload;
+  picker: FakeMediaPicker;
 }
 
 export interface FakePlatformOptions {
@@ -77,7 +85,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     sheets: createFakeSheets(dispatch),
     menu: createFakeSideMenu(),
     backButton: createFakeBackButton(dispatch),
-    keyboard: createFakeKeyboard(native),
+    keyboard: createFakeKeyboard(native, dispatch),
     statusBar: createFakeStatusBar(native),
     network: createFakeNetwork(dispatch),
     store: createFakeKeyValueStore(options.store),
@@ -91,11 +99,17 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     exit: createFakeAppExit(),
     location: createFakeLocation(dispatch),
     http: createFakeHttp(),
+    google: createFakeGoogleSignIn(dispatch),
+    facebook: createFakeFacebookLogin(dispatch),
+    upload: createFakeFileUpload(dispatch),
+    picker: createFakeMediaPicker(dispatch),
   };
 }
 
 export type { AskedPopup } from './fake-popups';
 export type { FakeExchange } from './fake-http';
+export type { FakeUploadExchange } from './fake-file-upload';
+export type { PickAsked } from './fake-media-picker';
 export type { LoadingCall } from './fake-loading';
 export type { OpenedSheet } from './fake-sheets';
 export type { ShownToast } from './fake-toasts';
@@ -103,11 +117,15 @@ export type {
   FakeAppExit,
   FakeBackButton,
   FakeClock,
+  FakeFacebookLogin,
+  FakeGoogleSignIn,
+  FakeFileUpload,
   FakeHttp,
   FakeKeyboard,
   FakeKeyValueStore,
   FakeLoading,
   FakeLocation,
+  FakeMediaPicker,
   FakeNetwork,
   FakeNotices,
   FakePopups,

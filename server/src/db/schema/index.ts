@@ -6,10 +6,18 @@ import type { LikesTable } from './likes';
 import type { LoginFailuresTable } from './login-failures';
 import type { MailThrottleTable } from './mail-throttle';
 import type { MailTokensTable } from './mail-tokens';
+import type { MediaTable } from './media';
 import type { MemberCountsTable } from './member-counts';
 import type { MembersTable } from './members';
+import type { MeetingInvitationsTable } from './meeting-invitations';
 import type { MessagesTable } from './messages';
+import type { NoticeCountsTable } from './notice-counts';
 import type { NoticesTable } from './notices';
+import type { ProfileViewCountsTable } from './profile-view-counts';
+import type { ProfileViewerBucketsTable } from './profile-viewer-buckets';
+import type { ProfileViewersTable } from './profile-viewers';
+import type { ReportLimitsTable } from './report-limits';
+import type { ReportsTable } from './reports';
 import type { ThreadMembersTable } from './thread-members';
 import type { ThreadsTable } from './threads';
 
@@ -28,4 +36,12 @@ export interface Database {
   threads: ThreadsTable;
   thread_members: ThreadMembersTable;
   messages: MessagesTable;
+  media: MediaTable;
+  notice_counts: NoticeCountsTable;
+  profile_view_counts: ProfileViewCountsTable;
+  profile_viewers: ProfileViewersTable;
+  profile_viewer_buckets: ProfileViewerBucketsTable;
+  meeting_invitations: MeetingInvitationsTable;
+  reports: ReportsTable;
+  report_limits: ReportLimitsTable;
 }

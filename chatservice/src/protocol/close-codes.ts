@@ -1,0 +1,9 @@
+// Kept apart from the frame schemas so that the browser client reads it without the schema library.
+
+/** Close codes of the chat socket (4000-4999 is the application range). */
+export const CloseCode = {
+  unauthorized: 4001,
+  authTimeout: 4008,
+  /** the standard code for a peer that broke the rules: here, a flood of frames */
+  policy: 1008,
+} as const;

@@ -1,0 +1,47 @@
+import type { Multipart, MultipartFile } from '@fastify/multipart';
+import type { FastifyRequest } from 'fastify';
+
+/** An upload form read as far as its file: the file part is for the route to stream. */
+export interface UploadForm {
+  file: MultipartFile | undefined;
+  /** the parts after the file */
+  rest: AsyncIterator<Multipart>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    uploadForm: UploadForm | null;
+  }
+}
+
+/**
+ * Reads a multipart form's fields up to its first file and answers its `token` field (an array
+ * when repeated, undefined when the form has none or is not multipart). The app sends the token
+ * before the file, so the member is known before a byte of the file is read.
+ */
+export async function formTokenBeforeFile(request: FastifyRequest): Promise<unknown> {
+  if (typeof request.isMultipart !== 'function' || !request.isMultipart()) return undefined;
+  const parts = request.parts();
+  const tokens: unknown[] = [];
+  let file: MultipartFile | undefined;
+  for (let next = await parts.next(); !next.done; next = await parts.next()) {
+    if (next.value.type === 'file') {
+      file = next.value;
+      break;
+    }
+    if (next.value.fieldname === 'token') tokens.push(next.value.value);
+  }
+  request.uploadForm = { file, rest: parts };
+  return tokens.length > 1 ? tokens : tokens[0];
+}
+
+/** Reads what follows the file to the end of the request, so the reply reaches the member. */
+export async function drainUploadForm(form: UploadForm): Promise<void> {
+  try {
+    for (let next = await form.rest.next(); !next.done; next = await form.rest.next()) {
+      if (next.value.type === 'file') next.value.file.resume();
+    }
+  } catch {
+    // a second file over the limit, or the connection gone: the reply says what happened to the first
+  }
+}

@@ -1,0 +1,167 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { chatPassword } from '../../../chatservice/src/server/chat-password';
+import { mediaUrl } from '../profile/media-url';
+import type { Member } from '../repo/members';
+import type { Services } from '../services';
+import { facebookAccessTokens } from '../social/facebook-token';
+import { googleIdTokens } from '../social/google-id-token';
+import {
+  unavailable,
+  type Provider,
+  type ProviderIdentity,
+  type TokenVerifier,
+} from '../social/provider-identity';
+import { registerWithProviders } from '../social/social-registration';
+import { signInWithProvider } from '../social/social-sign-in';
+import { LoginReply, RegisterBody } from './schemas';
+
+const ProviderId = Type.String({ minLength: 1, maxLength: 255 });
+const ProviderToken = Type.String({ minLength: 1, maxLength: 8192 });
+const DeviceToken = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 4096 })]));
+const Optional = <T extends Parameters<typeof Type.Optional>[0]>(schema: T) =>
+  Type.Optional(Type.Union([Type.Null(), schema]));
+
+const GoogleLoginBody = Type.Object({ gpid: ProviderId, id_token: ProviderToken, device_token: DeviceToken });
+const FacebookLoginBody = Type.Object({
+  userID: ProviderId,
+  accessToken: ProviderToken,
+  device_token: DeviceToken,
+});
+
+// the answers of a registration, without its password and with the ids as the providers give them
+const answers = Type.Omit(RegisterBody, ['password', 'facebook_id', 'google_id']).properties;
+const SocialRegisterBody = Type.Object({
+  ...answers,
+  facebook_id: Optional(ProviderId),
+  google_id: Optional(ProviderId),
+  device_token: DeviceToken,
+  google_id_token: Optional(ProviderToken),
+  facebook_access_token: Optional(ProviderToken),
+});
+
+const SessionReply = Type.Object({
+  ...LoginReply.properties,
+  name: Type.Optional(Type.String()),
+  firstname: Type.Optional(Type.String()),
+  profile_pic: Type.Optional(Type.Union([Type.Null(), Type.String()])),
+});
+const replies = { 200: SessionReply, '4xx': SessionReply };
+
+const NAMES: Record<Provider, string> = { google: 'Google', facebook: 'Facebook' };
+
+/** Why a provider token led to no sign-in, as a status and words the app shows. */
+function refusal(provider: Provider, problem: 'refused' | 'unreachable' | 'unavailable' | 'missing') {
+  const name = NAMES[provider];
+  switch (problem) {
+    case 'unavailable':
+      return { status: 404, message: `${name} sign-in is not available.` };
+    // a 4xx, not a 5xx: the app shows a 4xx's words, and the member can try again
+    case 'unreachable':
+      return { status: 424, message: `${name} could not be reached. Please try again in a moment.` };
+    default:
+      return {
+        status: 401,
+        message: `Your ${name} sign-in could not be confirmed. Please sign in with ${name} again.`,
+      };
+  }
+}
+
+type Checked = { ok: true; identity: ProviderIdentity } | { ok: false; status: number; message: string };
+
+/**
+ * Routes that sign in or register with a Google or Facebook account. A provider user id in a
+ * request proves nothing by itself: each comes with the token the provider issued, and is
+ * taken only from what the provider verified.
+ */
+export const socialRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const { config, clock } = services;
+  const { google, facebook, timeoutMs } = config.social;
+  const verifiers: Record<Provider, TokenVerifier> = {
+    google: google ? googleIdTokens(google, clock, timeoutMs) : unavailable,
+    facebook: facebook ? facebookAccessTokens(facebook, timeoutMs) : unavailable,
+  };
+
+  async function check(
+    provider: Provider,
+    token: string | null | undefined,
+    claimedId: string,
+  ): Promise<Checked> {
+    if (!token) return { ok: false, ...refusal(provider, 'missing') };
+    const verified = await verifiers[provider].verify(token, claimedId);
+    if (verified.ok) return verified;
+    return { ok: false, ...refusal(provider, verified.problem) };
+  }
+
+  const sessionReply = (member: Member, token: string) => ({
+    success: true,
+    token,
+    userid: member.id,
+    email: member.email,
+    quickblox_pass: chatPassword(config.chatSecret, member.email),
+    name: member.firstname,
+    firstname: member.firstname,
+    profile_pic: mediaUrl(config.publicUrl, member.profile_pic),
+  });
+
+  async function signIn(
+    reply: FastifyReply,
+    provider: Provider,
+    token: string,
+    claimedId: string,
+    deviceToken: string | null | undefined,
+  ) {
+    const checked = await check(provider, token, claimedId);
+    if (!checked.ok) return reply.code(checked.status).send({ success: false, message: checked.message });
+    const result = await signInWithProvider(services, checked.identity, deviceToken);
+    if (result.ok) return sessionReply(result.member, result.token);
+    // the app opens the registration wizard for `success: false`: an unverified member is told instead
+    if (result.reason === 'unverified')
+      return reply.code(403).send({ success: false, message: result.message });
+    return { success: false };
+  }
+
+  app.post(
+    '/api/gplogin',
+    { schema: { body: GoogleLoginBody, response: replies } },
+    async (request, reply) => {
+      const { gpid, id_token, device_token } = request.body;
+      return signIn(reply, 'google', id_token, gpid, device_token);
+    },
+  );
+
+  app.post(
+    '/api/fblogin',
+    { schema: { body: FacebookLoginBody, response: replies } },
+    async (request, reply) => {
+      const { userID, accessToken, device_token } = request.body;
+      return signIn(reply, 'facebook', accessToken, userID, device_token);
+    },
+  );
+
+  app.post(
+    '/api/socialmediaRegister',
+    { schema: { body: SocialRegisterBody, response: replies } },
+    async (request, reply) => {
+      const { google_id, facebook_id, google_id_token, facebook_access_token, device_token, ...form } =
+        request.body;
+      if (!google_id && !facebook_id) {
+        return reply.code(400).send({ success: false, message: 'google_id or facebook_id is missing.' });
+      }
+      const identities: ProviderIdentity[] = [];
+      for (const [provider, id, token] of [
+        ['google', google_id, google_id_token],
+        ['facebook', facebook_id, facebook_access_token],
+      ] as const) {
+        if (!id) continue;
+        const checked = await check(provider, token, id);
+        if (!checked.ok) return reply.code(checked.status).send({ success: false, message: checked.message });
+        identities.push(checked.identity);
+      }
+      const result = await registerWithProviders(services, form, identities, device_token);
+      if (!result.ok) return { success: false, message: result.message };
+      return sessionReply(result.member, result.token);
+    },
+  );
+};

@@ -23,6 +23,8 @@ const PUBLIC = [
   'GET /reset-password/:token',
   'POST /reset-password/:token',
   'GET /media/*',
+  // the server's own pictures, such as the icon of the incoming-call notice
+  'GET /images/*',
 ];
 
 describe('every members-only route refuses a request without a known token', () => {

@@ -41,6 +41,8 @@ const NOT_CALLED: Record<string, string> = {
   'POST /reset-password/{token}': 'the form of the reset page',
   'GET /media/{*}': 'pictures and videos, loaded by the page',
   'HEAD /media/{*}': 'pictures and videos, loaded by the page',
+  'GET /images/{*}': "the server's own pictures, loaded by the page and its notices",
+  'HEAD /images/{*}': "the server's own pictures, loaded by the page and its notices",
   'POST /chat/session': "the chat client library's own requests",
   'DELETE /chat/session': "the chat client library's own requests",
   'POST /chat/users': "the chat client library's own requests",

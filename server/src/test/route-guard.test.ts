@@ -31,6 +31,8 @@ const PUBLIC = [
   'GET /docs/static/index.html',
   'GET /docs/static/swagger-initializer.js',
   'GET /docs/static/*',
+  // the server's own pictures, such as the icon of the incoming-call notice
+  'GET /images/*',
 ];
 
 describe('every members-only route refuses a request without a known token', () => {

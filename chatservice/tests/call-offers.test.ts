@@ -31,13 +31,19 @@ describe('call offers told to the host', () => {
     signal(ben.id, 'offer');
     signal(ben.id, 'candidate');
     signal(cy.id, 'offer');
-    expect(await caller.next()).toMatchObject({ type: 'error', code: 'not_connected' });
     signal(ben.id, 'offer');
     await expect.poll(() => told.length).toBe(2);
+    const offer = { callerLogin: 'ana@example.com', calleeLogin: 'ben@example.com', sessionId: 'call-9' };
     expect(told).toEqual([
-      { callerLogin: 'ana@example.com', calleeLogin: 'ben@example.com', sessionId: 'call-9' },
-      { callerLogin: 'ana@example.com', calleeLogin: 'ben@example.com', sessionId: 'call-9' },
+      { ...offer, ringing: false },
+      { ...offer, ringing: false },
     ]);
+    // with ben's app open somewhere, the call rings there
+    const callee = await TestSocket.signedIn(svc.wsUrl, ben.id, ben.password);
+    signal(ben.id, 'offer');
+    await expect.poll(() => told.length).toBe(3);
+    expect(told[2]).toEqual({ ...offer, ringing: true });
+    callee.close();
     caller.close();
   });
 });

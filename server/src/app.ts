@@ -8,7 +8,9 @@ import { tellChatService } from './chat/relation-notices';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/schema';
+import { installApiDocs } from './docs/api-docs';
 import { installErrorReplies } from './http/error-handler';
+import { refusingNul } from './http/text-validator';
 import { acceptFormBodies } from './http/form-body';
 import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
@@ -22,14 +24,19 @@ import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
 import { galleryRoutes } from './routes/gallery';
 import { mailLinkRoutes } from './routes/mail-links';
+import { imageRoutes } from './routes/images';
 import { mediaRoutes } from './routes/media';
+import { meetingRoutes } from './routes/meeting';
+import { memberListRoutes } from './routes/member-lists';
 import { messageRoutes } from './routes/message';
 import { startPushNotices, type PushNotices } from './push/push-notices';
 import { profileRoutes } from './routes/profile';
+import { profileViewerRoutes } from './routes/profile-viewer';
 import { pushDeviceRoutes, pushKeyRoutes } from './routes/push';
 import { socialRoutes } from './routes/social';
 import { profileUpdateRoutes } from './routes/profile-update';
 import { uploadRoutes } from './routes/uploads';
+import { useractionRoutes } from './routes/useraction';
 import type { Services } from './services';
 
 export interface ServerDeps {
@@ -57,7 +64,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     logController: new OneLinePerRequest(),
     routerOptions: { ignoreTrailingSlash: true },
     // bodies are checked strictly; query and path values are converted from text first
-  }).setValidatorCompiler(TypeBoxValidatorCompiler);
+  }).setValidatorCompiler(refusingNul(TypeBoxValidatorCompiler));
 
   const clock = deps.clock ?? systemClock;
   const tasks = backgroundTasks(app.log);
@@ -83,6 +90,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
 
   installErrorReplies(app);
   acceptFormBodies(app);
+  if (deps.config.apiDocs) installApiDocs(app);
   // the app may run from another origin (a native shell) and sends these two headers;
   // no cookies are used, so any origin may call, and '*' spares a Vary header on every reply
   void app.register(cors, {
@@ -111,8 +119,11 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     ]),
     { services },
   );
+  void app.register(membersOnly('query', [memberListRoutes, meetingRoutes, useractionRoutes]), { services });
   void app.register(membersOnly('header', [profileUpdateRoutes]), { services });
+  void app.register(membersOnly('body', [profileViewerRoutes]), { services });
   void app.register(membersOnly('form', [uploadRoutes]), { services });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
+  void app.register(imageRoutes);
   return app;
 }

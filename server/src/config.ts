@@ -21,6 +21,8 @@ export interface Config {
   /** Google and Facebook sign-in */
   social: SocialSettings;
   media: MediaLimits;
+  /** the API document at /api/openapi.json and its page at /docs */
+  apiDocs: boolean;
   /** Web Push: VAPID keys, the hosts sent to, time-outs */
   push: PushSettings;
 }
@@ -73,6 +75,17 @@ function mediaLimits(env: Env): MediaLimits {
     photosPerMember: Math.floor(positive(env, 'MEDIA_PHOTOS_PER_MEMBER', 300)),
     videosPerMember: Math.floor(positive(env, 'MEDIA_VIDEOS_PER_MEMBER', 50)),
   };
+}
+
+const YES = new Set(['1', 'true', 'yes', 'on']);
+const NO = new Set(['0', 'false', 'no', 'off']);
+
+function yesOrNo(env: Env, name: string, fallback: boolean): boolean {
+  const text = nonEmpty(env[name])?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (YES.has(text)) return true;
+  if (NO.has(text)) return false;
+  throw new Error(`${name} must be true or false, not "${env[name]}"`);
 }
 
 // A wildcard bind address cannot be dialled; the loopback can.
@@ -133,6 +146,8 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: nonEmpty(env.REDIS_URL),
     social: socialSettings(env),
     media: mediaLimits(env),
+    // the API is no secret, but a production server shows only what it is asked to
+    apiDocs: yesOrNo(env, 'API_DOCS', env.NODE_ENV !== 'production'),
     push: pushSettings(env, dataDir, mailFrom),
   };
 }

@@ -21,12 +21,16 @@ console.log(`Torvane is running at ${config.publicUrl}`);
 if (demo) {
   // the chat service answers from now on, in this process or at CHAT_SERVICE_URL
   const chatDirectory = httpChatDirectory(config.chatServiceUrl, config.chatSecret);
-  await giveChatUsers(chatUsersRepo(database.db), chatDirectory, DEMO_MEMBERS + 1).catch((err: unknown) =>
+  await giveChatUsers(chatUsersRepo(database.db), chatDirectory, DEMO_MEMBERS + 2).catch((err: unknown) =>
     app.log.warn({ err }, 'the demo members got no chat users'),
   );
-  // to the terminal only, once: the password is not stored anywhere and never logged
+  // to the terminal only, once: the passwords are not stored anywhere and never logged
   console.log(
-    `A new database: ${demo.members} demo members were created. Sign in as ${demo.email} with the password ${demo.password}`,
+    [
+      `A new database: ${demo.members} demo members were created, with two sign-ins connected to each other (one for each of two browser windows):`,
+      `  ${demo.email}  password ${demo.password}`,
+      `  ${demo.partner.email}  password ${demo.partner.password}`,
+    ].join('\n'),
   );
 }
 if (!config.smtpUrl) {

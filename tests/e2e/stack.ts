@@ -12,7 +12,8 @@ import { createRepos } from '../../server/src/repo';
 import { readOutbox, type ReadMail } from '../../server/src/test/eml';
 import { buildTorvane, chatCredentials, type Torvane } from '../../server/src/torvane';
 import { chatPassword } from '../../chatservice/src/server/chat-password';
-import { createChatClient } from '../../chatservice/src/client';
+import WebSocket from 'ws';
+import { createChatClient, type ChatClient } from '../../chatservice/src/client';
 import { launchChromium, PHONE } from '../support/chromium';
 import { freePort } from '../support/free-port';
 
@@ -22,11 +23,14 @@ export interface Stack {
   browser: Browser;
   dataDir: string;
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** a verified member with a chat user, made as the app's registration makes it; answers the member id */
   member(fields: { email: string; firstname: string; password: string }): Promise<number>;
   /** connects two members both ways, as an accepted request does */
   connect(a: number, b: number): Promise<void>;
-  /** the member's chat user, made as the app's registration makes it; answers its id */
+  /** the chat user id of the member with this address, made when the member has none yet */
   chatUser(email: string, fullName: string): Promise<number>;
+  /** the member's chat client in Node, signed in and connected, as another phone would be */
+  chatSignIn(email: string): Promise<ChatClient>;
   mails(): Promise<ReadMail[]>;
   close(): Promise<void>;
 }
@@ -45,6 +49,8 @@ export async function buildClient(outDir: string, clientEnv: Record<string, stri
 }
 
 export interface StackOptions {
+  /** the phones have a fake camera and microphone, and calls may run on loopback */
+  calls?: boolean;
   /** `VITE_` settings the app is built with */
   clientEnv?: Record<string, string>;
   /** further settings of the server */
@@ -66,8 +72,41 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     log: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
   });
   await torvane.app.listen({ port, host: '127.0.0.1' });
-  const browser = await launchChromium();
+  const browser = await launchChromium({ calls: options.calls === true });
   const repos = createRepos(torvane.database.db, systemClock);
+
+  const opened: ChatClient[] = [];
+  // a chat client in Node, as another phone's would be
+  function newChatClient(): ChatClient {
+    const chat = createChatClient({ WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
+    chat.init({
+      endpoint: `${url}/chat`,
+      ...chatCredentials({}),
+      call: {
+        answerTimeInterval: 60,
+        dialingTimeInterval: 5,
+        disconnectTimeInterval: 30,
+        statsReportTimeInterval: true,
+      },
+      iceServers: [],
+    });
+    opened.push(chat);
+    return chat;
+  }
+
+  // as registration does: an application session, then the chat user under the issued chat password
+  function newChatUser(email: string, fullName: string): Promise<number> {
+    const chat = newChatClient();
+    return new Promise((resolve, reject) => {
+      chat.createAppSession((error) => {
+        if (error) return reject(error);
+        const password = chatPassword(config.chatSecret, email);
+        chat.users.create({ login: email, password, full_name: fullName, email }, (err, user) =>
+          err || !user ? reject(err ?? new Error('no chat user')) : resolve(user.id),
+        );
+      });
+    });
+  }
 
   return {
     url,
@@ -93,31 +132,29 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         city: 'Texas',
         country: 'USA',
       });
+      await repos.members.setChatUserId(created.id, await newChatUser(email, firstname));
       return created.id;
     },
     connect: (a, b) => repos.connections.connect(a, b),
-    chatUser(email, fullName) {
-      const chat = createChatClient();
-      const { appId, authKey, authSecret } = chatCredentials({});
-      chat.init({
-        endpoint: `${url}/chat`,
-        appId,
-        authKey,
-        authSecret,
-        call: {
-          answerTimeInterval: 60,
-          dialingTimeInterval: 5,
-          disconnectTimeInterval: 30,
-          statsReportTimeInterval: true,
-        },
-        iceServers: [],
-      });
+    async chatUser(email, fullName) {
+      const found = await repos.db
+        .selectFrom('members')
+        .select(['id', 'quickblox_userid'])
+        .where('email', '=', email.toLowerCase())
+        .executeTakeFirst();
+      if (found?.quickblox_userid) return found.quickblox_userid;
+      const id = await newChatUser(email, fullName);
+      if (found) await repos.members.setChatUserId(found.id, id);
+      return id;
+    },
+    chatSignIn(email) {
+      const chat = newChatClient();
+      const password = chatPassword(config.chatSecret, email);
       return new Promise((resolve, reject) => {
-        chat.createAppSession((error) => {
-          if (error) return reject(error);
-          const password = chatPassword(config.chatSecret, email);
-          chat.users.create({ login: email, password, full_name: fullName, email }, (err, user) =>
-            err || !user ? reject(err ?? new Error('no chat user')) : resolve(user.id),
+        chat.createUserSession({ login: email, password }, (error, session) => {
+          if (error || !session) return reject(error ?? new Error('no chat session'));
+          chat.chat.connect({ userId: session.user_id, password }, (err) =>
+            err ? reject(err) : resolve(chat),
           );
         });
       });
@@ -127,6 +164,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       return readOutbox(join(dataDir, 'outbox'));
     },
     async close() {
+      for (const chat of opened) chat.chat.disconnect();
       await browser.close();
       await torvane.app.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -6,6 +6,8 @@ export interface CallOffered {
   calleeLogin: string;
   /** the same for every repeat of the offer while the call rings */
   sessionId: string;
+  /** the offer reached a socket of the callee, so the call rings there; else it ends at once */
+  ringing: boolean;
 }
 
 export interface ChatServiceOptions {

@@ -27,12 +27,14 @@ import { serverRoutes } from './routes/server';
 import { sessionRoutes } from './routes/sessions';
 import { socketRoutes } from './routes/socket';
 import { userRoutes } from './routes/users';
+import { sessionChecks } from './route-access';
 import { SessionAuth } from './session-auth';
 import { DEFAULT_FRAME_RATE } from './socket/frame-budget';
 
-// Frames past the frame limit up to this size are answered with an error frame; larger ones
-// end the socket with 1009, as the socket library does for any frame over its limit.
-const MAX_PAYLOAD_BYTES = 256 * 1024;
+// Frames past the frame limit up to this size (a call offer with a megabyte of description
+// among them) are answered with an error frame; larger ones end the socket with 1009, as the
+// socket library does for any frame over its limit.
+const MAX_PAYLOAD_BYTES = 2 * 1024 * 1024;
 
 /**
  * The chat service as a Fastify plugin: `app.register(chatServicePlugin, { prefix: '/chat', ...options })`.
@@ -91,6 +93,12 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     ...(options.onCallOffered ? { onCallOffered: options.onCallOffered } : {}),
   };
   relationDrops(ctx).listen(app.log);
+  app.decorateRequest('chatSession', null);
+  app.addHook('onRoute', sessionChecks(ctx.auth));
+  // one group in an API document that holds these routes beside others
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, tags: ['Chat service'] };
+  });
   await app.register(sessionRoutes, { ctx });
   await app.register(userRoutes, { ctx });
   await app.register(dialogRoutes, { ctx });

@@ -9,6 +9,7 @@ import { createAuthorization } from '../services/Authorization';
 import { createConnnection } from '../services/connnection';
 import { createMessage } from '../services/message';
 import { createProfile } from '../services/Profile';
+import { createUploads } from '../services/uploads';
 import { createUseraction } from '../services/useraction';
 import { createUserService } from '../services/UserService';
 import { createPushDevice } from '../services/pushDevice';
@@ -39,6 +40,8 @@ export interface AssembleOptions {
   dispatch: Dispatch;
   /** the screens the app can show (all of them unless a test says otherwise) */
   table?: ScreenTable;
+  /** the picture of the incoming-call notice (the server's icon unless set) */
+  noticeIcon?: string;
 }
 
 export interface StartOptions extends AssembleOptions {
@@ -67,6 +70,7 @@ export async function assembleApp(
   const connnection = createConnnection(api, urls);
   const message = createMessage(api, urls);
   const useraction = createUseraction(api, urls);
+  const uploads = createUploads(platform.upload, urls);
   const UserService = createUserService(api, urls, store);
   const device = new DevicePresence({
     store,
@@ -94,6 +98,10 @@ export async function assembleApp(
     loading: platform.loading,
     menu: platform.menu,
     sheets: platform.sheets,
+    sounds: platform.sounds,
+    notices: platform.notices,
+    timers: platform.timers,
+    noticeIcon: options.noticeIcon ?? `${options.baseUrl}/images/icon.png`,
     device,
   });
   const ctx: AppContext = {
@@ -105,6 +113,7 @@ export async function assembleApp(
     connnection,
     message,
     useraction,
+    uploads,
     UserService,
     chat,
     platform,
@@ -140,7 +149,7 @@ export async function startApp(
   // notices that arrive while the app runs change nothing
   platform.push.onNotice(() => {});
 
-  setupChatService(chat, options.chatSettings);
+  setupChatService(chat, options.chatSettings, app.calls);
   nav.go('app.login_screen');
   app.autoSignIn();
   // a sign-in, a logout or a new device token shows as a screen entered

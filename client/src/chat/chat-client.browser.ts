@@ -1,12 +1,15 @@
 import { createChatClient } from '../../../chatservice/src/client';
 import type { Dispatch } from '../platform/dispatch';
+import { createBrowserCalls } from './call-client.browser';
 import type { ChatCallback, ChatPort, ReceivedChatMessage } from './chat-port';
 
 type Slot = ((...args: never[]) => void) | undefined;
+type MessageListener = (senderId: number, message: ReceivedChatMessage) => void;
 
 /** The chat service's client library, with every answer and notice run through the dispatcher. */
 export function createBrowserChat(dispatch: Dispatch): ChatPort {
   const client = createChatClient();
+  let messageListener: MessageListener | undefined;
   const answer =
     <T>(cb: ChatCallback<T>) =>
     (error: unknown, result?: T): void =>
@@ -31,7 +34,12 @@ export function createBrowserChat(dispatch: Dispatch): ChatPort {
       disconnect: () => client.chat.disconnect(),
       send: (userId, message) => void client.chat.send(userId, message),
       sendSystemMessage: (userId, message) => void client.chat.sendSystemMessage(userId, message),
-      set onMessageListener(fn: ((senderId: number, message: ReceivedChatMessage) => void) | undefined) {
+      // answers what the app installed, so a screen can tell whether the listener is still its own
+      get onMessageListener() {
+        return messageListener;
+      },
+      set onMessageListener(fn: MessageListener | undefined) {
+        messageListener = fn;
         client.chat.onMessageListener = slot(fn);
       },
       set onSystemMessageListener(fn: ((message: unknown) => void) | undefined) {
@@ -44,5 +52,6 @@ export function createBrowserChat(dispatch: Dispatch): ChatPort {
         client.chat.onReconnectListener = slot(fn);
       },
     },
+    webrtc: createBrowserCalls(client.webrtc, dispatch),
   };
 }

@@ -13,6 +13,7 @@ import { createBrowserLoading, loadLoading } from './loading.browser';
 import { createBrowserLocation } from './location.browser';
 import { createBrowserMediaPicker } from './media-picker.browser';
 import { createBrowserNetwork } from './network.browser';
+import { createBrowserNotices } from './notices.browser';
 import type { Platform } from './platform';
 import { createBrowserPopups, loadAlert } from './popups.browser';
 import { createBrowserPush } from './push.browser';
@@ -50,12 +51,13 @@ export function createBrowserPlatform(
     sheets: createBrowserSheets(dispatch, renderSheet),
     menu: createBrowserSideMenu(),
     backButton,
-    keyboard: createBrowserKeyboard(),
+    keyboard: createBrowserKeyboard(dispatch),
     statusBar: createBrowserStatusBar(),
     network: createBrowserNetwork(dispatch),
     store: createBrowserKeyValueStore(),
     secureStore: createBrowserSecureStore(),
     push: createBrowserPush(dispatch, serverUrl),
+    notices: createBrowserNotices(),
     sounds: createBrowserSounds(),
     scroll: createBrowserScroll(),
     clock: createBrowserClock(),

@@ -1,11 +1,31 @@
+import type { Dispatch } from './dispatch';
 import type { Keyboard } from './keyboard';
 
-/** A browser offers no keyboard control. */
-export function createBrowserKeyboard(): Keyboard {
+// Ionic's keyboard assist (started by ion-app) fires these on the window: from the native
+// keyboard plugin inside a phone shell, from the visual viewport in a browser.
+const DID_SHOW = 'ionKeyboardDidShow';
+const DID_HIDE = 'ionKeyboardDidHide';
+
+/** The part of the layout viewport the keyboard hides, once the browser has panned the view. */
+function covered(event: Event): number {
+  const height = (event as CustomEvent<{ keyboardHeight?: unknown } | null>).detail?.keyboardHeight;
+  if (typeof height !== 'number' || !Number.isFinite(height)) return 0;
+  return Math.max(0, Math.round(height - (window.visualViewport?.offsetTop ?? 0)));
+}
+
+/** A browser offers no keyboard control, only the keyboard's coming and going. */
+export function createBrowserKeyboard(dispatch: Dispatch): Keyboard {
+  const listen = (name: string, handler: (event: Event) => void): (() => void) => {
+    const run = dispatch(handler);
+    window.addEventListener(name, run);
+    return () => window.removeEventListener(name, run);
+  };
   return {
     available: () => false,
     hideAccessoryBar: () => undefined,
     disableScroll: () => undefined,
+    onShow: (handler) => listen(DID_SHOW, (event) => handler(covered(event))),
+    onHide: (handler) => listen(DID_HIDE, () => handler()),
   };
 }
 

@@ -1,4 +1,5 @@
 /** Scrolls a screen's list, named by the page (`thread`, `chat`). */
 export interface Scroll {
-  toBottom(area: string): void;
+  /** `animated` glides there instead of jumping */
+  toBottom(area: string, animated?: boolean): void;
 }

@@ -1,9 +1,10 @@
 import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
-import { act, valueOf } from '../app/act';
+import { act } from '../app/act';
 import { THREAD_AREA, type messageCtrl, type ShownMessage } from '../connections/messageCtrl';
+import { bubble, threadPage } from './thread-page';
 
-function bubble(ctrl: messageCtrl, message: ShownMessage): TemplateResult {
+function shownBubble(ctrl: messageCtrl, message: ShownMessage): TemplateResult {
   const picture = html`<button
     class="bubble-picture"
     type="button"
@@ -12,49 +13,22 @@ function bubble(ctrl: messageCtrl, message: ShownMessage): TemplateResult {
   >
     <img src=${ctrl.picture(message.picture)} alt="" />
   </button>`;
-  const body = html`<div class="bubble">
-    <div class="bubble-name">${message.name}</div>
-    <div class="bubble-text">${message.text}</div>
-    <div class="bubble-date">${ctrl.date(message.date)}</div>
-  </div>`;
-  return html`<div class="message message-${message.direction}">
-    ${message.direction === 'left' ? html`${picture}${body}` : html`${body}${picture}`}
-  </div>`;
+  return bubble(
+    message.direction,
+    { name: message.name, text: message.text, date: ctrl.date(message.date) },
+    picture,
+  );
 }
 
 export function conversationScreenTemplate(ctrl: messageCtrl): TemplateResult {
-  return html`<ion-content class="conversation-screen" data-scroll-area=${THREAD_AREA}>
-      <ion-infinite-scroll
-        position="top"
-        threshold="200px"
-        .disabled=${!ctrl.hasEarlier}
-        @ionInfinite=${act((event: Event) => {
-          ctrl.showEarlier();
-          void (event.target as HTMLIonInfiniteScrollElement).complete();
-        })}
-      >
-        <ion-infinite-scroll-content></ion-infinite-scroll-content>
-      </ion-infinite-scroll>
-      <div class="thread">${ctrl.shownChat.map((message) => bubble(ctrl, message))}</div>
-    </ion-content>
-    <ion-footer class="answer-bar">
-      <form
-        class="answer-form"
-        @submit=${act((event: Event) => {
-          event.preventDefault();
-          ctrl.send_message();
-        })}
-      >
-        <ion-input
-          class="answer-field"
-          aria-label="Type your message"
-          placeholder="Type your message"
-          .value=${ctrl.sendmsg}
-          @ionInput=${act((event: Event) => (ctrl.sendmsg = valueOf(event)))}
-        ></ion-input>
-        <ion-button type="submit" fill="clear" aria-label="Send">
-          <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
-        </ion-button>
-      </form>
-    </ion-footer>`;
+  return threadPage({
+    className: 'conversation-screen',
+    area: THREAD_AREA,
+    messages: ctrl.shownChat.map((message) => shownBubble(ctrl, message)),
+    hasEarlier: ctrl.hasEarlier,
+    showEarlier: () => ctrl.showEarlier(),
+    text: ctrl.sendmsg,
+    typed: (text) => (ctrl.sendmsg = text),
+    send: () => ctrl.send_message(),
+  });
 }

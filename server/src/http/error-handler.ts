@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { NUL_KEYWORD } from './text-validator';
 
 interface SchemaProblem {
   keyword: string;
@@ -60,6 +61,8 @@ export function describeSchemaProblem(
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
       return `${field} is out of range.`;
+    case NUL_KEYWORD:
+      return `${field} holds a character that cannot be stored.`;
     default:
       return `${field} is not valid.`;
   }

@@ -27,6 +27,8 @@ export interface CallOffer {
   callerLogin: string;
   calleeLogin: string;
   sessionId: string;
+  /** the call rings on another device of the callee's, so this one may still answer it */
+  ringing: boolean;
 }
 
 /** What one step of dispatching did: how much it took up, and what to send now. */
@@ -233,7 +235,11 @@ export function pushDispatcher(queue: PushQueueRepo, clock: Clock) {
         if (blocked.size > 0) return false;
         const call = createHash('sha256').update(offer.sessionId).digest('base64url').slice(0, 16);
         if (!(await queue.foldOnce(trx, callee.id, `c:${call}`, caller.id, now))) return false;
-        const payload = callPayload(caller.firstname, `call-${call}`, now + CALL_RING_MS);
+        const payload = callPayload(
+          caller.firstname,
+          `call-${call}`,
+          offer.ringing ? now + CALL_RING_MS : undefined,
+        );
         await deliver(
           trx,
           [{ member: callee.id, payload, urgency: 'high', ttlSeconds: CALL_RING_MS / 1000 }],

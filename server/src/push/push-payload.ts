@@ -67,10 +67,11 @@ export const sentencePayload = (sentence: string, tag: string, open: string): Pu
   open,
 });
 
-export const callPayload = (caller: string, tag: string, ringingUntil: number): PushPayload => ({
+/** A call; one that rings nowhere (no app of the callee's is open) leads to the contact list. */
+export const callPayload = (caller: string, tag: string, ringingUntil?: number): PushPayload => ({
   title: TITLE,
   body: `${nameOf(caller)} is calling…`,
   tag,
   open: '/app/chat',
-  ringing_until: ringingUntil,
+  ...(ringingUntil === undefined ? {} : { ringing_until: ringingUntil }),
 });

@@ -2,19 +2,37 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { signedIn } from '../http/token-guard';
 import { keepDevice } from '../push/keep-device';
+import { TAGS, tagged } from '../docs/route-tags';
 import type { Services } from '../services';
 import { Outcome, TokenQuery } from './schemas';
 
 /** While the app is on a device's screen it says so this often; a missed report ends it after this. */
 export const OPEN_LEASE_MS = 70_000;
 
-const DeviceToken = Type.String({ minLength: 1, maxLength: 4096 });
+const DeviceToken = Type.String({
+  minLength: 1,
+  maxLength: 4096,
+  description: "The device's Web Push subscription, as the JSON text the browser gives",
+});
 
 /** The key the app subscribes with: the app follows its server, nothing is built in. */
 export const pushKeyRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  app.addHook('onRoute', tagged(TAGS.push));
   app.get(
     '/api/push/key',
-    { schema: { response: { 200: Type.Object({ success: Type.Boolean(), publicKey: Type.String() }) } } },
+    {
+      schema: {
+        summary: "The server's push key",
+        description:
+          'The public VAPID key (RFC 8292) the app subscribes to push notices with, so that the app follows the server it talks to.',
+        response: {
+          200: Type.Object({
+            success: Type.Boolean(),
+            publicKey: Type.String({ description: 'An uncompressed P-256 public key, in base64url' }),
+          }),
+        },
+      },
+    },
     async () => ({ success: true, publicKey: services.config.push.vapid.publicKey }),
   );
 };
@@ -35,13 +53,20 @@ export const pushDeviceRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
   { services },
 ) => {
   const { repos, config, clock } = services;
+  app.addHook('onRoute', tagged(TAGS.push));
 
   app.post(
     '/api/push/device',
     {
       schema: {
+        summary: "This device's subscription, and whether the app is on its screen",
+        description:
+          'Keeps the subscription for this session, in place of the one it kept before. While `open` is true the device is sent no notices for 70 seconds; the app says so again every 30 seconds, and `open: false` when it leaves the screen. A subscription the server may not send to is refused with `success: false`.',
         querystring: TokenQuery,
-        body: Type.Object({ device_token: DeviceToken, open: Type.Boolean() }),
+        body: Type.Object({
+          device_token: DeviceToken,
+          open: Type.Boolean({ description: 'The app is on the screen now' }),
+        }),
         response: { 200: Outcome },
       },
     },
@@ -68,8 +93,15 @@ export const pushDeviceRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     '/api/logout',
     {
       schema: {
+        summary: 'Log out on this device',
+        description:
+          "Ends this session: its access token stops working and the device's subscription is dropped, so the device gets no more notices. The app sends it before it clears its store.",
         querystring: TokenQuery,
-        body: Type.Object({ device_token: Type.Optional(Type.Union([Type.Null(), DeviceToken])) }),
+        body: Type.Object({
+          device_token: Type.Union([Type.Null(), DeviceToken], {
+            description: "The device's subscription; null when it has none",
+          }),
+        }),
         response: { 200: Outcome },
       },
     },

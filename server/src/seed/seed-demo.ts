@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema';
-import { connectionRequestNotice, interestNotice } from '../discovery/notice-texts';
+import { connectionRequestNotice, interestNotice, messageNotice } from '../discovery/notice-texts';
+import { threadsRepo } from '../repo/threads';
 import { writeAvatar } from './avatars';
 import { demoMember, type MemberRow } from './demo-member';
 import { seededRandom, type Random } from './random';
@@ -13,8 +14,11 @@ export interface SeedOptions {
   now?: number;
   /** the media folder to write avatars to; without it members have no picture (the fast path) */
   mediaDir?: string;
-  /** a member to sign in as, whom some others like, ask and are connected with */
-  demo?: { email: string; passwordHash: string };
+  /**
+   * a member to sign in as, whom some others like, ask and are connected with; with `partner`, a
+   * second sign-in connected to the first, with a short thread between the two
+   */
+  demo?: { email: string; passwordHash: string; partner?: { email: string; passwordHash: string } };
   /** rows per insert statement */
   batchSize?: number;
 }
@@ -23,6 +27,7 @@ export interface SeedResult {
   /** false when the demo member existed already (another process seeded first) */
   seeded: boolean;
   demoId: number | null;
+  partnerId: number | null;
   members: number;
   likes: number;
   requests: number;
@@ -109,6 +114,54 @@ async function insertInChunks<T>(
   });
 }
 
+const PARTNER_NAME = 'Robin';
+
+/** What the two demo sign-ins said to each other, oldest first: true when the partner said it. */
+const DEMO_THREAD: ReadonlyArray<[boolean, string]> = [
+  [true, 'Hi Demo! Nice to be connected.'],
+  [false, 'Hi Robin, nice to meet you too.'],
+  [true, 'Open Chat from the menu and write to me there: I will answer at once.'],
+];
+
+/** The second demo sign-in: connected to the first, with a short thread between the two. */
+async function insertPartner(
+  db: Kysely<Database>,
+  options: SeedOptions,
+  random: Random,
+  now: number,
+  demoId: number,
+  partner: { email: string; passwordHash: string },
+): Promise<number> {
+  const partnerRow = demoMember(random, partner.email, now - MINUTE, now);
+  partnerRow.password_hash = partner.passwordHash;
+  partnerRow.firstname = PARTNER_NAME;
+  if (options.mediaDir)
+    partnerRow.profile_pic = await writeAvatar(
+      options.mediaDir,
+      `demo-partner-${random.int(0, 0xffffff).toString(16)}`,
+      'demo-partner',
+    );
+  const { id } = await db.insertInto('members').values(partnerRow).returning('id').executeTakeFirstOrThrow();
+  const connectedAt = now - 30 * MINUTE;
+  await db
+    .insertInto('connections')
+    .values([
+      { member_id: demoId, other_id: id, created_at: connectedAt },
+      { member_id: id, other_id: demoId, created_at: connectedAt },
+    ])
+    .execute();
+  for (const [n, [fromPartner, text]] of DEMO_THREAD.entries()) {
+    const at = connectedAt + (n + 1) * 5 * MINUTE;
+    const [sender, receiver, name] = fromPartner ? [id, demoId, PARTNER_NAME] : [demoId, id, 'Demo'];
+    await threadsRepo(db, { now: () => at }).send(
+      sender,
+      [{ receiver, noticeText: messageNotice(name) }],
+      text,
+    );
+  }
+  return id;
+}
+
 /**
  * Fills an empty database with verified demo members, a few likes and connection requests
  * among them (with their notices) and, when asked, a demo member that others like and ask.
@@ -136,9 +189,13 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       .onConflict((oc) => oc.doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (!row) return { seeded: false, demoId: null, members: 0, likes: 0, requests: 0 };
+    if (!row) return { seeded: false, demoId: null, partnerId: null, members: 0, likes: 0, requests: 0 };
     demoId = row.id;
   }
+  const partnerId =
+    demoId !== null && options.demo?.partner
+      ? await insertPartner(db, options, random, now, demoId, options.demo.partner)
+      : null;
 
   const { ids, names } = await insertMembers(db, options, random, now);
   const count = ids.length;
@@ -231,7 +288,8 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
   return {
     seeded: true,
     demoId,
-    members: count + (demoId === null ? 0 : 1),
+    partnerId,
+    members: count + (demoId === null ? 0 : 1) + (partnerId === null ? 0 : 1),
     likes: likeRows.length,
     requests: requestRows.length,
   };

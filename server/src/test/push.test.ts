@@ -134,7 +134,12 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
     await h.repos.connectionRequests.open(ana.id, ben.id, 'Ana sent you a connection request');
     await h.repos.blocks.block(dan.id, ben.id);
     await h.repos.connectionRequests.open(dan.id, ben.id, 'Dan sent you a connection request');
-    h.app.push.callOffered({ callerLogin: ana.email, calleeLogin: ben.email, sessionId: 'call-1' });
+    h.app.push.callOffered({
+      callerLogin: ana.email,
+      calleeLogin: ben.email,
+      sessionId: 'call-1',
+      ringing: true,
+    });
     await settle();
     expect(bodies(ben.devices[0]!)).toEqual(['Ana: told']);
   });
@@ -178,13 +183,26 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
       })
       .execute();
     for (let i = 0; i < 3; i++)
-      h.app.push.callOffered({ callerLogin: ana.email, calleeLogin: ben.email, sessionId: 'session-7' });
+      h.app.push.callOffered({
+        callerLogin: ana.email,
+        calleeLogin: ben.email,
+        sessionId: 'session-7',
+        ringing: true,
+      });
+    // a call that rings nowhere ended at once: its notice leads to the contact list
+    const dov = await h.signedIn({ firstname: 'Dov' });
+    h.app.push.callOffered({
+      callerLogin: dov.email,
+      calleeLogin: ben.email,
+      sessionId: 'session-8',
+      ringing: false,
+    });
     await settle();
 
     const told = push.noticesOf(device);
-    expect(told).toHaveLength(4);
+    expect(told).toHaveLength(5);
     const saying = (start: string) => told.find((n) => n.body.startsWith(start));
-    expect(saying('Cleo')).toMatchObject({
+    expect(saying('Cleo accepted')).toMatchObject({
       body: 'Cleo accepted your connection request',
       open: '/app/connection_screen',
     });
@@ -193,6 +211,12 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
       body: 'Ana is calling…',
       open: '/app/chat',
       ringing_until: h.clock.now() + CALL_RING_MS,
+    });
+    expect(saying('Dov is calling')).toEqual({
+      title: 'Torvane',
+      body: 'Dov is calling…',
+      tag: expect.stringMatching(/^call-/),
+      open: '/app/chat',
     });
     const call = push.received.find((r) => r.notice?.body === 'Ana is calling…');
     expect(call?.headers).toMatchObject({ urgency: 'high', ttl: String(CALL_RING_MS / 1000) });

@@ -6,7 +6,7 @@ import { kmBetween } from '../discovery/distance';
 import { ageOn } from '../profile/age';
 import { httpChatDirectory } from '../chat/chat-directory';
 import { giveChatUsers } from '../chat/give-chat-users';
-import { DEMO_EMAIL, seedOnFirstStart } from '../seed/first-run';
+import { DEMO_EMAIL, DEMO_PARTNER_EMAIL, seedOnFirstStart } from '../seed/first-run';
 import { DEMO_CITIES } from '../seed/places';
 import { seedDemo } from '../seed/seed-demo';
 import { createHarness, DIALECTS, START_TIME, type Harness } from './harness';
@@ -87,12 +87,13 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
 
   it('on the first start: a demo sign-in that works, avatars served as SVG, lists not empty; never twice', async () => {
     const signIn = await seedOnFirstStart(h.repos.db, h.config, 30);
-    expect(signIn).toMatchObject({ email: DEMO_EMAIL, members: 31 });
+    expect(signIn).toMatchObject({ email: DEMO_EMAIL, members: 32 });
     const password = signIn!.password;
     expect(password.length).toBeGreaterThanOrEqual(16);
 
     const stored = await h.repos.db.selectFrom('members').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(password);
+    expect(JSON.stringify(stored)).not.toContain(signIn!.partner.password);
 
     const token = await h.signIn(DEMO_EMAIL, password);
     const deck = (
@@ -101,14 +102,15 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
       TotalUser: number;
       data: { profile_pic: string | null; isConnected: number }[];
     }>();
-    expect(deck.TotalUser).toBe(30);
+    expect(deck.TotalUser).toBe(31);
     expect(deck.data).toHaveLength(10);
 
     const demo = stored.find((m) => m.email === DEMO_EMAIL)!;
-    expect(await h.repos.notices.forMember(demo.id, 50)).toHaveLength(12);
+    // eight likes, four requests and the partner's two messages
+    expect(await h.repos.notices.forMember(demo.id, 50)).toHaveLength(14);
     expect(
       await h.repos.db.selectFrom('connections').selectAll().where('member_id', '=', demo.id).execute(),
-    ).toHaveLength(3);
+    ).toHaveLength(4);
 
     const pic = deck.data[0]!.profile_pic!;
     expect(pic).toMatch(/^http:\/\/torvane\.test\/media\/avatars\/[\w-]+\.svg$/);
@@ -121,16 +123,54 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
     expect(file).toBe(res.body);
 
     expect(await seedOnFirstStart(h.repos.db, h.config, 30)).toBeNull();
-    expect(await h.repos.db.selectFrom('members').select('id').execute()).toHaveLength(31);
+    expect(await h.repos.db.selectFrom('members').select('id').execute()).toHaveLength(32);
+  });
+
+  it('makes a second demo sign-in, connected to the first, with a short thread both of them see', async () => {
+    const signIn = await seedOnFirstStart(h.repos.db, h.config, 5);
+    const { partner } = signIn!;
+    expect(partner.email).toBe(DEMO_PARTNER_EMAIL);
+    expect(partner.password).not.toBe(signIn!.password);
+    const tokens = [
+      await h.signIn(DEMO_EMAIL, signIn!.password),
+      await h.signIn(partner.email, partner.password),
+    ];
+    const ids = await h.repos.db
+      .selectFrom('members')
+      .select(['id', 'email'])
+      .where('email', 'in', [DEMO_EMAIL, DEMO_PARTNER_EMAIL])
+      .execute();
+    const idOf = (email: string) => ids.find((m) => m.email === email)!.id;
+    const histories = await Promise.all(
+      tokens.map(async (token, n) => {
+        const other = idOf(n === 0 ? DEMO_PARTNER_EMAIL : DEMO_EMAIL);
+        const reply = await h.request({
+          method: 'POST',
+          url: `/api/chat_details/?token=${token}`,
+          payload: { partner_id: other },
+        });
+        return reply.json<{ thread_id: number; list: { content: string; from_id: { _id: number } }[] }>();
+      }),
+    );
+    const [mine, theirs] = histories;
+    expect(mine!.thread_id).toBe(theirs!.thread_id);
+    expect(mine!.list.map((m) => m.from_id._id)).toEqual([
+      idOf(DEMO_PARTNER_EMAIL),
+      idOf(DEMO_EMAIL),
+      idOf(DEMO_PARTNER_EMAIL),
+    ]);
+    expect(theirs!.list).toEqual(mine!.list);
+    const list = await h.request({ method: 'GET', url: `/api/connection_list/?token=${tokens[0]}` });
+    expect(list.json<{ data: { email: string }[] }>().data.map((c) => c.email)).toContain(DEMO_PARTNER_EMAIL);
   });
 
   it('gives every demo member a chat user, once, under the chat password the server issues', async () => {
     await seedOnFirstStart(h.repos.db, h.config, 12);
     const directory = httpChatDirectory(h.config.chatServiceUrl, h.config.chatSecret);
-    expect(await giveChatUsers(h.repos.chatUsers, directory, 100)).toBe(13);
+    expect(await giveChatUsers(h.repos.chatUsers, directory, 100)).toBe(14);
     const members = await h.repos.db.selectFrom('members').select(['email', 'quickblox_userid']).execute();
     for (const m of members) expect(h.chatUsers.get(m.quickblox_userid!)?.login).toBe(m.email);
-    expect(new Set(members.map((m) => m.quickblox_userid)).size).toBe(13);
+    expect(new Set(members.map((m) => m.quickblox_userid)).size).toBe(14);
     expect(await giveChatUsers(h.repos.chatUsers, directory, 100)).toBe(0);
   });
 

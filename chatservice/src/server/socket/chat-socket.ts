@@ -128,7 +128,6 @@ export class ChatSocket {
     let kept = false;
     if (frame.type === 'signal') {
       out = { type: 'signal', ...head, signal: frame.signal };
-      if (frame.signal.kind === 'offer') this.tellCallOffered(user, frame.to, frame.signal.session_id);
     } else {
       const extension = frame.extension ?? {};
       let dialog: ChatDialogRow | undefined;
@@ -159,6 +158,11 @@ export class ChatSocket {
       }
     }
     const delivery = await this.ctx.hub.deliver(frame.to, JSON.stringify(out));
+    if (frame.type === 'signal' && frame.signal.kind === 'offer')
+      this.tellCallOffered(user, frame.to, frame.signal.session_id, delivery === 'sent');
+    // a call to a member with no open socket is told to the caller now, not after the ringing
+    if (delivery === 'nobody' && frame.type === 'signal')
+      return this.sendError('unanswerable', 'Nobody is there to answer.', ref);
     if (delivery === 'unreachable') {
       const message = kept
         ? 'The message is kept but could not be delivered now.'
@@ -167,13 +171,13 @@ export class ChatSocket {
     }
   }
 
-  private tellCallOffered(caller: SignedIn, calleeId: number, sessionId: string): void {
+  private tellCallOffered(caller: SignedIn, calleeId: number, sessionId: string, ringing: boolean): void {
     const tell = this.ctx.onCallOffered;
     if (!tell) return;
     void this.ctx.users
       .findById(calleeId)
       .then((callee) => {
-        if (callee) tell({ callerLogin: caller.login, calleeLogin: callee.login, sessionId });
+        if (callee) tell({ callerLogin: caller.login, calleeLogin: callee.login, sessionId, ringing });
       })
       .catch((err: unknown) => this.log.warn({ err }, 'call offer not told'));
   }

@@ -1,5 +1,5 @@
 import type { AppExit } from '../app-exit';
-import type { Dispatch } from '../dispatch';
+import { directDispatch, type Dispatch } from '../dispatch';
 import type { Keyboard } from '../keyboard';
 import type { Network } from '../network';
 import type { SoundId, Sounds } from '../sounds';
@@ -8,15 +8,32 @@ import type { StatusBar } from '../status-bar';
 export interface FakeKeyboard extends Keyboard {
   /** `hideAccessoryBar` and `disableScroll` calls, in order. */
   calls: string[];
+  /** The keyboard comes up over `height` pixels. */
+  show(height: number): void;
+  /** The keyboard goes away. */
+  hide(): void;
+  /** How many show and hide listeners are installed. */
+  listeners(): number;
 }
 
-export function createFakeKeyboard(available: boolean): FakeKeyboard {
+export function createFakeKeyboard(available: boolean, dispatch: Dispatch = directDispatch): FakeKeyboard {
   const calls: string[] = [];
+  const shown = new Set<(height: number) => void>();
+  const hidden = new Set<() => void>();
+  const add = <H>(set: Set<H>, handler: H): (() => void) => {
+    set.add(handler);
+    return () => void set.delete(handler);
+  };
   return {
     calls,
     available: () => available,
     hideAccessoryBar: () => void calls.push('hideAccessoryBar'),
     disableScroll: () => void calls.push('disableScroll'),
+    onShow: (handler) => add(shown, handler),
+    onHide: (handler) => add(hidden, handler),
+    show: (height) => [...shown].forEach((handler) => dispatch(handler)(height)),
+    hide: () => [...hidden].forEach((handler) => dispatch(handler)()),
+    listeners: () => shown.size + hidden.size,
   };
 }
 

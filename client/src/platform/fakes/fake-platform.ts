@@ -20,6 +20,7 @@ import { createFakeHttp, type FakeHttp } from './fake-http';
 import { createFakeLoading, type FakeLoading } from './fake-loading';
 import { createFakeLocation, type FakeLocation } from './fake-location';
 import { createFakeMediaPicker, type FakeMediaPicker } from './fake-media-picker';
+import { createFakeNotices, type FakeNotices } from './fake-notices';
 import { createFakePopups, type FakePopups } from './fake-popups';
 import { createFakePush, type FakePush } from './fake-push';
 import { createFakeScroll, type FakeScroll } from './fake-scroll';
@@ -48,6 +49,7 @@ export interface FakePlatform extends Platform {
   store: FakeKeyValueStore;
   secureStore: FakeSecureStore;
   push: FakePush;
+  notices: FakeNotices;
   sounds: FakeSounds;
   scroll: FakeScroll;
   clock: FakeClock;
@@ -87,12 +89,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     sheets: createFakeSheets(dispatch),
     menu: createFakeSideMenu(),
     backButton: createFakeBackButton(dispatch),
-    keyboard: createFakeKeyboard(native),
+    keyboard: createFakeKeyboard(native, dispatch),
     statusBar: createFakeStatusBar(native),
     network: createFakeNetwork(dispatch, options.online ?? true),
     store: createFakeKeyValueStore(options.store),
     secureStore: createFakeSecureStore(options.secureStore),
     push: createFakePush(dispatch),
+    notices: createFakeNotices(),
     sounds: createFakeSounds(),
     scroll: createFakeScroll(),
     clock,
@@ -129,6 +132,7 @@ export type {
   FakeLocation,
   FakeMediaPicker,
   FakeNetwork,
+  FakeNotices,
   FakePopups,
   FakePush,
   FakeSecureStore,

@@ -16,7 +16,11 @@ import { threads } from './0013_threads';
 import { threadMembers } from './0014_thread_members';
 import { messages } from './0015_messages';
 import { media } from './0016_media';
-import { push } from './0017_push';
+import { noticeOrder } from './0017_notice_order';
+import { profileViewers } from './0018_profile_viewers';
+import { meetingInvitations } from './0019_meeting_invitations';
+import { reports } from './0020_reports';
+import { push } from './0021_push';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -37,6 +41,10 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0014_thread_members': threadMembers(),
     '0015_messages': messages(dialect),
     '0016_media': media(dialect),
-    '0017_push': push(dialect),
+    '0017_notice_order': noticeOrder(dialect),
+    '0018_profile_viewers': profileViewers(dialect),
+    '0019_meeting_invitations': meetingInvitations(),
+    '0020_reports': reports(dialect),
+    '0021_push': push(dialect),
   };
 }

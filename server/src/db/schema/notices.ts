@@ -11,4 +11,6 @@ export interface NoticesTable {
   kind: NoticeKind;
   text: string;
   created_at: number;
+  /** the notice's place among the member's notices, 1 for the first; set by the database */
+  seq: Generated<number>;
 }

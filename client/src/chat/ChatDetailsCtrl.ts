@@ -1,0 +1,190 @@
+import type { AppShared } from '../app/AppCtrl';
+import type { ScreenScope } from '../app/screen-scope';
+import type { SessionStore } from '../app/session-store';
+import { THREAD_WINDOW } from '../connections/messageCtrl';
+import { messageDate } from '../connections/message-date';
+import { pictureOf } from '../discovery/picture';
+import type { Clock, Timers } from '../platform/clock';
+import type { Keyboard } from '../platform/keyboard';
+import type { Scroll } from '../platform/scroll';
+import type { Toasts } from '../platform/toasts';
+import type { MessageService } from '../services/message';
+import type { ChatPort, ReceivedChatMessage } from './chat-port';
+
+type Id = number | string;
+
+export interface ChatDetailsDeps {
+  /** the partner's member id at the server */
+  userid: string;
+  /** the partner's chat user id */
+  chatid: string;
+  app: AppShared;
+  store: SessionStore;
+  message: MessageService;
+  chat: ChatPort;
+  toasts: Toasts;
+  clock: Clock;
+  timers: Timers;
+  scroll: Scroll;
+  keyboard: Keyboard;
+  scope: ScreenScope;
+}
+
+/** An entry of the history the server keeps, or one this screen added (sent or received). */
+export type ChatEntry =
+  | { from_id: { _id: Id }; content: string; createdAt: string }
+  | { userId: Id | undefined; content: string; createdAt: string };
+
+/** An entry as the page draws it. */
+export interface ShownEntry {
+  own: boolean;
+  name: string;
+  text: string;
+  date: string;
+  picture: string;
+}
+
+export const CHAT_AREA = 'chat';
+
+const same = (a: Id | undefined, b: Id | undefined): boolean =>
+  a !== undefined && b !== undefined && String(a) === String(b);
+
+/** The live chat with one connection: the server's history, and messages carried by the chat service. */
+export class ChatDetailsCtrl {
+  thread: ChatEntry[] = [];
+  partner: { firstname: string; profile_pic: string | null } | undefined;
+  /** the server's thread between the two; empty until the history or a send names it */
+  conversationId = '';
+  /** the text field */
+  messageText = '';
+  /** how far the footer rises to stay above the on-screen keyboard */
+  keyboardHeight = 0;
+  /** how many of the latest entries the page draws; more as the member scrolls up */
+  drawn = THREAD_WINDOW;
+  private readonly token: string | undefined;
+  private readonly loginuserId: string | undefined;
+  private chatUserid: string | undefined;
+
+  constructor(private readonly deps: ChatDetailsDeps) {
+    const { store, chat, keyboard, scope, timers, scroll } = deps;
+    this.token = store.get('token');
+    this.loginuserId = store.get('loginuserId');
+    this.chatUserid = store.get('chatUserid');
+
+    const listener = (senderId: number, message: ReceivedChatMessage): void =>
+      this.received(senderId, message);
+    chat.chat.onMessageListener = listener;
+    scope.onDispose(() => {
+      // a screen built since may have put its own in place
+      if (chat.chat.onMessageListener === listener) chat.chat.onMessageListener = undefined;
+    });
+    scope.onDispose(keyboard.onShow((height) => (this.keyboardHeight = height)));
+    scope.onDispose(keyboard.onHide(() => (this.keyboardHeight = 0)));
+    timers.after(100, () => scroll.toBottom(CHAT_AREA));
+  }
+
+  beforeEnter(): void {
+    this.getConvesation();
+  }
+
+  get title(): string {
+    return this.partner?.firstname ?? '';
+  }
+
+  getConvesation(): void {
+    const { app, message, timers, scroll, userid } = this.deps;
+    app.show();
+    message.live_chatDetails(this.token, userid, (reply) => {
+      app.hide();
+      if (reply.list) this.thread = [...reply.list];
+      this.conversationId = reply.thread_id === undefined ? '' : String(reply.thread_id);
+      if (reply.partner) this.partner = reply.partner;
+      timers.after(100, () => scroll.toBottom(CHAT_AREA));
+    });
+  }
+
+  /** The field got the focus: the keyboard is coming, so the thread glides to its end. */
+  focused(): void {
+    this.deps.timers.after(300, () => this.deps.scroll.toBottom(CHAT_AREA, true));
+  }
+
+  createDialog(): void {
+    const { app, chat, clock, message, scroll, toasts, userid, chatid } = this.deps;
+    if (this.messageText === '') {
+      toasts.long('Message empty!', 'bottom');
+      return;
+    }
+    const text = this.messageText;
+    const own = this.ownChatId();
+    this.thread.push({ userId: own, content: text, createdAt: clock.now().toISOString() });
+    message.send_message(this.token, text, userid, this.conversationId, (reply) => {
+      if (reply.conversationId !== undefined && reply.conversationId !== null)
+        this.conversationId = String(reply.conversationId);
+    });
+    scroll.toBottom(CHAT_AREA, true);
+    chat.dialogs.create({ type: 3, occupants_ids: [Number(chatid)] }, (error, dialog) => {
+      if (error || !dialog) return;
+      for (const occupant of dialog.occupants_ids) {
+        if (same(occupant, own)) continue;
+        chat.chat.send(occupant, {
+          type: 'chat',
+          body: text,
+          extension: { save_to_history: 1, _id: dialog._id },
+        });
+        chat.chat.sendSystemMessage(occupant, {
+          body: text,
+          extension: { name: app.username, param2: 'value2' },
+        });
+      }
+      this.messageText = '';
+    });
+  }
+
+  /** The entries the page draws: the latest ones, oldest first. */
+  get shown(): ShownEntry[] {
+    const latest = this.thread.length > this.drawn ? this.thread.slice(-this.drawn) : this.thread;
+    return latest.map((entry) => this.shownEntry(entry));
+  }
+
+  get hasEarlier(): boolean {
+    return this.thread.length > this.drawn;
+  }
+
+  showEarlier(): void {
+    this.drawn += THREAD_WINDOW;
+  }
+
+  isOwn(entry: ChatEntry): boolean {
+    return 'from_id' in entry
+      ? same(entry.from_id._id, this.loginuserId)
+      : same(entry.userId, this.ownChatId());
+  }
+
+  private received(senderId: number, message: ReceivedChatMessage): void {
+    const { clock, timers, scroll, chatid } = this.deps;
+    const at = clock.now().toISOString();
+    timers.after(10, () => {
+      if (same(senderId, chatid))
+        this.thread.push({ userId: senderId, content: message.body, createdAt: at });
+      scroll.toBottom(CHAT_AREA, true);
+    });
+  }
+
+  /** Read when the screen was built; a chat sign-in still under way then may have answered since. */
+  private ownChatId(): string | undefined {
+    this.chatUserid ??= this.deps.store.get('chatUserid');
+    return this.chatUserid;
+  }
+
+  private shownEntry(entry: ChatEntry): ShownEntry {
+    const own = this.isOwn(entry);
+    const { app } = this.deps;
+    return {
+      own,
+      name: own ? app.username : (this.partner?.firstname ?? ''),
+      text: entry.content,
+      date: messageDate(entry.createdAt),
+      picture: pictureOf(own ? app.userpic : this.partner?.profile_pic),
+    };
+  }
+}

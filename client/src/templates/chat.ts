@@ -1,0 +1,53 @@
+import './chat-ionic';
+import { html, type TemplateResult } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { act } from '../app/act';
+import type { ChatContact } from '../chat/chat-contacts';
+import type { ChatCtrl } from '../chat/ChatCtrl';
+
+function contactRow(ctrl: ChatCtrl, contact: ChatContact): TemplateResult {
+  const { firstname } = contact;
+  return html`<ion-item class="chat-contact" lines="full">
+    <button
+      class="chat-picture"
+      slot="start"
+      type="button"
+      aria-label=${`Profile of ${firstname}`}
+      @click=${act(() => ctrl.viewuserDetails(contact.userid))}
+    >
+      <img src=${ctrl.picture(contact.profile_pic)} alt="" />
+      <span class="presence presence-${contact.online}" role="img" aria-label=${contact.online}></span>
+    </button>
+    <ion-label class="chat-name">${firstname}</ion-label>
+    <ion-buttons slot="end">
+      <ion-button
+        class="chat-open"
+        color="primary"
+        aria-label=${`Chat with ${firstname}`}
+        @click=${act(() => ctrl.chatD(contact.userid, contact.chatid))}
+      >
+        <ion-icon slot="icon-only" name="chatbubble" aria-hidden="true"></ion-icon>
+      </ion-button>
+      <ion-button
+        class="chat-call"
+        color="primary"
+        aria-label=${`Video call ${firstname}`}
+        @click=${act(() => ctrl.videochat(contact.chatid, firstname))}
+      >
+        <ion-icon slot="icon-only" name="videocam" aria-hidden="true"></ion-icon>
+      </ion-button>
+    </ion-buttons>
+  </ion-item>`;
+}
+
+export function chatTemplate(ctrl: ChatCtrl): TemplateResult {
+  return html`<ion-content class="chat-screen">
+    <ion-list class="chat-list">
+      ${repeat(
+        ctrl.contacts,
+        (contact) => `${contact.userid}|${contact.chatid}`,
+        (contact) => contactRow(ctrl, contact),
+      )}
+    </ion-list>
+  </ion-content>`;
+}

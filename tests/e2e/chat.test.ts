@@ -1,0 +1,142 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONE } from '../support/chromium';
+import { startStack, type Stack } from './stack';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+}, 120_000);
+afterAll(async () => {
+  await stack?.close();
+});
+
+const title = (page: Page) => page.locator('#menuContent ion-header ion-title');
+const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto(stack.url);
+  await page.locator('ion-input[name=email] input').fill(email);
+  await page.locator('ion-input[name=password] input').fill('secret123');
+  await page.locator('ion-button.sign-in').click();
+  await expect.poll(() => title(page).textContent()).toBe('Matches');
+  // the chat sign-in runs behind the home screen
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('torvane.chatUserid'))).toMatch(/^\d+$/);
+}
+
+async function menuEntry(page: Page, label: string): Promise<void> {
+  await page.locator('ion-button.menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: label }).click();
+  await expect.poll(() => title(page).textContent()).toBe(label === 'Messaging' ? 'Message' : label);
+  await idle(page);
+}
+
+/** Opens the chat contact list and answers its rows as name and presence. */
+async function contacts(page: Page): Promise<string[][]> {
+  await menuEntry(page, 'Chat');
+  const rows = page.locator('.chat-contact');
+  await rows.first().waitFor();
+  return rows.evaluateAll((all) =>
+    all.map((row) => [
+      // Ionic's scoped label counts lit's markers into textContent
+      (row.querySelector('.chat-name') as HTMLElement | null)?.innerText.trim() ?? '',
+      row.querySelector('.presence')?.getAttribute('aria-label') ?? '',
+    ]),
+  );
+}
+
+async function openConversation(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: `Chat with ${name}` }).click();
+  await expect.poll(() => title(page).textContent()).toBe(name);
+  await idle(page);
+}
+
+const bubbles = (page: Page) =>
+  page
+    .locator('.chat-details .message')
+    .evaluateAll((all) =>
+      all.map((m) => [
+        m.classList.contains('message-left') ? 'own' : 'partner',
+        m.querySelector('.bubble-name')?.textContent,
+        m.querySelector('.bubble-text')?.textContent,
+      ]),
+    );
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.locator('.chat-details ~ .answer-bar input').fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+describe('live chat between two phones', () => {
+  it('both see each other online, talk live, and find the history after a reload', async () => {
+    const ana = await stack.member({ email: 'ana@example.com', firstname: 'Ana', password: 'secret123' });
+    const bo = await stack.member({ email: 'bo@example.com', firstname: 'Bo', password: 'secret123' });
+    await stack.connect(ana, bo);
+    const a = await stack.newPhone();
+    const b = await stack.newPhone();
+    await signIn(a.page, 'ana@example.com');
+    await signIn(b.page, 'bo@example.com');
+
+    expect(await contacts(a.page)).toEqual([['Bo', 'online']]);
+    expect(await contacts(b.page)).toEqual([['Ana', 'online']]);
+    await openConversation(a.page, 'Bo');
+    await openConversation(b.page, 'Ana');
+
+    await a.page.getByRole('button', { name: 'Send' }).click();
+    await expect
+      .poll(() => a.page.locator('ion-toast .toast-message').last().textContent())
+      .toBe('Message empty!');
+
+    await send(a.page, 'Hello Bo, are you there?');
+    await expect.poll(() => bubbles(a.page)).toEqual([['own', 'Ana', 'Hello Bo, are you there?']]);
+    await expect.poll(() => bubbles(b.page)).toEqual([['partner', 'Ana', 'Hello Bo, are you there?']]);
+    expect(await a.page.locator('.chat-details ~ .answer-bar input').inputValue()).toBe('');
+
+    await send(b.page, 'Yes! Hi Ana.');
+    const both = [
+      ['Hello Bo, are you there?', 'Ana'],
+      ['Yes! Hi Ana.', 'Bo'],
+    ];
+    await expect
+      .poll(() => bubbles(a.page))
+      .toEqual([
+        ['own', 'Ana', both[0]![0]],
+        ['partner', 'Bo', both[1]![0]],
+      ]);
+    await expect
+      .poll(() => bubbles(b.page).then((shown) => shown.map((s) => s[2])))
+      .toEqual(both.map((m) => m[0]));
+
+    // the footer rises with the on-screen keyboard and comes down with it
+    const footerBottom = () =>
+      b.page.locator('.chat-details ~ .answer-bar').evaluate((el) => el.getBoundingClientRect().bottom);
+    const keyboard = (height: number | null) =>
+      b.page.evaluate((h) => {
+        const name = h === null ? 'ionKeyboardDidHide' : 'ionKeyboardDidShow';
+        window.dispatchEvent(new CustomEvent(name, { detail: { keyboardHeight: h } }));
+      }, height);
+    await keyboard(300);
+    await expect.poll(footerBottom).toBe(PHONE.viewport.height - 300);
+    await keyboard(null);
+    await expect.poll(footerBottom).toBe(PHONE.viewport.height);
+
+    // after a reload both find the history the server kept, in the conversation and in Messaging
+    for (const [phone, partner, ownName] of [
+      [a.page, 'Bo', 'Ana'],
+      [b.page, 'Ana', 'Bo'],
+    ] as const) {
+      await phone.reload();
+      await expect.poll(() => title(phone).textContent()).toBe('Matches');
+      await contacts(phone);
+      await openConversation(phone, partner);
+      await expect
+        .poll(() => bubbles(phone))
+        .toEqual(both.map(([text, name]) => [name === ownName ? 'own' : 'partner', name, text]));
+      await menuEntry(phone, 'Messaging');
+      await expect.poll(() => phone.locator('.thread-row h2').allTextContents()).toEqual([partner]);
+      expect(await phone.locator('.thread-row p').first().textContent()).toBe('Yes! Hi Ana.');
+    }
+    await a.context.close();
+    await b.context.close();
+  }, 90_000);
+});

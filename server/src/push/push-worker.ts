@@ -66,6 +66,7 @@ export class PushWorker {
   private launching: Promise<void> | null = null;
   private refillQueued = false;
   private gauge = { at: performance.now(), elu: performance.eventLoopUtilization(), busy: false };
+  private nextStepAt = 0;
 
   constructor(private readonly o: PushWorkerOptions) {
     this.concurrency = o.concurrency ?? 64;
@@ -163,37 +164,50 @@ export class PushWorker {
   // retries that fell due first, then fresh notices: each step takes only what there is room for
   private async fill(): Promise<void> {
     while (!this.closed && this.inFlight < this.concurrency) {
-      const started = performance.now();
-      const now = this.o.clock.now();
-      const leaseUntil = now + this.o.leaseMs;
-      let claimed: PushSend[] = [];
-      if (this.retriesDueAt <= now) {
+      const took = await this.step(async () => {
+        const now = this.o.clock.now();
+        const leaseUntil = now + this.o.leaseMs;
+        let claimed: PushSend[] = [];
+        if (this.retriesDueAt <= now) {
+          const room = this.concurrency - this.inFlight;
+          claimed = await this.o.queue.claim(now, leaseUntil, room);
+          if (claimed.length < room) this.retriesDueAt = Infinity;
+        }
+        this.launchAll(claimed);
         const room = this.concurrency - this.inFlight;
-        claimed = await this.o.queue.claim(now, leaseUntil, room);
-        if (claimed.length < room) this.retriesDueAt = Infinity;
-      }
-      this.launchAll(claimed);
-      const room = this.concurrency - this.inFlight;
-      const fresh = room > 0 ? await this.o.dispatcher.notices(Math.min(BATCH, room), leaseUntil) : undefined;
-      this.launchAll(fresh?.sends ?? []);
-      if (claimed.length === 0 && !fresh?.taken) return;
-      await this.pace(performance.now() - started);
+        const fresh =
+          room > 0 ? await this.o.dispatcher.notices(Math.min(BATCH, room), leaseUntil) : undefined;
+        this.launchAll(fresh?.sends ?? []);
+        return claimed.length + (fresh?.taken ?? 0);
+      });
+      if (took === 0) return;
+      await nextTurn();
     }
   }
 
-  /** After a step that took `spentMs`: the next turn, or while requests are busy, a fair wait. */
-  private async pace(spentMs: number): Promise<void> {
-    const now = performance.now();
-    if (now - this.gauge.at >= GAUGE_MS) {
-      const elu = performance.eventLoopUtilization();
-      this.gauge = {
-        at: now,
-        elu,
-        busy: performance.eventLoopUtilization(elu, this.gauge.elu).utilization > BUSY,
-      };
+  /**
+   * One step of work on this thread. While requests keep the thread busy, a step waits until the
+   * steps before it have had their share of time, so requests never queue behind a run of them.
+   */
+  private async step<T>(work: () => Promise<T>): Promise<T> {
+    const wait = this.nextStepAt - performance.now();
+    if (wait > 0) await sleep(wait);
+    const started = performance.now();
+    try {
+      return await work();
+    } finally {
+      const now = performance.now();
+      if (now - this.gauge.at >= GAUGE_MS) {
+        const elu = performance.eventLoopUtilization();
+        this.gauge = {
+          at: now,
+          elu,
+          busy: performance.eventLoopUtilization(elu, this.gauge.elu).utilization > BUSY,
+        };
+      }
+      const spent = now - started;
+      this.nextStepAt = this.gauge.busy ? now + (spent * (1 - SHARE_WHEN_BUSY)) / SHARE_WHEN_BUSY : 0;
     }
-    if (this.gauge.busy) await sleep((spentMs * (1 - SHARE_WHEN_BUSY)) / SHARE_WHEN_BUSY);
-    else await nextTurn();
   }
 
   private launchAll(sends: readonly PushSend[]): void {
@@ -302,10 +316,13 @@ export class PushWorker {
     this.retries = [];
     this.told = [];
     const { queue } = this.o;
-    // a notice leaves the outbox only once its failed tries are in the queue
-    for (const retry of retries) await queue.addRetry(retry);
-    await queue.noticesDone(told);
-    await queue.finish(finished);
-    await queue.dropSubscriptions(gone);
+    if (finished.length + gone.length + retries.length + told.length === 0) return;
+    await this.step(async () => {
+      // a notice leaves the outbox only once its failed tries are in the queue
+      for (const retry of retries) await queue.addRetry(retry);
+      await queue.noticesDone(told);
+      await queue.finish(finished);
+      await queue.dropSubscriptions(gone);
+    });
   }
 }

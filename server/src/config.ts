@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_SPAM_LIMITS, type SpamLimits } from './limits/spam-limits';
 import { socialSettings, type SocialSettings } from './social/social-config';
 
 export interface Config {
@@ -20,6 +21,16 @@ export interface Config {
   /** Google and Facebook sign-in */
   social: SocialSettings;
   media: MediaLimits;
+  /** how often a member may like, ask, invite and write */
+  limits: SpamLimits;
+  moderation: ModerationSettings;
+}
+
+export interface ModerationSettings {
+  /** seals the moderators' TOTP seeds; shared by every process */
+  secret: string;
+  /** a console session ends after this long without a request */
+  idleMs: number;
 }
 
 /** What one upload may be, and how much a member may keep. */
@@ -72,6 +83,18 @@ function mediaLimits(env: Env): MediaLimits {
   };
 }
 
+function spamLimits(env: Env): SpamLimits {
+  const whole = (name: string, fallback: number) => Math.floor(positive(env, name, fallback));
+  const d = DEFAULT_SPAM_LIMITS;
+  return {
+    likesPerDay: whole('LIMIT_LIKES_PER_DAY', d.likesPerDay),
+    connectionRequestsPerDay: whole('LIMIT_CONNECTION_REQUESTS_PER_DAY', d.connectionRequestsPerDay),
+    invitationsPerDay: whole('LIMIT_INVITATIONS_PER_DAY', d.invitationsPerDay),
+    messagesPerDay: whole('LIMIT_MESSAGES_PER_DAY', d.messagesPerDay),
+    messagesPerMinute: whole('LIMIT_MESSAGES_PER_MINUTE', d.messagesPerMinute),
+  };
+}
+
 // A wildcard bind address cannot be dialled; the loopback can.
 function localAddress(host: string, port: number): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return `http://127.0.0.1:${port}`;
@@ -80,7 +103,12 @@ function localAddress(host: string, port: number): string {
 
 /** Reads the shared chat secret from dataDir, creating it (owner-only) on first start. */
 export function chatSecretIn(dataDir: string): string {
-  const file = join(dataDir, 'chat-secret');
+  return secretIn(dataDir, 'chat-secret');
+}
+
+/** Reads a secret from a file in dataDir, creating it (owner-only) on first start. */
+export function secretIn(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
   try {
     return readFileSync(file, 'utf8').trim();
   } catch (err) {
@@ -129,5 +157,10 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: nonEmpty(env.REDIS_URL),
     social: socialSettings(env),
     media: mediaLimits(env),
+    limits: spamLimits(env),
+    moderation: {
+      secret: nonEmpty(env.MODERATION_SECRET) ?? secretIn(dataDir, 'moderation-secret'),
+      idleMs: Math.round(positive(env, 'MODERATION_IDLE_MINUTES', 30) * 60_000),
+    },
   };
 }

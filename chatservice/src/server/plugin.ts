@@ -29,6 +29,7 @@ import { socketRoutes } from './routes/socket';
 import { userRoutes } from './routes/users';
 import { SessionAuth } from './session-auth';
 import { DEFAULT_FRAME_RATE } from './socket/frame-budget';
+import { SocketRegistry } from './socket/socket-registry';
 
 // Frames past the frame limit up to this size are answered with an error frame; larger ones
 // end the socket with 1009, as the socket library does for any frame over its limit.
@@ -82,6 +83,7 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     auth: new SessionAuth(new ChatSessionRepo(db), users, now),
     relations,
     presence,
+    sockets: new SocketRegistry(),
     hub,
     now,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,

@@ -12,6 +12,8 @@ import { systemClock } from '../clock';
 import { loadConfig, type Config } from '../config';
 import { createRepos, type Repos } from '../repo';
 import { buildTorvane, chatCredentials, type Torvane } from '../torvane';
+import { createModerator } from '../moderation/moderator-sign-in';
+import { fetchSend, signInToConsole } from './console-client';
 import { DIALECTS, freshPostgresDatabase, uniqueEmail } from './harness';
 import { freePort } from '../../../tests/support/free-port';
 
@@ -171,5 +173,62 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
     } finally {
       for (const s of [a, b, d]) s.ws.close();
     }
+  });
+
+  it("a suspension ends the member's chat socket and session, keeps them out, and hides them from connections", async () => {
+    const [ana, ben] = await members(2);
+    await repos.connections.connect(ana!.id, ben!.id);
+    await tasks.drain();
+    const wsUrl = chat('/ws').replace('http', 'ws');
+    const password = chatPassword(config.chatSecret, ana!.email);
+    const a = await chatSocket(wsUrl, ana!, password);
+    const closed = new Promise<number>((resolve) => a.ws.once('close', (code) => resolve(code)));
+    expect(await listed(ben!, [ana!.chatId])).toEqual([ana!.chatId]);
+
+    const moderator = { email: uniqueEmail('desk'), name: 'Desk', password: 'moderator password' };
+    const { seed } = await createModerator({ repos, config }, moderator);
+    const desk = await signInToConsole(fetchSend(config.localUrl), { ...moderator, seed }, Date.now());
+    const res = await desk.post(`/moderation/members/${ana!.id}/suspend`, {
+      length: '3d',
+      reason: 'Spam in chat',
+    });
+    expect(res.status).toBe(303);
+
+    expect(await closed).toBe(4003);
+    await until(() => a.frames.some((f) => (f as { code?: string }).code === 'locked'));
+    const session = () =>
+      fetch(chat('/users?page=1&per_page=10'), { headers: { authorization: `Bearer ${ana!.token}` } });
+    await expect.poll(async () => (await session()).status).toBe(401);
+    const { appId, authKey, authSecret } = chatCredentials({});
+    const again = await fetch(chat('/session'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        application_id: appId,
+        auth_key: authKey,
+        auth_secret: authSecret,
+        login: ana!.email,
+        password,
+      }),
+    });
+    expect([again.status, ((await again.json()) as { code: string }).code]).toEqual([403, 'user_locked']);
+    const reopened = await chatSocket(wsUrl, ana!, password).catch((err: unknown) => err);
+    expect(reopened).toBeInstanceOf(Error);
+    await expect.poll(() => listed(ben!, [ana!.chatId])).toEqual([]);
+  });
+
+  it('deleting an account removes its chat user with its dialogs', async () => {
+    const [cleo, dan] = await members(2);
+    await repos.connections.connect(cleo!.id, dan!.id);
+    const password = chatPassword(config.chatSecret, cleo!.email);
+    const directory = httpChatDirectory(config.chatServiceUrl, config.chatSecret);
+    expect(await directory.loginOf(cleo!.chatId)).toBe(cleo!.email);
+    await directory.removeUsers([cleo!.email]);
+    expect(await directory.loginOf(cleo!.chatId)).toBeNull();
+    expect(await directory.loginOf(dan!.chatId)).toBe(dan!.email);
+    const socket = await chatSocket(chat('/ws').replace('http', 'ws'), cleo!, password).catch(
+      (err: unknown) => err,
+    );
+    expect(socket).toBeInstanceOf(Error);
   });
 });

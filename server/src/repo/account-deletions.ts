@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import type { DeletionStep } from '../db/schema/account-deletions';
+import { thumbOf } from '../media/media-files';
 import { refreshQueueRow } from './report-queue';
 
 /** The files left to delete once a member's rows are gone: stored names in the media and export folders. */
@@ -91,7 +92,11 @@ export function accountDeletionsRepo(db: Kysely<Database>, clock: Clock) {
       .where('file', 'is not', null)
       .execute();
     const files: LeftFiles = {
-      media: [member.profile_pic, ...media.flatMap((m) => [m.file, m.thumb])].filter((f): f is string => !!f),
+      media: [
+        member.profile_pic,
+        member.profile_pic && thumbOf(member.profile_pic),
+        ...media.flatMap((m) => [m.file, m.thumb]),
+      ].filter((f): f is string => !!f),
       exports: exports.map((e) => e.file).filter((f): f is string => !!f),
     };
 

@@ -116,7 +116,13 @@ export async function exportContents(db: Kysely<Database>, me: number, now: numb
       times: i.times,
       last: iso(i.created_at),
     })),
-    notices: notices.map((n) => ({ kind: n.kind, about_userid: n.about_member_id, text: n.text, at: iso(n.created_at) })),
+    // a notice's sentence names the other member: only the moderators' warnings keep theirs
+    notices: notices.map((n) => ({
+      kind: n.kind,
+      about_userid: n.about_member_id,
+      ...(n.kind === 'warning' ? { text: n.text } : {}),
+      at: iso(n.created_at),
+    })),
     reports_made: reports.map((r) => ({
       userid: r.reported_id,
       issue: r.issue,

@@ -97,7 +97,7 @@ describe.each(DIALECTS)('the moderation console (%s)', (dialect) => {
       reason: 'Who?',
     });
     expect([unknown.status, unknown.body.includes('There is no member with the id 999999.')]).toEqual([
-      400,
+      404,
       true,
     ]);
     const bad = await session.post('/moderation/members/abc/suspend', { length: '1d', reason: 'x' });

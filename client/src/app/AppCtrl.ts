@@ -42,6 +42,8 @@ export interface AppShared {
   hide(): void;
   searchArea(): void;
   closeSebmodal(): void;
+  /** Clears the session store, shows the login screen and signs out of chat. */
+  logout(): void;
 }
 
 /** The frame of every screen: header, side menu, loading overlay, password change and logout. */

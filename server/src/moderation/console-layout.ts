@@ -25,6 +25,8 @@ table{width:100%;border-collapse:collapse;background:#fff}
 th,td{text-align:left;padding:.5rem .6rem;border-bottom:1px solid #e6e9ef;vertical-align:top}
 th{font-weight:600;color:#4a5265;background:#f8f9fb;font-size:12px;text-transform:uppercase;letter-spacing:.03em}
 td.num,th.num{text-align:right}
+td.when{white-space:nowrap}
+#warn-text{min-height:5.5rem}
 .badge{display:inline-block;padding:.05rem .45rem;border-radius:10px;font-size:12px;background:#e6e9ef;color:#39404f}
 .badge.urgent{background:#fde2e1;color:#a4161a}.badge.suspended{background:#fff1cc;color:#7a5200}
 .badge.open{background:#dbeafe;color:#1e40af}.badge.deleted{background:#e5e7eb;color:#4b5563}

@@ -67,8 +67,8 @@ export function queuePage(
 <td class="num">${q.open_reports}</td>
 <td>${reasons}</td>
 <td class="num">${blocks.get(q.member_id) ?? 0}</td>
-<td>${when(q.first_at)}</td>
-<td>${when(q.last_at)}</td>
+<td class="when">${when(q.first_at)}</td>
+<td class="when">${when(q.last_at)}</td>
 </tr>`;
     })
     .join('\n');
@@ -98,7 +98,7 @@ ${table}
 export function membersPage(user: ConsoleUser, q: string, found: FoundMember[], nextAfter: number | null): string {
   const rows = found
     .map(
-      (m) => `<tr><td class="num">${m.id}</td><td><a href="/moderation/members/${m.id}">${e(m.firstname)}</a></td><td>${e(m.email)}</td><td>${m.verified ? 'yes' : 'no'}</td><td>${when(m.created_at)}</td></tr>`,
+      (m) => `<tr><td class="num">${m.id}</td><td><a href="/moderation/members/${m.id}">${e(m.firstname)}</a></td><td>${e(m.email)}</td><td>${m.verified ? 'yes' : 'no'}</td><td class="when">${when(m.created_at)}</td></tr>`,
     )
     .join('\n');
   const results = q
@@ -174,7 +174,7 @@ export function actionsTable(user: ConsoleUser, actions: ModerationAction[], wit
               ? '<span class="muted small">deleted from disk</span>'
               : '';
       const member = withMember ? `<td><a href="/moderation/members/${a.member_id}">#${a.member_id}</a></td>` : '';
-      return `<tr><td class="num">${a.id}</td><td>${when(Number(a.created_at))}</td>${member}<td>${e(a.moderator_name)}</td><td>${e(actionLine(a))}</td><td>${e(a.reason)}</td><td>${state}</td></tr>`;
+      return `<tr><td class="num">${a.id}</td><td class="when">${when(Number(a.created_at))}</td>${member}<td>${e(a.moderator_name)}</td><td>${e(actionLine(a))}</td><td>${e(a.reason)}</td><td>${state}</td></tr>`;
     })
     .join('\n');
   return `<table><thead><tr><th class="num">#</th><th>When</th>${withMember ? '<th>Member</th>' : ''}<th>Moderator</th><th>Action</th><th>Why</th><th></th></tr></thead><tbody>
@@ -189,7 +189,7 @@ function reportsTable(reports: ReviewedReport[]): string {
       (r) => `<tr><td>${r.resolved_by === null ? '<span class="badge open">open</span>' : `<span class="badge">closed by #${r.resolved_by}</span>`}</td>
 <td>${e(r.issue)}</td><td>${r.description ? e(r.description) : '<span class="muted">none</span>'}</td>
 <td><a href="/moderation/members/${r.reporter_id}">${e(r.reporter_name)}</a><div class="muted small">#${r.reporter_id} · ${e(r.reporter_email)}</div></td>
-<td>${when(r.created_at)}</td></tr>`,
+<td class="when">${when(r.created_at)}</td></tr>`,
     )
     .join('\n');
   return `<table><thead><tr><th></th><th>Reason</th><th>Description</th><th>Reporter</th><th>When</th></tr></thead><tbody>

@@ -10,7 +10,8 @@ import { exportFiles } from './export-files';
 import { writeExportZip } from './export-zip';
 
 export const EXPORT_ASKED = 'Your data is being put together. We will mail you a link to download it.';
-export const EXPORT_PENDING = 'Your data export is still being put together. We will mail you a link when it is ready.';
+export const EXPORT_PENDING =
+  'Your data export is still being put together. We will mail you a link when it is ready.';
 export const EXPORT_RECENT =
   'You asked for an export of your data less than an hour ago. Please use the link we mailed you, or try again later.';
 

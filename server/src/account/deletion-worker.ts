@@ -7,7 +7,11 @@ import { exportFiles } from './export-files';
  * again: the rows in one transaction, then the files, then the chat user, then the row itself.
  * A step that fails leaves the row, and the next run (a minute later, or the next start) goes on.
  */
-export async function finishDeletion(services: Services, memberId: number, log: FastifyBaseLogger): Promise<boolean> {
+export async function finishDeletion(
+  services: Services,
+  memberId: number,
+  log: FastifyBaseLogger,
+): Promise<boolean> {
   const { repos } = services;
   const job = (await repos.accountDeletions.pending()).find((d) => d.memberId === memberId);
   if (!job) return true;
@@ -29,5 +33,6 @@ export async function finishDeletion(services: Services, memberId: number, log: 
 
 /** Every deletion left unfinished (by a stop, a crash or a failed step). */
 export async function finishDeletions(services: Services, log: FastifyBaseLogger): Promise<void> {
-  for (const job of await services.repos.accountDeletions.pending()) await finishDeletion(services, job.memberId, log);
+  for (const job of await services.repos.accountDeletions.pending())
+    await finishDeletion(services, job.memberId, log);
 }

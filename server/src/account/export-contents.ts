@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 
-const iso = (ms: number | string | null): string | null => (ms === null ? null : new Date(Number(ms)).toISOString());
+const iso = (ms: number | string | null): string | null =>
+  ms === null ? null : new Date(Number(ms)).toISOString();
 
 /** The media files of the member, by stored name, to go into the zip beside the JSON. */
 export interface ExportedFiles {
@@ -33,7 +34,11 @@ export async function exportContents(db: Kysely<Database>, me: number, now: numb
     moderation,
     threads,
   ] = await Promise.all([
-    q('media').select(['id', 'kind', 'file', 'created_at']).where('member_id', '=', me).orderBy('id').execute(),
+    q('media')
+      .select(['id', 'kind', 'file', 'created_at'])
+      .where('member_id', '=', me)
+      .orderBy('id')
+      .execute(),
     q('likes').select(['liked_id', 'created_at']).where('liker_id', '=', me).execute(),
     q('likes').select(['liker_id', 'created_at']).where('liked_id', '=', me).execute(),
     q('connection_requests')
@@ -48,7 +53,10 @@ export async function exportContents(db: Kysely<Database>, me: number, now: numb
       .select(['sender_id', 'receiver_id', 'created_at', 'times'])
       .where((eb) => eb.or([eb('sender_id', '=', me), eb('receiver_id', '=', me)]))
       .execute(),
-    q('notices').select(['kind', 'about_member_id', 'text', 'created_at']).where('member_id', '=', me).execute(),
+    q('notices')
+      .select(['kind', 'about_member_id', 'text', 'created_at'])
+      .where('member_id', '=', me)
+      .execute(),
     q('reports')
       .select(['reported_id', 'issue', 'description', 'created_at'])
       .where('reporter_id', '=', me)
@@ -92,12 +100,19 @@ export async function exportContents(db: Kysely<Database>, me: number, now: numb
     profile: {
       ...profile,
       position_grid:
-        lat_grid === null || lon_grid === null ? null : { latitude: lat_grid / 100, longitude: lon_grid / 100 },
+        lat_grid === null || lon_grid === null
+          ? null
+          : { latitude: lat_grid / 100, longitude: lon_grid / 100 },
       has_password: password_hash !== null,
       created_at: iso(created_at),
       profile_pic: member.profile_pic ? `media/${member.profile_pic}` : null,
     },
-    gallery: media.map((m) => ({ id: m.id, kind: m.kind, file: `media/${m.file}`, created_at: iso(m.created_at) })),
+    gallery: media.map((m) => ({
+      id: m.id,
+      kind: m.kind,
+      file: `media/${m.file}`,
+      created_at: iso(m.created_at),
+    })),
     likes_given: likesGiven.map((l) => ({ userid: l.liked_id, at: iso(l.created_at) })),
     likes_received: likesReceived.map((l) => ({ userid: l.liker_id, at: iso(l.created_at) })),
     connection_requests: requests.map((r) => ({
@@ -108,8 +123,16 @@ export async function exportContents(db: Kysely<Database>, me: number, now: numb
     })),
     connections: connections.map((c) => ({ userid: c.other_id, since: iso(c.created_at) })),
     blocked: blocks.map((b) => ({ userid: b.blocked_id, at: iso(b.created_at) })),
-    profile_views_received: viewsOfMe.map((v) => ({ userid: v.viewer_id, visits: v.visits, last: iso(v.last_at) })),
-    profile_views_made: viewsByMe.map((v) => ({ userid: v.viewed_id, visits: v.visits, last: iso(v.last_at) })),
+    profile_views_received: viewsOfMe.map((v) => ({
+      userid: v.viewer_id,
+      visits: v.visits,
+      last: iso(v.last_at),
+    })),
+    profile_views_made: viewsByMe.map((v) => ({
+      userid: v.viewed_id,
+      visits: v.visits,
+      last: iso(v.last_at),
+    })),
     meeting_invitations: invitations.map((i) => ({
       direction: i.sender_id === me ? 'sent' : 'received',
       userid: i.sender_id === me ? i.receiver_id : i.sender_id,
@@ -134,7 +157,9 @@ export async function exportContents(db: Kysely<Database>, me: number, now: numb
       kind: a.kind,
       at: iso(a.created_at),
       undone: a.reversed_by !== null,
-      ...(a.kind === 'suspend' ? { until: iso((JSON.parse(a.detail) as { until: number | null }).until) } : {}),
+      ...(a.kind === 'suspend'
+        ? { until: iso((JSON.parse(a.detail) as { until: number | null }).until) }
+        : {}),
     })),
     conversations,
   };

@@ -91,7 +91,8 @@ export function httpChatDirectory(
     async lockUsers(emails, until) {
       const body: LockUsersBody = {
         logins: emails,
-        locked_until: until === null ? null : until === Infinity ? FOREVER_ISO : new Date(until).toISOString(),
+        locked_until:
+          until === null ? null : until === Infinity ? FOREVER_ISO : new Date(until).toISOString(),
       };
       await post(LOCK_USERS_PATH, body);
     },

@@ -23,7 +23,6 @@ export const DEFAULT_SPAM_LIMITS: SpamLimits = {
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
-
 const perDay = (what: string, limit: number): string =>
   `You have reached the limit of ${limit.toLocaleString('en-US')} ${what} a day. Please try again later.`;
 

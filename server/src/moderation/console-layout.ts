@@ -133,13 +133,30 @@ export function consoleReplies(app: FastifyInstance): void {
     if (status >= 400 && status < 500)
       return reply
         .code(status)
-        .html(consolePage('Not accepted', `<div class="panel"><h1>Not accepted</h1><p>The form was not filled in as it should be. Please go back and try again.</p></div>`));
+        .html(
+          consolePage(
+            'Not accepted',
+            `<div class="panel"><h1>Not accepted</h1><p>The form was not filled in as it should be. Please go back and try again.</p></div>`,
+          ),
+        );
     request.log.error({ err }, 'moderation console fault');
     return reply
       .code(500)
-      .html(consolePage('Something went wrong', '<div class="panel"><h1>Something went wrong</h1><p>Please try again.</p></div>'));
+      .html(
+        consolePage(
+          'Something went wrong',
+          '<div class="panel"><h1>Something went wrong</h1><p>Please try again.</p></div>',
+        ),
+      );
   });
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).html(consolePage('Not found', '<div class="panel"><h1>Not found</h1><p><a href="/moderation">Back to the queue</a></p></div>')),
+    reply
+      .code(404)
+      .html(
+        consolePage(
+          'Not found',
+          '<div class="panel"><h1>Not found</h1><p><a href="/moderation">Back to the queue</a></p></div>',
+        ),
+      ),
   );
 }

@@ -43,7 +43,9 @@ export function parseQueueKey(text: string | undefined): QueueKey | null {
 
 function picture(stored: string | null, name: string): string {
   const src = mediaSrc(stored);
-  return src ? `<img class="thumb" src="${e(src)}" alt="${e(name)}">` : `<span class="thumb" aria-hidden="true"></span>`;
+  return src
+    ? `<img class="thumb" src="${e(src)}" alt="${e(name)}">`
+    : `<span class="thumb" aria-hidden="true"></span>`;
 }
 
 export function queuePage(
@@ -95,10 +97,16 @@ ${table}
   );
 }
 
-export function membersPage(user: ConsoleUser, q: string, found: FoundMember[], nextAfter: number | null): string {
+export function membersPage(
+  user: ConsoleUser,
+  q: string,
+  found: FoundMember[],
+  nextAfter: number | null,
+): string {
   const rows = found
     .map(
-      (m) => `<tr><td class="num">${m.id}</td><td><a href="/moderation/members/${m.id}">${e(m.firstname)}</a></td><td>${e(m.email)}</td><td>${m.verified ? 'yes' : 'no'}</td><td class="when">${when(m.created_at)}</td></tr>`,
+      (m) =>
+        `<tr><td class="num">${m.id}</td><td><a href="/moderation/members/${m.id}">${e(m.firstname)}</a></td><td>${e(m.email)}</td><td>${m.verified ? 'yes' : 'no'}</td><td class="when">${when(m.created_at)}</td></tr>`,
     )
     .join('\n');
   const results = q
@@ -151,9 +159,11 @@ const ACTION_NAMES: Record<string, string> = {
 function actionLine(a: ModerationAction): string {
   const detail = JSON.parse(a.detail) as { until?: number | null; reports?: number[] };
   const name = ACTION_NAMES[a.kind] ?? a.kind;
-  if (a.kind === 'suspend') return `${name} ${detail.until == null ? 'for good' : `until ${when(detail.until)}`}`;
+  if (a.kind === 'suspend')
+    return `${name} ${detail.until == null ? 'for good' : `until ${when(detail.until)}`}`;
   if (a.kind === 'reverse') return `${name} (#${a.reverses_id})`;
-  if (detail.reports?.length) return `${name} (${detail.reports.length} report${detail.reports.length === 1 ? '' : 's'})`;
+  if (detail.reports?.length)
+    return `${name} (${detail.reports.length} report${detail.reports.length === 1 ? '' : 's'})`;
   return name;
 }
 
@@ -173,7 +183,9 @@ export function actionsTable(user: ConsoleUser, actions: ModerationAction[], wit
             : a.kind === 'remove_media' || a.kind === 'remove_picture'
               ? '<span class="muted small">deleted from disk</span>'
               : '';
-      const member = withMember ? `<td><a href="/moderation/members/${a.member_id}">#${a.member_id}</a></td>` : '';
+      const member = withMember
+        ? `<td><a href="/moderation/members/${a.member_id}">#${a.member_id}</a></td>`
+        : '';
       return `<tr><td class="num">${a.id}</td><td class="when">${when(Number(a.created_at))}</td>${member}<td>${e(a.moderator_name)}</td><td>${e(actionLine(a))}</td><td>${e(a.reason)}</td><td>${state}</td></tr>`;
     })
     .join('\n');
@@ -186,7 +198,9 @@ function reportsTable(reports: ReviewedReport[]): string {
   if (reports.length === 0) return '<p class="muted">No reports.</p>';
   const rows = reports
     .map(
-      (r) => `<tr><td>${r.resolved_by === null ? '<span class="badge open">open</span>' : `<span class="badge">closed by #${r.resolved_by}</span>`}</td>
+      (
+        r,
+      ) => `<tr><td>${r.resolved_by === null ? '<span class="badge open">open</span>' : `<span class="badge">closed by #${r.resolved_by}</span>`}</td>
 <td>${e(r.issue)}</td><td>${r.description ? e(r.description) : '<span class="muted">none</span>'}</td>
 <td><a href="/moderation/members/${r.reporter_id}">${e(r.reporter_name)}</a><div class="muted small">#${r.reporter_id} · ${e(r.reporter_email)}</div></td>
 <td class="when">${when(r.created_at)}</td></tr>`,
@@ -259,7 +273,12 @@ export function memberPage(
           .map(([k, v]) => `<dt>${e(k)}</dt><dd>${e(String(v ?? ''))}</dd>`)
           .join('')
       : '<dt>Profile</dt><dd class="muted">Not kept</dd>'
-    : member.details.map(([k, v]) => `<dt>${e(k)}</dt><dd>${v === null || v === '' ? '<span class="muted">–</span>' : e(String(v))}</dd>`).join('');
+    : member.details
+        .map(
+          ([k, v]) =>
+            `<dt>${e(k)}</dt><dd>${v === null || v === '' ? '<span class="muted">–</span>' : e(String(v))}</dd>`,
+        )
+        .join('');
   const pic = mediaSrc(member.profile_pic);
   const pictureBlock = member.deleted
     ? ''
@@ -289,9 +308,16 @@ ${
   );
 }
 
-export function logPage(user: ConsoleUser, actions: ModerationAction[], nextBefore: number | null, message: { ok?: string; error?: string }): string {
+export function logPage(
+  user: ConsoleUser,
+  actions: ModerationAction[],
+  nextBefore: number | null,
+  message: { ok?: string; error?: string },
+): string {
   const pager =
-    nextBefore !== null ? `<div class="pager"><a class="button" href="/moderation/log?before=${nextBefore}">Older</a></div>` : '';
+    nextBefore !== null
+      ? `<div class="pager"><a class="button" href="/moderation/log?before=${nextBefore}">Older</a></div>`
+      : '';
   return consolePage(
     'Log',
     `${flash(message)}<h1>Everything moderators did</h1><div class="panel">${actionsTable(user, actions, true)}</div>${pager}`,

@@ -48,7 +48,8 @@ export function moderation(services: Services, moderatorId: number) {
       checked(reason, async () => {
         const text = message.trim();
         if (!text) return { ok: false, message: 'Please write the warning the member will read.' };
-        if ([...text].length > 500) return { ok: false, message: 'A warning can be at most 500 characters long.' };
+        if ([...text].length > 500)
+          return { ok: false, message: 'A warning can be at most 500 characters long.' };
         return repos.moderationActions.warn(moderatorId, memberId, reason.trim(), text);
       }),
 

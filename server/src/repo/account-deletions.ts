@@ -72,7 +72,10 @@ export function accountDeletionsRepo(db: Kysely<Database>, clock: Clock) {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.insertInto('deleted_members').values({ member_id: row.id, snapshot, deleted_at: now }).execute();
+    await trx
+      .insertInto('deleted_members')
+      .values({ member_id: row.id, snapshot, deleted_at: now })
+      .execute();
     return row.id;
   }
 
@@ -84,7 +87,11 @@ export function accountDeletionsRepo(db: Kysely<Database>, clock: Clock) {
       .where('id', '=', memberId)
       .executeTakeFirst();
     if (!member) return { media: [], exports: [] };
-    const media = await trx.selectFrom('media').select(['file', 'thumb']).where('member_id', '=', memberId).execute();
+    const media = await trx
+      .selectFrom('media')
+      .select(['file', 'thumb'])
+      .where('member_id', '=', memberId)
+      .execute();
     const exports = await trx
       .selectFrom('data_exports')
       .select('file')
@@ -109,7 +116,11 @@ export function accountDeletionsRepo(db: Kysely<Database>, clock: Clock) {
       .execute();
     await trx.updateTable('threads').set({ high_id: stand }).where('high_id', '=', memberId).execute();
     await trx.deleteFrom('thread_members').where('member_id', '=', memberId).execute();
-    await trx.updateTable('thread_members').set({ other_id: stand }).where('other_id', '=', memberId).execute();
+    await trx
+      .updateTable('thread_members')
+      .set({ other_id: stand })
+      .where('other_id', '=', memberId)
+      .execute();
     await trx
       .updateTable('messages')
       .set({ sender_id: stand })
@@ -119,8 +130,16 @@ export function accountDeletionsRepo(db: Kysely<Database>, clock: Clock) {
       .where('sender_id', '=', memberId)
       .execute();
     // reports and the log stay for the moderators, under the stand-in
-    await trx.updateTable('reports').set({ reporter_id: stand }).where('reporter_id', '=', memberId).execute();
-    await trx.updateTable('reports').set({ reported_id: stand }).where('reported_id', '=', memberId).execute();
+    await trx
+      .updateTable('reports')
+      .set({ reporter_id: stand })
+      .where('reporter_id', '=', memberId)
+      .execute();
+    await trx
+      .updateTable('reports')
+      .set({ reported_id: stand })
+      .where('reported_id', '=', memberId)
+      .execute();
     await trx
       .updateTable('moderation_actions')
       .set({ member_id: stand })

@@ -25,7 +25,8 @@ export function dataExportsRepo(db: Kysely<Database>, clock: Clock) {
         .limit(1)
         .executeTakeFirst();
       if (latest?.state === 'pending') return { ok: false, reason: 'pending' };
-      if (latest && now - Number(latest.requested_at) < EXPORT_EVERY_MS) return { ok: false, reason: 'recent' };
+      if (latest && now - Number(latest.requested_at) < EXPORT_EVERY_MS)
+        return { ok: false, reason: 'recent' };
       try {
         const row = await db
           .insertInto('data_exports')

@@ -66,7 +66,11 @@ export function moderationActionsRepo(db: Kysely<Database>, clock: Clock) {
   }
 
   // the open reports about the member are dealt with by `action`
-  async function closeReports(trx: Transaction<Database>, memberId: number, action: number): Promise<number[]> {
+  async function closeReports(
+    trx: Transaction<Database>,
+    memberId: number,
+    action: number,
+  ): Promise<number[]> {
     const rows = await trx
       .updateTable('reports')
       .set({ resolved_by: action })
@@ -92,7 +96,7 @@ export function moderationActionsRepo(db: Kysely<Database>, clock: Clock) {
     act: (
       trx: Transaction<Database>,
       member: NonNullable<Awaited<ReturnType<typeof memberState>>>,
-    ) => Promise<(ActionResult<T>) | Refused>,
+    ) => Promise<ActionResult<T> | Refused>,
   ): Promise<ActionResult<T> | Refused> {
     return db.transaction().execute(async (trx) => {
       const member = await memberState(trx, memberId);
@@ -121,7 +125,13 @@ export function moderationActionsRepo(db: Kysely<Database>, clock: Clock) {
         const action = await log(trx, moderatorId, memberId, 'warn', reason, {});
         const notice = await trx
           .insertInto('notices')
-          .values({ member_id: memberId, about_member_id: memberId, kind: 'warning', text, created_at: clock.now() })
+          .values({
+            member_id: memberId,
+            about_member_id: memberId,
+            kind: 'warning',
+            text,
+            created_at: clock.now(),
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         const reports = await closeReports(trx, memberId, action);

@@ -83,7 +83,9 @@ export interface QueueEntry {
 export function reportQueueRepo(db: Kysely<Database>) {
   return {
     /** The open reports' reasons of these members, with how often each was given. */
-    async openIssues(memberIds: readonly number[]): Promise<Map<number, Array<{ issue: string; n: number }>>> {
+    async openIssues(
+      memberIds: readonly number[],
+    ): Promise<Map<number, Array<{ issue: string; n: number }>>> {
       const out = new Map<number, Array<{ issue: string; n: number }>>();
       if (memberIds.length === 0) return out;
       const rows = await db
@@ -135,7 +137,10 @@ export function reportQueueRepo(db: Kysely<Database>) {
         q = q.where((eb) =>
           eb.or([
             eb('report_queue.urgent', '<', urgent),
-            eb.and([eb('report_queue.urgent', '=', urgent), eb('report_queue.open_reports', '<', openReports)]),
+            eb.and([
+              eb('report_queue.urgent', '=', urgent),
+              eb('report_queue.open_reports', '<', openReports),
+            ]),
             eb.and([
               eb('report_queue.urgent', '=', urgent),
               eb('report_queue.open_reports', '=', openReports),

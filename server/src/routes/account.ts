@@ -46,7 +46,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     },
     async (request) => {
       const outcome = await askExport(services, signedIn(request).id, request.log);
-      return outcome.ok ? { success: true, message: EXPORT_ASKED } : { success: false, message: outcome.message };
+      return outcome.ok
+        ? { success: true, message: EXPORT_ASKED }
+        : { success: false, message: outcome.message };
     },
   );
 };

@@ -34,7 +34,12 @@ export const meetingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     },
     async (request) => {
       const me = signedIn(request).id;
-      const outcome = await inviteToMeet(repos, me, request.body.receiver, allowanceFor(services, me, 'invitation'));
+      const outcome = await inviteToMeet(
+        repos,
+        me,
+        request.body.receiver,
+        allowanceFor(services, me, 'invitation'),
+      );
       return outcome.ok ? { success: true } : { success: false, message: outcome.message };
     },
   );

@@ -122,9 +122,9 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         repos,
         me,
         {
-        receivers: Array.isArray(receiver) ? receiver : [receiver],
-        text: message,
-        convId: conv_id === undefined || conv_id === '' ? null : conv_id,
+          receivers: Array.isArray(receiver) ? receiver : [receiver],
+          text: message,
+          convId: conv_id === undefined || conv_id === '' ? null : conv_id,
         },
         allowanceFor(services, me, 'message'),
       );

@@ -55,7 +55,10 @@ const DONE: Record<string, string> = {
  * The moderators' console: server-made pages with forms, a session cookie (HttpOnly, SameSite=Strict,
  * Secure over https) that ends after a while without a request, and a token in every form.
  */
-export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
+  app,
+  { services },
+) => {
   const { repos, config } = services;
   const secure = config.publicUrl.startsWith('https:');
   const cookieOptions = { httpOnly: true, sameSite: 'strict', secure, path: '/moderation' } as const;
@@ -78,7 +81,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     '/sign-in',
     {
       schema: {
-        description: 'Signs a moderator in with password and TOTP code; failures are limited per address and caller.',
+        description:
+          'Signs a moderator in with password and TOTP code; failures are limited per address and caller.',
         body: Type.Object({
           csrf: Csrf,
           email: Type.String({ maxLength: 320 }),
@@ -90,12 +94,17 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     async (request, reply) => {
       const expected = request.cookies[SIGN_IN_COOKIE];
       if (!expected || !sameText(request.body.csrf, expected))
-        return reply.code(403).html(refusalPage('Form expired', 'Please open the sign-in page again and sign in.'));
+        return reply
+          .code(403)
+          .html(refusalPage('Form expired', 'Please open the sign-in page again and sign in.'));
       const { email, password, code } = request.body;
       const result = await signInModerator(services, { email, password, code, caller: request.ip });
       const fresh = randomBytes(24).toString('hex');
       if (!result.ok)
-        return reply.code(401).setCookie(SIGN_IN_COOKIE, fresh, cookieOptions).html(signInPage(fresh, result.message));
+        return reply
+          .code(401)
+          .setCookie(SIGN_IN_COOKIE, fresh, cookieOptions)
+          .html(signInPage(fresh, result.message));
       return reply
         .clearCookie(SIGN_IN_COOKIE, cookieOptions)
         .setCookie(SESSION_COOKIE, result.token, cookieOptions)
@@ -108,7 +117,9 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     const guarded = scope.withTypeProvider<TypeBoxTypeProvider>();
     guarded.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
       const token = request.cookies[SESSION_COOKIE];
-      const session = token ? await repos.moderators.session(hashToken(token), config.moderation.idleMs) : undefined;
+      const session = token
+        ? await repos.moderators.session(hashToken(token), config.moderation.idleMs)
+        : undefined;
       if (!session) {
         if (request.method === 'GET') return reply.redirect('/moderation/sign-in', 303);
         return reply
@@ -122,7 +133,13 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         if (!sameText(sent, session.csrfToken))
           return reply
             .code(403)
-            .html(refusalPage('Form expired', 'This form has no valid token. Please reload the page and try again.', userOf(session)));
+            .html(
+              refusalPage(
+                'Form expired',
+                'This form has no valid token. Please reload the page and try again.',
+                userOf(session),
+              ),
+            );
       }
       reply.header('cache-control', 'no-store');
     });
@@ -136,7 +153,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/',
       {
         schema: {
-          description: 'The queue of reported members: urgent first, then most reported, then oldest; keyset pages.',
+          description:
+            'The queue of reported members: urgent first, then most reported, then oldest; keyset pages.',
           querystring: Type.Object({ after: Type.Optional(Type.String({ maxLength: 80 })) }),
         },
       },
@@ -152,7 +170,12 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         const last = shown.at(-1);
         const next =
           entries.length > PAGE && last
-            ? { urgent: last.urgent, openReports: last.open_reports, firstAt: last.first_at, memberId: last.member_id }
+            ? {
+                urgent: last.urgent,
+                openReports: last.open_reports,
+                firstAt: last.first_at,
+                memberId: last.member_id,
+              }
             : null;
         return reply.html(queuePage(userOf(me(request)), shown, issues, blocks, next, after === null));
       },
@@ -162,7 +185,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/members',
       {
         schema: {
-          description: 'Finds members by id, the start of an e-mail address or a first name; keyset pages by id.',
+          description:
+            'Finds members by id, the start of an e-mail address or a first name; keyset pages by id.',
           querystring: Type.Object({
             q: Type.Optional(Type.String({ maxLength: 200 })),
             after: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
@@ -187,7 +211,10 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     ) {
       const user = userOf(me(request));
       const member = await repos.memberReview.member(id);
-      if (!member) return reply.code(404).html(refusalPage('No such member', `There is no member with the id ${id}.`, user));
+      if (!member)
+        return reply
+          .code(404)
+          .html(refusalPage('No such member', `There is no member with the id ${id}.`, user));
       const [counts, reports, images, videos, actions] = await Promise.all([
         repos.memberReview.counts(id),
         repos.memberReview.reports(id),
@@ -197,14 +224,17 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       ]);
       return reply
         .code(status)
-        .html(memberPage(user, memberView(member), counts, reports, [...images, ...videos], actions, message));
+        .html(
+          memberPage(user, memberView(member), counts, reports, [...images, ...videos], actions, message),
+        );
     }
 
     guarded.get(
       '/members/:id',
       {
         schema: {
-          description: 'One member for review: profile, pictures, gallery, reports, counts and the actions taken.',
+          description:
+            'One member for review: profile, pictures, gallery, reports, counts and the actions taken.',
           params: IdParam,
           querystring: Type.Object({ done: Type.Optional(Type.String({ maxLength: 20 })) }),
         },
@@ -216,7 +246,13 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     );
 
     // an action's outcome: back to the member's page, or the page again with the refusal
-    async function after(request: FastifyRequest, reply: FastifyReply, memberId: number, done: Moderated, code: string) {
+    async function after(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      memberId: number,
+      done: Moderated,
+      code: string,
+    ) {
       if (done.ok) return reply.redirect(`/moderation/members/${memberId}?done=${code}`, 303);
       return showMember(request, reply, memberId, { error: done.message }, 400);
     }
@@ -241,7 +277,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/members/:id/warn',
       {
         schema: {
-          description: 'Warns a member: a notice in their notification list, with the reason kept in the log.',
+          description:
+            'Warns a member: a notice in their notification list, with the reason kept in the log.',
           params: IdParam,
           body: Type.Object({ csrf: Csrf, reason: Reason, message: Type.String({ maxLength: 2000 }) }),
         },
@@ -258,7 +295,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/members/:id/suspend',
       {
         schema: {
-          description: 'Suspends a member for a time or for good: signed out, chat ended, hidden from everyone.',
+          description:
+            'Suspends a member for a time or for good: signed out, chat ended, hidden from everyone.',
           params: IdParam,
           body: Type.Object({
             csrf: Csrf,
@@ -270,7 +308,11 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       async (request, reply) => {
         const { id } = request.params;
         const length = request.body.length as SuspensionLength;
-        const done = await moderation(services, me(request).moderatorId).suspend(id, length, request.body.reason);
+        const done = await moderation(services, me(request).moderatorId).suspend(
+          id,
+          length,
+          request.body.reason,
+        );
         return after(request, reply, id, done, 'suspended');
       },
     );
@@ -286,7 +328,10 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       },
       async (request, reply) => {
         const { id } = request.params;
-        const done = await moderation(services, me(request).moderatorId).removePicture(id, request.body.reason);
+        const done = await moderation(services, me(request).moderatorId).removePicture(
+          id,
+          request.body.reason,
+        );
         return after(request, reply, id, done, 'removed');
       },
     );
@@ -305,7 +350,11 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       },
       async (request, reply) => {
         const { id, mediaId } = request.params;
-        const done = await moderation(services, me(request).moderatorId).removeMedia(id, mediaId, request.body.reason);
+        const done = await moderation(services, me(request).moderatorId).removeMedia(
+          id,
+          mediaId,
+          request.body.reason,
+        );
         return after(request, reply, id, done, 'removed');
       },
     );
@@ -314,13 +363,17 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/actions/:id/reverse',
       {
         schema: {
-          description: 'Undoes an action: reopens the reports it closed, withdraws its warning, lifts its suspension.',
+          description:
+            'Undoes an action: reopens the reports it closed, withdraws its warning, lifts its suspension.',
           params: IdParam,
           body: Type.Object({ csrf: Csrf, reason: Reason }),
         },
       },
       async (request, reply) => {
-        const done = await moderation(services, me(request).moderatorId).reverse(request.params.id, request.body.reason);
+        const done = await moderation(services, me(request).moderatorId).reverse(
+          request.params.id,
+          request.body.reason,
+        );
         if (done.ok) return reply.redirect(`/moderation/members/${done.memberId}?done=undone`, 303);
         const actions = await repos.moderationActions.page(null, PAGE);
         return reply.code(400).html(logPage(userOf(me(request)), actions, null, { error: done.message }));
@@ -332,7 +385,9 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       {
         schema: {
           description: 'Every moderation action, newest first, with who did it and why; keyset pages by id.',
-          querystring: Type.Object({ before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })) }),
+          querystring: Type.Object({
+            before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
+          }),
         },
       },
       async (request, reply) => {

@@ -117,8 +117,7 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     const result = await signInWithProvider(services, checked.identity, deviceToken);
     if (result.ok) return sessionReply(result.member, result.token);
     // the app opens the registration wizard for `success: false`: an unverified or suspended member is told instead
-    if (result.reason !== 'unknown')
-      return reply.code(403).send({ success: false, message: result.message });
+    if (result.reason !== 'unknown') return reply.code(403).send({ success: false, message: result.message });
     return { success: false };
   }
 

@@ -92,7 +92,11 @@ export class ChatUserRepo {
 
   /** Removes these users; their sessions, dialogs and kept messages go with them. Answers how many. */
   async remove(logins: readonly string[]): Promise<number> {
-    const rows = await this.db.deleteFrom('chat_users').where('login', 'in', logins).returning('id').execute();
+    const rows = await this.db
+      .deleteFrom('chat_users')
+      .where('login', 'in', logins)
+      .returning('id')
+      .execute();
     return rows.length;
   }
 

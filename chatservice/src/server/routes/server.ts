@@ -67,7 +67,8 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
     { schema: { body: LockUsersBody, response: { 200: LockUsersReply, ...refusals } } },
     async (request) => {
       const logins = request.body.logins.map((l) => l.trim().toLowerCase());
-      const until = request.body.locked_until === null ? null : new Date(request.body.locked_until).toISOString();
+      const until =
+        request.body.locked_until === null ? null : new Date(request.body.locked_until).toISOString();
       const ids = await ctx.users.lock(logins, until);
       if (until === null) await drops.report(logins, request.log);
       else await drops.endSockets(logins, request.log);

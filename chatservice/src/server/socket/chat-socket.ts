@@ -96,7 +96,8 @@ export class ChatSocket {
     if (!user || !isChatPassword(this.ctx.secret, user.login, password)) {
       return this.refuse('unauthorized', 'Wrong user id or password.', CloseCode.unauthorized);
     }
-    if (isLocked(user, this.ctx.now())) return this.refuse('locked', 'This account is suspended.', CloseCode.locked);
+    if (isLocked(user, this.ctx.now()))
+      return this.refuse('locked', 'This account is suspended.', CloseCode.locked);
     clearTimeout(this.authTimer);
     const detach = await this.ctx.hub.attach(user.id, (text) => this.sendText(text));
     if (this.closed) return detach();

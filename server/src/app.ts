@@ -27,6 +27,7 @@ import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
 import { galleryRoutes } from './routes/gallery';
 import { mailLinkRoutes } from './routes/mail-links';
+import { imageRoutes } from './routes/images';
 import { mediaRoutes } from './routes/media';
 import { meetingRoutes } from './routes/meeting';
 import { memberListRoutes } from './routes/member-lists';
@@ -128,5 +129,6 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   void app.register(membersOnly('body', [profileViewerRoutes]), { services });
   void app.register(membersOnly('form', [uploadRoutes]), { services });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
+  void app.register(imageRoutes);
   return app;
 }

@@ -31,9 +31,10 @@ import { SessionAuth } from './session-auth';
 import { DEFAULT_FRAME_RATE } from './socket/frame-budget';
 import { SocketRegistry } from './socket/socket-registry';
 
-// Frames past the frame limit up to this size are answered with an error frame; larger ones
-// end the socket with 1009, as the socket library does for any frame over its limit.
-const MAX_PAYLOAD_BYTES = 256 * 1024;
+// Frames past the frame limit up to this size (a call offer with a megabyte of description
+// among them) are answered with an error frame; larger ones end the socket with 1009, as the
+// socket library does for any frame over its limit.
+const MAX_PAYLOAD_BYTES = 2 * 1024 * 1024;
 
 /**
  * The chat service as a Fastify plugin: `app.register(chatServicePlugin, { prefix: '/chat', ...options })`.

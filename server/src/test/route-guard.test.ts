@@ -39,6 +39,8 @@ const PUBLIC = [
   'POST /moderation/actions/:id/reverse',
   'GET /moderation/log',
   'POST /moderation/sign-out',
+  // the server's own pictures, such as the icon of the incoming-call notice
+  'GET /images/*',
 ];
 
 describe('every members-only route refuses a request without a known token', () => {

@@ -167,6 +167,9 @@ export class ChatSocket {
       }
     }
     const delivery = await this.ctx.hub.deliver(frame.to, JSON.stringify(out));
+    // a call to a member with no open socket is told to the caller now, not after the ringing
+    if (delivery === 'nobody' && frame.type === 'signal')
+      return this.sendError('unanswerable', 'Nobody is there to answer.', ref);
     if (delivery === 'unreachable') {
       const message = kept
         ? 'The message is kept but could not be delivered now.'

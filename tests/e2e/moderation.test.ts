@@ -126,10 +126,13 @@ describe('deleting an account from Edit Profile', () => {
     if (await improve.count()) await improve.click();
     await idle(page);
 
+    await page.getByRole('button', { name: 'Delete account' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots, 'edit-profile-account.png') });
     await page.getByRole('button', { name: 'Delete account' }).click();
     const question = page.locator('ion-alert');
     await expect.poll(() => question.locator('.alert-title').textContent()).toBe('Delete account');
     await question.locator('input[type=password]').fill(gwen.password);
+    await page.screenshot({ path: join(shots, 'delete-account-question.png') });
     await question.locator('button', { hasText: 'OK' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('Your account has been deleted.');
     await page.locator('ion-button.sign-in').waitFor();

@@ -87,6 +87,22 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
     await rm(dir, { recursive: true, force: true });
   });
 
+  /** A user session at the chat service, opened with the chat password issued for the address. */
+  function openSession(email: string): Promise<Response> {
+    const { appId, authKey, authSecret } = chatCredentials({});
+    return fetch(chat('/session'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        application_id: appId,
+        auth_key: authKey,
+        auth_secret: authSecret,
+        login: email,
+        password: chatPassword(config.chatSecret, email),
+      }),
+    });
+  }
+
   /** Members made the way the demo seed and the command line make them, with chat users, signed in to chat. */
   async function members(count: number): Promise<ChatMember[]> {
     const made = [];
@@ -99,18 +115,7 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
     const out: ChatMember[] = [];
     for (const m of made) {
       const chatId = (await repos.members.byId(m.id))!.quickblox_userid!;
-      const { appId, authKey, authSecret } = chatCredentials({});
-      const res = await fetch(chat('/session'), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          application_id: appId,
-          auth_key: authKey,
-          auth_secret: authSecret,
-          login: m.email,
-          password: chatPassword(config.chatSecret, m.email),
-        }),
-      });
+      const res = await openSession(m.email);
       const session = (await res.json()) as { token: string; user_id: number };
       expect(session.user_id).toBe(chatId);
       out.push({ id: m.id, email: m.email, chatId, token: session.token });
@@ -199,18 +204,7 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
     const session = () =>
       fetch(chat('/users?page=1&per_page=10'), { headers: { authorization: `Bearer ${ana!.token}` } });
     await expect.poll(async () => (await session()).status).toBe(401);
-    const { appId, authKey, authSecret } = chatCredentials({});
-    const again = await fetch(chat('/session'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        application_id: appId,
-        auth_key: authKey,
-        auth_secret: authSecret,
-        login: ana!.email,
-        password,
-      }),
-    });
+    const again = await openSession(ana!.email);
     expect([again.status, ((await again.json()) as { code: string }).code]).toEqual([403, 'user_locked']);
     const reopened = await chatSocket(wsUrl, ana!, password).catch((err: unknown) => err);
     expect(reopened).toBeInstanceOf(Error);

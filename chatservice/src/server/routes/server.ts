@@ -64,7 +64,14 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
   // a suspended member: sessions and sockets end now, and none open until the time given
   app.post(
     LOCK_USERS_PATH,
-    { schema: { body: LockUsersBody, response: { 200: LockUsersReply, ...refusals } } },
+    {
+      schema: {
+        description:
+          'Locks suspended members out until a time (null lets them back in): their sessions and sockets end at once.',
+        body: LockUsersBody,
+        response: { 200: LockUsersReply, ...refusals },
+      },
+    },
     async (request) => {
       const logins = request.body.logins.map((l) => l.trim().toLowerCase());
       const until =
@@ -79,7 +86,14 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
   // a deleted member: the chat user and everything kept with it
   app.post(
     REMOVE_USERS_PATH,
-    { schema: { body: RemoveUsersBody, response: { 200: RemoveUsersReply, ...refusals } } },
+    {
+      schema: {
+        description:
+          'Removes the chat users of deleted members, with their sessions, dialogs and kept messages.',
+        body: RemoveUsersBody,
+        response: { 200: RemoveUsersReply, ...refusals },
+      },
+    },
     async (request) => {
       const logins = request.body.logins.map((l) => l.trim().toLowerCase());
       const removed = await ctx.users.remove(logins);

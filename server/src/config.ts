@@ -21,6 +21,8 @@ export interface Config {
   /** Google and Facebook sign-in */
   social: SocialSettings;
   media: MediaLimits;
+  /** the API document at /api/openapi.json and its page at /docs */
+  apiDocs: boolean;
   /** how often a member may like, ask, invite and write */
   limits: SpamLimits;
   moderation: ModerationSettings;
@@ -95,6 +97,17 @@ function spamLimits(env: Env): SpamLimits {
   };
 }
 
+const YES = new Set(['1', 'true', 'yes', 'on']);
+const NO = new Set(['0', 'false', 'no', 'off']);
+
+function yesOrNo(env: Env, name: string, fallback: boolean): boolean {
+  const text = nonEmpty(env[name])?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (YES.has(text)) return true;
+  if (NO.has(text)) return false;
+  throw new Error(`${name} must be true or false, not "${env[name]}"`);
+}
+
 // A wildcard bind address cannot be dialled; the loopback can.
 function localAddress(host: string, port: number): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return `http://127.0.0.1:${port}`;
@@ -162,5 +175,7 @@ export function loadConfig(env: Env = process.env): Config {
       secret: nonEmpty(env.MODERATION_SECRET) ?? secretIn(dataDir, 'moderation-secret'),
       idleMs: Math.round(positive(env, 'MODERATION_IDLE_MINUTES', 30) * 60_000),
     },
+    // the API is no secret, but a production server shows only what it is asked to
+    apiDocs: yesOrNo(env, 'API_DOCS', env.NODE_ENV !== 'production'),
   };
 }

@@ -51,7 +51,7 @@ export const LOCK_USERS_PATH = '/server/users/lock';
  */
 export const LockUsersBody = Type.Object({
   logins: Type.Array(Email, { minItems: 1, maxItems: 100 }),
-  locked_until: Type.Union([Type.String({ format: 'date-time', maxLength: 40 }), Type.Null()]),
+  locked_until: Type.Union([Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T', maxLength: 40 }), Type.Null()]),
 });
 export type LockUsersBody = Static<typeof LockUsersBody>;
 export const LockUsersReply = Type.Object({ locked: Type.Integer() });

@@ -5,7 +5,6 @@ import { askExport, EXPORT_ASKED } from '../account/data-export';
 import { deleteAccount } from '../account/delete-account';
 import { exportFiles } from '../account/export-files';
 import { hashToken } from '../auth/tokens';
-import '../http/route-docs';
 import { signedIn } from '../http/token-guard';
 import { linkNoLongerValidPage } from '../pages/mail-link-pages';
 import type { Services } from '../services';
@@ -17,6 +16,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     '/api/delete_account/',
     {
       schema: {
+        summary: 'Delete the account',
         description:
           "Deletes the signed-in member's account for good, confirmed with the member's password (an account " +
           'without one confirms with its e-mail address). The member is signed out and hidden at once; the rest ' +
@@ -36,6 +36,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     '/api/export_data/',
     {
       schema: {
+        summary: 'Ask for an export of the data',
         description:
           "Asks for a zip of everything the server keeps about the signed-in member (a JSON file and the member's " +
           'media), made in the background and mailed as a single-use link valid for 24 hours. One export at a ' +
@@ -63,8 +64,20 @@ export const exportDownloadRoutes: FastifyPluginAsyncTypebox<{ services: Service
     '/export/:token',
     {
       schema: {
+        summary: 'Download a data export',
         description: "Downloads a member's data export by the single-use token of its mailed link.",
-        params: Type.Object({ token: Type.String({ maxLength: 256 }) }),
+        params: Type.Object({
+          token: Type.String({ maxLength: 256, description: 'The secret of the link, as the mail gave it' }),
+        }),
+        produces: ['application/zip', 'text/html'],
+        response: {
+          // sent as a stream of the file
+          200: Type.Unsafe<unknown>({
+            type: 'string',
+            description: 'The zip: torvane-data.json and the media',
+          }),
+          404: Type.String({ description: 'An HTML page: the link was used, ran out or never was' }),
+        },
       },
     },
     async (request, reply) => {

@@ -4,7 +4,6 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { hashToken } from '../auth/tokens';
-import '../http/route-docs';
 import { consoleReplies, type ConsoleUser } from '../moderation/console-layout';
 import {
   logPage,
@@ -31,6 +30,16 @@ declare module 'fastify' {
     moderator: ModeratorSession | null;
   }
 }
+
+const Html = Type.String({ description: 'A page of the console' });
+const Moved = Type.Null({ description: 'Sent on to the page that follows, named in Location' });
+/** A console page, or its refusal as a page: an ended session, a form without its token, bad input. */
+const page = {
+  produces: ['text/html'],
+  response: { 200: Html, 303: Moved, 400: Html, 401: Html, 403: Html, 404: Html },
+};
+/** A form: on to the page that follows, or a page that says why not. */
+const form = { produces: ['text/html'], response: { 303: Moved, 400: Html, 403: Html, 404: Html } };
 
 const Csrf = Type.Optional(Type.String({ maxLength: 200 }));
 const Reason = Type.String({ maxLength: 4000 });
@@ -70,7 +79,13 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
 
   app.get(
     '/sign-in',
-    { schema: { description: 'The moderators’ sign-in form: address, password and authenticator code.' } },
+    {
+      schema: {
+        ...page,
+        summary: 'The sign-in form of the console',
+        description: 'The moderators’ sign-in form: address, password and authenticator code.',
+      },
+    },
     async (_request, reply) => {
       const csrf = randomBytes(24).toString('hex');
       return reply.setCookie(SIGN_IN_COOKIE, csrf, cookieOptions).html(signInPage(csrf));
@@ -81,6 +96,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     '/sign-in',
     {
       schema: {
+        ...page,
+        summary: 'Sign a moderator in',
         description:
           'Signs a moderator in with password and TOTP code; failures are limited per address and caller.',
         body: Type.Object({
@@ -115,7 +132,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
   // everything else needs a live session, and a form its session's token
   await app.register(async (scope) => {
     const guarded = scope.withTypeProvider<TypeBoxTypeProvider>();
-    guarded.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    // before validation: a request without a live session learns nothing of the forms
+    guarded.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
       const token = request.cookies[SESSION_COOKIE];
       const session = token
         ? await repos.moderators.session(hashToken(token), config.moderation.idleMs)
@@ -153,6 +171,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/',
       {
         schema: {
+          ...page,
+          summary: 'The queue of reported members',
           description:
             'The queue of reported members: urgent first, then most reported, then oldest; keyset pages.',
           querystring: Type.Object({ after: Type.Optional(Type.String({ maxLength: 80 })) }),
@@ -185,6 +205,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/members',
       {
         schema: {
+          ...page,
+          summary: 'Find members',
           description:
             'Finds members by id, the start of an e-mail address or a first name; keyset pages by id.',
           querystring: Type.Object({
@@ -233,6 +255,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/members/:id',
       {
         schema: {
+          ...page,
+          summary: 'Review one member',
           description:
             'One member for review: profile, pictures, gallery, reports, counts and the actions taken.',
           params: IdParam,
@@ -261,6 +285,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/members/:id/dismiss',
       {
         schema: {
+          ...form,
+          summary: 'Dismiss the reports about a member',
           description: 'Dismisses the open reports about a member, with the reason.',
           params: IdParam,
           body: Type.Object({ csrf: Csrf, reason: Reason }),
@@ -277,6 +303,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/members/:id/warn',
       {
         schema: {
+          ...form,
+          summary: 'Warn a member',
           description:
             'Warns a member: a notice in their notification list, with the reason kept in the log.',
           params: IdParam,
@@ -295,6 +323,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/members/:id/suspend',
       {
         schema: {
+          ...form,
+          summary: 'Suspend a member',
           description:
             'Suspends a member for a time or for good: signed out, chat ended, hidden from everyone.',
           params: IdParam,
@@ -321,6 +351,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/members/:id/remove-picture',
       {
         schema: {
+          ...form,
+          summary: 'Remove a profile picture',
           description: "Removes a member's profile picture and deletes its file from disk.",
           params: IdParam,
           body: Type.Object({ csrf: Csrf, reason: Reason }),
@@ -340,6 +372,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/members/:id/media/:mediaId/remove',
       {
         schema: {
+          ...form,
+          summary: 'Remove a photo or video',
           description: "Removes one photo or video of a member's gallery and deletes its files from disk.",
           params: Type.Object({
             id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
@@ -363,6 +397,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/actions/:id/reverse',
       {
         schema: {
+          ...form,
+          summary: 'Undo an action',
           description:
             'Undoes an action: reopens the reports it closed, withdraws its warning, lifts its suspension.',
           params: IdParam,
@@ -384,6 +420,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
       '/log',
       {
         schema: {
+          ...page,
+          summary: 'The moderation log',
           description: 'Every moderation action, newest first, with who did it and why; keyset pages by id.',
           querystring: Type.Object({
             before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2147483647 })),
@@ -400,7 +438,14 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
 
     guarded.post(
       '/sign-out',
-      { schema: { description: 'Ends the console session.', body: Type.Object({ csrf: Csrf }) } },
+      {
+        schema: {
+          ...form,
+          summary: 'Sign out of the console',
+          description: 'Ends the console session.',
+          body: Type.Object({ csrf: Csrf }),
+        },
+      },
       async (request, reply) => {
         await repos.moderators.endSession(me(request).tokenHash);
         return reply.clearCookie(SESSION_COOKIE, cookieOptions).redirect('/moderation/sign-in', 303);

@@ -84,6 +84,7 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
     LOCK_USERS_PATH,
     {
       schema: {
+        summary: 'Lock out suspended members',
         description:
           'Locks suspended members out until a time (null lets them back in): their sessions and sockets end at once.',
         body: LockUsersBody,
@@ -106,6 +107,7 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
     REMOVE_USERS_PATH,
     {
       schema: {
+        summary: 'Remove the chat users of deleted members',
         description:
           'Removes the chat users of deleted members, with their sessions, dialogs and kept messages.',
         body: RemoveUsersBody,

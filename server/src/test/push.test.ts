@@ -12,10 +12,14 @@ type Member = Awaited<ReturnType<Harness['member']>>;
 describe.each(DIALECTS)('push notices (%s)', (dialect) => {
   let h: Harness;
   let push: PushStandIn;
-  beforeEach(async () => {
-    h = await createHarness(dialect, { env: { PUSH_ALLOWED_HOSTS: '127.0.0.1', PUSH_TIMEOUT_MS: '300' } });
+  // a push service on loopback, and a time-out for it that a slow machine does not reach
+  const start = async (timeoutMs = 5000) => {
+    h = await createHarness(dialect, {
+      env: { PUSH_ALLOWED_HOSTS: '127.0.0.1', PUSH_TIMEOUT_MS: String(timeoutMs) },
+    });
     push = await startPushStandIn(h.config.push.vapid);
-  });
+  };
+  beforeEach(() => start());
   afterEach(async () => {
     await h?.close();
     await push?.close();
@@ -301,6 +305,10 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
   });
 
   it('retries a push service that fails or does not answer, with growing waits, and gives up at the cap', async () => {
+    // one that never answers is given up on soon
+    await h.close();
+    await push.close();
+    await start(300);
     const ben = await onDevices('Ben', 2);
     const ana = await h.signedIn({ firstname: 'Ana' });
     await h.repos.connections.connect(ana.id, ben.id);

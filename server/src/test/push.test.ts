@@ -308,7 +308,7 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
     // one that never answers is given up on soon
     await h.close();
     await push.close();
-    await start(300);
+    await start(1000);
     const ben = await onDevices('Ben', 2);
     const ana = await h.signedIn({ firstname: 'Ana' });
     await h.repos.connections.connect(ana.id, ben.id);

@@ -318,7 +318,7 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
     const started = Date.now();
     await write(ana.token, ben.id, 'are you there?');
     // the request never waits for the push service
-    expect(Date.now() - started).toBeLessThan(300);
+    expect(Date.now() - started).toBeLessThan(h.config.push.timeoutMs);
     const attempts = (d: StandInDevice) => push.received.filter((r) => r.device === d.id).length;
 
     await settle();

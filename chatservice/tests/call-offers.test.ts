@@ -47,3 +47,44 @@ describe('call offers told to the host', () => {
     caller.close();
   });
 });
+
+describe('a call to a member whose app is closed but can be woken', () => {
+  let store: TestStore;
+  let svc: RunningService;
+  let ana: SignedUp, ben: SignedUp, cy: SignedUp;
+  const told: CallOffered[] = [];
+
+  beforeAll(async () => {
+    store = await createStore('sqlite');
+    svc = await startService(store, {
+      onCallOffered: (offer) => told.push(offer),
+      // ben has a device a push notice reaches; cy has none
+      canRingClosedApp: async (login) => login === 'ben@example.com',
+    });
+    [ana, ben, cy] = await Promise.all(['ana', 'ben', 'cy'].map((n) => signUp(svc.base, `${n}@example.com`)));
+    svc.appServer.connect(ana!.email, ben!.email);
+    svc.appServer.connect(ana!.email, cy!.email);
+  });
+  afterAll(async () => {
+    await svc?.close();
+    await store?.drop();
+  });
+
+  it('keeps ringing for the woken app, and is unanswerable at once for a member who cannot be woken', async () => {
+    const caller = await TestSocket.signedIn(svc.wsUrl, ana.id, ana.password);
+    const offer = { kind: 'offer', session_id: 'call-w', extension: { name: 'Ana' } };
+    caller.send({ type: 'signal', to: ben.id, id: 'b1', signal: offer });
+    caller.send({ type: 'signal', to: ben.id, id: 'b2', signal: { ...offer, kind: 'candidate' } });
+    expect(await caller.quietFor(150)).toBe(true);
+    await expect.poll(() => told.length).toBe(1);
+    expect(told[0]).toMatchObject({ calleeLogin: 'ben@example.com', ringing: true });
+    // the woken app signs in; the next repeat of the offer reaches it
+    const woken = await TestSocket.signedIn(svc.wsUrl, ben.id, ben.password);
+    caller.send({ type: 'signal', to: ben.id, id: 'b3', signal: offer });
+    expect(await woken.next()).toMatchObject({ type: 'signal', id: 'b3', from: ana.id });
+    caller.send({ type: 'signal', to: cy.id, id: 'c1', signal: offer });
+    expect(await caller.next()).toMatchObject({ type: 'error', code: 'unanswerable', ref: 'c1' });
+    woken.close();
+    caller.close();
+  });
+});

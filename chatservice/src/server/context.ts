@@ -28,4 +28,5 @@ export interface ChatContext {
   frameRate: FrameRate;
   sendBufferBytes: number;
   onCallOffered?: (offer: CallOffered) => void;
+  canRingClosedApp?: (login: string) => Promise<boolean>;
 }

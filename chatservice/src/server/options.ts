@@ -37,6 +37,11 @@ export interface ChatServiceOptions {
   now?: () => number;
   /** Told of every call offer relayed (repeats included), so that a closed app can be told too. */
   onCallOffered?: (offer: CallOffered) => void;
+  /**
+   * Whether a member with no open socket can still be reached (a push notice wakes the app), so a
+   * call to them keeps ringing instead of being answered as unanswerable at once.
+   */
+  canRingClosedApp?: (login: string) => Promise<boolean>;
 }
 
 export const DEFAULT_HEARTBEAT_MS = 30_000;

@@ -93,6 +93,7 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     frameRate: options.frameRate ?? DEFAULT_FRAME_RATE,
     sendBufferBytes: options.sendBufferBytes ?? DEFAULT_SEND_BUFFER_BYTES,
     ...(options.onCallOffered ? { onCallOffered: options.onCallOffered } : {}),
+    ...(options.canRingClosedApp ? { canRingClosedApp: options.canRingClosedApp } : {}),
   };
   relationDrops(ctx).listen(app.log);
   app.decorateRequest('chatSession', null);

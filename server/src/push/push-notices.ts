@@ -13,6 +13,8 @@ import { threadedTransport } from './threaded-transport';
 export interface PushNotices {
   /** the chat service relayed a call offer; answers at once, the work is queued */
   callOffered(offer: CallOffer): void;
+  /** whether a push notice can reach this member's devices (a call to a closed app may ring) */
+  canRing(login: string): Promise<boolean>;
   /** resolves when nothing is due now and nothing is being sent */
   idle(): Promise<void>;
   close(): Promise<void>;
@@ -50,6 +52,11 @@ export function startPushNotices(deps: PushNoticesDeps): PushNotices {
         .catch((err: unknown) => deps.log.error({ err }, 'call notice not queued'))
         .finally(() => queuing.delete(queued));
       queuing.add(queued);
+    },
+    async canRing(login) {
+      const member = await queue.memberByLogin(login);
+      if (!member) return false;
+      return (await queue.subscriptionsOf(deps.db, [member.id])).length > 0;
     },
     async idle() {
       await Promise.all([...queuing]);

@@ -292,6 +292,18 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
     expect(push.received).toEqual([]);
   });
 
+  it('lets a call ring a closed app only for a member with a device to wake', async () => {
+    const ben = await onDevices('Ben', 1);
+    const ana = await h.member({ firstname: 'Ana' });
+    expect([await h.app.push.canRing(ben.email), await h.app.push.canRing(ana.email)]).toEqual([true, false]);
+    await h.request({
+      method: 'POST',
+      url: `/api/logout?token=${ben.tokens[0]}`,
+      payload: { device_token: ben.devices[0]!.token },
+    });
+    expect(await h.app.push.canRing(ben.email)).toBe(false);
+  });
+
   it('replaces the subscription of a session when the device reports a new one', async () => {
     const ben = await onDevices('Ben', 1);
     const renewed = push.device();

@@ -6,7 +6,7 @@ import '@ionic/core/css/padding.css';
 import './styles/app.css';
 import { render } from 'lit';
 import { useDispatch } from './app/act';
-import { BASE_URL, CHAT_SETTINGS, REQUEST_TIMEOUT_MS } from './app/config';
+import { BASE_URL, CHAT_SETTINGS, NOTICE_ICON_URL, REQUEST_TIMEOUT_MS } from './app/config';
 import { defineIonic } from './app/ionic';
 import { startApp, type RunningApp } from './app/start';
 import { appScreenTable } from './app/screen-table';
@@ -14,9 +14,13 @@ import { createBrowserChat } from './chat/chat-client.browser';
 import { createBrowserPlatform } from './platform/browser';
 import type { Dispatch } from './platform/dispatch';
 import { installKeyboardMark } from './platform/keyboard.browser';
+import { startServiceWorker } from './platform/service-worker.browser';
 import { menuTemplate } from './templates/menu';
 import { followBrowserHistory } from './platform/browser-history';
 import { screenPage, sheetContent } from './templates/screen_page';
+
+// a new version waiting since the last run takes over now, before anything starts
+const reloading = await startServiceWorker();
 
 defineIonic();
 installKeyboardMark();
@@ -65,13 +69,19 @@ useDispatch(dispatch);
 
 // a page or sheet that arrives later is drawn by the render that follows any event
 const redraw = dispatch(() => {});
-const platform = createBrowserPlatform(dispatch, (name, ctrl) => sheetContent(table, name, ctrl, redraw));
+const platform = createBrowserPlatform(
+  dispatch,
+  (name, ctrl) => sheetContent(table, name, ctrl, redraw),
+  BASE_URL,
+);
 
 dispatch(() => {
+  if (reloading) return;
   startApp(platform, createBrowserChat(dispatch), {
     baseUrl: BASE_URL,
     timeoutMs: REQUEST_TIMEOUT_MS,
     chatSettings: CHAT_SETTINGS,
+    noticeIcon: NOTICE_ICON_URL,
     dispatch,
     table,
   }).then(

@@ -5,9 +5,12 @@ import type { Kysely } from 'kysely';
 import { backgroundTasks, type BackgroundTasks } from './background-tasks';
 import type { ChatDirectory } from './chat/chat-directory';
 import { tellChatService } from './chat/relation-notices';
+import { tellChatOfWithdrawal } from './chat/withdrawal-notices';
+import { startSafetyJobs } from './account/safety-jobs';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/schema';
+import { installApiDocs } from './docs/api-docs';
 import { installErrorReplies } from './http/error-handler';
 import { refusingNul } from './http/text-validator';
 import { acceptFormBodies } from './http/form-body';
@@ -16,19 +19,25 @@ import { loggerOptions, type LogSettings } from './http/logger';
 import { OneLinePerRequest } from './http/request-log';
 import type { Mailer } from './mail/mailer';
 import { localMediaFiles } from './media/media-files';
+import { WithdrawnMembers } from './moderation/withdrawn-members';
 import { createRepos } from './repo';
+import { accountRoutes, exportDownloadRoutes } from './routes/account';
 import { authorizationRoutes } from './routes/authorization';
 import { chatServiceRoutes } from './routes/chat-service';
 import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
 import { galleryRoutes } from './routes/gallery';
 import { mailLinkRoutes } from './routes/mail-links';
+import { imageRoutes } from './routes/images';
 import { mediaRoutes } from './routes/media';
 import { meetingRoutes } from './routes/meeting';
 import { memberListRoutes } from './routes/member-lists';
 import { messageRoutes } from './routes/message';
+import { moderationRoutes } from './routes/moderation';
+import { startPushNotices, type PushNotices } from './push/push-notices';
 import { profileRoutes } from './routes/profile';
 import { profileViewerRoutes } from './routes/profile-viewer';
+import { pushDeviceRoutes, pushKeyRoutes } from './routes/push';
 import { socialRoutes } from './routes/social';
 import { profileUpdateRoutes } from './routes/profile-update';
 import { uploadRoutes } from './routes/uploads';
@@ -49,6 +58,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** mail and other work started by requests; drained on close */
     tasks: BackgroundTasks;
+    /** push notices to members' devices, sent from a queue */
+    push: PushNotices;
   }
 }
 
@@ -64,24 +75,43 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
 
   const clock = deps.clock ?? systemClock;
   const tasks = backgroundTasks(app.log);
+  const repos = createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks));
   const services: Services = {
     config: deps.config,
-    repos: createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks)),
+    repos,
     mailer: deps.mailer,
     chatDirectory: deps.chatDirectory,
     clock,
     tasks,
     media: localMediaFiles(deps.config.dataDir),
+    // suspensions whose time is up: the members rejoin their connections' contact lists
+    withdrawn: new WithdrawnMembers(repos.withdrawn, clock, (ended) => {
+      for (const id of ended)
+        tasks.run('suspension ended', () => tellChatOfWithdrawal(deps.db, deps.chatDirectory, id, null));
+    }),
   };
   app.decorate('tasks', tasks);
+  const push = startPushNotices({ db: deps.db, settings: deps.config.push, clock, log: app.log });
+  app.decorate('push', push);
   app.decorateRequest('member', null);
   // onClose hooks run last-added first, so a caller's hook that closes the database would run
   // before one added here: drain before any of them, and once more for requests still in flight
   app.addHook('preClose', () => tasks.drain());
   app.addHook('onClose', () => tasks.drain());
+  // deletions and exports that a stop cut short are finished from the start on
+  let jobs: ReturnType<typeof startSafetyJobs> | undefined;
+  app.addHook('onReady', async () => {
+    jobs = startSafetyJobs(services, app.log);
+  });
+  app.addHook('preClose', async () => {
+    await jobs?.stop();
+  });
+  // the queue lives in the database: what is not sent by now is sent after the next start
+  app.addHook('preClose', () => push.close());
 
   installErrorReplies(app);
   acceptFormBodies(app);
+  if (deps.config.apiDocs) installApiDocs(app);
   // the app may run from another origin (a native shell) and sends these two headers;
   // no cookies are used, so any origin may call, and '*' spares a Vary header on every reply
   void app.register(cors, {
@@ -95,17 +125,30 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   void app.register(authorizationRoutes, { services });
   void app.register(socialRoutes, { services });
   void app.register(mailLinkRoutes, { services });
+  void app.register(pushKeyRoutes, { services });
   // the chat service alone, under the shared secret
   void app.register(chatServiceRoutes, { services });
   // members only, grouped by where the address carries the token
   void app.register(
-    membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes, galleryRoutes]),
+    membersOnly('query', [
+      profileRoutes,
+      discoveryRoutes,
+      connectionRoutes,
+      messageRoutes,
+      galleryRoutes,
+      pushDeviceRoutes,
+    ]),
     { services },
   );
   void app.register(membersOnly('query', [memberListRoutes, meetingRoutes, useractionRoutes]), { services });
+  void app.register(membersOnly('query', [accountRoutes]), { services });
+  // the mailed link of a data export, and the moderators' console with its own sign-in
+  void app.register(exportDownloadRoutes, { services });
+  void app.register(moderationRoutes, { services, prefix: '/moderation' });
   void app.register(membersOnly('header', [profileUpdateRoutes]), { services });
   void app.register(membersOnly('body', [profileViewerRoutes]), { services });
   void app.register(membersOnly('form', [uploadRoutes]), { services });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
+  void app.register(imageRoutes);
   return app;
 }

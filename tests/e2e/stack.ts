@@ -12,7 +12,8 @@ import { createRepos } from '../../server/src/repo';
 import { readOutbox, type ReadMail } from '../../server/src/test/eml';
 import { buildTorvane, chatCredentials, type Torvane } from '../../server/src/torvane';
 import { chatPassword } from '../../chatservice/src/server/chat-password';
-import { createChatClient } from '../../chatservice/src/client';
+import WebSocket from 'ws';
+import { createChatClient, type ChatClient } from '../../chatservice/src/client';
 import { launchChromium, PHONE } from '../support/chromium';
 import { freePort } from '../support/free-port';
 
@@ -28,12 +29,14 @@ export interface Stack {
   connect(a: number, b: number): Promise<void>;
   /** the chat user id of the member with this address, made when the member has none yet */
   chatUser(email: string, fullName: string): Promise<number>;
+  /** the member's chat client in Node, signed in and connected, as another phone would be */
+  chatSignIn(email: string): Promise<ChatClient>;
   mails(): Promise<ReadMail[]>;
   close(): Promise<void>;
 }
 
 // built with no VITE_ setting but a test's own, whatever the shell has: the app talks to the server that serves it
-async function buildClient(outDir: string, clientEnv: Record<string, string>): Promise<void> {
+export async function buildClient(outDir: string, clientEnv: Record<string, string>): Promise<void> {
   const saved = Object.entries(process.env).filter(([name]) => name.startsWith('VITE_'));
   for (const [name] of saved) delete process.env[name];
   Object.assign(process.env, clientEnv);
@@ -46,6 +49,8 @@ async function buildClient(outDir: string, clientEnv: Record<string, string>): P
 }
 
 export interface StackOptions {
+  /** the phones have a fake camera and microphone, and calls may run on loopback */
+  calls?: boolean;
   /** `VITE_` settings the app is built with */
   clientEnv?: Record<string, string>;
   /** further settings of the server */
@@ -67,18 +72,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     log: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
   });
   await torvane.app.listen({ port, host: '127.0.0.1' });
-  const browser = await launchChromium();
+  const browser = await launchChromium({ calls: options.calls === true });
   const repos = createRepos(torvane.database.db, systemClock);
 
-  // as registration does: an application session, then the chat user under the issued chat password
-  function newChatUser(email: string, fullName: string): Promise<number> {
-    const chat = createChatClient();
-    const { appId, authKey, authSecret } = chatCredentials({});
+  const opened: ChatClient[] = [];
+  // a chat client in Node, as another phone's would be
+  function newChatClient(): ChatClient {
+    const chat = createChatClient({ WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
     chat.init({
       endpoint: `${url}/chat`,
-      appId,
-      authKey,
-      authSecret,
+      ...chatCredentials({}),
       call: {
         answerTimeInterval: 60,
         dialingTimeInterval: 5,
@@ -87,6 +90,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       },
       iceServers: [],
     });
+    opened.push(chat);
+    return chat;
+  }
+
+  // as registration does: an application session, then the chat user under the issued chat password
+  function newChatUser(email: string, fullName: string): Promise<number> {
+    const chat = newChatClient();
     return new Promise((resolve, reject) => {
       chat.createAppSession((error) => {
         if (error) return reject(error);
@@ -137,11 +147,24 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       if (found) await repos.members.setChatUserId(found.id, id);
       return id;
     },
+    chatSignIn(email) {
+      const chat = newChatClient();
+      const password = chatPassword(config.chatSecret, email);
+      return new Promise((resolve, reject) => {
+        chat.createUserSession({ login: email, password }, (error, session) => {
+          if (error || !session) return reject(error ?? new Error('no chat session'));
+          chat.chat.connect({ userId: session.user_id, password }, (err) =>
+            err ? reject(err) : resolve(chat),
+          );
+        });
+      });
+    },
     async mails() {
       await torvane.app.tasks.drain();
       return readOutbox(join(dataDir, 'outbox'));
     },
     async close() {
+      for (const chat of opened) chat.chat.disconnect();
       await browser.close();
       await torvane.app.close();
       await rm(dataDir, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 import type { Hub } from './hub/hub';
+import type { CallOffered } from './options';
 import type { Presence } from './presence';
 import type { Relations } from './relations/relations';
 import type { ChatDialogRepo } from './repo/dialogs';
@@ -6,6 +7,7 @@ import type { ChatMessageRepo } from './repo/messages';
 import type { ChatUserRepo } from './repo/users';
 import type { SessionAuth } from './session-auth';
 import type { FrameRate } from './socket/frame-budget';
+import type { SocketRegistry } from './socket/socket-registry';
 
 /** What the routes of one chat service share. */
 export interface ChatContext {
@@ -17,10 +19,14 @@ export interface ChatContext {
   auth: SessionAuth;
   relations: Relations;
   presence: Presence;
+  /** the signed-in sockets of this process */
+  sockets: SocketRegistry;
   hub: Hub;
   now: () => number;
   heartbeatMs: number;
   authTimeoutMs: number;
   frameRate: FrameRate;
   sendBufferBytes: number;
+  onCallOffered?: (offer: CallOffered) => void;
+  canRingClosedApp?: (login: string) => Promise<boolean>;
 }

@@ -27,12 +27,15 @@ import { serverRoutes } from './routes/server';
 import { sessionRoutes } from './routes/sessions';
 import { socketRoutes } from './routes/socket';
 import { userRoutes } from './routes/users';
+import { sessionChecks } from './route-access';
 import { SessionAuth } from './session-auth';
 import { DEFAULT_FRAME_RATE } from './socket/frame-budget';
+import { SocketRegistry } from './socket/socket-registry';
 
-// Frames past the frame limit up to this size are answered with an error frame; larger ones
-// end the socket with 1009, as the socket library does for any frame over its limit.
-const MAX_PAYLOAD_BYTES = 256 * 1024;
+// Frames past the frame limit up to this size (a call offer with a megabyte of description
+// among them) are answered with an error frame; larger ones end the socket with 1009, as the
+// socket library does for any frame over its limit.
+const MAX_PAYLOAD_BYTES = 2 * 1024 * 1024;
 
 /**
  * The chat service as a Fastify plugin: `app.register(chatServicePlugin, { prefix: '/chat', ...options })`.
@@ -82,14 +85,23 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     auth: new SessionAuth(new ChatSessionRepo(db), users, now),
     relations,
     presence,
+    sockets: new SocketRegistry(),
     hub,
     now,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
     authTimeoutMs: options.authTimeoutMs ?? DEFAULT_AUTH_TIMEOUT_MS,
     frameRate: options.frameRate ?? DEFAULT_FRAME_RATE,
     sendBufferBytes: options.sendBufferBytes ?? DEFAULT_SEND_BUFFER_BYTES,
+    ...(options.onCallOffered ? { onCallOffered: options.onCallOffered } : {}),
+    ...(options.canRingClosedApp ? { canRingClosedApp: options.canRingClosedApp } : {}),
   };
   relationDrops(ctx).listen(app.log);
+  app.decorateRequest('chatSession', null);
+  app.addHook('onRoute', sessionChecks(ctx.auth));
+  // one group in an API document that holds these routes beside others
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, tags: ['Chat service'] };
+  });
   await app.register(sessionRoutes, { ctx });
   await app.register(userRoutes, { ctx });
   await app.register(dialogRoutes, { ctx });

@@ -13,6 +13,7 @@ import { createBrowserLoading, loadLoading } from './loading.browser';
 import { createBrowserLocation } from './location.browser';
 import { createBrowserMediaPicker } from './media-picker.browser';
 import { createBrowserNetwork } from './network.browser';
+import { createBrowserNotices } from './notices.browser';
 import type { Platform } from './platform';
 import { createBrowserPopups, loadAlert } from './popups.browser';
 import { createBrowserPush } from './push.browser';
@@ -23,6 +24,7 @@ import { createBrowserScroll } from './scroll.browser';
 import { createBrowserSounds } from './sounds.browser';
 import { createBrowserStatusBar } from './status-bar.browser';
 import { createBrowserToasts, loadToast } from './toasts.browser';
+import { createBrowserVisibility } from './visibility.browser';
 
 export interface BrowserPlatform extends Platform {
   sheets: BrowserSheets;
@@ -33,7 +35,12 @@ export interface BrowserPlatform extends Platform {
  * with the hardware back button on (`setupIonic`) and before any overlay is shown (the back
  * button's handlers rely on that order); every callback it hands back runs through `dispatch`.
  */
-export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderSheet): BrowserPlatform {
+export function createBrowserPlatform(
+  dispatch: Dispatch,
+  renderSheet: RenderSheet,
+  /** the app's server, which gives the push key */
+  serverUrl: string = location.origin,
+): BrowserPlatform {
   const popups = createBrowserPopups(dispatch);
   loadOnFirstInput([loadLoading, loadToast, loadAlert, loadModal]);
   const backButton = createBrowserBackButton(dispatch);
@@ -49,7 +56,8 @@ export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderShe
     network: createBrowserNetwork(dispatch),
     store: createBrowserKeyValueStore(),
     secureStore: createBrowserSecureStore(),
-    push: createBrowserPush(dispatch),
+    push: createBrowserPush(dispatch, serverUrl),
+    notices: createBrowserNotices(),
     sounds: createBrowserSounds(),
     scroll: createBrowserScroll(),
     clock: createBrowserClock(),
@@ -61,5 +69,6 @@ export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderShe
     facebook: createBrowserFacebookLogin(dispatch),
     upload: createBrowserFileUpload(dispatch),
     picker: createBrowserMediaPicker(dispatch, backButton),
+    visibility: createBrowserVisibility(dispatch),
   };
 }

@@ -11,6 +11,7 @@ import type { Loading } from './loading';
 import type { Location } from './location';
 import type { MediaPicker } from './media-picker';
 import type { Network } from './network';
+import type { LocalNotices } from './notices';
 import type { Popups } from './popups';
 import type { Push } from './push';
 import type { SecureStore } from './secure-store';
@@ -20,6 +21,7 @@ import type { Scroll } from './scroll';
 import type { Sounds } from './sounds';
 import type { StatusBar } from './status-bar';
 import type { Toasts } from './toasts';
+import type { Visibility } from './visibility';
 
 /** Every facility of the phone that the app uses. Controllers see these interfaces only. */
 export interface Platform {
@@ -35,6 +37,7 @@ export interface Platform {
   store: KeyValueStore;
   secureStore: SecureStore;
   push: Push;
+  notices: LocalNotices;
   sounds: Sounds;
   scroll: Scroll;
   clock: Clock;
@@ -48,4 +51,6 @@ export interface Platform {
   upload: FileUpload;
   /** the photo and video library */
   picker: MediaPicker;
+  /** whether the app is on the screen */
+  visibility: Visibility;
 }

@@ -4,6 +4,8 @@ export function addresses(base: string) {
     LOGIN: `${base}/api/login`,
     LOGINFB: `${base}/api/fblogin`,
     CHANGE_PASSWORD: `${base}/api/changePassword/`,
+    DELETE_ACCOUNT: `${base}/api/delete_account/`,
+    EXPORT_DATA: `${base}/api/export_data/`,
     GET_COUNTRY: `${base}/api/countries`,
     GET_COUNTRY_USA: `${base}/api/states_provinces/`,
     GET_CITY: `${base}/api/cities/`,
@@ -40,6 +42,8 @@ export function addresses(base: string) {
     CHATIDSAVE: `${base}/api/update-quickblox-userid`,
     PROFILE_IMAGE_UPLOAD: `${base}/api/profileimageupload`,
     IMAGE_VIDEO_UPLOAD: `${base}/api/imagevideoupload/`,
+    PUSH_DEVICE: `${base}/api/push/device`,
+    LOGOUT: `${base}/api/logout`,
   } as const;
 }
 

@@ -2,6 +2,14 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { accessTokensRepo } from './access-tokens';
+import { accountDeletionsRepo } from './account-deletions';
+import { actionCountsRepo } from './action-counts';
+import { dataExportsRepo } from './data-exports';
+import { memberReviewRepo } from './member-review';
+import { moderationActionsRepo } from './moderation-actions';
+import { moderatorsRepo } from './moderators';
+import { reportQueueRepo } from './report-queue';
+import { withdrawnRepo } from './withdrawn';
 import { blocksRepo } from './blocks';
 import { chatReachRepo } from './chat-reach';
 import { chatUsersRepo } from './chat-users';
@@ -18,6 +26,7 @@ import { mediaRepo } from './media';
 import { membersRepo } from './members';
 import { noticesRepo } from './notices';
 import { profileViewsRepo } from './profile-views';
+import { pushSubscriptionsRepo } from './push-subscriptions';
 import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
 import { reportsRepo } from './reports';
 import { searchRepo } from './search';
@@ -53,6 +62,15 @@ export function createRepos(
     profileViews: profileViewsRepo(db, clock),
     invitations: invitationsRepo(db, clock),
     reports: reportsRepo(db, clock),
+    withdrawn: withdrawnRepo(db),
+    actionCounts: actionCountsRepo(db),
+    accountDeletions: accountDeletionsRepo(db, clock),
+    dataExports: dataExportsRepo(db, clock),
+    moderators: moderatorsRepo(db, clock),
+    reportQueue: reportQueueRepo(db),
+    moderationActions: moderationActionsRepo(db, clock),
+    memberReview: memberReviewRepo(db),
+    pushSubscriptions: pushSubscriptionsRepo(db, clock),
   };
 }
 

@@ -86,6 +86,19 @@ describe('settings from the environment', () => {
   });
 
   it.each([
+    [{}, true],
+    [{ NODE_ENV: 'development' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', API_DOCS: 'true' }, true],
+    [{ NODE_ENV: 'production', API_DOCS: 'on' }, true],
+    [{ API_DOCS: 'false' }, false],
+    [{ API_DOCS: '0' }, false],
+  ])('show the API document with %o: %s', (env, shown) => {
+    expect(loadConfig({ DATA_DIR: dir, ...env }).apiDocs).toBe(shown);
+  });
+
+  it.each([
+    [{ API_DOCS: 'maybe' }, /API_DOCS/],
     [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
     [{ LOG_2XX_EVERY: '0.5' }, /LOG_2XX_EVERY/],
     [{ LOG_2XX_EVERY: '-1' }, /LOG_2XX_EVERY/],

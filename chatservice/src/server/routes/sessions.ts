@@ -1,17 +1,27 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EndedReply, ErrorReply, SESSION_IDLE_SECONDS, SessionBody, SessionReply } from '../../protocol/rest';
 import { isChatPassword } from '../chat-password';
+import { isLocked } from '../repo/users';
 import type { ChatContext } from '../context';
 import { ChatRefusal } from '../errors';
+import { sessionOf } from '../route-access';
 import { sameSecret } from '../tokens';
 
-const refusals = { 400: ErrorReply, 401: ErrorReply };
+const refusals = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply };
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async (app, { ctx }) => {
   // An application session without login and password; a user session with both.
   app.post(
     '/session',
-    { schema: { body: SessionBody, response: { 201: SessionReply, ...refusals } } },
+    {
+      schema: {
+        summary: 'Open a chat session',
+        description:
+          "With the app's id, key and secret only: an application session, which may create chat users. With a chat user's login and chat password too: that user's session. Answers its token.",
+        body: SessionBody,
+        response: { 201: SessionReply, ...refusals },
+      },
+    },
     async (request, reply) => {
       const body = request.body;
       const appKnown =
@@ -31,6 +41,8 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = as
         const passwordOk = isChatPassword(ctx.secret, login, body.password);
         if (!user || !passwordOk)
           throw new ChatRefusal(401, 'invalid_credentials', 'Wrong login or password.');
+        if (isLocked(user, ctx.now()))
+          throw new ChatRefusal(403, 'user_locked', 'This account is suspended.');
         userId = user.id;
       }
       const token = await ctx.auth.open(userId);
@@ -38,8 +50,19 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = as
     },
   );
 
-  app.delete('/session', { schema: { response: { 200: EndedReply, 401: ErrorReply } } }, async (request) => {
-    await ctx.auth.end(await ctx.auth.authenticate(request, 'any'));
-    return { ended: true };
-  });
+  app.delete(
+    '/session',
+    {
+      config: { chatSession: 'any' },
+      schema: {
+        summary: 'End the chat session',
+        description: 'The token of the session ends at once.',
+        response: { 200: EndedReply, 401: ErrorReply },
+      },
+    },
+    async (request) => {
+      await ctx.auth.end(sessionOf(request));
+      return { ended: true };
+    },
+  );
 };

@@ -20,6 +20,7 @@ import { createFakeHttp, type FakeHttp } from './fake-http';
 import { createFakeLoading, type FakeLoading } from './fake-loading';
 import { createFakeLocation, type FakeLocation } from './fake-location';
 import { createFakeMediaPicker, type FakeMediaPicker } from './fake-media-picker';
+import { createFakeNotices, type FakeNotices } from './fake-notices';
 import { createFakePopups, type FakePopups } from './fake-popups';
 import { createFakePush, type FakePush } from './fake-push';
 import { createFakeScroll, type FakeScroll } from './fake-scroll';
@@ -33,6 +34,7 @@ import {
 } from './fake-stores';
 import { createFakeTime, type FakeClock, type FakeTimers } from './fake-time';
 import { createFakeToasts, type FakeToasts } from './fake-toasts';
+import { createFakeVisibility, type FakeVisibility } from './fake-visibility';
 
 export interface FakePlatform extends Platform {
   toasts: FakeToasts;
@@ -47,6 +49,7 @@ export interface FakePlatform extends Platform {
   store: FakeKeyValueStore;
   secureStore: FakeSecureStore;
   push: FakePush;
+  notices: FakeNotices;
   sounds: FakeSounds;
   scroll: FakeScroll;
   clock: FakeClock;
@@ -58,6 +61,7 @@ export interface FakePlatform extends Platform {
   facebook: FakeFacebookLogin;
   upload: FakeFileUpload;
   picker: FakeMediaPicker;
+  visibility: FakeVisibility;
 }
 
 export interface FakePlatformOptions {
@@ -69,6 +73,8 @@ export interface FakePlatformOptions {
   nativeControls?: boolean;
   store?: Record<string, string>;
   secureStore?: Record<string, string>;
+  /** Whether the phone has a network connection at start (default true). */
+  online?: boolean;
 }
 
 /** A platform for Node tests that records what was shown and lets the test answer. */
@@ -85,10 +91,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     backButton: createFakeBackButton(dispatch),
     keyboard: createFakeKeyboard(native, dispatch),
     statusBar: createFakeStatusBar(native),
-    network: createFakeNetwork(dispatch),
+    network: createFakeNetwork(dispatch, options.online ?? true),
     store: createFakeKeyValueStore(options.store),
     secureStore: createFakeSecureStore(options.secureStore),
     push: createFakePush(dispatch),
+    notices: createFakeNotices(),
     sounds: createFakeSounds(),
     scroll: createFakeScroll(),
     clock,
@@ -100,6 +107,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     facebook: createFakeFacebookLogin(dispatch),
     upload: createFakeFileUpload(dispatch),
     picker: createFakeMediaPicker(dispatch),
+    visibility: createFakeVisibility(dispatch),
   };
 }
 
@@ -124,6 +132,7 @@ export type {
   FakeLocation,
   FakeMediaPicker,
   FakeNetwork,
+  FakeNotices,
   FakePopups,
   FakePush,
   FakeSecureStore,
@@ -134,5 +143,6 @@ export type {
   FakeStatusBar,
   FakeTimers,
   FakeToasts,
+  FakeVisibility,
 };
 export { settle } from './fake-http';

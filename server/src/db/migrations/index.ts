@@ -20,7 +20,10 @@ import { noticeOrder } from './0017_notice_order';
 import { profileViewers } from './0018_profile_viewers';
 import { meetingInvitations } from './0019_meeting_invitations';
 import { reports } from './0020_reports';
-import { searchByDeck } from './0021_search_by_deck';
+import { moderation } from './0021_moderation';
+import { memberSafety } from './0022_member_safety';
+import { push } from './0023_push';
+import { searchByDeck } from './0024_search_by_deck';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -45,6 +48,9 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0018_profile_viewers': profileViewers(dialect),
     '0019_meeting_invitations': meetingInvitations(),
     '0020_reports': reports(dialect),
-    '0021_search_by_deck': searchByDeck(),
+    '0021_moderation': moderation(dialect),
+    '0022_member_safety': memberSafety(dialect),
+    '0023_push': push(dialect),
+    '0024_search_by_deck': searchByDeck(),
   };
 }

@@ -4,7 +4,7 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
  * One log line per request, when it completes, instead of Fastify's two: the request line
  * (redacted by the req serializer), status and time together. A fault or a reply of 400 and above
  * is always logged; of the replies under 400, one in `every2xx` is logged at info and the others
- * at debug, since a line for each costs a busy server a third of its requests.
+ * at debug: a line for each cost a busy route about a fifth of its requests (bench/one-process).
  */
 export class OneLinePerRequest extends LogController {
   private sinceLogged = 0;

@@ -206,7 +206,10 @@ export function visibilityRepo(db: Kysely<Database>) {
       .union(
         db
           .selectFrom('withdrawn_members')
-          .innerJoin('members', 'members.id', 'withdrawn_members.member_id')
+          // SQLite keeps a CROSS JOIN's order: the few withdrawn members lead, whatever the
+          // statistics say, rather than a walk of every verified member
+          .crossJoin('members')
+          .whereRef('members.id', '=', 'withdrawn_members.member_id')
           .select(['members.id', 'members.created_at'])
           .where('members.verified', '=', 1),
       ),

@@ -59,12 +59,17 @@ describe("the demo seed's SQLite database", () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  /** The plans of the member lists that `run` reads. */
-  async function plansOf(run: () => Promise<unknown>): Promise<{ sql: string; plan: string[] }[]> {
+  const LISTS = /from "members" where .* order by "members"."created_at" desc/;
+
+  /** The plans of the queries that `run` runs (of the member lists, unless told otherwise). */
+  async function plansOf(
+    run: () => Promise<unknown>,
+    which = LISTS,
+  ): Promise<{ sql: string; plan: string[] }[]> {
     ran.length = 0;
     await run();
     return ran
-      .filter((r) => /from "members" where .* order by "members"."created_at" desc/.test(r.sql))
+      .filter((r) => which.test(r.sql))
       .map((r) => ({
         sql: r.sql,
         plan: raw
@@ -87,6 +92,12 @@ describe("the demo seed's SQLite database", () => {
     expect(raw.prepare("SELECT stat FROM sqlite_stat1 WHERE idx = 'members_deck'").get()).toEqual({
       stat: '3001 3001 1 1',
     });
+  });
+
+  it('finds the members a list leaves out from the blocks and the withdrawn, never by walking the members', async () => {
+    const plans = await plansOf(() => repos.visibility.hiddenFrom(me), /withdrawn_members/);
+    expect(plans).toHaveLength(1);
+    expect(plans[0]!.plan.join('\n')).not.toMatch(/members_deck|SCAN members/);
   });
 
   it.each([

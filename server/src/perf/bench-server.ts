@@ -59,7 +59,16 @@ export function startServerOn(
   // BENCH_CPU_PROF=folder: each server writes a CPU profile there when it stops
   const profile = process.env.BENCH_CPU_PROF;
   const child = fork(script, [], {
-    ...(profile ? { execArgv: [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profile}`] } : {}),
+    ...(profile
+      ? {
+          execArgv: [
+            ...process.execArgv,
+            '--cpu-prof',
+            '--cpu-prof-interval=100',
+            `--cpu-prof-dir=${profile}`,
+          ],
+        }
+      : {}),
     env: {
       ...process.env,
       ...code.env,

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { autocannon, startRawHello, type AutocannonResult } from '../server/src/perf/bench-fixture';
 import { startServerOn } from '../server/src/perf/bench-server';
+import { SHEET_DEFAULTS } from '../server/src/perf/bench-members';
 import { branchBase, codeAt, HERE } from '../server/src/perf/code-at';
 import { seedSqliteWith, type SeededSqlite } from '../server/src/perf/seeded-sqlite';
 
@@ -17,21 +18,6 @@ const MEMBERS = Number(process.env.MEMBERS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 50;
-
-// the search sheet as the app sends it by default
-const SHEET_DEFAULTS = {
-  from_age: 13,
-  to_age: 45,
-  bodytype: '',
-  distance: '',
-  userchild: 'NO',
-  education: '',
-  name: '',
-  country: '',
-  city: '',
-  frm_height: 100,
-  to_height: 180,
-};
 
 const ALL_ROUTES = [
   { name: 'profile_details', goal: 0.4 },

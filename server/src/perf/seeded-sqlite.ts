@@ -3,6 +3,7 @@
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { seedSignedIn } from './bench-members';
 
 export interface SeededSqlite {
   /** the demo member, signed in, placed in New York so the distance search has a centre */
@@ -13,8 +14,7 @@ export interface SeededSqlite {
   seconds: number;
 }
 
-type Load<T> = (root: string, path: string) => Promise<T>;
-const load: Load<unknown> = (root, path) => import(pathToFileURL(join(root, path)).href);
+const load = (root: string, path: string): Promise<unknown> => import(pathToFileURL(join(root, path)).href);
 
 async function seed(root: string, file: string, members: number): Promise<SeededSqlite> {
   const { openSqlite } = (await load(root, 'server/src/db/open.ts')) as typeof import('../db/open');
@@ -33,31 +33,17 @@ async function seed(root: string, file: string, members: number): Promise<Seeded
   const { db } = openSqlite(file);
   await migrateToLatest(db, 'sqlite');
   const started = Date.now();
-  const { demoId } = await seedDemo(db, {
-    count: members - 1,
-    seed: 42,
-    demo: { email: 'bench@example.com', passwordHash: 'not-used' },
-  });
-  await db
-    .updateTable('members')
-    .set({ lat_grid: 4071, lon_grid: -7401 })
-    .where('id', '=', demoId!)
-    .execute();
-  const token = newToken();
-  await db
-    .insertInto('access_tokens')
-    .values({ token_hash: hashToken(token), member_id: demoId!, created_at: Date.now() })
-    .execute();
+  const { memberId, token } = await seedSignedIn(db, members, { seedDemo, hashToken, newToken });
   const other = await db
     .selectFrom('members')
     .select('id')
-    .where('id', '<>', demoId!)
+    .where('id', '<>', memberId)
     .where('verified', '=', 1)
     .orderBy('id')
     .limit(1)
     .executeTakeFirstOrThrow();
   await db.destroy();
-  return { memberId: demoId!, token, otherId: other.id, seconds: (Date.now() - started) / 1000 };
+  return { memberId, token, otherId: other.id, seconds: (Date.now() - started) / 1000 };
 }
 
 /** Seeds `file` with `members` members using the code under `root`. */

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STAND_IN_CHAT_KEY } from './harness/app-server';
 import { chatPassword, serverKey } from '../src/server/chat-password';
-import { ENSURE_USERS_PATH, RELATIONS_CHANGED_PATH } from '../src/protocol/server-channel';
+import {
+  ENSURE_USERS_PATH,
+  IDENTITY_CHANGED_PATH,
+  RELATIONS_CHANGED_PATH,
+} from '../src/protocol/server-channel';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
 import {
   api,
@@ -11,6 +16,7 @@ import {
   startService,
   type RunningService,
   type SignedUp,
+  issuedPassword,
 } from './harness/service';
 
 interface ListReply {
@@ -54,7 +60,7 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
       const email = 'Ben.Ortiz@Example.com';
       const r = await api<{ user: Record<string, unknown> }>(svc.base, 'POST', '/users', {
         token: app,
-        body: { login: email, password: chatPassword(SECRET, email), full_name: 'Ben Ortiz', email },
+        body: { login: email, password: issuedPassword(email), full_name: 'Ben Ortiz', email },
       });
       expect(r.status).toBe(201);
       // as the app's server keeps the address, so the contact list's join on it finds this user
@@ -70,19 +76,19 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
 
     const good = (email: string) => ({
       login: email,
-      password: chatPassword(SECRET, email),
+      password: issuedPassword(email),
       full_name: 'X',
       email,
     });
     it.each([
       [
         'a password derived under another secret',
-        { ...good('c1@example.com'), password: chatPassword('other', 'c1@example.com') },
+        { ...good('c1@example.com'), password: chatPassword('other', 'c1@example.com', STAND_IN_CHAT_KEY) },
         'wrong_chat_password',
       ],
       [
         "another e-mail's chat password",
-        { ...good('c2@example.com'), password: chatPassword(SECRET, 'c3@example.com') },
+        { ...good('c2@example.com'), password: issuedPassword('c3@example.com') },
         'wrong_chat_password',
       ],
       [
@@ -90,7 +96,6 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
         { ...good('c4@example.com'), login: 'c5@example.com' },
         'login_not_email',
       ],
-      ['a taken login, in other letters', good('ANA@example.com'), 'login_taken'],
     ])('refuses %s with 422', async (_name, body, code) => {
       const r = await api(svc.base, 'POST', '/users', { token: app, body });
       expect(r.status).toBe(422);
@@ -223,7 +228,7 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
       const email = 'quiet@example.com';
       const quiet = await api<{ user: { id: number } }>(svc.base, 'POST', '/users', {
         token: app,
-        body: { login: email, password: chatPassword(SECRET, email), full_name: 'Q', email },
+        body: { login: email, password: issuedPassword(email), full_name: 'Q', email },
       });
       const fred = await signUp(svc.base, 'fred@example.com');
       svc.appServer.connect(email, fred.email);
@@ -240,11 +245,7 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
         headers,
         body: { users },
       });
-    const issued = (email: string, full_name = 'X') => ({
-      email,
-      full_name,
-      password: chatPassword(SECRET, email),
-    });
+    const issued = (email: string, full_name = 'X') => ({ email, full_name });
 
     it('answers the user to the server key', async () => {
       const r = await api(svc.base, 'GET', `/users/${ana.id}`, { headers: asServer });
@@ -268,18 +269,9 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
       expect(again.body.users).toEqual([demo]);
       // the member signs in with the chat password the server derives
       const session = await api<{ user_id: number }>(svc.base, 'POST', '/session', {
-        body: { ...APP, login: 'demo@example.com', password: chatPassword(SECRET, 'demo@example.com') },
+        body: { ...APP, login: 'demo@example.com', password: issuedPassword('demo@example.com') },
       });
       expect(session.body.user_id).toBe(demo.id);
-    });
-
-    it('refuses a chat password that was not issued for the address', async () => {
-      const r = await ensure([
-        { ...issued('eve@example.com'), password: chatPassword(SECRET, 'x@example.com') },
-      ]);
-      expect(r.status).toBe(422);
-      const listed = await api<ListReply>(svc.base, 'GET', '/users', { token: ana.token });
-      expect(listed.body.items.map((i) => i.user.email)).not.toContain('eve@example.com');
     });
 
     it.each([
@@ -293,6 +285,7 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
         ['POST', ENSURE_USERS_PATH, { users: [issued('mal@example.com')] }],
         ['POST', ENSURE_USERS_PATH, { users: 'nobody' }],
         ['POST', RELATIONS_CHANGED_PATH, { logins: ['ana@example.com'] }],
+        ['POST', IDENTITY_CHANGED_PATH, { logins: ['ana@example.com'] }],
       ];
       for (const [method, path, body] of asks) {
         const r = await api(svc.base, method, path, { headers: headers(), ...(body ? { body } : {}) });

@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -8,11 +7,14 @@ import { tellChatService } from './chat/relation-notices';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/schema';
-import { installErrorReplies } from './http/error-handler';
+import { startHousekeeping } from './housekeeping';
+import { badAddressReply, installErrorReplies } from './http/error-handler';
 import { acceptFormBodies } from './http/form-body';
 import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
+import { registerRateLimits } from './http/rate-limit';
 import { OneLinePerRequest } from './http/request-log';
+import { secureWebSurface } from './http/web-surface';
 import type { Mailer } from './mail/mailer';
 import { localMediaFiles } from './media/media-files';
 import { createRepos } from './repo';
@@ -38,7 +40,12 @@ export interface ServerDeps {
   /** false for no log at all */
   log?: LogSettings | false;
   clock?: Clock;
+  /** the wait of a slowed sign-in; tests pass one that only records */
+  pause?: (ms: number) => Promise<void>;
 }
+
+const realPause = (ms: number): Promise<void> =>
+  ms <= 0 ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, ms));
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,6 +59,10 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     logger: deps.log === false ? false : loggerOptions(deps.log),
     logController: new OneLinePerRequest(),
     routerOptions: { ignoreTrailingSlash: true },
+    // the client's address from the socket, unless TRUST_PROXY names the proxies in front
+    trustProxy: deps.config.trustProxy,
+    // a path that cannot be decoded answers in the app's form, as every other fault does
+    frameworkErrors: badAddressReply,
     // bodies are checked strictly; query and path values are converted from text first
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
 
@@ -65,6 +76,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     clock,
     tasks,
     media: localMediaFiles(deps.config.dataDir),
+    pause: deps.pause ?? realPause,
   };
   app.decorate('tasks', tasks);
   app.decorateRequest('member', null);
@@ -73,16 +85,13 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.addHook('preClose', () => tasks.drain());
   app.addHook('onClose', () => tasks.drain());
 
+  const housekeeping = startHousekeeping(services.repos, clock, app.log);
+  app.addHook('onClose', () => housekeeping.stop());
+
   installErrorReplies(app);
   acceptFormBodies(app);
-  // the app may run from another origin (a native shell) and sends these two headers;
-  // no cookies are used, so any origin may call, and '*' spares a Vary header on every reply
-  void app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'x-access-token'],
-    maxAge: 600,
-  });
+  secureWebSurface(app, deps.config);
+  registerRateLimits(app, services.repos.rateLimits, clock);
 
   // open to anyone: sign-in, registration, places and the pages behind mailed links
   void app.register(authorizationRoutes, { services });

@@ -20,6 +20,26 @@ export interface Config {
   /** Google and Facebook sign-in */
   social: SocialSettings;
   media: MediaLimits;
+  /** the proxies in front whose forwarded client address is believed; false: the socket's address */
+  trustProxy: string[] | false;
+  /** origins besides PUBLIC_URL's whose pages may call the server (a native shell's) */
+  corsOrigins: string[];
+  /** what the built app reaches beyond its own origin, allowed by its Content-Security-Policy */
+  webApp: WebAppSources;
+}
+
+/**
+ * Read from the same VITE_ settings the app is built with (`npm start` builds it from the same
+ * environment), so that the page's policy allows what the app was built to reach.
+ */
+export interface WebAppSources {
+  /** the chat service's address, when it is not this server's /chat */
+  chatUrl: string | undefined;
+  /** the TURN (and STUN) host of video calls */
+  turnHost: string | undefined;
+  /** where the Google and Facebook sign-in scripts come from */
+  googleScriptUrl: string;
+  facebookSdkUrl: string;
 }
 
 /** What one upload may be, and how much a member may keep. */
@@ -69,6 +89,33 @@ function mediaLimits(env: Env): MediaLimits {
     videoMaxBytes: Math.round(positive(env, 'MEDIA_VIDEO_MAX_MB', 200) * MIB),
     photosPerMember: Math.floor(positive(env, 'MEDIA_PHOTOS_PER_MEMBER', 300)),
     videosPerMember: Math.floor(positive(env, 'MEDIA_VIDEOS_PER_MEMBER', 50)),
+  };
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+function origins(value: string | undefined): string[] {
+  return list(value).map((origin) => {
+    const bare = origin.replace(/\/+$/, '');
+    if (!ORIGIN.test(bare))
+      throw new Error(`CORS_ORIGINS holds origins such as https://app.example.com, not "${origin}"`);
+    return bare;
+  });
+}
+
+function webAppSources(env: Env): WebAppSources {
+  return {
+    chatUrl: nonEmpty(env.VITE_CHAT_URL),
+    turnHost: nonEmpty(env.VITE_TURN_HOST),
+    googleScriptUrl: nonEmpty(env.VITE_GOOGLE_SCRIPT_URL) ?? 'https://accounts.google.com/gsi/client',
+    facebookSdkUrl: nonEmpty(env.VITE_FACEBOOK_SDK_URL) ?? 'https://connect.facebook.net/en_US/sdk.js',
   };
 }
 
@@ -129,5 +176,8 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: nonEmpty(env.REDIS_URL),
     social: socialSettings(env),
     media: mediaLimits(env),
+    trustProxy: list(env.TRUST_PROXY).length > 0 ? list(env.TRUST_PROXY) : false,
+    corsOrigins: origins(env.CORS_ORIGINS),
+    webApp: webAppSources(env),
   };
 }

@@ -16,4 +16,6 @@ export interface Services {
   tasks: BackgroundTasks;
   /** uploaded photos and videos */
   media: MediaFiles;
+  /** waits, as a slowed sign-in does; tests pass one that only records */
+  pause(ms: number): Promise<void>;
 }

@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { issuedChatPassword } from '../../server/src/auth/chat-key';
 import { hashPassword } from '../../server/src/auth/password';
 import { loadConfig } from '../../server/src/config';
 import { systemClock } from '../../server/src/clock';
 import { createRepos } from '../../server/src/repo';
 import { readOutbox, type ReadMail } from '../../server/src/test/eml';
 import { buildTorvane, chatCredentials, type Torvane } from '../../server/src/torvane';
-import { chatPassword } from '../../chatservice/src/server/chat-password';
 import { createChatClient } from '../../chatservice/src/client';
 import { launchChromium, PHONE } from '../support/chromium';
 import { freePort } from '../support/free-port';
@@ -58,7 +58,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const url = `http://127.0.0.1:${port}`;
   const clientDir = join(dataDir, 'client');
   await buildClient(clientDir, options.clientEnv ?? {});
-  const config = loadConfig({ ...options.serverEnv, PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url });
+  // one environment for both, as `npm start` has: the page's policy allows what the app was built to reach
+  const config = loadConfig({
+    ...options.clientEnv,
+    ...options.serverEnv,
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    PUBLIC_URL: url,
+  });
   const logLines: string[] = [];
   const torvane = await buildTorvane({
     config,
@@ -71,7 +78,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const repos = createRepos(torvane.database.db, systemClock);
 
   // as registration does: an application session, then the chat user under the issued chat password
-  function newChatUser(email: string, fullName: string): Promise<number> {
+  async function newChatUser(email: string, fullName: string): Promise<number> {
+    const member = await repos.members.forLogin(email);
+    if (!member) throw new Error(`no member has ${email}`);
+    const password = issuedChatPassword(config.chatSecret, member);
     const chat = createChatClient();
     const { appId, authKey, authSecret } = chatCredentials({});
     chat.init({
@@ -90,7 +100,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return new Promise((resolve, reject) => {
       chat.createAppSession((error) => {
         if (error) return reject(error);
-        const password = chatPassword(config.chatSecret, email);
         chat.users.create({ login: email, password, full_name: fullName, email }, (err, user) =>
           err || !user ? reject(err ?? new Error('no chat user')) : resolve(user.id),
         );

@@ -4,6 +4,8 @@
 export const CloseCode = {
   unauthorized: 4001,
   authTimeout: 4008,
+  /** the standard code for a service that cannot serve now: the client may come back later */
+  tryAgain: 1013,
   /** the standard code for a peer that broke the rules: here, a flood of frames */
   policy: 1008,
 } as const;

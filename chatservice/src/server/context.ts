@@ -1,4 +1,5 @@
 import type { Hub } from './hub/hub';
+import type { Identities } from './identity/identities';
 import type { Presence } from './presence';
 import type { Relations } from './relations/relations';
 import type { ChatDialogRepo } from './repo/dialogs';
@@ -16,6 +17,7 @@ export interface ChatContext {
   messages: ChatMessageRepo;
   auth: SessionAuth;
   relations: Relations;
+  identities: Identities;
   presence: Presence;
   hub: Hub;
   now: () => number;
@@ -23,4 +25,6 @@ export interface ChatContext {
   authTimeoutMs: number;
   frameRate: FrameRate;
   sendBufferBytes: number;
+  /** undefined: every origin may open the socket */
+  allowedOrigins: readonly string[] | undefined;
 }

@@ -1,11 +1,16 @@
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
+import { appServerChannel } from './app-server-channel';
 import type { ChatContext } from './context';
 import { openChatDatabase } from './db/connect';
 import { migrateChatDatabase } from './db/migrate';
 import { installErrorReplies } from './errors';
 import type { Hub } from './hub/hub';
 import { LocalHub } from './hub/local-hub';
+import { listenToNotices } from './hub/notices';
+import { DEFAULT_IDENTITY_RECHECK_MS, Identities } from './identity/identities';
+import { httpIdentitySource } from './identity/identity-source';
+import { SocketRegistry } from './identity/socket-registry';
 import { RedisHub } from './hub/redis-hub';
 import {
   DEFAULT_AUTH_TIMEOUT_MS,
@@ -15,7 +20,6 @@ import {
 } from './options';
 import { Presence } from './presence';
 import { Relations } from './relations/relations';
-import { relationDrops } from './relations/relation-drops';
 import { httpRelationsSource } from './relations/relations-source';
 import { ChatDialogRepo } from './repo/dialogs';
 import { ChatMessageRepo } from './repo/messages';
@@ -53,15 +57,23 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
   }
 
   const users = new ChatUserRepo(db);
+  const sessions = new ChatSessionRepo(db);
   const presence = new Presence(users, now, app.log);
-  const relations = new Relations(
-    httpRelationsSource(options.appServerUrl, options.secret),
+  const appServer = appServerChannel(options.appServerUrl, options.secret);
+  const relations = new Relations(httpRelationsSource(appServer), users, now, options.relationsTtlMs);
+  const identities = new Identities(
+    httpIdentitySource(appServer),
     users,
-    now,
-    options.relationsTtlMs,
+    sessions,
+    new SocketRegistry(),
+    hub,
+    app.log,
   );
+  identities.startRechecking(options.identityRecheckMs ?? DEFAULT_IDENTITY_RECHECK_MS);
   app.addHook('onClose', async () => {
+    identities.stop();
     relations.stop();
+    appServer.close();
     await presence.stop();
     await hub.close();
     await db.destroy();
@@ -79,8 +91,10 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     users,
     dialogs: new ChatDialogRepo(db),
     messages: new ChatMessageRepo(db),
-    auth: new SessionAuth(new ChatSessionRepo(db), users, now),
+    auth: new SessionAuth(sessions, users, now),
     relations,
+    identities,
+    allowedOrigins: options.allowedOrigins,
     presence,
     hub,
     now,
@@ -89,7 +103,14 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     frameRate: options.frameRate ?? DEFAULT_FRAME_RATE,
     sendBufferBytes: options.sendBufferBytes ?? DEFAULT_SEND_BUFFER_BYTES,
   };
-  relationDrops(ctx).listen(app.log);
+  listenToNotices(
+    hub,
+    {
+      relationsChanged: (logins) => void relations.drop(logins),
+      identityChanged: (userId) => identities.changedElsewhere(userId),
+    },
+    app.log,
+  );
   await app.register(sessionRoutes, { ctx });
   await app.register(userRoutes, { ctx });
   await app.register(dialogRoutes, { ctx });

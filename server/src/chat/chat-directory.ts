@@ -1,10 +1,12 @@
-import { chatPassword, serverKey } from '../../../chatservice/src/server/chat-password';
+import { serverKey } from '../../../chatservice/src/server/chat-password';
 import {
   ENSURE_USERS_PATH,
+  IDENTITY_CHANGED_PATH,
   RELATIONS_CHANGED_PATH,
   SERVER_KEY_HEADER,
   type EnsureUsersBody,
   type EnsureUsersReply,
+  type IdentityChangedBody,
   type RelationsChangedBody,
 } from '../../../chatservice/src/protocol/server-channel';
 
@@ -16,6 +18,8 @@ export interface ChatDirectory {
   ensureUsers(users: Array<{ email: string; full_name: string }>): Promise<Map<string, number>>;
   /** Tells the chat service that the connections or blocks of these addresses changed. */
   relationsChanged(emails: string[]): Promise<void>;
+  /** Tells the chat service that these members have new chat keys: the old ones' sessions end. */
+  identityChanged(emails: string[]): Promise<void>;
 }
 
 interface ChatUserReply {
@@ -56,11 +60,7 @@ export function httpChatDirectory(
     async ensureUsers(users) {
       const ids = new Map<string, number>();
       for (let i = 0; i < users.length; i += ENSURE_BATCH) {
-        const body: EnsureUsersBody = {
-          users: users
-            .slice(i, i + ENSURE_BATCH)
-            .map((u) => ({ ...u, password: chatPassword(chatSecret, u.email) })),
-        };
+        const body: EnsureUsersBody = { users: users.slice(i, i + ENSURE_BATCH) };
         const reply = (await post(ENSURE_USERS_PATH, body)) as EnsureUsersReply;
         for (const u of reply.users) ids.set(u.email, u.id);
       }
@@ -70,6 +70,11 @@ export function httpChatDirectory(
     async relationsChanged(emails) {
       const body: RelationsChangedBody = { logins: emails };
       await post(RELATIONS_CHANGED_PATH, body);
+    },
+
+    async identityChanged(emails) {
+      const body: IdentityChangedBody = { logins: emails };
+      await post(IDENTITY_CHANGED_PATH, body);
     },
   };
 }

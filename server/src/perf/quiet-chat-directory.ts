@@ -5,4 +5,5 @@ export const quietChatDirectory: ChatDirectory = {
   loginOf: () => Promise.resolve(null),
   ensureUsers: () => Promise.resolve(new Map()),
   relationsChanged: () => Promise.resolve(),
+  identityChanged: () => Promise.resolve(),
 };

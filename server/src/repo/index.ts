@@ -16,6 +16,7 @@ import { mailTokensRepo } from './mail-tokens';
 import { mediaRepo } from './media';
 import { membersRepo } from './members';
 import { noticesRepo } from './notices';
+import { rateLimitsRepo } from './rate-limits';
 import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
 import { searchRepo } from './search';
 import { threadsRepo } from './threads';
@@ -35,6 +36,7 @@ export function createRepos(
     loginAttempts: loginAttemptsRepo(db, clock),
     mailLinks: mailLinksRepo(db, clock),
     mailThrottle: mailThrottleRepo(db, clock),
+    rateLimits: rateLimitsRepo(db, clock),
     visibility,
     blocks: blocksRepo(db, clock, relationChanged),
     connections: connectionsRepo(db, clock, relationChanged),

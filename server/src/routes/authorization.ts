@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { chatPassword } from '../../../chatservice/src/server/chat-password';
+import { addressHeld } from '../auth/address-held';
 import { requestPasswordReset } from '../auth/password-reset';
 import { registerMember } from '../auth/registration';
 import { EMAIL_TAKEN, INVALID_EMAIL, isRegistrableEmail } from '../auth/registration-rules';
 import { signIn } from '../auth/sign-in';
+import { clientKey } from '../http/client-address';
+import { noStore } from '../http/no-store';
 import { COUNTRIES, citiesOf } from '../places/countries';
 import { US_STATES } from '../places/us-states';
 import { normaliseEmail } from '../repo/members';
@@ -20,6 +22,8 @@ import {
   RegisterReply,
 } from './schemas';
 
+const CHAT_USER_REFUSED = { success: false, message: 'This chat user could not be recorded.' };
+
 const LoginBody = Type.Object({
   email: EmailText,
   password: PasswordText,
@@ -30,20 +34,30 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
   app,
   { services },
 ) => {
-  const { repos, config } = services;
+  const { repos } = services;
 
-  app.post('/api/login', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request) => {
-    const { email, password, device_token } = request.body;
-    const result = await signIn(services, { email, password, deviceToken: device_token });
-    if (!result.ok) return { success: false, message: result.message };
-    return {
-      success: true,
-      token: result.token,
-      userid: result.memberId,
-      email: result.email,
-      quickblox_pass: chatPassword(config.chatSecret, result.email),
-    };
-  });
+  app.post(
+    '/api/login',
+    { schema: { body: LoginBody, response: { 200: LoginReply } } },
+    async (request, reply) => {
+      const { email, password, device_token } = request.body;
+      const result = await signIn(services, {
+        email,
+        password,
+        deviceToken: device_token,
+        client: clientKey(request.ip),
+      });
+      if (!result.ok) return { success: false, message: result.message };
+      noStore(reply);
+      return {
+        success: true,
+        token: result.token,
+        userid: result.memberId,
+        email: result.email,
+        quickblox_pass: result.chatPassword,
+      };
+    },
+  );
 
   // the registration wizard asks whether an address can open a new account
   app.get(
@@ -53,7 +67,7 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
       const email = normaliseEmail(request.query.email);
       // the same rule as registration: an address this answers yes to can be registered
       if (!isRegistrableEmail(email)) return { success: false, message: INVALID_EMAIL };
-      if (await repos.members.emailTaken(email)) return { success: false, message: EMAIL_TAKEN };
+      if (await addressHeld(services, email)) return { success: false, message: EMAIL_TAKEN };
       return { success: true };
     },
   );
@@ -62,14 +76,11 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
   app.post(
     '/api/register',
     { schema: { body: RegisterBody, response: { 200: RegisterReply } } },
-    async (request) => {
+    async (request, reply) => {
       const result = await registerMember(services, request.body);
       if (!result.ok) return { success: false, message: result.message };
-      return {
-        success: true,
-        userid: result.memberId,
-        quickblox_pass: chatPassword(config.chatSecret, result.email),
-      };
+      noStore(reply);
+      return { success: true, userid: result.memberId, quickblox_pass: result.chatPassword };
     },
   );
 
@@ -98,10 +109,13 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
     async (request) => [...citiesOf(request.params.country.trim().toUpperCase())],
   );
 
-  // recorded only when the chat service confirms that this chat user's login is the member's address
+  // recorded only when the chat service confirms that this chat user's login is the member's
+  // address; every refusal answers alike, and both are looked up whatever the outcome, so the
+  // reply tells an outsider nothing of which chat user or member exists
   app.post(
     '/api/update-quickblox-userid',
     {
+      config: { rateLimit: { max: 10, timeWindow: 60_000 } },
       schema: {
         body: Type.Object({ quickblox_userid: IdValue, _user: IdValue }),
         response: { 200: Outcome },
@@ -109,18 +123,14 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
     },
     async (request) => {
       const chatUserId = Number(request.body.quickblox_userid);
-      const member = await repos.members.byId(Number(request.body._user));
-      if (!member) return { success: false, message: 'This member was not found.' };
-      let login: string | null;
-      try {
-        login = await services.chatDirectory.loginOf(chatUserId);
-      } catch (err) {
-        request.log.warn({ err }, 'chat service did not answer');
-        return { success: false, message: 'The chat service could not be reached. Please try again later.' };
-      }
-      if (login === null || normaliseEmail(login) !== member.email) {
-        return { success: false, message: 'This chat user does not belong to this member.' };
-      }
+      const [member, login] = await Promise.all([
+        repos.members.byId(Number(request.body._user)),
+        services.chatDirectory.loginOf(chatUserId).catch((err: unknown) => {
+          request.log.warn({ err }, 'chat service did not answer');
+          return null;
+        }),
+      ]);
+      if (!member || login === null || normaliseEmail(login) !== member.email) return CHAT_USER_REFUSED;
       await repos.members.setChatUserId(member.id, chatUserId);
       return { success: true };
     },

@@ -5,12 +5,15 @@ import {
   CONNECTIONS_PATH,
   ConnectionsBody,
   ConnectionsReply,
+  IDENTITIES_PATH,
+  IdentitiesBody,
+  IdentitiesReply,
 } from '../../../chatservice/src/protocol/server-channel';
 import { requireSharedKey } from '../http/shared-secret-guard';
 import { normaliseEmail } from '../repo/members';
 import type { Services } from '../services';
 
-/** The server-only channel on which the chat service asks whom a chat user may reach. */
+/** The server-only channel on which the chat service asks whom a chat user may reach, and who may chat. */
 export const chatServiceRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
   { services },
@@ -25,5 +28,18 @@ export const chatServiceRoutes: FastifyPluginAsyncTypebox<{ services: Services }
     async (request) => ({
       logins: await services.repos.chatReach.reachableFrom(normaliseEmail(request.body.login)),
     }),
+  );
+
+  // a chat password is checked against the member's chat key now; only verified members chat
+  app.post(
+    IDENTITIES_PATH,
+    { schema: { body: IdentitiesBody, response: { 200: IdentitiesReply } } },
+    async (request) => {
+      const logins = [...new Set(request.body.logins.map(normaliseEmail))];
+      const rows = await services.repos.members.chatIdentities(logins);
+      return {
+        identities: rows.map((r) => ({ login: r.email, verified: r.verified === 1, chat_key: r.chat_key })),
+      };
+    },
   );
 };

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { changePassword } from '../auth/change-password';
+import { noStore } from '../http/no-store';
 import { signedIn } from '../http/token-guard';
 import { profileData } from '../profile/profile-record';
 import type { Services } from '../services';
-import { Outcome, PasswordText, TokenQuery } from './schemas';
+import { ChangePasswordReply, PasswordText, TokenQuery } from './schemas';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 const Whole = Type.Union([Type.Integer(), Type.Null()]);
@@ -69,12 +70,15 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       schema: {
         querystring: TokenQuery,
         body: Type.Object({ password: PasswordText }),
-        response: { 200: Outcome },
+        response: { 200: ChangePasswordReply },
       },
     },
-    async (request) => {
-      const result = await changePassword(repos, signedIn(request), request.body.password);
-      return result.ok ? { success: true } : { success: false, message: result.message };
+    async (request, reply) => {
+      const result = await changePassword(services, signedIn(request), request.body.password);
+      if (!result.ok) return { success: false, message: result.message };
+      // the old chat password no longer works: the phone signs in to chat again with this one
+      noStore(reply);
+      return { success: true, quickblox_pass: result.chatPassword };
     },
   );
 };

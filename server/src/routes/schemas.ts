@@ -70,3 +70,10 @@ export const RegisterReply = Type.Object({
   userid: Type.Optional(Type.Integer()),
   quickblox_pass: Type.Optional(Type.String()),
 });
+
+/** A change of password answers the new chat password, as a sign-in does. */
+export const ChangePasswordReply = Type.Object({
+  success: Type.Boolean(),
+  message: Type.Optional(Type.String()),
+  quickblox_pass: Type.Optional(Type.String()),
+});

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPassword } from '../../../chatservice/src/server/chat-password';
+import { issuedChatPassword } from '../auth/chat-key';
 import { backgroundTasks } from '../background-tasks';
 import { httpChatDirectory } from '../chat/chat-directory';
 import { giveChatUsers } from '../chat/give-chat-users';
@@ -19,6 +19,8 @@ interface ChatMember {
   id: number;
   email: string;
   chatId: number;
+  /** the chat password the server issued */
+  password: string;
   /** a user session at the chat service */
   token: string;
 }
@@ -106,12 +108,18 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
           auth_key: authKey,
           auth_secret: authSecret,
           login: m.email,
-          password: chatPassword(config.chatSecret, m.email),
+          password: issuedChatPassword(config.chatSecret, m),
         }),
       });
       const session = (await res.json()) as { token: string; user_id: number };
       expect(session.user_id).toBe(chatId);
-      out.push({ id: m.id, email: m.email, chatId, token: session.token });
+      out.push({
+        id: m.id,
+        email: m.email,
+        chatId,
+        password: issuedChatPassword(config.chatSecret, m),
+        token: session.token,
+      });
     }
     return out;
   }
@@ -146,9 +154,9 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
     await repos.blocks.block(ana!.id, dee!.id);
     await tasks.drain();
     const wsUrl = chat('/ws').replace('http', 'ws');
-    const a = await chatSocket(wsUrl, ana!, chatPassword(config.chatSecret, ana!.email));
-    const b = await chatSocket(wsUrl, ben!, chatPassword(config.chatSecret, ben!.email));
-    const d = await chatSocket(wsUrl, dee!, chatPassword(config.chatSecret, dee!.email));
+    const a = await chatSocket(wsUrl, ana!, ana!.password);
+    const b = await chatSocket(wsUrl, ben!, ben!.password);
+    const d = await chatSocket(wsUrl, dee!, dee!.password);
     try {
       a.ws.send(JSON.stringify({ type: 'chat', to: ben!.chatId, body: 'hi ben', extension: {} }));
       await until(() => b.frames.length === 1);

@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer } from '../app';
+import { issuedChatPassword } from '../auth/chat-key';
 import { hashPassword } from '../auth/password';
 import { httpChatDirectory } from '../chat/chat-directory';
 import type { Clock } from '../clock';
@@ -67,6 +68,10 @@ export interface Harness {
   chatUsers: Map<number, { login: string; email: string; full_name: string }>;
   /** the changes of connections or blocks the server reported to the chat service */
   chatRelationReports: string[][];
+  /** the changes of chat key (new passwords) the server reported to the chat service */
+  chatIdentityReports: string[][];
+  /** the waits of slowed sign-ins, in milliseconds; none is really waited */
+  pauses: number[];
   /** everything the server logged so far */
   logText(): string;
   /** mails sent so far, after the background work has finished */
@@ -77,6 +82,8 @@ export interface Harness {
   /** a member created through the repository layer, verified unless said otherwise */
   member(fields?: Partial<NewMember> & { password?: string }): Promise<Member & { password: string }>;
   signIn(email: string, password: string): Promise<string>;
+  /** the chat password the server issues for the member of this address now */
+  chatPasswordOf(email: string): Promise<string>;
   /** a member as `member` makes one, signed in */
   signedIn(
     fields?: Partial<NewMember> & { password?: string },
@@ -113,6 +120,7 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
   });
   const clock = manualClock();
   const logLines: string[] = [];
+  const pauses: number[] = [];
   const mailer = outboxMailer(join(dir, 'outbox'), config.mailFrom);
   const app = buildServer({
     config,
@@ -120,6 +128,10 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     mailer,
     chatDirectory: httpChatDirectory(config.chatServiceUrl, config.chatSecret, 2000),
     clock,
+    pause: (ms) => {
+      pauses.push(ms);
+      return Promise.resolve();
+    },
     log: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
   });
   const routes: string[] = [];
@@ -137,6 +149,8 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     clock,
     chatUsers: standIn.users,
     chatRelationReports: standIn.relationReports,
+    chatIdentityReports: standIn.identityReports,
+    pauses,
     logText: () => logLines.join(''),
     async mails() {
       await app.tasks.drain();
@@ -168,6 +182,11 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
       const body = res.json<{ success: boolean; token?: string; message?: string }>();
       if (!body.token) throw new Error(`sign-in refused: ${body.message}`);
       return body.token;
+    },
+    async chatPasswordOf(email) {
+      const member = await repos.members.forLogin(email);
+      if (!member) throw new Error(`no member has ${email}`);
+      return issuedChatPassword(config.chatSecret, member);
     },
     async signedIn(fields = {}) {
       const m = await harness.member(fields);

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPassword } from '../../../chatservice/src/server/chat-password';
 import { REGISTRATION_VALUES } from '../../../client/src/profile/vocabularies';
 import { VERIFY_LINK_LIFETIME_MS } from '../auth/mail-links';
 import { verifyPassword } from '../auth/password';
@@ -99,7 +98,7 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
     expect(reply).toEqual({
       success: true,
       userid: expect.any(Number),
-      quickblox_pass: chatPassword(h.config.chatSecret, email),
+      quickblox_pass: await h.chatPasswordOf(email),
     });
 
     const [row, ...more] = await membersWith(h, email);
@@ -286,13 +285,17 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
     const tokenHash = hashToken('a token that two links cannot share');
     const member = { email: first, firstname: 'Ana', password_hash: null };
     expect(
-      await h.repos.members.createUnverified(member, { tokenHash, lifetimeMs: VERIFY_LINK_LIFETIME_MS }),
+      await h.repos.members.createUnverified(member, {
+        tokenHash,
+        lifetimeMs: VERIFY_LINK_LIFETIME_MS,
+        quietMs: 0,
+      }),
     ).toMatchObject({ email: first, verified: 0 });
     // the second link fails after its member row was written: the row goes with it
     await expect(
       h.repos.members.createUnverified(
         { ...member, email: second },
-        { tokenHash, lifetimeMs: VERIFY_LINK_LIFETIME_MS },
+        { tokenHash, lifetimeMs: VERIFY_LINK_LIFETIME_MS, quietMs: 0 },
       ),
     ).rejects.toThrow();
     expect(await membersWith(h, second)).toHaveLength(0);

@@ -71,6 +71,19 @@ export class ChatUserRepo {
     }
   }
 
+  async rename(id: number, fullName: string): Promise<ChatUserRow | undefined> {
+    return this.db
+      .updateTable('chat_users')
+      .set({ full_name: fullName })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  async setChatKey(id: number, chatKey: string | null): Promise<void> {
+    await this.db.updateTable('chat_users').set({ chat_key: chatKey }).where('id', '=', id).execute();
+  }
+
   async touch(id: number, at: string): Promise<void> {
     await this.db.updateTable('chat_users').set({ last_request_at: at }).where('id', '=', id).execute();
   }

@@ -16,6 +16,10 @@ import { threads } from './0013_threads';
 import { threadMembers } from './0014_thread_members';
 import { messages } from './0015_messages';
 import { media } from './0016_media';
+import { memberChatKeys } from './0021_member_chat_keys';
+import { accessTokenUse } from './0022_access_token_use';
+import { loginFailureClients } from './0023_login_failure_clients';
+import { rateLimits } from './0024_rate_limits';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -36,5 +40,9 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0014_thread_members': threadMembers(),
     '0015_messages': messages(dialect),
     '0016_media': media(dialect),
+    '0021_member_chat_keys': memberChatKeys(dialect),
+    '0022_access_token_use': accessTokenUse(),
+    '0023_login_failure_clients': loginFailureClients(),
+    '0024_rate_limits': rateLimits(),
   };
 }

@@ -11,6 +11,7 @@ import type { MemberCountsTable } from './member-counts';
 import type { MembersTable } from './members';
 import type { MessagesTable } from './messages';
 import type { NoticesTable } from './notices';
+import type { RateLimitsTable } from './rate-limits';
 import type { ThreadMembersTable } from './thread-members';
 import type { ThreadsTable } from './threads';
 
@@ -30,4 +31,5 @@ export interface Database {
   thread_members: ThreadMembersTable;
   messages: MessagesTable;
   media: MediaTable;
+  rate_limits: RateLimitsTable;
 }

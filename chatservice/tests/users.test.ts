@@ -109,11 +109,21 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
     });
 
     it.each([
-      ['a login that is no e-mail address', { ...good('c7@example.com'), login: 'c7', email: 'c7' }],
-      ['a missing full_name', { login: 'c8@example.com', password: 'x', email: 'c8@example.com' }],
-    ])('answers 400 to %s', async (_name, body) => {
+      [
+        'a login that is no e-mail address',
+        { ...good('c7@example.com'), login: 'c7', email: 'c7' },
+        'login is too short.',
+      ],
+      [
+        'a missing full_name',
+        { login: 'c8@example.com', password: 'x', email: 'c8@example.com' },
+        'full_name is missing.',
+      ],
+      ['a login with blanks', { ...good('c9@example.com'), login: 'c 9@example.com' }, 'login is not valid.'],
+      ['a body that is a list', [1, 2], 'The request body must be a JSON object.'],
+    ])('answers 400 to %s, saying what is wrong in its own words', async (_name, body, message) => {
       const r = await api(svc.base, 'POST', '/users', { token: app, body });
-      expect(r.status).toBe(400);
+      expect(r).toEqual({ status: 400, body: { code: 'bad_request', message } });
     });
   });
 
@@ -193,10 +203,12 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
       'page=10001',
       'page=100000000000000000',
       'page=1.5',
-    ])('answers 400 to %s', async (query) => {
+    ])('answers 400 to %s, naming the field without the schema', async (query) => {
       const r = await list(ana.token, query);
       expect(r.status).toBe(400);
       expect(r.body).toMatchObject({ code: 'bad_request' });
+      expect(r.body.message).toMatch(/^(ids|page|per_page) (must be|is) /);
+      expect(r.body.message).not.toMatch(/querystring|pattern|\^|\$/);
     });
 
     it('needs a user session, not an application session', async () => {

@@ -18,6 +18,7 @@ import { UNVERIFIED } from '../auth/sign-in';
 import { hashToken } from '../auth/tokens';
 import { linkIn } from './eml';
 import { createHarness, DIALECTS, uniqueEmail, type Harness } from './harness';
+import { wizardBody, type Body } from './registration-body';
 
 interface RegisterReply {
   success: boolean;
@@ -25,29 +26,6 @@ interface RegisterReply {
   userid?: number;
   quickblox_pass?: string;
   token?: string;
-}
-
-type Body = Record<string, unknown>;
-
-/** A registration exactly as the wizard sends it, without a position fix. */
-function wizardBody(fields: Body = {}): Body {
-  return {
-    facebook_id: null,
-    google_id: null,
-    email: uniqueEmail('newcomer'),
-    firstname: 'Ana Maria',
-    dob: '1990-03-05',
-    bodytype: 'Average',
-    userchild: 'Has children at home',
-    education: 'Attended College',
-    smoke: 'Smokes Socially',
-    height: 152,
-    gender: 'female',
-    password: 'secret pass',
-    country: 'USA',
-    city: 'Texas',
-    ...fields,
-  };
 }
 
 async function register(h: Harness, body: Body) {

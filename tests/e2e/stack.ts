@@ -22,6 +22,8 @@ export interface Stack {
   browser: Browser;
   dataDir: string;
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** what the page's Content-Security-Policy refused on any phone so far */
+  policyViolations: string[];
   /** a verified member with a chat user, made as the app's registration makes it; answers the member id */
   member(fields: { email: string; firstname: string; password: string }): Promise<number>;
   /** connects two members both ways, as an accepted request does */
@@ -107,17 +109,22 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
   }
 
+  const policyViolations: string[] = [];
   return {
     url,
     torvane,
     browser,
     dataDir,
+    policyViolations,
     async newPhone() {
       const context = await browser.newContext(PHONE);
       const page = await context.newPage();
       // a stuck step fails with its locator named, well inside the test's own time-out
       page.setDefaultTimeout(10_000);
       page.on('pageerror', (error) => console.error('page error:', error.message));
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+      });
       return { context, page };
     },
     async member({ email, firstname, password }) {

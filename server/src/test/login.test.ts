@@ -7,6 +7,9 @@ import {
   WRONG_CREDENTIALS,
 } from '../auth/sign-in';
 import { hashToken } from '../auth/tokens';
+import { TOKEN_IDLE_MS } from '../repo/access-tokens';
+
+const DAY = 24 * 60 * 60 * 1000;
 import { createHarness, DIALECTS, uniqueEmail, type Harness } from './harness';
 import { linkIn } from './eml';
 
@@ -76,6 +79,66 @@ describe.each(DIALECTS)('login (%s)', (dialect) => {
       url: `/api/profile_details/${m.id}?token=${reply.token}`,
     });
     expect(profile.json()).toMatchObject({ success: true, data: { userid: m.id } });
+  });
+
+  it('sends the token and chat password with Cache-Control: no-store, and a refusal without', async () => {
+    const m = await h.member();
+    const ok = await h.request({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: m.email, password: m.password },
+      remoteAddress: client,
+    });
+    expect(ok.headers['cache-control']).toBe('no-store');
+    const refused = await h.request({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: m.email, password: 'nope' },
+      remoteAddress: client,
+    });
+    expect(refused.headers['cache-control']).toBeUndefined();
+  });
+
+  it('ends a token left unused for 90 days; each use renews it, written at most once a day', async () => {
+    const m = await h.member();
+    const { token } = await login(m.email, m.password);
+    const lastUse = async () =>
+      (
+        await h.repos.db
+          .selectFrom('access_tokens')
+          .select('last_used_at')
+          .where('token_hash', '=', hashToken(token!))
+          .executeTakeFirst()
+      )?.last_used_at;
+    const profile = async () =>
+      (await h.request({ method: 'GET', url: `/api/profile_details/${m.id}?token=${token}` })).statusCode;
+    const signedInAt = await lastUse();
+
+    h.clock.advance(DAY - 1000);
+    expect(await profile()).toBe(200);
+    expect(await lastUse()).toBe(signedInAt);
+    h.clock.advance(2000);
+    expect(await profile()).toBe(200);
+    expect(await lastUse()).toBe(h.clock.now());
+
+    h.clock.advance(TOKEN_IDLE_MS);
+    expect(await profile()).toBe(200);
+    h.clock.advance(TOKEN_IDLE_MS + 1);
+    expect(await profile()).toBe(401);
+    expect(await lastUse()).toBeUndefined();
+  });
+
+  it('sweeps tokens left unused too long', async () => {
+    const m = await h.member();
+    await login(m.email, m.password);
+    h.clock.advance(TOKEN_IDLE_MS + 1);
+    expect(await h.repos.accessTokens.removeIdle()).toBeGreaterThanOrEqual(1);
+    const left = await h.repos.db
+      .selectFrom('access_tokens')
+      .select('token_hash')
+      .where('member_id', '=', m.id)
+      .execute();
+    expect(left).toEqual([]);
   });
 
   it('keeps the stored device token when the phone sends none', async () => {

@@ -19,6 +19,7 @@ import { hashToken } from '../auth/tokens';
 import { linkIn } from './eml';
 import { createHarness, DIALECTS, uniqueEmail, type Harness } from './harness';
 import { wizardBody, type Body } from './registration-body';
+import { sweep, UNVERIFIED_LIFETIME_MS } from '../housekeeping';
 
 interface RegisterReply {
   success: boolean;
@@ -230,6 +231,84 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
       url: `/api/verify-email?email=${encodeURIComponent(email.toUpperCase())}`,
     });
     expect(check.json()).toEqual({ success: false, message: EMAIL_TAKEN });
+  });
+
+  describe('an address registered but never verified', () => {
+    const verifyPage = async (link: string) =>
+      (await h.request({ method: 'GET', url: new URL(link).pathname })).body;
+
+    it('gives way to a new registration after a minute: new password, new chat password, new link, the old link dead', async () => {
+      const email = uniqueEmail('squatted');
+      const squatter = await register(
+        h,
+        wizardBody({ email, firstname: 'Mallory', password: 'squatter pw' }),
+      );
+      expect(squatter.reply.success).toBe(true);
+      const oldLink = linkIn((await mailsTo(h, email))[0]!.text, 'verify')!;
+
+      h.clock.advance(61_000);
+      const check = await h.request({
+        method: 'GET',
+        url: `/api/verify-email?email=${encodeURIComponent(email)}`,
+      });
+      expect(check.json()).toEqual({ success: true });
+      const owner = await register(h, wizardBody({ email, firstname: 'Olga', password: 'owner pw' }));
+      expect(owner.reply).toMatchObject({ success: true, userid: expect.any(Number) });
+      expect(owner.reply.quickblox_pass).not.toBe(squatter.reply.quickblox_pass);
+      expect(owner.reply.quickblox_pass).toBe(await h.chatPasswordOf(email));
+
+      const rows = await membersWith(h, email);
+      expect(rows.map((r) => [r.id, r.firstname])).toEqual([[owner.reply.userid, 'Olga']]);
+      const mails = await mailsTo(h, email);
+      expect(mails).toHaveLength(2);
+      expect(await verifyPage(oldLink)).toContain('This link is no longer valid.');
+      expect(await verifyPage(linkIn(mails[1]!.text, 'verify')!)).toContain(
+        'Your email address is verified.',
+      );
+      expect((await login(email, 'squatter pw')).success).toBe(false);
+      expect(await login(email, 'owner pw')).toMatchObject({
+        success: true,
+        quickblox_pass: owner.reply.quickblox_pass,
+      });
+    });
+
+    it('never gives way once verified', async () => {
+      const email = uniqueEmail('owned');
+      await register(h, wizardBody({ email }));
+      await verifyPage(linkIn((await mailsTo(h, email))[0]!.text, 'verify')!);
+      h.clock.advance(61_000);
+      expect((await register(h, wizardBody({ email, password: 'other pass' }))).reply).toEqual({
+        success: false,
+        message: EMAIL_TAKEN,
+      });
+      expect(await login(email, 'secret pass')).toMatchObject({ success: true });
+    });
+
+    it('is removed after seven days by the sweep, with its links; verified members and younger ones stay', async () => {
+      const old = uniqueEmail('stale');
+      await register(h, wizardBody({ email: old }));
+      const oldLink = linkIn((await mailsTo(h, old))[0]!.text, 'verify')!;
+      const kept = await h.member();
+      h.clock.advance(UNVERIFIED_LIFETIME_MS - 60_000);
+      const young = uniqueEmail('young');
+      await register(h, wizardBody({ email: young }));
+      h.clock.advance(60_001);
+
+      const swept = await sweep(h.repos, h.clock);
+      expect(swept.unverified).toBeGreaterThanOrEqual(1);
+      expect(await membersWith(h, old)).toHaveLength(0);
+      expect(await membersWith(h, young)).toHaveLength(1);
+      expect(await h.repos.members.byId(kept.id)).toBeDefined();
+      expect(await verifyPage(oldLink)).toContain('This link is no longer valid.');
+      // the address is free again at once
+      expect((await register(h, wizardBody({ email: old }))).reply.success).toBe(true);
+    });
+  });
+
+  it('sends its chat password with Cache-Control: no-store', async () => {
+    const res = await h.request({ method: 'POST', url: '/api/register', payload: wizardBody() });
+    expect(res.json()).toMatchObject({ success: true });
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 
   it('leaves one member and one link when registrations of one address race', async () => {

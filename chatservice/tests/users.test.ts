@@ -207,8 +207,9 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
       const r = await list(ana.token, query);
       expect(r.status).toBe(400);
       expect(r.body).toMatchObject({ code: 'bad_request' });
-      expect(r.body.message).toMatch(/^(ids|page|per_page) (must be|is) /);
-      expect(r.body.message).not.toMatch(/querystring|pattern|\^|\$/);
+      const { message } = r.body as unknown as { message: string };
+      expect(message).toMatch(/^(ids|page|per_page) (must be|is) /);
+      expect(message).not.toMatch(/querystring|pattern|\^|\$/);
     });
 
     it('needs a user session, not an application session', async () => {

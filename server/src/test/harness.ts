@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifySchema, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer } from '../app';
@@ -79,6 +79,8 @@ export interface Harness {
   request(options: InjectOptions): Promise<LightMyRequestResponse>;
   /** every route the server registered, as "METHOD /path" */
   routes: readonly string[];
+  /** the same routes with their schemas */
+  routeTable: ReadonlyArray<{ method: string; url: string; schema: FastifySchema | undefined }>;
   /** a member created through the repository layer, verified unless said otherwise */
   member(fields?: Partial<NewMember> & { password?: string }): Promise<Member & { password: string }>;
   signIn(email: string, password: string): Promise<string>;
@@ -135,8 +137,13 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     log: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
   });
   const routes: string[] = [];
+  const routeTable: Array<{ method: string; url: string; schema: FastifySchema | undefined }> = [];
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') continue;
+      routes.push(`${method} ${route.url}`);
+      routeTable.push({ method, url: route.url, schema: route.schema });
+    }
   });
   await app.ready();
   const repos = createRepos(db, clock);
@@ -158,6 +165,7 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     },
     request: (options) => app.inject(options),
     routes,
+    routeTable,
     async member(fields = {}) {
       const { password = 'correct horse', ...rest } = fields;
       const created = await repos.members.create({

@@ -9,6 +9,7 @@ import type { Config } from './config';
 import type { Database } from './db/schema';
 import { startHousekeeping } from './housekeeping';
 import { badAddressReply, installErrorReplies } from './http/error-handler';
+import { refusingNul } from './http/text-validator';
 import { acceptFormBodies } from './http/form-body';
 import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
@@ -25,11 +26,15 @@ import { discoveryRoutes } from './routes/discovery';
 import { galleryRoutes } from './routes/gallery';
 import { mailLinkRoutes } from './routes/mail-links';
 import { mediaRoutes } from './routes/media';
+import { meetingRoutes } from './routes/meeting';
+import { memberListRoutes } from './routes/member-lists';
 import { messageRoutes } from './routes/message';
 import { profileRoutes } from './routes/profile';
+import { profileViewerRoutes } from './routes/profile-viewer';
 import { socialRoutes } from './routes/social';
 import { profileUpdateRoutes } from './routes/profile-update';
 import { uploadRoutes } from './routes/uploads';
+import { useractionRoutes } from './routes/useraction';
 import type { Services } from './services';
 
 export interface ServerDeps {
@@ -64,7 +69,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     // a path that cannot be decoded answers in the app's form, as every other fault does
     frameworkErrors: badAddressReply,
     // bodies are checked strictly; query and path values are converted from text first
-  }).setValidatorCompiler(TypeBoxValidatorCompiler);
+  }).setValidatorCompiler(refusingNul(TypeBoxValidatorCompiler));
 
   const clock = deps.clock ?? systemClock;
   const tasks = backgroundTasks(app.log);
@@ -104,7 +109,9 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes, galleryRoutes]),
     { services },
   );
+  void app.register(membersOnly('query', [memberListRoutes, meetingRoutes, useractionRoutes]), { services });
   void app.register(membersOnly('header', [profileUpdateRoutes]), { services });
+  void app.register(membersOnly('body', [profileViewerRoutes]), { services });
   void app.register(membersOnly('form', [uploadRoutes]), { services });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
   return app;

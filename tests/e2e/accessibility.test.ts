@@ -2,6 +2,9 @@
 // screen: its state, what else it shows (an overlay, a tab), the screen it starts from and what
 // the member does there. A row starts on a phone's first screen (the login screen for the guest,
 // the home deck for the signed-in member) or on the screen of another row, which is reached first.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { NodeResult, Result } from 'axe-core';
 import type { Page, Route } from 'playwright-core';
@@ -9,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matchUrl, STATES, urlFor, type Params, type StateName } from '../../client/src/app/states';
 import { systemClock } from '../../server/src/clock';
 import { createRepos } from '../../server/src/repo';
+import { plainJpeg, videoWithPlace } from '../../server/src/test/media-fixtures';
 import { startStack, type Stack } from './stack';
 
 type Phone = 'guest' | 'member';
@@ -54,6 +58,12 @@ async function menuEntry(page: Page, label: string): Promise<void> {
 async function titled(page: Page, title: string): Promise<void> {
   await expect.poll(() => page.locator('.app-header ion-title').textContent()).toBe(title);
   await idle(page);
+}
+
+async function openEditProfile(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu .side-menu-header').click();
+  await titled(page, 'Edit Profile');
 }
 
 async function continueTo(page: Page, name: string): Promise<void> {
@@ -287,9 +297,83 @@ const SCREENS: ScreenRow[] = [
     state: 'app.edit_profile',
     phone: 'member',
     reach: async (page) => {
-      await openMenu(page);
-      await page.locator('ion-menu .side-menu-header').click();
-      await titled(page, 'Edit Profile');
+      await openEditProfile(page);
+      // the member has no religion and no relationship, so each visit asks for more
+      await page.locator('ion-alert button', { hasText: 'OK' }).click();
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    },
+  },
+  {
+    state: 'app.edit_profile',
+    showing: 'the notice to improve the profile',
+    phone: 'member',
+    reach: async (page) => {
+      await openEditProfile(page);
+      await shown(page, 'ion-alert .alert-message');
+    },
+  },
+  {
+    state: 'app.edit_profile',
+    showing: 'the edit sheet, every section open',
+    phone: 'member',
+    from: 'app.edit_profile',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Edit Basic Details' }).click();
+      const sheet = page.locator('ion-modal .edit-modal');
+      await sheet.waitFor();
+      for (const fold of await sheet.locator('.edit-fold').all()) await fold.click();
+      await expect.poll(() => sheet.locator('.edit-choice ion-select').count()).toBe(6);
+    },
+  },
+  {
+    state: 'app.gallery_screen',
+    phone: 'member',
+    from: 'app.edit_profile',
+    reach: async (page) => {
+      await page.locator('.own-media-entry', { hasText: 'Add Photo' }).click();
+      await titled(page, 'Gallery');
+      await shown(page, '.photo-cell');
+    },
+  },
+  {
+    state: 'app.gallery_screen',
+    showing: 'the upload sheet',
+    phone: 'member',
+    from: 'app.gallery_screen',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Add photo' }).click();
+      await shown(page, 'ion-modal .upload-modal');
+    },
+  },
+  {
+    state: 'app.gallery_screen',
+    showing: 'the slide viewer',
+    phone: 'member',
+    from: 'app.gallery_screen',
+    reach: async (page) => {
+      await page.locator('.photo-cell').first().click();
+      await shown(page, 'ion-modal .slide-strip .slide');
+    },
+  },
+  {
+    state: 'app.gallery_screen',
+    showing: 'the videos tab',
+    phone: 'member',
+    from: 'app.gallery_screen',
+    reach: async (page) => {
+      await page.locator('ion-segment-button', { hasText: 'Videos' }).click();
+      await shown(page, '.video-row video');
+      await idle(page);
+    },
+  },
+  {
+    state: 'app.gallery_screen',
+    showing: "another member's gallery",
+    phone: 'member',
+    from: 'app.profile_details',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Gallery', exact: true }).click();
+      await titled(page, 'Gallery');
     },
   },
   fromMenu('app.view_screen', 'Viewed Me', '.view-screen'),
@@ -372,7 +456,6 @@ const SCREENS: ScreenRow[] = [
     },
   },
   byAddress('app.videochat', 'Video Call', () => ({ userid: String(otherId) })),
-  byAddress('app.gallery_screen', 'Gallery', () => ({ type: 'photo', userid: String(otherId) })),
 ];
 
 const FIRST: Record<Phone, { state: StateName; ready: string }> = {
@@ -400,6 +483,25 @@ beforeAll(async () => {
   await repos.connectionRequests.open(cai, me, `${OTHERS[1]} asks to connect`);
   // what the search's first filters find
   await db.updateTable('members').set({ userchild: 'NO', height: 170 }).execute();
+  // a photo and a video in the member's gallery, uploaded as the app uploads them
+  const login = await fetch(`${stack.url}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: MEMBER.email, password: MEMBER.password, device_token: null }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const videoDir = await mkdtemp(join(tmpdir(), 'torvane-axe-'));
+  for (const [bytes, name, type] of [
+    [await plainJpeg(320, 240), 'photo.jpg', 'image/jpeg'],
+    [await videoWithPlace(videoDir, 'mp4'), 'filename.mp4', 'video/mp4'],
+  ] as const) {
+    const form = new FormData();
+    form.append('token', token);
+    form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
+    const sent = await fetch(`${stack.url}/api/imagevideoupload/`, { method: 'POST', body: form });
+    if (!sent.ok) throw new Error(`the gallery upload failed: ${sent.status}`);
+  }
+  await rm(videoDir, { recursive: true, force: true });
 
   phones.guest = (await stack.newPhone()).page;
   await phones.guest.goto(stack.url);

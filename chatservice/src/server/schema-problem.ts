@@ -34,10 +34,14 @@ function typeName(type: unknown): string {
   return names.join(' or ');
 }
 
-/** One sentence a person can read, naming the field at fault. */
+/**
+ * One sentence a person can read, naming the field at fault; `ownKeywords` words the problems
+ * of keywords a caller's validator adds (what follows the field's name).
+ */
 export function describeSchemaProblem(
   problems: readonly SchemaProblem[],
   context: string | undefined,
+  ownKeywords: Readonly<Record<string, string>> = {},
 ): string {
   // a union reports each branch and then itself: the union's own error reads best
   const problem = problems.find((p) => p.keyword === 'anyOf') ?? problems[0];
@@ -61,7 +65,9 @@ export function describeSchemaProblem(
     case 'exclusiveMinimum':
     case 'exclusiveMaximum':
       return `${field} is out of range.`;
-    default:
-      return `${field} is not valid.`;
+    default: {
+      const words = ownKeywords[problem.keyword];
+      return words ? `${field} ${words}.` : `${field} is not valid.`;
+    }
   }
 }

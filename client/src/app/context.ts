@@ -4,6 +4,7 @@ import type { AuthorizationService } from '../services/Authorization';
 import type { ConnnectionService } from '../services/connnection';
 import type { MessageService } from '../services/message';
 import type { ProfileService } from '../services/Profile';
+import type { UploadService } from '../services/uploads';
 import type { UserServiceType } from '../services/UserService';
 import type { UseractionService } from '../services/useraction';
 import type { SocialProof } from '../signin/social-proof';
@@ -21,6 +22,8 @@ export interface AppContext {
   connnection: ConnnectionService;
   message: MessageService;
   useraction: UseractionService;
+  /** the multipart uploads of picked files */
+  uploads: UploadService;
   UserService: UserServiceType;
   chat: ChatPort;
   platform: Platform;

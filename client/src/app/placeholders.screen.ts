@@ -3,11 +3,7 @@ import { PlaceholderCtrl } from './placeholderCtrl';
 import { defineScreen } from './screen-record';
 import type { StateName } from './states';
 
-const TITLES: ReadonlyArray<[StateName, string]> = [
-  ['app.edit_profile', 'Edit Profile'],
-  ['app.videochat', 'Video Call'],
-  ['app.gallery_screen', 'Gallery'],
-];
+const TITLES: ReadonlyArray<[StateName, string]> = [['app.videochat', 'Video Call']];
 
 /** Screens with a title and an empty page, each replaced by its own record when it is built. */
 export const placeholderScreens = TITLES.map(([state, title]) =>

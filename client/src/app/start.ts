@@ -9,6 +9,7 @@ import { createAuthorization } from '../services/Authorization';
 import { createConnnection } from '../services/connnection';
 import { createMessage } from '../services/message';
 import { createProfile } from '../services/Profile';
+import { createUploads } from '../services/uploads';
 import { createUseraction } from '../services/useraction';
 import { createUserService } from '../services/UserService';
 import { createSocialProof } from '../signin/social-proof';
@@ -63,6 +64,7 @@ export async function assembleApp(
   const connnection = createConnnection(api, urls);
   const message = createMessage(api, urls);
   const useraction = createUseraction(api, urls);
+  const uploads = createUploads(platform.upload, urls);
   const UserService = createUserService(api, urls, store);
 
   // screens are built with the app controller, which needs the navigator first
@@ -92,6 +94,7 @@ export async function assembleApp(
     connnection,
     message,
     useraction,
+    uploads,
     UserService,
     chat,
     platform,

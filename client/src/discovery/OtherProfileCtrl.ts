@@ -12,19 +12,11 @@ import type { ProfileRecord } from '../services/replies';
 import type { UseractionService } from '../services/useraction';
 import { isConnected } from './connected';
 import { pictureOf } from './picture';
+import { REPORT_REASONS } from './report-reasons';
 
 export const REPORT_SHEET = 'report_modal';
 
-export const REPORT_REASONS = [
-  'Not Interested',
-  'Under 18 Years Old',
-  'Hate Speech',
-  'Inappropriate Photo',
-  'Harassment',
-  'Spam',
-  'Fake User',
-  'Inappropriate Content',
-] as const;
+export { REPORT_REASONS };
 
 export interface OtherProfileDeps {
   userid: string;

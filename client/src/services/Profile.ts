@@ -34,13 +34,14 @@ export interface ProfileUpdate {
   firstname: string;
   city: string;
   country: string;
-  bodytype: string;
-  height: number | string;
-  smoke: string;
-  userchild: string;
-  education: string;
-  religion: string;
-  relationship: string;
+  /** each answer may be null: a question the member never answered is sent back unanswered */
+  bodytype: string | null;
+  height: number | string | null;
+  smoke: string | null;
+  userchild: string | null;
+  education: string | null;
+  religion: string | null;
+  relationship: string | null;
   dob: string;
 }
 

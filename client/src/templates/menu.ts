@@ -56,7 +56,7 @@ export function menuTemplate(view: FrameView): TemplateResult {
                     <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
                   </ion-button>
                 </ion-buttons>
-                <ion-title>${view.title}</ion-title>
+                <ion-title class=${view.title.length > 18 ? 'long-title' : ''}>${view.title}</ion-title>
                 <ion-buttons slot="end">
                   <ion-button aria-label="Search" class="search-button" @click=${act(() => app.searchArea())}>
                     <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>

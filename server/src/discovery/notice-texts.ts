@@ -5,3 +5,4 @@ export const connectionRequestNotice = (firstname: string): string =>
 export const connectionAcceptedNotice = (firstname: string): string =>
   `${firstname} accepted your connection request`;
 export const messageNotice = (firstname: string): string => `${firstname} sent you a message`;
+export const meetingInviteNotice = (firstname: string): string => `${firstname} is interested to meet you`;

@@ -1,6 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { describeSchemaProblem } from '../../../chatservice/src/server/schema-problem';
 import { RATE_LIMITED } from './rate-limit';
+import { NUL_KEYWORD } from './text-validator';
+
+/** The words for the server's own schema keywords, after the field's name. */
+const OWN_KEYWORDS = { [NUL_KEYWORD]: 'holds a character that cannot be stored' };
 
 const CLIENT_FAULTS: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
@@ -21,7 +25,10 @@ export function installErrorReplies(app: FastifyInstance): void {
     if (err.validation) {
       return reply
         .code(400)
-        .send({ success: false, message: describeSchemaProblem(err.validation, err.validationContext) });
+        .send({
+          success: false,
+          message: describeSchemaProblem(err.validation, err.validationContext, OWN_KEYWORDS),
+        });
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -6,7 +6,7 @@ export interface Latency {
   p50: number;
   p99: number;
   max: number;
-  /** how many entries the reply's list held (`data`, else `list`) */
+  /** how many entries the reply's list held (`data`, else `list`, else `users`) */
   rows: number;
   bytes: number;
 }
@@ -59,13 +59,13 @@ export async function measureLatency(requests: number, url: string, body?: objec
     times.push(last.ms);
   }
   times.sort((a, b) => a - b);
-  const reply = last.json as { data?: unknown[]; list?: unknown[] };
+  const reply = last.json as { data?: unknown[]; list?: unknown[]; users?: unknown[] };
   return {
     first: first.ms,
     p50: percentile(times, 50),
     p99: percentile(times, 99),
     max: times[times.length - 1]!,
-    rows: (reply.data ?? reply.list ?? []).length,
+    rows: (reply.data ?? reply.list ?? reply.users ?? []).length,
     bytes: last.bytes,
   };
 }

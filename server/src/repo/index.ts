@@ -8,6 +8,7 @@ import { chatUsersRepo } from './chat-users';
 import { connectionRequestsRepo } from './connection-requests';
 import { connectionsRepo } from './connections';
 import { deckRepo } from './deck';
+import { invitationsRepo } from './invitations';
 import { likesRepo } from './likes';
 import { loginAttemptsRepo } from './login-attempts';
 import { mailLinksRepo } from './mail-links';
@@ -17,7 +18,9 @@ import { mediaRepo } from './media';
 import { membersRepo } from './members';
 import { noticesRepo } from './notices';
 import { rateLimitsRepo } from './rate-limits';
+import { profileViewsRepo } from './profile-views';
 import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
+import { reportsRepo } from './reports';
 import { searchRepo } from './search';
 import { threadsRepo } from './threads';
 import { visibilityRepo } from './visibility';
@@ -49,6 +52,9 @@ export function createRepos(
     search: searchRepo(db),
     threads: threadsRepo(db, clock),
     media: mediaRepo(db, clock),
+    profileViews: profileViewsRepo(db, clock),
+    invitations: invitationsRepo(db, clock),
+    reports: reportsRepo(db, clock),
   };
 }
 

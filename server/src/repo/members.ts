@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import type { MembersTable } from '../db/schema/members';
 import { newChatKey } from '../auth/chat-key';
 import { insertMailToken } from './mail-tokens';
+import { blockedByMe, blockedMe, connectedTo } from './visibility';
 
 export type Member = Selectable<MembersTable>;
 
@@ -52,6 +53,9 @@ export type ProfileRecord = Pick<
   | 'city'
   | 'country'
 >;
+
+/** A profile with how its member stands towards the member asking. */
+export type ProfileSeen = ProfileRecord & { blocked_by_me: unknown; blocked_me: unknown; connected: unknown };
 
 /** What the profile editor changes. */
 export type ProfileAnswers = Omit<ProfileRecord, 'id' | 'verified' | 'profile_pic'>;
@@ -119,6 +123,31 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
         'country',
       ])
       .where('id', '=', id),
+  );
+
+  const profileSeen = prepared(db, (me: number, id: number) =>
+    db
+      .selectFrom('members')
+      .select((eb) => [
+        'members.id',
+        'members.verified',
+        'members.firstname',
+        'members.profile_pic',
+        'members.dob',
+        'members.height',
+        'members.bodytype',
+        'members.userchild',
+        'members.smoke',
+        'members.education',
+        'members.relationship',
+        'members.religion',
+        'members.city',
+        'members.country',
+        blockedByMe(eb, me),
+        blockedMe(eb, me),
+        connectedTo(eb, me),
+      ])
+      .where('members.id', '=', id),
   );
 
   function insertMember(executor: Kysely<Database>, input: NewMember, now: number): Promise<Member> {
@@ -303,6 +332,11 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
     async profile(id: number): Promise<ProfileRecord | undefined> {
       const rows = await profileById(id);
       return rows[0];
+    },
+
+    /** The profile of `id` as `me` asks for it, with blocks either way and whether the two are connected. */
+    async profileSeenBy(me: number, id: number): Promise<ProfileSeen | undefined> {
+      return (await profileSeen(me, id))[0];
     },
 
     async markVerified(id: number): Promise<void> {

@@ -173,14 +173,17 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
       const written = await db.transaction().execute(async (trx) => {
         const now = clock.now();
         const threadOf = new Map<number, number>();
-        for (const { receiver, noticeText } of ordered) {
+        for (const { receiver } of ordered) {
           const threadId = await threadFor(trx, sender, receiver, now);
           const [place] = await nextPlace(trx, threadId, now);
           if (!place) throw new Error('a thread vanished while it was written to');
           await addMessage(trx, threadId, place.last_seq, sender, content, now);
-          await addNotice(trx, receiver, sender, noticeText, now);
           threadOf.set(receiver, threadId);
         }
+        // a notice locks its receiver's notice count: taken after every thread lock, by member
+        // id, so that two sends never wait for each other's locks
+        for (const { receiver, noticeText } of [...deliveries].sort((x, y) => x.receiver - y.receiver))
+          await addNotice(trx, receiver, sender, noticeText, now);
         return threadOf;
       });
       return deliveries.map(({ receiver }) => {

@@ -74,6 +74,40 @@ export function connectedTo(eb: MembersScope, me: number) {
     .as('connected');
 }
 
+/** The ids of the members `me` blocked or was blocked by: what every list of `me` leaves out. */
+export function blockedEitherWay(db: Kysely<Database>, me: number) {
+  return db
+    .selectFrom('blocks')
+    .select('blocks.blocked_id as id')
+    .where('blocks.blocker_id', '=', me)
+    .union(db.selectFrom('blocks').select('blocks.blocker_id as id').where('blocks.blocked_id', '=', me));
+}
+
+/**
+ * How a connection request between `me` and the row's member stands, either way, as
+ * `request_state`: 0 while one waits for an answer, 1 when one was answered, null when none.
+ */
+export function requestState(eb: MembersScope, me: number) {
+  return eb
+    .selectFrom('connection_requests')
+    .select((q) =>
+      q.fn.min(q.case().when('connection_requests.status', '=', 'pending').then(0).else(1).end()).as('state'),
+    )
+    .where((q) =>
+      q.or([
+        q.and([
+          q('connection_requests.sender_id', '=', me),
+          q('connection_requests.receiver_id', '=', q.ref('members.id')),
+        ]),
+        q.and([
+          q('connection_requests.receiver_id', '=', me),
+          q('connection_requests.sender_id', '=', q.ref('members.id')),
+        ]),
+      ]),
+    )
+    .as('request_state');
+}
+
 /** How another member stands towards `me`, as the like and request rules need it. */
 export interface Standing {
   firstname: string;

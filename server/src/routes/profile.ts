@@ -50,15 +50,19 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     },
     async (request) => {
       const me = signedIn(request);
-      const record = await repos.members.profile(request.params.userid);
-      // an unverified account is not shown to others yet
-      if (!record || (!record.verified && record.id !== me.id)) return NOT_FOUND;
+      const record = await repos.members.profileSeenBy(me.id, request.params.userid);
+      if (!record) return NOT_FOUND;
+      if (record.id !== me.id) {
+        // an unverified account is not shown to others yet; a block either way hides both
+        // members alike, told exactly as an id that names no one
+        if (!record.verified || record.blocked_by_me || record.blocked_me) return NOT_FOUND;
+      }
       return {
         success: true,
         data: profileData(record, {
           publicUrl: services.config.publicUrl,
           now: services.clock.now(),
-          isConnected: 0,
+          isConnected: record.connected ? 1 : 0,
         }),
       };
     },

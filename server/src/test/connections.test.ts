@@ -142,7 +142,7 @@ describe.each(DIALECTS)('connection requests and connections (%s)', (dialect) =>
     expect(await h.repos.connections.areConnected(stranger.id, bea.id)).toBe(false);
   });
 
-  it('refuses to accept a request from a member blocked either way', async () => {
+  it('a block either way withdraws the request, so it can be neither accepted nor declined', async () => {
     const me = await h.signedIn();
     const bea = await h.signedIn();
     const cid = await h.signedIn();
@@ -150,17 +150,18 @@ describe.each(DIALECTS)('connection requests and connections (%s)', (dialect) =>
     const fromCid = await requested(cid, me);
     await h.repos.blocks.block(me.id, bea.id);
     await h.repos.blocks.block(cid.id, me.id);
-    expect((await answer(me.token, fromBea, 'A')).json()).toEqual({
-      success: false,
-      message: 'You have blocked this member.',
-    });
-    expect((await answer(me.token, fromCid, 'A')).json()).toEqual({
-      success: false,
-      message: 'This member was not found.',
-    });
+    for (const [request, response] of [
+      [fromBea, 'A'],
+      [fromCid, 'A'],
+      [fromBea, 'D'],
+    ] as const) {
+      expect((await answer(me.token, request, response)).json()).toEqual({
+        success: false,
+        message: 'This connection request was not found.',
+      });
+    }
     expect(await h.repos.connections.areConnected(me.id, bea.id)).toBe(false);
-    // declining stays possible
-    expect((await answer(me.token, fromBea, 'D')).json()).toEqual({ success: true });
+    expect(await h.repos.connections.areConnected(me.id, cid.id)).toBe(false);
   });
 
   it.each([

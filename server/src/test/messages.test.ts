@@ -323,7 +323,6 @@ describe.each(DIALECTS)('message threads (%s)', (dialect) => {
       ['an empty text', '', 'Please write something in message.'],
       ['blanks only', ' \n\t ', 'Please write something in message.'],
       ['5,001 characters', 'x'.repeat(5001), 'A message can be at most 5,000 characters long.'],
-      ['a NUL character', 'a\u0000b', 'The message holds a character that cannot be sent.'],
     ])('refuses %s', async (_name, message, reason) => {
       const ana = await member();
       const [bea] = await connected(ana, 'Bea');

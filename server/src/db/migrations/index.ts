@@ -16,6 +16,10 @@ import { threads } from './0013_threads';
 import { threadMembers } from './0014_thread_members';
 import { messages } from './0015_messages';
 import { media } from './0016_media';
+import { noticeOrder } from './0017_notice_order';
+import { profileViewers } from './0018_profile_viewers';
+import { meetingInvitations } from './0019_meeting_invitations';
+import { reports } from './0020_reports';
 import { memberChatKeys } from './0021_member_chat_keys';
 import { accessTokenUse } from './0022_access_token_use';
 import { loginFailureClients } from './0023_login_failure_clients';
@@ -40,6 +44,10 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0014_thread_members': threadMembers(),
     '0015_messages': messages(dialect),
     '0016_media': media(dialect),
+    '0017_notice_order': noticeOrder(dialect),
+    '0018_profile_viewers': profileViewers(dialect),
+    '0019_meeting_invitations': meetingInvitations(),
+    '0020_reports': reports(dialect),
     '0021_member_chat_keys': memberChatKeys(dialect),
     '0022_access_token_use': accessTokenUse(),
     '0023_login_failure_clients': loginFailureClients(),

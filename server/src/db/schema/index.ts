@@ -9,8 +9,15 @@ import type { MailTokensTable } from './mail-tokens';
 import type { MediaTable } from './media';
 import type { MemberCountsTable } from './member-counts';
 import type { MembersTable } from './members';
+import type { MeetingInvitationsTable } from './meeting-invitations';
 import type { MessagesTable } from './messages';
+import type { NoticeCountsTable } from './notice-counts';
 import type { NoticesTable } from './notices';
+import type { ProfileViewCountsTable } from './profile-view-counts';
+import type { ProfileViewerBucketsTable } from './profile-viewer-buckets';
+import type { ProfileViewersTable } from './profile-viewers';
+import type { ReportLimitsTable } from './report-limits';
+import type { ReportsTable } from './reports';
 import type { RateLimitsTable } from './rate-limits';
 import type { ThreadMembersTable } from './thread-members';
 import type { ThreadsTable } from './threads';
@@ -31,5 +38,12 @@ export interface Database {
   thread_members: ThreadMembersTable;
   messages: MessagesTable;
   media: MediaTable;
+  notice_counts: NoticeCountsTable;
+  profile_view_counts: ProfileViewCountsTable;
+  profile_viewers: ProfileViewersTable;
+  profile_viewer_buckets: ProfileViewerBucketsTable;
+  meeting_invitations: MeetingInvitationsTable;
+  reports: ReportsTable;
+  report_limits: ReportLimitsTable;
   rate_limits: RateLimitsTable;
 }

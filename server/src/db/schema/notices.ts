@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 
-export type NoticeKind = 'like' | 'connection_request' | 'connection_accepted' | 'message';
+export type NoticeKind =
+  'like' | 'connection_request' | 'connection_accepted' | 'message' | 'meeting_invitation';
 
 /** A notice for `member_id` about `about_member_id`, with the sentence the app shows as is. */
 export interface NoticesTable {
@@ -10,4 +11,6 @@ export interface NoticesTable {
   kind: NoticeKind;
   text: string;
   created_at: number;
+  /** the notice's place among the member's notices, 1 for the first; set by the database */
+  seq: Generated<number>;
 }

@@ -1,0 +1,113 @@
+import './profile-ionic';
+import { html, nothing, type TemplateResult } from 'lit';
+import { act, valueOf } from '../app/act';
+import type { ChoiceField } from '../profile/profile-form';
+import type { EditSection, ProfileCtrl } from '../profile/ProfileCtrl';
+import { dateText } from '../services/Profile';
+import { dropDown } from './drop_down';
+import { changedValue } from './wizard_frame';
+
+const heading = (label: string, chosen: string): TemplateResult =>
+  html`<h3 class="edit-heading">${label} <span class="edit-chosen">${chosen}</span></h3>`;
+
+// Entries are told apart by their place in the list: the values mix numbers and texts.
+function choice(ctrl: ProfileCtrl, field: ChoiceField, label: string): TemplateResult {
+  const list = ctrl.listOf(field);
+  const chosen = ctrl.userupdate[field];
+  return html`<ion-select
+    class="edit-select"
+    data-field=${field}
+    interface="popover"
+    .interfaceOptions=${dropDown(label)}
+    fill="outline"
+    aria-label=${label}
+    .value=${chosen ? String(list.indexOf(chosen)) : undefined}
+    @ionChange=${act((event: Event) => ctrl.choose(field, Number(changedValue(event))))}
+  >
+    ${list.map((option, i) => html`<ion-select-option value=${String(i)}>${option.label}</ion-select-option>`)}
+  </ion-select>`;
+}
+
+function section(ctrl: ProfileCtrl, field: EditSection, label: string): TemplateResult {
+  const shown = ctrl.sectionShown[field];
+  return html`<div class="edit-section">
+    <button
+      class="edit-fold"
+      type="button"
+      aria-expanded=${String(shown)}
+      @click=${act(() => ctrl.toggleSection(field))}
+    >
+      <span>${label} <span class="edit-chosen">${ctrl.heading(field)}</span></span>
+      <ion-icon name=${shown ? 'chevron-up' : 'chevron-down'} aria-hidden="true"></ion-icon>
+    </button>
+    ${shown ? html`<div class="edit-choice">${choice(ctrl, field, label)}</div>` : nothing}
+  </div>`;
+}
+
+/** The edit sheet. It is a dialog: its header is not a second banner of the page. */
+export function editModalTemplate(ctrl: ProfileCtrl): TemplateResult {
+  const form = ctrl.userupdate;
+  return html`<ion-header role="none">
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button aria-label="Back" @click=${act(() => ctrl.modalhide())}>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>Update Profile</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="edit-modal">
+      <ion-input
+        class="edit-name"
+        name="firstname"
+        fill="outline"
+        aria-label="Name"
+        placeholder="Name"
+        .value=${form.firstname}
+        @ionInput=${act((event: Event) => (ctrl.userupdate.firstname = valueOf(event)))}
+      ></ion-input>
+      ${heading('Date of Birth', `(${ctrl.birthday})`)}
+      <ion-input
+        class="edit-dob"
+        name="dob"
+        type="date"
+        fill="outline"
+        aria-label="Date of Birth"
+        .value=${form.dob ? dateText(form.dob) : ''}
+        @ionInput=${act((event: Event) => ctrl.setBirthday(valueOf(event)))}
+      ></ion-input>
+      ${heading('Country', '(USA)')}
+      <ion-select
+        class="edit-select"
+        interface="popover"
+        .interfaceOptions=${dropDown('Country')}
+        fill="outline"
+        aria-label="Country"
+        .value=${form.country}
+      >
+        ${ctrl.countries.map((country) => html`<ion-select-option value=${country}>${country}</ion-select-option>`)}
+      </ion-select>
+      ${heading('City', `(${form.city})`)}
+      <ion-select
+        class="edit-select edit-city"
+        interface="popover"
+        .interfaceOptions=${dropDown('City')}
+        fill="outline"
+        aria-label="City"
+        .value=${form.city}
+        @ionChange=${act((event: Event) => {
+          const value = changedValue(event);
+          ctrl.userupdate.city = typeof value === 'string' ? value : '';
+        })}
+      >
+        <ion-select-option value="">Select city</ion-select-option>
+        ${ctrl.citylist.map((name) => html`<ion-select-option .value=${name}>${name}</ion-select-option>`)}
+      </ion-select>
+      ${heading('Height', ctrl.heading('frm_height'))} ${choice(ctrl, 'frm_height', 'Height')}
+      ${ctrl.sections.map((s) => section(ctrl, s.field, s.label))}
+      <ion-button class="edit-save" expand="block" @click=${act(() => ctrl.UpdateProfileDetails())}
+        >Save</ion-button
+      >
+    </ion-content>`;
+}

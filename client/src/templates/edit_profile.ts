@@ -1,0 +1,58 @@
+import './profile-ionic';
+import { html, type TemplateResult } from 'lit';
+import { act } from '../app/act';
+import type { ProfileCtrl } from '../profile/ProfileCtrl';
+
+/** A row that opens the edit sheet: what it shows, with an edit mark. */
+function editRow(ctrl: ProfileCtrl, what: string, shown: string): TemplateResult {
+  return html`<button
+    class="own-row"
+    type="button"
+    aria-label=${`Edit ${what}: ${shown}`}
+    @click=${act(() => ctrl.editmodal())}
+  >
+    <span class="own-row-text">${shown}</span>
+    <ion-icon name="create-outline" aria-hidden="true"></ion-icon>
+  </button>`;
+}
+
+export function editProfileTemplate(ctrl: ProfileCtrl): TemplateResult {
+  const form = ctrl.userupdate;
+  const cover = ctrl.userdetails.profile_pic;
+  return html`<ion-content class="own-profile" .scrollY=${false}>
+    <div class="own-cover" style=${cover ? `background-image: url("${encodeURI(cover)}")` : ''}>
+      <button
+        class="own-round"
+        type="button"
+        aria-label="Change profile picture"
+        @click=${act(() => ctrl.profile_photo())}
+      >
+        <img src=${ctrl.picture} alt="" />
+        <span class="own-round-add"><ion-icon name="camera" aria-hidden="true"></ion-icon></span>
+      </button>
+    </div>
+    <div class="own-media">
+      <button class="own-media-entry" type="button" @click=${act(() => ctrl.gallery_page('image'))}>
+        <ion-icon name="images" aria-hidden="true"></ion-icon><span>Add Photo</span>
+      </button>
+      <button class="own-media-entry" type="button" @click=${act(() => ctrl.gallery_page('video'))}>
+        <ion-icon name="videocam" aria-hidden="true"></ion-icon><span>Add Video</span>
+      </button>
+    </div>
+    <div class="own-details">
+      ${editRow(ctrl, 'name', form.firstname)} ${editRow(ctrl, 'birthday', ctrl.birthday)}
+      ${editRow(ctrl, 'place', `${form.country}, ${form.city}`)}
+      <h2 class="own-heading">
+        <button type="button" aria-label="Edit Basic Details" @click=${act(() => ctrl.editmodal())}>
+          <span>Basic Details</span><ion-icon name="create-outline" aria-hidden="true"></ion-icon>
+        </button>
+      </h2>
+      ${ctrl.basicDetails.map(
+        ([label, value]) =>
+          html`<div class="own-detail">
+            <span class="own-detail-label">${label}:</span><span class="own-detail-value">${value}</span>
+          </div>`,
+      )}
+    </div>
+  </ion-content>`;
+}

@@ -268,6 +268,25 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
       });
     });
 
+    it.each([
+      ['an id past any the database holds', `/users/${2 ** 31}`, 400],
+      ['an id far too long for an address', `/users/${'9'.repeat(200)}`, 414],
+    ])('answers %s in its own form, not with a fault', async (_name, path, status) => {
+      const r = await api(svc.base, 'GET', path, { headers: asServer });
+      expect(r.status).toBe(status);
+      expect(r.body).toEqual({ code: 'bad_request', message: expect.any(String) });
+    });
+
+    it('refuses a text holding U+0000 before it reaches the database', async () => {
+      const r = await api(svc.base, 'POST', '/session', {
+        body: { ...APP, login: 'nul\u0000@example.com', password: 'x' },
+      });
+      expect(r).toEqual({
+        status: 400,
+        body: { code: 'bad_request', message: 'login holds a character that cannot be stored.' },
+      });
+    });
+
     it('answers 404 for an unknown user', async () => {
       const r = await api(svc.base, 'GET', '/users/999999', { headers: asServer });
       expect(r.status).toBe(404);

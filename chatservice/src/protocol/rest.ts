@@ -7,6 +7,10 @@ export const ErrorReply = Type.Object({
 });
 export type ErrorReply = Static<typeof ErrorReply>;
 
+/** Chat user ids are 32-bit in the service's database; a larger one names nobody. */
+export const MAX_USER_ID = 2_147_483_647;
+export const ChatUserId = Type.Integer({ minimum: 1, maximum: MAX_USER_ID });
+
 const Login = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' });
 const Password = Type.String({ minLength: 1, maxLength: 256 });
 
@@ -70,7 +74,7 @@ export const UserPage = Type.Object({
 });
 export type UserPage = Static<typeof UserPage>;
 
-export const UserIdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+export const UserIdParams = Type.Object({ id: ChatUserId });
 
 /** What the app's server learns about one chat user. */
 export const DirectoryReply = Type.Object({
@@ -89,7 +93,7 @@ export const PRIVATE_DIALOG = 3;
 export const CreateDialogBody = Type.Object({
   type: Type.Integer(),
   /** The other user, and optionally the asking user too. */
-  occupants_ids: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 100 }),
+  occupants_ids: Type.Array(ChatUserId, { minItems: 1, maxItems: 100 }),
 });
 export type CreateDialogBody = Static<typeof CreateDialogBody>;
 

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { describeSchemaProblem } from './schema-problem';
 
 /** A request that the service turns down, with a reason a person can read. */
@@ -28,6 +28,13 @@ const CLIENT_FAULTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not accepted.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
 };
+
+/** Faults the router meets before any route (a path that cannot be decoded, one too long), in the service's form. */
+export function chatFrameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = err.statusCode ?? 400;
+  const message = status === 414 ? 'The address is too long.' : 'The address is not valid.';
+  void reply.code(status).send({ code: 'bad_request', message });
+}
 
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ChatRefusal, request, reply) => {

@@ -3,11 +3,15 @@
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import { loadStandaloneConfig } from './config';
+import { chatFrameworkErrors } from './errors';
 import { chatLogRedaction } from './log-redaction';
 import { chatServicePlugin } from './plugin';
 
 const config = loadStandaloneConfig();
-const app = Fastify({ logger: { level: process.env.LOG_LEVEL || 'info', redact: chatLogRedaction } });
+const app = Fastify({
+  logger: { level: process.env.LOG_LEVEL || 'info', redact: chatLogRedaction },
+  frameworkErrors: chatFrameworkErrors,
+});
 // the phone app is served from another origin; sessions ride in a header, not a cookie
 await app.register(cors, {
   origin: [...(config.options.allowedOrigins ?? [])],

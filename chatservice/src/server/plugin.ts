@@ -18,6 +18,7 @@ import {
   DEFAULT_SEND_BUFFER_BYTES,
   type ChatServiceOptions,
 } from './options';
+import { refuseNulText } from './nul-guard';
 import { Presence } from './presence';
 import { Relations } from './relations/relations';
 import { httpRelationsSource } from './relations/relations-source';
@@ -84,6 +85,7 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD_BYTES } });
   }
   installErrorReplies(app);
+  app.addHook('preValidation', refuseNulText);
 
   const ctx: ChatContext = {
     secret: options.secret,

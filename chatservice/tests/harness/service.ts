@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { chatPassword } from '../../src/server/chat-password';
+import { chatFrameworkErrors } from '../../src/server/errors';
 import type { ChatServiceOptions } from '../../src/server/options';
 import { chatServicePlugin } from '../../src/server/plugin';
 import { STAND_IN_CHAT_KEY, startAppServerStandIn, type AppServerStandIn } from './app-server';
@@ -26,7 +27,8 @@ export async function startService(
   shared?: AppServerStandIn,
 ): Promise<RunningService> {
   const appServer = shared ?? (await startAppServerStandIn(SECRET));
-  const app = Fastify(fastifyOptions);
+  // as the service's own main sets it up
+  const app = Fastify({ frameworkErrors: chatFrameworkErrors, ...fastifyOptions });
   const options: ChatServiceOptions = {
     secret: SECRET,
     appServerUrl: appServer.url,

@@ -15,20 +15,20 @@ const CLIENT_FAULTS: Record<string, string> = {
 };
 
 /** Faults the router meets before any route: a path that cannot be decoded, an over-long parameter. */
-export function badAddressReply(_err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  void reply.code(400).send({ success: false, message: 'The address is not valid.' });
+export function badAddressReply(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = err.statusCode ?? 400;
+  const message = status === 414 ? 'The address is too long.' : 'The address is not valid.';
+  void reply.code(status).send({ success: false, message });
 }
 
 /** Every fault answers the app's envelope; internals stay in the log. */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) {
-      return reply
-        .code(400)
-        .send({
-          success: false,
-          message: describeSchemaProblem(err.validation, err.validationContext, OWN_KEYWORDS),
-        });
+      return reply.code(400).send({
+        success: false,
+        message: describeSchemaProblem(err.validation, err.validationContext, OWN_KEYWORDS),
+      });
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -9,6 +9,7 @@ import { clientKey } from '../http/client-address';
 import { noStore } from '../http/no-store';
 import { COUNTRIES, citiesOf } from '../places/countries';
 import { US_STATES } from '../places/us-states';
+import { storedId } from '../repo/ids';
 import { normaliseEmail } from '../repo/members';
 import type { Services } from '../services';
 import {
@@ -123,8 +124,9 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
     },
     async (request) => {
       const chatUserId = Number(request.body.quickblox_userid);
+      const memberId = storedId(request.body._user);
       const [member, login] = await Promise.all([
-        repos.members.byId(Number(request.body._user)),
+        memberId === null ? undefined : repos.members.byId(memberId),
         services.chatDirectory.loginOf(chatUserId).catch((err: unknown) => {
           request.log.warn({ err }, 'chat service did not answer');
           return null;

@@ -41,14 +41,15 @@ describe.each(DIALECTS)('update-quickblox-userid (%s)', (dialect) => {
     ['a chat user of another address', 'other'],
     ['an unknown chat user', 'unknown'],
     ['an unknown member', 'no member'],
+    ['a member id past any the database holds', 'past'],
   ])('refuses %s with the one answer of every refusal, and records nothing', async (_name, kind) => {
     const m = await h.member();
     const chatId = kind === 'unknown' ? 900000 + m.id : 600 + m.id;
-    if (kind !== 'unknown') {
+    if (kind !== 'unknown' && kind !== 'past') {
       const login = kind === 'other' ? 'someone.else@example.com' : m.email;
       h.chatUsers.set(chatId, { login, email: login, full_name: 'X' });
     }
-    const res = await save(chatId, kind === 'no member' ? 987654 : m.id);
+    const res = await save(chatId, kind === 'no member' ? 987654 : kind === 'past' ? 2 ** 31 : m.id);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual(CHAT_USER_REFUSED);
     expect(await storedChatId(m.id)).toBeNull();

@@ -46,7 +46,9 @@ describe.each(DIALECTS)('generated requests to every route (%s)', (dialect) => {
         const query = (fuzz.value(schemas.querystring) ?? {}) as Record<string, unknown>;
         const signed = random.chance(0.85);
         if (signed && typeof query === 'object' && !Array.isArray(query)) query.token = token;
-        if (random.chance(0.3)) path = path.replace(/\/\d+$|\/[^/]*$/, `/${memberId}`);
+        // an id that exists, now and then, so that a route goes past its lookup
+        if (route.url.includes(':') && random.chance(0.3))
+          path = path.replace(/\/[^/]+(\/?)$/, `/${memberId}$1`);
         const options: InjectOptions = {
           method: route.method as InjectOptions['method'],
           url: path + queryOf(query),
@@ -56,6 +58,8 @@ describe.each(DIALECTS)('generated requests to every route (%s)', (dialect) => {
         };
         if (route.method !== 'GET' && route.method !== 'DELETE') {
           const body = fuzz.value(schemas.body);
+          if (signed && typeof body === 'object' && body !== null && !Array.isArray(body))
+            (body as Record<string, unknown>).token = token;
           options.payload = random.chance(0.05) ? '{"not json' : JSON.stringify(body ?? {});
           options.headers = { ...options.headers, 'content-type': 'application/json' };
         }

@@ -67,7 +67,15 @@ export function contentSecurityDirectives(config: Config): Directives {
     'img-src': unique([SELF, 'data:', 'blob:', ...providers.img]),
     'media-src': [SELF, 'blob:'],
     'font-src': [SELF, 'data:'],
-    'connect-src': unique([SELF, socketOrigin(config.publicUrl), ...chat, ...turn, ...providers.connect]),
+    // blob: the upload reads the cropped picture back from its object address
+    'connect-src': unique([
+      SELF,
+      'blob:',
+      socketOrigin(config.publicUrl),
+      ...chat,
+      ...turn,
+      ...providers.connect,
+    ]),
     'frame-src': providers.frame.length > 0 ? unique(providers.frame) : ["'none'"],
     'worker-src': [SELF],
     'manifest-src': [SELF],

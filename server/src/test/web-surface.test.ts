@@ -159,7 +159,7 @@ describe('the content security policy', () => {
 
   it('allows only its own origin when nothing else is configured', () => {
     const d = directives({});
-    expect(d['connect-src']).toEqual(["'self'", 'ws://torvane.test']);
+    expect(d['connect-src']).toEqual(["'self'", 'blob:', 'ws://torvane.test']);
     expect(d['frame-src']).toEqual(["'none'"]);
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:']);
   });
@@ -168,6 +168,7 @@ describe('the content security policy', () => {
     const d = directives({ VITE_CHAT_URL: 'https://chat.example/chat', VITE_TURN_HOST: 'turn.example' });
     expect(d['connect-src']).toEqual([
       "'self'",
+      'blob:',
       'ws://torvane.test',
       'https://chat.example',
       'wss://chat.example',

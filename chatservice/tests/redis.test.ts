@@ -127,6 +127,24 @@ describe.skipIf(!hasRedis)(
       expect(bHere.frames).toEqual([]);
     });
 
+    it('answers a call as unanswerable only when no process holds a socket of the callee', async () => {
+      const a = track(await TestSocket.signedIn(one.wsUrl, ana.id, ana.password));
+      const offer = { kind: 'offer', session_id: 'c2', extension: { name: 'Ana' } };
+      a.send({ type: 'signal', to: ben.id, id: 'o1', signal: offer });
+      expect(await a.next()).toMatchObject({ type: 'error', code: 'unanswerable', ref: 'o1' });
+
+      const b = track(await TestSocket.signedIn(two.wsUrl, ben.id, ben.password));
+      a.send({ type: 'signal', to: ben.id, id: 'o2', signal: offer });
+      expect(await b.next()).toMatchObject({ type: 'signal', id: 'o2', from: ana.id, signal: offer });
+      expect(await a.quietFor(100)).toBe(true);
+
+      b.close();
+      await b.closed;
+      await new Promise((r) => setTimeout(r, 50));
+      a.send({ type: 'signal', to: ben.id, id: 'o3', signal: offer });
+      expect(await a.next()).toMatchObject({ type: 'error', code: 'unanswerable', ref: 'o3' });
+    });
+
     it('reaches a user who left a process and came back to it', async () => {
       const a = track(await TestSocket.signedIn(one.wsUrl, ana.id, ana.password));
       const first = track(await TestSocket.signedIn(two.wsUrl, ben.id, ben.password));

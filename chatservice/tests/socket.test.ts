@@ -15,6 +15,8 @@ import {
 } from './harness/service';
 import { TestSocket } from './harness/socket-client';
 
+const offer = { kind: 'offer', session_id: 'call-x', extension: { name: 'Ana' } };
+
 const nested = (levels: number): unknown => {
   let value: unknown = 'core';
   for (let i = 0; i < levels; i++) value = { deeper: value };
@@ -32,6 +34,8 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
   let dee: SignedUp;
   /** connected to ana */
   let eve: SignedUp;
+  /** connected to ana, and never online */
+  let fay: SignedUp;
   let anaBen: string;
   const open: TestSocket[] = [];
   const track = (s: TestSocket): TestSocket => (open.push(s), s);
@@ -45,10 +49,10 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
       frameRate: { perSecond: 10_000, burst: 10_000, refusalsBeforeClose: 200 },
       sendBufferBytes: 64 * 1024,
     });
-    [ana, ben, cy, dee, eve] = await Promise.all(
-      ['ana', 'ben', 'cy', 'dee', 'eve'].map((n) => signUp(svc.base, `${n}@example.com`)),
+    [ana, ben, cy, dee, eve, fay] = await Promise.all(
+      ['ana', 'ben', 'cy', 'dee', 'eve', 'fay'].map((n) => signUp(svc.base, `${n}@example.com`)),
     );
-    for (const other of [ben, dee, eve]) svc.appServer.connect(ana!.email, other!.email);
+    for (const other of [ben, dee, eve, fay]) svc.appServer.connect(ana!.email, other!.email);
     svc.appServer.connect(ben!.email, eve!.email);
     svc.appServer.block(dee!.email, ana!.email);
     anaBen = await openDialog(svc.base, ana!.token, ben!.id);
@@ -211,6 +215,26 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
         'not_connected',
       ],
       [
+        'a call offer with a forged sender',
+        () => ({ type: 'signal', to: ben.id, from: eve.id, signal: offer }),
+        'forged_sender',
+      ],
+      [
+        'a call offer to a member who blocked the caller',
+        () => ({ type: 'signal', to: dee.id, signal: offer }),
+        'not_connected',
+      ],
+      ['a call offer to oneself', () => ({ type: 'signal', to: ana.id, signal: offer }), 'not_connected'],
+      [
+        'a call offer with a description of 1 MB',
+        () => ({
+          type: 'signal',
+          to: ben.id,
+          signal: { ...offer, data: { type: 'offer', sdp: 'a=x\r\n'.repeat((1024 * 1024) / 6) } },
+        }),
+        'bad_frame',
+      ],
+      [
         'a dialog the receiver is not in',
         () => ({ type: 'chat', to: eve.id, body: 'x', extension: { _id: anaBen } }),
         'not_occupant',
@@ -293,9 +317,24 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
       expect(b3.frames).toEqual([]);
     });
 
-    it('closes a socket sent a 1 MB frame with 1009, and the others carry on', async () => {
+    it('answers a call to a member with no open socket at once as unanswerable; a chat message goes on', async () => {
+      a.send({ type: 'signal', to: fay.id, id: 'o1', signal: offer });
+      expect(await a.next()).toMatchObject({ type: 'error', code: 'unanswerable', ref: 'o1' });
+      a.send({ type: 'chat', to: fay.id, id: 'c1', body: 'call me', extension: {} });
+      expect(await a.quietFor(50)).toBe(true);
+      const e = track(await TestSocket.signedIn(svc.wsUrl, fay.id, fay.password));
+      a.send({ type: 'signal', to: fay.id, id: 'o2', signal: offer });
+      expect(await e.next()).toMatchObject({ type: 'signal', id: 'o2', from: ana.id, signal: offer });
+      expect(await a.quietFor(50)).toBe(true);
+      e.close();
+      await e.closed;
+      a.send({ type: 'signal', to: fay.id, id: 'o3', signal: { ...offer, kind: 'stop' } });
+      expect(await a.next()).toMatchObject({ type: 'error', code: 'unanswerable', ref: 'o3' });
+    });
+
+    it('closes a socket sent a 3 MB frame with 1009, and the others carry on', async () => {
       const big = track(await TestSocket.signedIn(svc.wsUrl, ana.id, ana.password));
-      big.send({ type: 'chat', to: ben.id, body: 'x', extension: { pad: 'y'.repeat(1024 * 1024) } });
+      big.send({ type: 'chat', to: ben.id, body: 'x', extension: { pad: 'y'.repeat(3 * 1024 * 1024) } });
       expect((await big.closed).code).toBe(1009);
       a.send({ type: 'chat', to: ben.id, body: 'still here', extension: {} });
       expect((await b1.next()).body).toBe('still here');
@@ -359,6 +398,28 @@ describe('the default frame limit', () => {
     expect((await b.next()).body).toBe('after the flood');
     a.close();
     b.close();
+  });
+
+  it('relays a burst of 100 call offers in a second only up to the burst, refuses the rest and stays open', async () => {
+    const [cy, dan] = await Promise.all(['cy', 'dan'].map((n) => signUp(svc.base, `${n}@example.com`)));
+    svc.appServer.connect(cy!.email, dan!.email);
+    const c = await TestSocket.signedIn(svc.wsUrl, cy!.id, cy!.password);
+    const d = await TestSocket.signedIn(svc.wsUrl, dan!.id, dan!.password);
+    for (let i = 0; i < 100; i++)
+      c.send({ type: 'signal', to: dan!.id, id: `o${i}`, signal: { ...offer, session_id: `s${i}` } });
+    const answers: Record<string, unknown>[] = [];
+    while (answers.length < 100) {
+      const next = await c.next(300).catch(() => null);
+      if (!next) break;
+      answers.push(next);
+    }
+    const refused = answers.filter((f) => f.code === 'rate_limited').length;
+    expect(refused).toBeGreaterThan(30);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(d.frames.length).toBe(100 - refused);
+    expect(c.ws.readyState).toBe(c.ws.OPEN);
+    c.close();
+    d.close();
   });
 });
 

@@ -6,7 +6,7 @@ import '@ionic/core/css/padding.css';
 import './styles/app.css';
 import { render } from 'lit';
 import { useDispatch } from './app/act';
-import { BASE_URL, CHAT_SETTINGS, REQUEST_TIMEOUT_MS } from './app/config';
+import { BASE_URL, CHAT_SETTINGS, NOTICE_ICON_URL, REQUEST_TIMEOUT_MS } from './app/config';
 import { defineIonic } from './app/ionic';
 import { startApp, type RunningApp } from './app/start';
 import { appScreenTable } from './app/screen-table';
@@ -72,6 +72,7 @@ dispatch(() => {
     baseUrl: BASE_URL,
     timeoutMs: REQUEST_TIMEOUT_MS,
     chatSettings: CHAT_SETTINGS,
+    noticeIcon: NOTICE_ICON_URL,
     dispatch,
     table,
   }).then(

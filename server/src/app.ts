@@ -4,9 +4,12 @@ import type { Kysely } from 'kysely';
 import { backgroundTasks, type BackgroundTasks } from './background-tasks';
 import type { ChatDirectory } from './chat/chat-directory';
 import { tellChatService } from './chat/relation-notices';
+import { tellChatOfWithdrawal } from './chat/withdrawal-notices';
+import { startSafetyJobs } from './account/safety-jobs';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/schema';
+import { installApiDocs } from './docs/api-docs';
 import { startHousekeeping } from './housekeeping';
 import { badAddressReply, installErrorReplies } from './http/error-handler';
 import { refusingNul } from './http/text-validator';
@@ -18,17 +21,21 @@ import { OneLinePerRequest } from './http/request-log';
 import { secureWebSurface } from './http/web-surface';
 import type { Mailer } from './mail/mailer';
 import { localMediaFiles } from './media/media-files';
+import { WithdrawnMembers } from './moderation/withdrawn-members';
 import { createRepos } from './repo';
+import { accountRoutes, exportDownloadRoutes } from './routes/account';
 import { authorizationRoutes } from './routes/authorization';
 import { chatServiceRoutes } from './routes/chat-service';
 import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
 import { galleryRoutes } from './routes/gallery';
 import { mailLinkRoutes } from './routes/mail-links';
+import { imageRoutes } from './routes/images';
 import { mediaRoutes } from './routes/media';
 import { meetingRoutes } from './routes/meeting';
 import { memberListRoutes } from './routes/member-lists';
 import { messageRoutes } from './routes/message';
+import { moderationRoutes } from './routes/moderation';
 import { profileRoutes } from './routes/profile';
 import { profileViewerRoutes } from './routes/profile-viewer';
 import { socialRoutes } from './routes/social';
@@ -73,15 +80,21 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
 
   const clock = deps.clock ?? systemClock;
   const tasks = backgroundTasks(app.log);
+  const repos = createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks));
   const services: Services = {
     config: deps.config,
-    repos: createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks)),
+    repos,
     mailer: deps.mailer,
     chatDirectory: deps.chatDirectory,
     clock,
     tasks,
     media: localMediaFiles(deps.config.dataDir),
     pause: deps.pause ?? realPause,
+    // suspensions whose time is up: the members rejoin their connections' contact lists
+    withdrawn: new WithdrawnMembers(repos.withdrawn, clock, (ended) => {
+      for (const id of ended)
+        tasks.run('suspension ended', () => tellChatOfWithdrawal(deps.db, deps.chatDirectory, id, null));
+    }),
   };
   app.decorate('tasks', tasks);
   app.decorateRequest('member', null);
@@ -89,12 +102,21 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   // before one added here: drain before any of them, and once more for requests still in flight
   app.addHook('preClose', () => tasks.drain());
   app.addHook('onClose', () => tasks.drain());
+  // deletions and exports that a stop cut short are finished from the start on
+  let jobs: ReturnType<typeof startSafetyJobs> | undefined;
+  app.addHook('onReady', async () => {
+    jobs = startSafetyJobs(services, app.log);
+  });
+  app.addHook('preClose', async () => {
+    await jobs?.stop();
+  });
 
   const housekeeping = startHousekeeping(services.repos, clock, app.log);
   app.addHook('onClose', () => housekeeping.stop());
 
   installErrorReplies(app);
   acceptFormBodies(app);
+  if (deps.config.apiDocs) installApiDocs(app);
   secureWebSurface(app, deps.config);
   registerRateLimits(app, services.repos.rateLimits, clock);
 
@@ -110,9 +132,14 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     { services },
   );
   void app.register(membersOnly('query', [memberListRoutes, meetingRoutes, useractionRoutes]), { services });
+  void app.register(membersOnly('query', [accountRoutes]), { services });
+  // the mailed link of a data export, and the moderators' console with its own sign-in
+  void app.register(exportDownloadRoutes, { services });
+  void app.register(moderationRoutes, { services, prefix: '/moderation' });
   void app.register(membersOnly('header', [profileUpdateRoutes]), { services });
   void app.register(membersOnly('body', [profileViewerRoutes]), { services });
   void app.register(membersOnly('form', [uploadRoutes]), { services });
   void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
+  void app.register(imageRoutes);
   return app;
 }

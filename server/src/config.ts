@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_SPAM_LIMITS, type SpamLimits } from './limits/spam-limits';
 import { socialSettings, type SocialSettings } from './social/social-config';
 
 export interface Config {
@@ -20,6 +21,11 @@ export interface Config {
   /** Google and Facebook sign-in */
   social: SocialSettings;
   media: MediaLimits;
+  /** the API document at /api/openapi.json and its page at /docs */
+  apiDocs: boolean;
+  /** how often a member may like, ask, invite and write */
+  limits: SpamLimits;
+  moderation: ModerationSettings;
   /** the proxies in front whose forwarded client address is believed; false: the socket's address */
   trustProxy: string[] | false;
   /** origins besides PUBLIC_URL's whose pages may call the server (a native shell's) */
@@ -40,6 +46,13 @@ export interface WebAppSources {
   /** where the Google and Facebook sign-in scripts come from */
   googleScriptUrl: string;
   facebookSdkUrl: string;
+}
+
+export interface ModerationSettings {
+  /** seals the moderators' TOTP seeds; shared by every process */
+  secret: string;
+  /** a console session ends after this long without a request */
+  idleMs: number;
 }
 
 /** What one upload may be, and how much a member may keep. */
@@ -119,6 +132,29 @@ function webAppSources(env: Env): WebAppSources {
   };
 }
 
+function spamLimits(env: Env): SpamLimits {
+  const whole = (name: string, fallback: number) => Math.floor(positive(env, name, fallback));
+  const d = DEFAULT_SPAM_LIMITS;
+  return {
+    likesPerDay: whole('LIMIT_LIKES_PER_DAY', d.likesPerDay),
+    connectionRequestsPerDay: whole('LIMIT_CONNECTION_REQUESTS_PER_DAY', d.connectionRequestsPerDay),
+    invitationsPerDay: whole('LIMIT_INVITATIONS_PER_DAY', d.invitationsPerDay),
+    messagesPerDay: whole('LIMIT_MESSAGES_PER_DAY', d.messagesPerDay),
+    messagesPerMinute: whole('LIMIT_MESSAGES_PER_MINUTE', d.messagesPerMinute),
+  };
+}
+
+const YES = new Set(['1', 'true', 'yes', 'on']);
+const NO = new Set(['0', 'false', 'no', 'off']);
+
+function yesOrNo(env: Env, name: string, fallback: boolean): boolean {
+  const text = nonEmpty(env[name])?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (YES.has(text)) return true;
+  if (NO.has(text)) return false;
+  throw new Error(`${name} must be true or false, not "${env[name]}"`);
+}
+
 // A wildcard bind address cannot be dialled; the loopback can.
 function localAddress(host: string, port: number): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return `http://127.0.0.1:${port}`;
@@ -127,7 +163,12 @@ function localAddress(host: string, port: number): string {
 
 /** Reads the shared chat secret from dataDir, creating it (owner-only) on first start. */
 export function chatSecretIn(dataDir: string): string {
-  const file = join(dataDir, 'chat-secret');
+  return secretIn(dataDir, 'chat-secret');
+}
+
+/** Reads a secret from a file in dataDir, creating it (owner-only) on first start. */
+export function secretIn(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
   try {
     return readFileSync(file, 'utf8').trim();
   } catch (err) {
@@ -179,5 +220,12 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: list(env.TRUST_PROXY).length > 0 ? list(env.TRUST_PROXY) : false,
     corsOrigins: origins(env.CORS_ORIGINS),
     webApp: webAppSources(env),
+    limits: spamLimits(env),
+    moderation: {
+      secret: nonEmpty(env.MODERATION_SECRET) ?? secretIn(dataDir, 'moderation-secret'),
+      idleMs: Math.round(positive(env, 'MODERATION_IDLE_MINUTES', 30) * 60_000),
+    },
+    // the API is no secret, but a production server shows only what it is asked to
+    apiDocs: yesOrNo(env, 'API_DOCS', env.NODE_ENV !== 'production'),
   };
 }

@@ -4,6 +4,7 @@ import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Mailer } from './mail/mailer';
 import type { MediaFiles } from './media/media-files';
+import type { WithdrawnMembers } from './moderation/withdrawn-members';
 import type { Repos } from './repo';
 
 /** What the routes and the sign-in logic are built with. */
@@ -16,6 +17,8 @@ export interface Services {
   tasks: BackgroundTasks;
   /** uploaded photos and videos */
   media: MediaFiles;
+  /** who is suspended or being deleted right now, as every signed-in request asks */
+  withdrawn: WithdrawnMembers;
   /** waits, as a slowed sign-in does; tests pass one that only records */
   pause(ms: number): Promise<void>;
 }

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { chatServicePlugin } from '../../chatservice/src/server/plugin';
 import { buildServer } from './app';
 import { httpChatDirectory } from './chat/chat-directory';
@@ -28,6 +28,8 @@ export interface TorvaneOptions {
 export interface Torvane {
   app: FastifyInstance;
   database: OpenDatabase;
+  /** every route registered, as registered (the API document is checked against them) */
+  routes: readonly RouteOptions[];
 }
 
 /** The server and the chat service in one process on one port, with the built app at /. */
@@ -43,6 +45,9 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
     chatDirectory: httpChatDirectory(config.chatServiceUrl, config.chatSecret),
     ...(options.log === undefined ? {} : { log: options.log }),
   });
+  // the server's routes are only queued so far: this sees them all
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => void routes.push(route));
   await app.register(chatServicePlugin, {
     prefix: '/chat',
     secret: config.chatSecret,
@@ -67,7 +72,7 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
     mailer.close();
     await database.db.destroy();
   });
-  return { app, database };
+  return { app, database, routes };
 }
 
 /** The app's credentials at the chat service; the defaults match the phone app's built-in ones. */

@@ -9,7 +9,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { NodeResult, Result } from 'axe-core';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchUrl, STATES, urlFor, type Params, type StateName } from '../../client/src/app/states';
+import { matchUrl, STATES, type StateName } from '../../client/src/app/states';
 import { systemClock } from '../../server/src/clock';
 import { createRepos } from '../../server/src/repo';
 import { plainJpeg, videoWithPlace } from '../../server/src/test/media-fixtures';
@@ -32,17 +32,10 @@ interface ScreenRow {
 const MEMBER = { email: 'axe@example.com', firstname: 'Axel', password: 'axe-pass-1' };
 /** a connection who wrote to the member, one who asks to connect, and a stranger */
 const OTHERS = ['Bea', 'Cai', 'Dov'] as const;
-let otherId = 0;
+let memberChatId = 0;
 
 const shown = (page: Page, selector: string) => page.locator(selector).first().waitFor();
 const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-
-/** Goes to a screen by its address, as one typed into the address bar. */
-async function address(page: Page, name: StateName, params: Params = {}): Promise<void> {
-  const hash = `#${urlFor(name, params)}`;
-  await page.evaluate((h) => (location.hash = h), hash);
-  await page.waitForURL((url) => url.hash === hash);
-}
 
 async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-button.menu-button').click();
@@ -92,16 +85,6 @@ const fromMenu = (state: StateName, label: string, content: string): ScreenRow =
     await menuEntry(page, label);
     await shown(page, `#menuContent ion-content${content}`);
     await titled(page, label);
-  },
-});
-
-const byAddress = (state: StateName, title: string, params: () => Params): ScreenRow => ({
-  state,
-  phone: 'member',
-  // no screen leads here yet
-  reach: async (page) => {
-    await address(page, state, params());
-    await titled(page, title);
   },
 });
 
@@ -455,7 +438,33 @@ const SCREENS: ScreenRow[] = [
       await titled(page, 'Notification');
     },
   },
-  byAddress('app.videochat', 'Video Call', () => ({ userid: String(otherId) })),
+  {
+    state: 'app.home_screen',
+    showing: 'the incoming-call sheet',
+    phone: 'member',
+    // a connection calls from a phone of her own
+    reach: async (page) => {
+      const bea = await stack.chatSignIn(`${OTHERS[0].toLowerCase()}@example.com`);
+      bea.chat.signal(memberChatId, {
+        kind: 'offer',
+        session_id: `axe-call-${Date.now()}`,
+        extension: { name: OTHERS[0] },
+        data: { type: 'offer', sdp: 'v=0\r\n' },
+      });
+      await shown(page, 'ion-modal .call-modal .call-accept');
+    },
+  },
+  {
+    state: 'app.videochat',
+    phone: 'member',
+    from: 'app.chat',
+    // this phone has no camera: the call is not placed and only the end button is left
+    reach: async (page) => {
+      await page.getByRole('button', { name: `Video call ${OTHERS[0]}` }).click();
+      await titled(page, OTHERS[0]);
+      await shown(page, '.videochat-screen .end-call');
+    },
+  },
 ];
 
 const FIRST: Record<Phone, { state: StateName; ready: string }> = {
@@ -474,8 +483,8 @@ beforeAll(async () => {
     const email = `${firstname.toLowerCase()}@example.com`;
     ids.push(await stack.member({ email, firstname, password: 'other-pass' }));
   }
-  const [bea = 0, cai = 0, dov = 0] = ids;
-  otherId = dov;
+  const [bea = 0, cai = 0] = ids;
+  memberChatId = await stack.chatUser(MEMBER.email, MEMBER.firstname);
   const { db } = stack.torvane.database;
   const repos = createRepos(db, systemClock);
   await repos.connections.connect(me, bea);

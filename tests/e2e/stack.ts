@@ -12,7 +12,8 @@ import { systemClock } from '../../server/src/clock';
 import { createRepos } from '../../server/src/repo';
 import { readOutbox, type ReadMail } from '../../server/src/test/eml';
 import { buildTorvane, chatCredentials, type Torvane } from '../../server/src/torvane';
-import { createChatClient } from '../../chatservice/src/client';
+import WebSocket from 'ws';
+import { createChatClient, type ChatClient } from '../../chatservice/src/client';
 import { launchChromium, PHONE } from '../support/chromium';
 import { freePort } from '../support/free-port';
 
@@ -30,6 +31,8 @@ export interface Stack {
   connect(a: number, b: number): Promise<void>;
   /** the chat user id of the member with this address, made when the member has none yet */
   chatUser(email: string, fullName: string): Promise<number>;
+  /** the member's chat client in Node, signed in and connected, as another phone would be */
+  chatSignIn(email: string): Promise<ChatClient>;
   mails(): Promise<ReadMail[]>;
   close(): Promise<void>;
 }
@@ -48,6 +51,8 @@ async function buildClient(outDir: string, clientEnv: Record<string, string>): P
 }
 
 export interface StackOptions {
+  /** the phones have a fake camera and microphone, and calls may run on loopback */
+  calls?: boolean;
   /** `VITE_` settings the app is built with */
   clientEnv?: Record<string, string>;
   /** further settings of the server */
@@ -76,21 +81,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     log: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
   });
   await torvane.app.listen({ port, host: '127.0.0.1' });
-  const browser = await launchChromium();
+  const browser = await launchChromium({ calls: options.calls === true });
   const repos = createRepos(torvane.database.db, systemClock);
 
-  // as registration does: an application session, then the chat user under the issued chat password
-  async function newChatUser(email: string, fullName: string): Promise<number> {
-    const member = await repos.members.forLogin(email);
-    if (!member) throw new Error(`no member has ${email}`);
-    const password = issuedChatPassword(config.chatSecret, member);
-    const chat = createChatClient();
-    const { appId, authKey, authSecret } = chatCredentials({});
+  const opened: ChatClient[] = [];
+  // a chat client in Node, as another phone's would be
+  function newChatClient(): ChatClient {
+    const chat = createChatClient({ WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
     chat.init({
       endpoint: `${url}/chat`,
-      appId,
-      authKey,
-      authSecret,
+      ...chatCredentials({}),
       call: {
         answerTimeInterval: 60,
         dialingTimeInterval: 5,
@@ -99,6 +99,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       },
       iceServers: [],
     });
+    opened.push(chat);
+    return chat;
+  }
+
+  /** The chat password the server issues for the member of this address now. */
+  async function issued(email: string): Promise<string> {
+    const member = await repos.members.forLogin(email);
+    if (!member) throw new Error(`no member has ${email}`);
+    return issuedChatPassword(config.chatSecret, member);
+  }
+
+  // as registration does: an application session, then the chat user under the issued chat password
+  async function newChatUser(email: string, fullName: string): Promise<number> {
+    const chat = newChatClient();
+    const password = await issued(email);
     return new Promise((resolve, reject) => {
       chat.createAppSession((error) => {
         if (error) return reject(error);
@@ -153,11 +168,24 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       if (found) await repos.members.setChatUserId(found.id, id);
       return id;
     },
+    async chatSignIn(email) {
+      const chat = newChatClient();
+      const password = await issued(email);
+      return new Promise((resolve, reject) => {
+        chat.createUserSession({ login: email, password }, (error, session) => {
+          if (error || !session) return reject(error ?? new Error('no chat session'));
+          chat.chat.connect({ userId: session.user_id, password }, (err) =>
+            err ? reject(err) : resolve(chat),
+          );
+        });
+      });
+    },
     async mails() {
       await torvane.app.tasks.drain();
       return readOutbox(join(dataDir, 'outbox'));
     },
     async close() {
+      for (const chat of opened) chat.chat.disconnect();
       await browser.close();
       await torvane.app.close();
       await rm(dataDir, { recursive: true, force: true });

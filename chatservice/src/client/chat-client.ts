@@ -2,6 +2,7 @@ import type { ChatUser, Dialog, SessionReply, UserPage, UserReply } from '../pro
 import { ChatServiceError } from './chat-error';
 import { ChatConnection } from './chat-connection';
 import { later, RestChannel } from './rest-channel';
+import { WebRTCClient } from './calls/webrtc-client';
 import type {
   AppSession,
   ChatCallback,
@@ -29,6 +30,8 @@ export interface ChatClient {
     create(params: NewDialog, cb: ChatCallback<Dialog>): void;
   };
   chat: ChatConnection;
+  /** Video calls over the chat connection. */
+  webrtc: WebRTCClient;
 }
 
 const badReply = (): ChatServiceError =>
@@ -59,6 +62,7 @@ export function createChatClient(deps: ChatClientDeps = {}): ChatClient {
     });
   }
 
+  const chat = new ChatConnection(WS, () => rest.endpoint);
   return {
     init(next) {
       settings = next;
@@ -119,6 +123,7 @@ export function createChatClient(deps: ChatClientDeps = {}): ChatClient {
         rest.call<Dialog>({ method: 'POST', path: '/dialogs', body }, cb);
       },
     },
-    chat: new ChatConnection(WS, () => rest.endpoint),
+    chat,
+    webrtc: new WebRTCClient(chat, () => settings),
   };
 }

@@ -17,6 +17,12 @@ const PING_EVERY_MS = 25_000;
 // the service answers every ping; this long without any frame means the link is dead
 const SILENCE_LIMIT_MS = 60_000;
 
+/** Where the call layer takes the signals and the refusals of the frames it sent. */
+export interface CallSignals {
+  signal(senderId: number, frame: SignalFrame): void;
+  refused(ref: string, code: string): void;
+}
+
 interface Credentials {
   userId: number;
   password: string;
@@ -36,6 +42,8 @@ export class ChatConnection {
   /** Call signalling frames from another user, as that user sent them. */
   onSignal?(senderId: number, frame: SignalFrame): void;
 
+  private calls: CallSignals | null = null;
+  private signedInAs: number | null = null;
   private credentials: Credentials | null = null;
   private socket: WebSocket | null = null;
   private ready = false;
@@ -90,6 +98,16 @@ export class ChatConnection {
     return this.ready;
   }
 
+  /** The signed-in chat user's id, or null before the first sign-in. */
+  get userId(): number | null {
+    return this.signedInAs;
+  }
+
+  /** The call layer's hook; the app's own `onSignal` slot stays free. */
+  attachCalls(calls: CallSignals): void {
+    this.calls = calls;
+  }
+
   private open(isReconnect: boolean): void {
     const creds = this.credentials;
     const base = this.endpoint();
@@ -133,6 +151,7 @@ export class ChatConnection {
 
   private signedIn(userId: number, isReconnect: boolean): void {
     this.ready = true;
+    this.signedInAs = userId;
     this.attempt = 0;
     this.lastFrameAt = Date.now();
     this.pingTimer = setInterval(() => this.keepAlive(), PING_EVERY_MS);
@@ -187,10 +206,15 @@ export class ChatConnection {
         this.onSystemMessageListener?.(frame);
         break;
       case 'signal':
+        this.calls?.signal(frame.from, frame.signal);
         this.onSignal?.(frame.from, frame.signal);
         break;
+      case 'error':
+        // refusals of single frames matter only to the calls that sent them
+        if (frame.ref !== undefined) this.calls?.refused(frame.ref, frame.code);
+        break;
       default:
-        // pongs only show that the link lives; refusals of single frames are not reported
+        // pongs only show that the link lives
         break;
     }
   }

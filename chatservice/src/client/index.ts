@@ -4,3 +4,7 @@ export { ChatServiceError } from './chat-error';
 export type * from './types';
 export type { ChatMessage, SystemMessage, SignalFrame, SignalKind, Extension } from '../protocol/frames';
 export type { ChatUser, Dialog, UserPage } from '../protocol/rest';
+export { CallSession } from './calls/call-session';
+export { WebRTCClient } from './calls/webrtc-client';
+export { CallType } from './calls/types';
+export type { CallListeners, CallState, ConnectionReport, MediaParams } from './calls/types';

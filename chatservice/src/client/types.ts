@@ -15,6 +15,8 @@ export interface ChatSettings {
   authSecret: string;
   call: CallSettings;
   iceServers: RTCIceServer[];
+  /** 'relay' sends every call through the TURN servers; 'all' (the default) tries direct paths first */
+  iceTransportPolicy?: RTCIceTransportPolicy;
 }
 
 /** Called once, later: with an error and no result, or with a null error and the result. */

@@ -3,6 +3,8 @@
 /** Close codes of the chat socket (4000-4999 is the application range). */
 export const CloseCode = {
   unauthorized: 4001,
+  /** the member was suspended or deleted their account */
+  locked: 4003,
   authTimeout: 4008,
   /** the standard code for a service that cannot serve now: the client may come back later */
   tryAgain: 1013,

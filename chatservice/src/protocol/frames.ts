@@ -115,6 +115,8 @@ export type ServerFrame = DeliveredFrame | ReadyFrame | PongFrame | ErrorFrame;
 
 export type SocketErrorCode =
   | 'unauthorized'
+  /** the member is suspended or their account deleted: the socket ends */
+  | 'locked'
   | 'auth_timeout'
   | 'bad_frame'
   | 'not_authenticated'
@@ -128,5 +130,7 @@ export type SocketErrorCode =
   /** a message to keep in the history names no dialog */
   | 'dialog_required'
   | 'rate_limited'
+  /** a call signal to a user who has no open socket: nobody can answer it */
+  | 'unanswerable'
   /** the service could not check or carry the frame now; it may be sent again */
   | 'unavailable';

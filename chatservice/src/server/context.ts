@@ -7,6 +7,7 @@ import type { ChatMessageRepo } from './repo/messages';
 import type { ChatUserRepo } from './repo/users';
 import type { SessionAuth } from './session-auth';
 import type { FrameRate } from './socket/frame-budget';
+import type { SocketRegistry } from './socket/socket-registry';
 
 /** What the routes of one chat service share. */
 export interface ChatContext {
@@ -19,6 +20,8 @@ export interface ChatContext {
   relations: Relations;
   identities: Identities;
   presence: Presence;
+  /** the signed-in sockets of this process */
+  sockets: SocketRegistry;
   hub: Hub;
   now: () => number;
   heartbeatMs: number;

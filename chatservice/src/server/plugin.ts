@@ -10,7 +10,6 @@ import { LocalHub } from './hub/local-hub';
 import { listenToNotices } from './hub/notices';
 import { DEFAULT_IDENTITY_RECHECK_MS, Identities } from './identity/identities';
 import { httpIdentitySource } from './identity/identity-source';
-import { SocketRegistry } from './identity/socket-registry';
 import { RedisHub } from './hub/redis-hub';
 import {
   DEFAULT_AUTH_TIMEOUT_MS,
@@ -32,12 +31,15 @@ import { serverRoutes } from './routes/server';
 import { sessionRoutes } from './routes/sessions';
 import { socketRoutes } from './routes/socket';
 import { userRoutes } from './routes/users';
+import { sessionChecks } from './route-access';
 import { SessionAuth } from './session-auth';
 import { DEFAULT_FRAME_RATE } from './socket/frame-budget';
+import { SocketRegistry } from './socket/socket-registry';
 
-// Frames past the frame limit up to this size are answered with an error frame; larger ones
-// end the socket with 1009, as the socket library does for any frame over its limit.
-const MAX_PAYLOAD_BYTES = 256 * 1024;
+// Frames past the frame limit up to this size (a call offer with a megabyte of description
+// among them) are answered with an error frame; larger ones end the socket with 1009, as the
+// socket library does for any frame over its limit.
+const MAX_PAYLOAD_BYTES = 2 * 1024 * 1024;
 
 /**
  * The chat service as a Fastify plugin: `app.register(chatServicePlugin, { prefix: '/chat', ...options })`.
@@ -62,13 +64,15 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
   const presence = new Presence(users, now, app.log);
   const appServer = appServerChannel(options.appServerUrl, options.secret);
   const relations = new Relations(httpRelationsSource(appServer), users, now, options.relationsTtlMs);
+  const sockets = new SocketRegistry();
   const identities = new Identities(
     httpIdentitySource(appServer),
     users,
     sessions,
-    new SocketRegistry(),
+    sockets,
     hub,
     app.log,
+    now,
   );
   identities.startRechecking(options.identityRecheckMs ?? DEFAULT_IDENTITY_RECHECK_MS);
   app.addHook('onClose', async () => {
@@ -98,6 +102,7 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     identities,
     allowedOrigins: options.allowedOrigins,
     presence,
+    sockets,
     hub,
     now,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
@@ -109,10 +114,20 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     hub,
     {
       relationsChanged: (logins) => void relations.drop(logins),
+      socketsEnd: (logins) => {
+        relations.drop(logins);
+        sockets.endAll(logins);
+      },
       identityChanged: (userId) => identities.changedElsewhere(userId),
     },
     app.log,
   );
+  app.decorateRequest('chatSession', null);
+  app.addHook('onRoute', sessionChecks(ctx.auth));
+  // one group in an API document that holds these routes beside others
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, tags: ['Chat service'] };
+  });
   await app.register(sessionRoutes, { ctx });
   await app.register(userRoutes, { ctx });
   await app.register(dialogRoutes, { ctx });

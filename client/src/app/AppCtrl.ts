@@ -1,10 +1,14 @@
+import { AppCalls, CALL_SHEET } from '../chat/app-calls';
 import type { ChatPort } from '../chat/chat-port';
 import { chatSignIn, chatSignOut } from '../chat/chat-signin';
 import type { ProfileService } from '../services/Profile';
+import type { Timers } from '../platform/clock';
 import type { Loading } from '../platform/loading';
+import type { LocalNotices } from '../platform/notices';
 import type { Popups } from '../platform/popups';
 import type { Sheets } from '../platform/sheets';
 import type { SideMenu } from '../platform/side-menu';
+import type { Sounds } from '../platform/sounds';
 import type { Toasts } from '../platform/toasts';
 import type { Nav, Screen } from './screen';
 import { isToken, type SessionStore } from './session-store';
@@ -28,6 +32,11 @@ export interface AppCtrlDeps {
   loading: Loading;
   menu: SideMenu;
   sheets: Sheets;
+  sounds: Sounds;
+  notices: LocalNotices;
+  timers: Timers;
+  /** the picture of the incoming-call notice */
+  noticeIcon: string;
 }
 
 /** What every screen sees of the app controller as its own. */
@@ -42,6 +51,12 @@ export interface AppShared {
   hide(): void;
   searchArea(): void;
   closeSebmodal(): void;
+  /** Clears the session store, shows the login screen and signs out of chat. */
+  logout(): void;
+  /** the calls of the run: the incoming-call sheet and what the video screen shows */
+  readonly calls: AppCalls;
+  /** the video-camera icon of the contact list: calls this chat user, titled with the first name */
+  placeCall(chatid: number | string, firstname: string): void;
 }
 
 /** The frame of every screen: header, side menu, loading overlay, password change and logout. */
@@ -54,8 +69,19 @@ export class AppCtrl implements AppShared {
   hasHeader = true;
 
   readonly menuEntries: readonly MenuEntry[];
+  readonly calls: AppCalls;
 
   constructor(private readonly deps: AppCtrlDeps) {
+    this.calls = new AppCalls({
+      webrtc: deps.chat.webrtc,
+      nav: deps.nav,
+      sheets: deps.sheets,
+      sounds: deps.sounds,
+      toasts: deps.toasts,
+      notices: deps.notices,
+      timers: deps.timers,
+      noticeIcon: deps.noticeIcon,
+    });
     const to = (state: StateName) => () => this.fromMenu(state);
     this.menuEntries = [
       { label: 'Home', icon: 'home', run: to('app.home_screen') },
@@ -95,7 +121,11 @@ export class AppCtrl implements AppShared {
   }
 
   closeSebmodal(): void {
-    if (this.deps.sheets.isOpen('incoming_call')) this.deps.sheets.close('incoming_call');
+    if (this.deps.sheets.isOpen(CALL_SHEET)) this.deps.sheets.close(CALL_SHEET);
+  }
+
+  placeCall(chatid: number | string, firstname: string): void {
+    this.calls.placeCall(chatid, firstname);
   }
 
   toggleMenu(): void {

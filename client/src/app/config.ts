@@ -1,4 +1,6 @@
 // Built in at build time; without settings the app talks to the server that serves it.
+import { icePolicyFrom, iceServersFrom } from '../chat/ice-servers';
+
 const env = import.meta.env;
 
 const text = (value: unknown, fallback: string): string =>
@@ -21,19 +23,14 @@ export const CHAT_SETTINGS = {
     disconnectTimeInterval: 30,
     statsReportTimeInterval: true as boolean | number,
   },
-  iceServers: iceServers(),
+  iceServers: iceServersFrom({
+    stunHost: text(env.VITE_STUN_HOST, ''),
+    turnHost: text(env.VITE_TURN_HOST, ''),
+    turnUsername: text(env.VITE_TURN_USERNAME, ''),
+    turnCredential: text(env.VITE_TURN_CREDENTIAL, ''),
+  }),
+  iceTransportPolicy: icePolicyFrom(text(env.VITE_ICE_TRANSPORT_POLICY, 'all')),
 };
 
-function iceServers(): RTCIceServer[] {
-  const stun = text(env.VITE_STUN_URL, 'stun:stun.l.google.com:19302');
-  const turnHost = text(env.VITE_TURN_HOST, '');
-  if (!turnHost) return [{ urls: stun }];
-  const username = text(env.VITE_TURN_USERNAME, '');
-  const credential = text(env.VITE_TURN_CREDENTIAL, '');
-  return [
-    { urls: stun },
-    { urls: `stun:${turnHost}`, username, credential },
-    { urls: `turn:${turnHost}:3478?transport=udp`, username, credential },
-    { urls: `turn:${turnHost}:3478?transport=tcp`, username, credential },
-  ];
-}
+/** The picture of the incoming-call notice: the server's icon unless set. */
+export const NOTICE_ICON_URL = text(env.VITE_NOTICE_ICON_URL, `${BASE_URL}/images/icon.png`);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defineScreen } from './screen-record';
 import { appScreenTable, screenTable } from './screen-table';
-import { placeholderScreens } from './placeholders.screen';
 import { STATES, type StateName } from './states';
 import { WIZARD_STEPS } from '../signin/wizard-steps';
 import { signedIn, startTestApp, type TestApp } from './test-app';
@@ -111,10 +110,8 @@ describe('entering without a session', () => {
 
 describe('the table of screens', () => {
   it('refuses two screens for one state and, when complete, a state without one', () => {
-    expect(() => screenTable([...placeholderScreens, ...placeholderScreens])).toThrow(
-      /^two screens for app\./,
-    );
-    expect(() => screenTable(placeholderScreens, true)).toThrow(/^no screen for app\.login_screen, /);
+    expect(() => screenTable([probeScreen, probeScreen])).toThrow(/^two screens for app\./);
+    expect(() => screenTable([probeScreen], true)).toThrow(/^no screen for app\.login_screen, /);
     expect(() => appScreenTable()).not.toThrow();
   });
 });

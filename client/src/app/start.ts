@@ -36,6 +36,8 @@ export interface AssembleOptions {
   dispatch: Dispatch;
   /** the screens the app can show (all of them unless a test says otherwise) */
   table?: ScreenTable;
+  /** the picture of the incoming-call notice (the server's icon unless set) */
+  noticeIcon?: string;
 }
 
 export interface StartOptions extends AssembleOptions {
@@ -84,6 +86,10 @@ export async function assembleApp(
     loading: platform.loading,
     menu: platform.menu,
     sheets: platform.sheets,
+    sounds: platform.sounds,
+    notices: platform.notices,
+    timers: platform.timers,
+    noticeIcon: options.noticeIcon ?? `${options.baseUrl}/images/icon.png`,
   });
   const ctx: AppContext = {
     app,
@@ -128,7 +134,7 @@ export async function startApp(
   // notices that arrive while the app runs change nothing
   platform.push.onNotice(() => {});
 
-  setupChatService(chat, options.chatSettings);
+  setupChatService(chat, options.chatSettings, app.calls);
   nav.go('app.login_screen');
   app.autoSignIn();
   return running;

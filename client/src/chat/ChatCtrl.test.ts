@@ -3,6 +3,8 @@ import { answerScreenLoads, signedIn, startTestApp, type TestApp } from '../app/
 import type { Connection } from '../services/replies';
 import type { ChatUserPage, ChatUserQuery } from './chat-port';
 import { ChatCtrl } from './ChatCtrl';
+import { CALL_SHEET } from './app-calls';
+import type { videochatCtrl } from './videochatCtrl';
 
 // the fake clock stands at 2024-06-15 12:00:00 UTC
 const NOW = Date.parse('2024-06-15T12:00:00Z');
@@ -134,16 +136,20 @@ describe('the chat contact list', () => {
   it('closes the incoming-call sheet on entry and opens profiles, conversations and calls', async () => {
     const t = await startTestApp(signedIn);
     await answerScreenLoads(t);
-    t.platform.sheets.open('incoming_call', {});
+    t.platform.sheets.open(CALL_SHEET, {});
     t.nav.go('app.chat', {}, { newHistory: true });
-    expect(t.platform.sheets.isOpen('incoming_call')).toBe(false);
+    expect(t.platform.sheets.isOpen(CALL_SHEET)).toBe(false);
     const ctrl = t.nav.current?.ctrl as ChatCtrl;
     const steps: Array<[() => void, string, Record<string, string>]> = [
       [() => ctrl.viewuserDetails('7'), 'app.edit_profile', {}],
       [() => ctrl.viewuserDetails(9), 'app.profile_details', { userid: '9' }],
       [() => ctrl.chatD(9, 509), 'app.chatDetails', { userid: '9', chatid: '509' }],
-      [() => ctrl.videochat(509), 'app.videochat', { userid: '509' }],
+      [() => ctrl.videochat(509, 'Bo'), 'app.videochat', { userid: '509' }],
     ];
+    // the call is titled with the contact's first name
+    ctrl.videochat(509, 'Bo');
+    expect((t.nav.current?.ctrl as videochatCtrl).title).toBe('Bo');
+    t.nav.back();
     for (const [tap, state, params] of steps) {
       tap();
       expect(t.nav.current).toMatchObject({ name: state, params });

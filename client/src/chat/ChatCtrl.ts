@@ -82,9 +82,9 @@ export class ChatCtrl {
     this.deps.nav.go('app.chatDetails', { userid: String(userid), chatid: String(chatid) });
   }
 
-  /** Calls a contact, named by its chat user id. */
-  videochat(chatid: number | string): void {
-    this.deps.nav.go('app.videochat', { userid: String(chatid) });
+  /** Calls a contact, named by its chat user id; the call is titled with the first name. */
+  videochat(chatid: number | string, firstname: string): void {
+    this.deps.app.placeCall(chatid, firstname);
   }
 
   picture(profilePic: string | null): string {

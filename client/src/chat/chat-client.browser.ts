@@ -1,5 +1,6 @@
 import { createChatClient } from '../../../chatservice/src/client';
 import type { Dispatch } from '../platform/dispatch';
+import { createBrowserCalls } from './call-client.browser';
 import type { ChatCallback, ChatPort, ReceivedChatMessage } from './chat-port';
 
 type Slot = ((...args: never[]) => void) | undefined;
@@ -51,5 +52,6 @@ export function createBrowserChat(dispatch: Dispatch): ChatPort {
         client.chat.onReconnectListener = slot(fn);
       },
     },
+    webrtc: createBrowserCalls(client.webrtc, dispatch),
   };
 }

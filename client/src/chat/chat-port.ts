@@ -1,4 +1,5 @@
 // What the app asks of the chat service's client library.
+import type { CallPort } from './call-port';
 
 export type ChatCallback<T> = (error: unknown, result?: T) => void;
 
@@ -14,6 +15,7 @@ export interface ChatSettings {
     statsReportTimeInterval: boolean | number;
   };
   iceServers: RTCIceServer[];
+  iceTransportPolicy?: RTCIceTransportPolicy;
 }
 
 export interface ChatUserFields {
@@ -82,4 +84,5 @@ export interface ChatPort {
     onDisconnectedListener?: () => void;
     onReconnectListener?: () => void;
   };
+  webrtc: CallPort;
 }

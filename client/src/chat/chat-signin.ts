@@ -4,9 +4,10 @@ import type { ChatPort, ChatSettings } from './chat-port';
 
 // Chat-service failures are silent to the member: nothing here shows anything.
 
-/** Once per run: set the client up and install the listeners that take no action. */
-export function setupChatService(chat: ChatPort, settings: ChatSettings): void {
+/** Once per run: set the client up, install the call listeners and those that take no action. */
+export function setupChatService(chat: ChatPort, settings: ChatSettings, calls: { install(): void }): void {
   chat.init(settings);
+  calls.install();
   chat.chat.onSystemMessageListener = () => {};
   chat.chat.onDisconnectedListener = () => {};
   chat.chat.onReconnectListener = () => {};

@@ -1,4 +1,5 @@
 import type { ChatCallback, ChatPort, ChatSettings, ChatUserFields, ReceivedChatMessage } from './chat-port';
+import { createFakeCalls, type FakeCalls } from './fake-calls';
 
 interface Waiting {
   op: string;
@@ -15,6 +16,7 @@ export interface FakeChat extends ChatPort {
   waiting(op?: string): number;
   /** the chat service delivers a chat message to the listener the app installed */
   receive(senderId: number, message: ReceivedChatMessage): void;
+  webrtc: FakeCalls;
 }
 
 /** A chat service for Node tests: records what the app asked and lets the test answer. */
@@ -58,6 +60,7 @@ export function createFakeChat(): FakeChat {
       if (result instanceof Error) cb(result);
       else cb(null, result);
     },
+    webrtc: createFakeCalls(),
     waiting: (op) => pending.filter((w) => op === undefined || w.op === op).length,
     receive(senderId, message) {
       fake.chat.onMessageListener?.(senderId, message);

@@ -13,6 +13,7 @@ import { createBrowserLoading, loadLoading } from './loading.browser';
 import { createBrowserLocation } from './location.browser';
 import { createBrowserMediaPicker } from './media-picker.browser';
 import { createBrowserNetwork } from './network.browser';
+import { createBrowserNotices } from './notices.browser';
 import type { Platform } from './platform';
 import { createBrowserPopups, loadAlert } from './popups.browser';
 import { createBrowserPush } from './push.browser';
@@ -50,6 +51,7 @@ export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderShe
     store: createBrowserKeyValueStore(),
     secureStore: createBrowserSecureStore(),
     push: createBrowserPush(dispatch),
+    notices: createBrowserNotices(),
     sounds: createBrowserSounds(),
     scroll: createBrowserScroll(),
     clock: createBrowserClock(),

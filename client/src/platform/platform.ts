@@ -11,6 +11,7 @@ import type { Loading } from './loading';
 import type { Location } from './location';
 import type { MediaPicker } from './media-picker';
 import type { Network } from './network';
+import type { LocalNotices } from './notices';
 import type { Popups } from './popups';
 import type { Push } from './push';
 import type { SecureStore } from './secure-store';
@@ -35,6 +36,7 @@ export interface Platform {
   store: KeyValueStore;
   secureStore: SecureStore;
   push: Push;
+  notices: LocalNotices;
   sounds: Sounds;
   scroll: Scroll;
   clock: Clock;

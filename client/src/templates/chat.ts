@@ -32,7 +32,7 @@ function contactRow(ctrl: ChatCtrl, contact: ChatContact): TemplateResult {
         class="chat-call"
         color="primary"
         aria-label=${`Video call ${firstname}`}
-        @click=${act(() => ctrl.videochat(contact.chatid))}
+        @click=${act(() => ctrl.videochat(contact.chatid, firstname))}
       >
         <ion-icon slot="icon-only" name="videocam" aria-hidden="true"></ion-icon>
       </ion-button>

@@ -1,3 +1,4 @@
+import { withdrawnMessage } from '../moderation/suspension-text';
 import type { Services } from '../services';
 import { issuedChatPassword } from './chat-key';
 import { mailVerificationLink } from './mail-links';
@@ -67,6 +68,9 @@ export async function signIn(services: Services, request: SignInRequest): Promis
   }
 
   await repos.loginAttempts.clear(email, client);
+  // told only to someone who knows the password
+  const withdrawn = await services.withdrawn.find(member.id);
+  if (withdrawn) return { ok: false, message: withdrawnMessage(withdrawn) };
   const token = await openSession(repos, member.id, request.deviceToken);
   return {
     ok: true,

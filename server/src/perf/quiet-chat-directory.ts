@@ -6,4 +6,6 @@ export const quietChatDirectory: ChatDirectory = {
   ensureUsers: () => Promise.resolve(new Map()),
   relationsChanged: () => Promise.resolve(),
   identityChanged: () => Promise.resolve(),
+  lockUsers: () => Promise.resolve(),
+  removeUsers: () => Promise.resolve(),
 };

@@ -3,13 +3,14 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillPath, queryOf, schemaFuzzer, type JsonSchema } from '../../../tests/support/schema-fuzz';
+import { OPENAPI_PATH } from '../docs/api-docs';
 import { createHarness, DIALECTS, type Harness } from './harness';
 
 const PER_ROUTE = 200;
 const SEED = 20250615;
 
-/** The routes that answer a page for a person rather than JSON for the app. */
-const PAGES = /^\/(verify|reset-password)\//;
+/** The app's own addresses, which answer JSON in its form; the others are pages for a person. */
+const APP_API = /^\/(api|internal)\//;
 
 interface Schemas {
   body?: JsonSchema;
@@ -77,19 +78,18 @@ describe.each(DIALECTS)('generated requests to every route (%s)', (dialect) => {
 
 function problemWith(status: number, type: unknown, body: string, url: string): string | undefined {
   if (status >= 500) return `${status} ${body.slice(0, 200)}`;
-  if (PAGES.test(url) && status < 400) return String(type).startsWith('text/html') ? undefined : `not a page`;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return `${status} not JSON: ${body.slice(0, 80)}`;
+  const json = String(type).startsWith('application/json');
+  // pages (mailed links, the console, the API document) are for a person
+  if (!json) return APP_API.test(url) ? `${status} not JSON: ${body.slice(0, 80)}` : undefined;
+  const parsed = JSON.parse(body) as unknown;
+  if (status < 400) {
+    // the place lists are bare lists; the API document is a document
+    if (!APP_API.test(url) || url === OPENAPI_PATH || Array.isArray(parsed)) return undefined;
+    const success = (parsed as { success?: unknown } | null)?.success;
+    return typeof success === 'boolean' ? undefined : `${status} without success: ${body.slice(0, 120)}`;
   }
-  // the place lists are bare lists
-  if (Array.isArray(parsed) && status === 200) return undefined;
-  const reply = parsed as { success?: unknown; message?: unknown };
-  if (typeof reply !== 'object' || reply === null || typeof reply.success !== 'boolean')
-    return `${status} without success: ${body.slice(0, 120)}`;
-  if (status >= 400 && (reply.success !== false || typeof reply.message !== 'string'))
+  const reply = parsed as { success?: unknown; message?: unknown } | null;
+  if (reply?.success !== false || typeof reply.message !== 'string')
     return `${status} not a refusal with a message: ${body.slice(0, 120)}`;
   return undefined;
 }

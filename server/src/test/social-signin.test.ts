@@ -117,13 +117,15 @@ describe.each(DIALECTS)('Google and Facebook sign-in (%s)', (dialect) => {
     expect((await f.post('/api/fblogin', { userID: '7002', accessToken })).reply).toEqual({ success: false });
   });
 
+  let facebookIds = 0;
   it.each<[string, (userID: string) => string]>([
     ['issued to another app', (id) => f.graph.issue({ id }, { appId: '999888777' })],
     ['that Facebook no longer holds valid', (id) => f.graph.issue({ id }, { valid: false })],
     ['that Facebook never issued', () => 'EAAmadeup'],
     ['of another Facebook user', () => f.graph.issue({ id: '7999' })],
   ])('refuses an access token %s with a readable 401', async (_name, makeToken) => {
-    const id = String(8000 + Math.floor(Math.random() * 1000));
+    // one Facebook id per case: the cases share a database
+    const id = String(8000 + ++facebookIds);
     await f.h.member({ facebook_id: id });
     const { status, reply } = await f.post('/api/fblogin', { userID: id, accessToken: makeToken(id) });
     expect(status).toBe(401);

@@ -9,6 +9,8 @@ export interface ChatUsersTable {
   full_name: string;
   created_at: string;
   last_request_at: string | null;
+  /** ISO 8601: the member is suspended until then; null when not */
+  locked_until: string | null;
   /** the chat key the user's open sessions were checked with; null while none may be open */
   chat_key: Generated<string | null>;
 }

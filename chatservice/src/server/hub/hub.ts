@@ -2,10 +2,11 @@
 export type FrameSink = (text: string) => void;
 
 /**
- * 'sent': handed to the receiver's sockets here and, with several processes, to the fan-out.
+ * 'sent': handed to at least one socket of the receiver, here or in another process.
+ * 'nobody': the receiver has no open socket anywhere.
  * 'unreachable': the receiver has no socket here and the fan-out to other processes is down.
  */
-export type Delivery = 'sent' | 'unreachable';
+export type Delivery = 'sent' | 'nobody' | 'unreachable';
 
 /** Carries frames to every socket of a user, wherever that socket is connected. */
 export interface Hub {

@@ -13,6 +13,7 @@ export class LocalHub implements Hub {
   }
 
   deliver(userId: number, text: string): Promise<Delivery> {
+    if (!this.sinks.has(userId)) return Promise.resolve('nobody');
     this.sinks.send(userId, text);
     return Promise.resolve('sent');
   }

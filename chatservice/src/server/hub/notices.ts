@@ -5,6 +5,8 @@ import type { Hub } from './hub';
 export type Notice =
   /** these users' connections or blocks changed */
   | { kind: 'relations-changed'; logins: string[] }
+  /** these users were locked out or removed: their sockets end */
+  | { kind: 'sockets-end'; logins: string[] }
   /** this user's chat key changed: sockets opened with another end */
   | { kind: 'identity-changed'; user_id: number };
 
@@ -17,11 +19,8 @@ function parse(text: string): Notice | null {
   }
   const v = value as Record<string, unknown> | null;
   if (typeof v !== 'object' || v === null) return null;
-  if (
-    v.kind === 'relations-changed' &&
-    Array.isArray(v.logins) &&
-    v.logins.every((l) => typeof l === 'string')
-  )
+  const logins = Array.isArray(v.logins) && v.logins.every((l) => typeof l === 'string');
+  if ((v.kind === 'relations-changed' || v.kind === 'sockets-end') && logins)
     return { kind: v.kind, logins: v.logins as string[] };
   if (v.kind === 'identity-changed' && Number.isInteger(v.user_id))
     return { kind: v.kind, user_id: v.user_id as number };
@@ -30,6 +29,7 @@ function parse(text: string): Notice | null {
 
 export interface NoticeHandlers {
   relationsChanged(logins: string[]): void;
+  socketsEnd(logins: string[]): void;
   identityChanged(userId: number): Promise<void>;
 }
 
@@ -38,6 +38,7 @@ export function listenToNotices(hub: Hub, handlers: NoticeHandlers, log: Fastify
   hub.onBroadcast((text) => {
     const notice = parse(text);
     if (notice?.kind === 'relations-changed') handlers.relationsChanged(notice.logins);
+    else if (notice?.kind === 'sockets-end') handlers.socketsEnd(notice.logins);
     else if (notice?.kind === 'identity-changed')
       handlers.identityChanged(notice.user_id).catch((err: unknown) => {
         log.warn({ err }, 'chat fan-out: a change of chat key was not applied here');

@@ -97,8 +97,9 @@ export class RedisHub implements Hub {
     if (here) this.sinks.send(userId, text);
     try {
       if (this.pub.status !== 'ready') throw new Error('redis is down');
-      await this.pub.publish(channelOf(userId), `${this.origin} ${text}`);
-      return 'sent';
+      // the processes that hold a socket of the receiver are the subscribers of its channel
+      const heard = await this.pub.publish(channelOf(userId), `${this.origin} ${text}`);
+      return here || heard > 0 ? 'sent' : 'nobody';
     } catch {
       return here ? 'sent' : 'unreachable';
     }

@@ -3,9 +3,9 @@ import type { Identity } from '../../protocol/server-channel';
 import type { Hub } from '../hub/hub';
 import { tellOthers } from '../hub/notices';
 import type { ChatSessionRepo } from '../repo/sessions';
-import type { ChatUserRepo, ChatUserRow } from '../repo/users';
+import { isLocked, type ChatUserRepo, type ChatUserRow } from '../repo/users';
 import type { IdentitySource } from './identity-source';
-import type { SocketRegistry } from './socket-registry';
+import type { SocketRegistry } from '../socket/socket-registry';
 
 export const DEFAULT_IDENTITY_RECHECK_MS = 60_000;
 
@@ -29,6 +29,7 @@ export class Identities {
     readonly sockets: SocketRegistry,
     private readonly hub: Hub,
     private readonly log: FastifyBaseLogger,
+    private readonly now: () => number,
   ) {}
 
   /** The app server's word on one login now; undefined for no member. Rejects when it cannot say. */
@@ -46,12 +47,13 @@ export class Identities {
       ended += await this.sessions.removeForUser(user.id);
       await tellOthers(this.hub, { kind: 'identity-changed', user_id: user.id }, this.log);
     }
-    return ended + this.sockets.endStale(user.id, key);
+    return ended + this.sockets.endStale(user.login, key);
   }
 
-  /** After a session or socket was opened with `key`: false when the key changed meanwhile. */
+  /** After a session or socket was opened with `key`: false when the key changed meanwhile, or the user was locked out. */
   async stillCurrent(userId: number, key: string): Promise<boolean> {
-    return (await this.users.findById(userId))?.chat_key === key;
+    const row = await this.users.findById(userId);
+    return row !== undefined && row.chat_key === key && !isLocked(row, this.now());
   }
 
   /** Asks the app's server about these logins and settles each of their users. */
@@ -70,7 +72,7 @@ export class Identities {
   /** Another process changed the user's key: end the sockets here opened with another. */
   async changedElsewhere(userId: number): Promise<void> {
     const row = await this.users.findById(userId);
-    this.sockets.endStale(userId, row?.chat_key ?? null);
+    if (row) this.sockets.endStale(row.login, row.chat_key);
   }
 
   /**
@@ -81,7 +83,7 @@ export class Identities {
     this.recheck = setInterval(() => {
       if (this.rechecking) return;
       this.rechecking = true;
-      this.refresh(this.sockets.users().map((u) => u.login))
+      this.refresh(this.sockets.logins())
         .catch((err: unknown) => this.log.warn({ err }, 'chat identities could not be checked again'))
         .finally(() => (this.rechecking = false));
     }, everyMs);

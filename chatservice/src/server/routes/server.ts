@@ -7,6 +7,12 @@ import {
   IDENTITY_CHANGED_PATH,
   IdentityChangedBody,
   IdentityChangedReply,
+  LOCK_USERS_PATH,
+  LockUsersBody,
+  LockUsersReply,
+  REMOVE_USERS_PATH,
+  RemoveUsersBody,
+  RemoveUsersReply,
   RELATIONS_CHANGED_PATH,
   RelationsChangedBody,
   RelationsChangedReply,
@@ -14,6 +20,7 @@ import {
 import type { ChatContext } from '../context';
 import { identityUnavailable } from '../errors';
 import { relationDrops } from '../relations/relation-drops';
+import { describedAsServerOnly } from '../route-access';
 import { serverKeyGuard } from '../server-key-guard';
 
 const refusals = { 400: ErrorReply, 401: ErrorReply, 422: ErrorReply, 503: ErrorReply };
@@ -22,13 +29,22 @@ const lowerCased = (logins: readonly string[]): string[] => logins.map((l) => l.
 /** Addresses for the app's server alone, under the server key. */
 export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async (app, { ctx }) => {
   app.addHook('preValidation', serverKeyGuard(ctx.secret));
+  app.addHook('onRoute', describedAsServerOnly());
   const drops = relationDrops(ctx);
 
   // members the server made itself (the demo, the command line) get their chat users here; their
   // chat keys come from the server when they first sign in
   app.post(
     ENSURE_USERS_PATH,
-    { schema: { body: EnsureUsersBody, response: { 200: EnsureUsersReply, ...refusals } } },
+    {
+      schema: {
+        summary: 'Chat users for members the server made',
+        description:
+          'Members made by the demo or the command line get their chat users here, found again when they exist. For the app server only.',
+        body: EnsureUsersBody,
+        response: { 200: EnsureUsersReply, ...refusals },
+      },
+    },
     async (request) => {
       const created_at = new Date(ctx.now()).toISOString();
       const byLogin = new Map<string, string>();
@@ -42,19 +58,78 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
 
   app.post(
     RELATIONS_CHANGED_PATH,
-    { schema: { body: RelationsChangedBody, response: { 200: RelationsChangedReply, ...refusals } } },
+    {
+      schema: {
+        summary: 'Whose connections or blocks changed',
+        description:
+          'The chat service forgets what it knew of these members and asks again. For the app server only.',
+        body: RelationsChangedBody,
+        response: { 200: RelationsChangedReply, ...refusals },
+      },
+    },
     async (request) => ({ dropped: await drops.report(lowerCased(request.body.logins), request.log) }),
   );
 
   // a new password: the sessions and sockets of the old one end
   app.post(
     IDENTITY_CHANGED_PATH,
-    { schema: { body: IdentityChangedBody, response: { 200: IdentityChangedReply, ...refusals } } },
+    {
+      schema: {
+        summary: 'Whose chat password changed',
+        description:
+          'The chat service asks the app server for these members again; the sessions and sockets opened with an old chat password end. For the app server only.',
+        body: IdentityChangedBody,
+        response: { 200: IdentityChangedReply, ...refusals },
+      },
+    },
     async (request) => ({
       ended: await ctx.identities.refresh(lowerCased(request.body.logins)).catch((err: unknown) => {
         request.log.warn({ err }, 'chat identities could not be asked');
         throw identityUnavailable();
       }),
     }),
+  );
+
+  // a suspended member: sessions and sockets end now, and none open until the time given
+  app.post(
+    LOCK_USERS_PATH,
+    {
+      schema: {
+        summary: 'Lock out suspended members',
+        description:
+          'Locks suspended members out until a time (null lets them back in): their sessions and sockets end at once.',
+        body: LockUsersBody,
+        response: { 200: LockUsersReply, ...refusals },
+      },
+    },
+    async (request) => {
+      const logins = lowerCased(request.body.logins);
+      const until =
+        request.body.locked_until === null ? null : new Date(request.body.locked_until).toISOString();
+      const ids = await ctx.users.lock(logins, until);
+      if (until === null) await drops.report(logins, request.log);
+      else await drops.endSockets(logins, request.log);
+      return { locked: ids.length };
+    },
+  );
+
+  // a deleted member: the chat user and everything kept with it
+  app.post(
+    REMOVE_USERS_PATH,
+    {
+      schema: {
+        summary: 'Remove the chat users of deleted members',
+        description:
+          'Removes the chat users of deleted members, with their sessions, dialogs and kept messages.',
+        body: RemoveUsersBody,
+        response: { 200: RemoveUsersReply, ...refusals },
+      },
+    },
+    async (request) => {
+      const logins = lowerCased(request.body.logins);
+      const removed = await ctx.users.remove(logins);
+      await drops.endSockets(logins, request.log);
+      return { removed };
+    },
   );
 };

@@ -4,6 +4,8 @@ import { isChatPassword } from '../chat-password';
 import type { ChatContext } from '../context';
 import { ChatRefusal, identityUnavailable } from '../errors';
 import { sessionKey } from '../identity/identities';
+import { isLocked } from '../repo/users';
+import { sessionOf } from '../route-access';
 import { sameSecret } from '../tokens';
 
 const refusals = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 503: ErrorReply };
@@ -14,7 +16,15 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = as
   // An application session without login and password; a user session with both.
   app.post(
     '/session',
-    { schema: { body: SessionBody, response: { 201: SessionReply, ...refusals } } },
+    {
+      schema: {
+        summary: 'Open a chat session',
+        description:
+          "With the app's id, key and secret only: an application session, which may create chat users. With a chat user's login and chat password too: that user's session, for a member whose address is verified. Answers its token.",
+        body: SessionBody,
+        response: { 201: SessionReply, ...refusals },
+      },
+    },
     async (request, reply) => {
       const body = request.body;
       const appKnown =
@@ -41,12 +51,13 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = as
       ]);
       const passwordOk = isChatPassword(ctx.secret, login, identity?.chat_key ?? '', body.password);
       if (!user || !identity || !passwordOk) throw wrongCredentials();
+      if (isLocked(user, ctx.now())) throw new ChatRefusal(403, 'user_locked', 'This account is suspended.');
       await ctx.identities.settle(user, identity);
       const key = sessionKey(identity);
       if (key === null)
         throw new ChatRefusal(403, 'unverified', 'Please verify your email address before you use chat.');
       const token = await ctx.auth.open(user.id);
-      // a new password that came in meanwhile ends this session too
+      // a new password or a suspension that came in meanwhile ends this session too
       if (!(await ctx.identities.stillCurrent(user.id, key))) {
         await ctx.auth.endToken(token);
         throw wrongCredentials();
@@ -55,8 +66,19 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = as
     },
   );
 
-  app.delete('/session', { schema: { response: { 200: EndedReply, 401: ErrorReply } } }, async (request) => {
-    await ctx.auth.end(await ctx.auth.authenticate(request, 'any'));
-    return { ended: true };
-  });
+  app.delete(
+    '/session',
+    {
+      config: { chatSession: 'any' },
+      schema: {
+        summary: 'End the chat session',
+        description: 'The token of the session ends at once.',
+        response: { 200: EndedReply, 401: ErrorReply },
+      },
+    },
+    async (request) => {
+      await ctx.auth.end(sessionOf(request));
+      return { ended: true };
+    },
+  );
 };

@@ -15,6 +15,7 @@ import { isChatPassword } from '../chat-password';
 import type { ChatContext } from '../context';
 import { sessionKey } from '../identity/identities';
 import { DIALOG_ID, holds, type ChatDialogRow } from '../repo/dialogs';
+import { isLocked } from '../repo/users';
 import { FrameBudget } from './frame-budget';
 import type { Heartbeat } from './heartbeat';
 import { readClientFrame } from './frame-reader';
@@ -110,24 +111,28 @@ export class ChatSocket {
     if (!user || key === null || !isChatPassword(this.ctx.secret, user.login, key, password)) {
       return this.refuse('unauthorized', 'Wrong user id or password.', CloseCode.unauthorized);
     }
+    if (isLocked(user, this.ctx.now()))
+      return this.refuse('locked', 'This account is suspended.', CloseCode.locked);
     await identities.settle(user, identity);
     clearTimeout(this.authTimer);
     const detach = await this.ctx.hub.attach(user.id, (text) => this.sendText(text));
-    const unregister = identities.sockets.add(user.id, user.login, {
+    const unlist = this.ctx.sockets.add(user.login, {
       chatKey: key,
-      end: () =>
-        this.refuse(
-          'unauthorized',
-          'The password has changed. Please sign in again.',
-          CloseCode.unauthorized,
-        ),
+      end: (why) =>
+        why === 'locked'
+          ? this.refuse('locked', 'This account is suspended or was deleted.', CloseCode.locked)
+          : this.refuse(
+              'unauthorized',
+              'The password has changed. Please sign in again.',
+              CloseCode.unauthorized,
+            ),
     });
     this.detach = () => {
+      unlist();
       detach();
-      unregister();
     };
     if (this.closed) return this.detach();
-    // a new password that came in meanwhile ends this socket too
+    // a new password or a suspension that came in meanwhile ends this socket too
     if (!(await identities.stillCurrent(user.id, key))) {
       return this.refuse(
         'unauthorized',
@@ -194,6 +199,9 @@ export class ChatSocket {
       }
     }
     const delivery = await this.ctx.hub.deliver(frame.to, JSON.stringify(out));
+    // a call to a member with no open socket is told to the caller now, not after the ringing
+    if (delivery === 'nobody' && frame.type === 'signal')
+      return this.sendError('unanswerable', 'Nobody is there to answer.', ref);
     if (delivery === 'unreachable') {
       const message = kept
         ? 'The message is kept but could not be delivered now.'

@@ -20,6 +20,7 @@ import { createFakeHttp, type FakeHttp } from './fake-http';
 import { createFakeLoading, type FakeLoading } from './fake-loading';
 import { createFakeLocation, type FakeLocation } from './fake-location';
 import { createFakeMediaPicker, type FakeMediaPicker } from './fake-media-picker';
+import { createFakeNotices, type FakeNotices } from './fake-notices';
 import { createFakePopups, type FakePopups } from './fake-popups';
 import { createFakePush, type FakePush } from './fake-push';
 import { createFakeScroll, type FakeScroll } from './fake-scroll';
@@ -47,6 +48,7 @@ export interface FakePlatform extends Platform {
   store: FakeKeyValueStore;
   secureStore: FakeSecureStore;
   push: FakePush;
+  notices: FakeNotices;
   sounds: FakeSounds;
   scroll: FakeScroll;
   clock: FakeClock;
@@ -89,6 +91,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     store: createFakeKeyValueStore(options.store),
     secureStore: createFakeSecureStore(options.secureStore),
     push: createFakePush(dispatch),
+    notices: createFakeNotices(),
     sounds: createFakeSounds(),
     scroll: createFakeScroll(),
     clock,
@@ -124,6 +127,7 @@ export type {
   FakeLocation,
   FakeMediaPicker,
   FakeNetwork,
+  FakeNotices,
   FakePopups,
   FakePush,
   FakeSecureStore,

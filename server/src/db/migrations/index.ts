@@ -20,10 +20,12 @@ import { noticeOrder } from './0017_notice_order';
 import { profileViewers } from './0018_profile_viewers';
 import { meetingInvitations } from './0019_meeting_invitations';
 import { reports } from './0020_reports';
-import { memberChatKeys } from './0021_member_chat_keys';
-import { accessTokenUse } from './0022_access_token_use';
-import { loginFailureClients } from './0023_login_failure_clients';
-import { rateLimits } from './0024_rate_limits';
+import { moderation } from './0021_moderation';
+import { memberSafety } from './0022_member_safety';
+import { memberChatKeys } from './0023_member_chat_keys';
+import { accessTokenUse } from './0024_access_token_use';
+import { loginFailureClients } from './0025_login_failure_clients';
+import { rateLimits } from './0026_rate_limits';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -48,9 +50,11 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0018_profile_viewers': profileViewers(dialect),
     '0019_meeting_invitations': meetingInvitations(),
     '0020_reports': reports(dialect),
-    '0021_member_chat_keys': memberChatKeys(dialect),
-    '0022_access_token_use': accessTokenUse(),
-    '0023_login_failure_clients': loginFailureClients(),
-    '0024_rate_limits': rateLimits(),
+    '0021_moderation': moderation(dialect),
+    '0022_member_safety': memberSafety(dialect),
+    '0023_member_chat_keys': memberChatKeys(dialect),
+    '0024_access_token_use': accessTokenUse(),
+    '0025_login_failure_clients': loginFailureClients(),
+    '0026_rate_limits': rateLimits(),
   };
 }

@@ -16,7 +16,6 @@ import { refusingNul } from './http/text-validator';
 import { acceptFormBodies } from './http/form-body';
 import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
-import { registerRateLimits } from './http/rate-limit';
 import { OneLinePerRequest } from './http/request-log';
 import { secureWebSurface } from './http/web-surface';
 import type { Mailer } from './mail/mailer';
@@ -118,7 +117,6 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   acceptFormBodies(app);
   if (deps.config.apiDocs) installApiDocs(app);
   secureWebSurface(app, deps.config);
-  registerRateLimits(app, services.repos.rateLimits, clock);
 
   // open to anyone: sign-in, registration, places and the pages behind mailed links
   void app.register(authorizationRoutes, { services });

@@ -35,9 +35,13 @@ export function databaseRateStore(repo: RateLimitsRepo, clock: Clock): FastifyRa
   return DatabaseRateStore;
 }
 
-/** Limits only the routes that ask for it (`config.rateLimit`), per client address; before any route. */
-export function registerRateLimits(app: FastifyInstance, repo: RateLimitsRepo, clock: Clock): void {
-  void app.register(rateLimit, {
+/** Limits the routes of this scope that ask for it (`config.rateLimit`), per client address; before them. */
+export async function registerRateLimits(
+  app: FastifyInstance,
+  repo: RateLimitsRepo,
+  clock: Clock,
+): Promise<void> {
+  await app.register(rateLimit, {
     global: false,
     store: databaseRateStore(repo, clock),
     errorResponseBuilder: (_request, context) =>

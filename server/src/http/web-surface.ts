@@ -38,6 +38,10 @@ export function secureWebSurface(app: FastifyInstance, config: Config): void {
       frameguard: { action: 'deny' },
       referrerPolicy: { policy: 'no-referrer' },
       strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+      // for Internet Explorer, Flash and Acrobat, and old XSS filters: nothing a phone runs now
+      xDownloadOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
     }),
   );
   app.addHook('onRequest', (_request, reply, done) => {

@@ -6,6 +6,7 @@ import { registerMember } from '../auth/registration';
 import { EMAIL_TAKEN, INVALID_EMAIL, isRegistrableEmail } from '../auth/registration-rules';
 import { signIn } from '../auth/sign-in';
 import { clientKey } from '../http/client-address';
+import { registerRateLimits } from '../http/rate-limit';
 import { noStore } from '../http/no-store';
 import { COUNTRIES, citiesOf } from '../places/countries';
 import { US_STATES } from '../places/us-states';
@@ -41,6 +42,8 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
   { services },
 ) => {
   app.addHook('onRoute', tagged(TAGS.signIn));
+  // in this scope only: no other route pays for the limiter
+  await registerRateLimits(app, services.repos.rateLimits, services.clock);
   const { repos } = services;
 
   app.post(

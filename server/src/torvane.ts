@@ -59,6 +59,9 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
     ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
     ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
     ...options.chat,
+    // a member whose app is closed hears of the call by a push notice
+    onCallOffered: (offer) => app.push.callOffered(offer),
+    canRingClosedApp: (login) => app.push.canRing(login),
   });
   if (options.clientDir && existsSync(options.clientDir)) {
     await serveClientFiles(app, options.clientDir);

@@ -1,5 +1,6 @@
 import type { Hub } from './hub/hub';
 import type { Identities } from './identity/identities';
+import type { CallOffered } from './options';
 import type { Presence } from './presence';
 import type { Relations } from './relations/relations';
 import type { ChatDialogRepo } from './repo/dialogs';
@@ -30,4 +31,6 @@ export interface ChatContext {
   sendBufferBytes: number;
   /** undefined: every origin may open the socket */
   allowedOrigins: readonly string[] | undefined;
+  onCallOffered?: (offer: CallOffered) => void;
+  canRingClosedApp?: (login: string) => Promise<boolean>;
 }

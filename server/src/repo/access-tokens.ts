@@ -44,6 +44,11 @@ export function accessTokensRepo(db: Kysely<Database>, clock: Clock) {
       return row.member_id;
     },
 
+    /** Ends one session, as its logout does. */
+    async revoke(tokenHash: string): Promise<void> {
+      await db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash).execute();
+    },
+
     /** Removes the tokens left unused too long; answers how many. */
     async removeIdle(): Promise<number> {
       const result = await db

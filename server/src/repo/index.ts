@@ -27,6 +27,7 @@ import { membersRepo } from './members';
 import { noticesRepo } from './notices';
 import { rateLimitsRepo } from './rate-limits';
 import { profileViewsRepo } from './profile-views';
+import { pushSubscriptionsRepo } from './push-subscriptions';
 import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
 import { reportsRepo } from './reports';
 import { searchRepo } from './search';
@@ -71,6 +72,7 @@ export function createRepos(
     reportQueue: reportQueueRepo(db),
     moderationActions: moderationActionsRepo(db, clock),
     memberReview: memberReviewRepo(db),
+    pushSubscriptions: pushSubscriptionsRepo(db, clock),
   };
 }
 

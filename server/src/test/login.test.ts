@@ -12,6 +12,7 @@ import { TOKEN_IDLE_MS } from '../repo/access-tokens';
 const DAY = 24 * 60 * 60 * 1000;
 import { createHarness, DIALECTS, uniqueEmail, type Harness } from './harness';
 import { linkIn } from './eml';
+import { browserDeviceToken } from './push-stand-in';
 
 interface LoginReply {
   success: boolean;
@@ -57,7 +58,8 @@ describe.each(DIALECTS)('login (%s)', (dialect) => {
 
   it('answers a token, the member id, the stored address and the chat password', async () => {
     const m = await h.member({ email: 'Mixed.Case@Example.COM' });
-    const reply = await login('  MIXED.case@example.com ', m.password, 'push-device-1');
+    const device = browserDeviceToken();
+    const reply = await login('  MIXED.case@example.com ', m.password, device.token);
     expect(reply).toEqual({
       success: true,
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
@@ -72,7 +74,7 @@ describe.each(DIALECTS)('login (%s)', (dialect) => {
       .where('member_id', '=', m.id)
       .execute();
     expect(stored.map((r) => r.token_hash)).toEqual([hashToken(reply.token!)]);
-    expect((await h.repos.members.byId(m.id))?.device_token).toBe('push-device-1');
+    expect(await h.repos.pushSubscriptions.endpointsOf(m.id)).toEqual([device.endpoint]);
 
     const profile = await h.request({
       method: 'GET',
@@ -141,10 +143,12 @@ describe.each(DIALECTS)('login (%s)', (dialect) => {
     expect(left).toEqual([]);
   });
 
-  it('keeps the stored device token when the phone sends none', async () => {
-    const m = await h.member({ device_token: 'earlier-device' });
+  it('keeps the devices kept before when the phone sends none', async () => {
+    const m = await h.member();
+    const device = browserDeviceToken();
+    expect((await login(m.email, m.password, device.token)).success).toBe(true);
     expect((await login(m.email, m.password, null)).success).toBe(true);
-    expect((await h.repos.members.byId(m.id))?.device_token).toBe('earlier-device');
+    expect(await h.repos.pushSubscriptions.endpointsOf(m.id)).toEqual([device.endpoint]);
   });
 
   it.each([

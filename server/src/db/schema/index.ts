@@ -26,6 +26,7 @@ import type { ProfileViewerBucketsTable } from './profile-viewer-buckets';
 import type { ProfileViewersTable } from './profile-viewers';
 import type { ReportLimitsTable } from './report-limits';
 import type { ReportsTable } from './reports';
+import type { PushDeliveriesTable, PushFoldsTable, PushOutboxTable, PushSubscriptionsTable } from './push';
 import type { RateLimitsTable } from './rate-limits';
 import type { ThreadMembersTable } from './thread-members';
 import type { ThreadsTable } from './threads';
@@ -63,5 +64,9 @@ export interface Database {
   action_counts: ActionCountsTable;
   account_deletions: AccountDeletionsTable;
   data_exports: DataExportsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_outbox: PushOutboxTable;
+  push_deliveries: PushDeliveriesTable;
+  push_folds: PushFoldsTable;
   rate_limits: RateLimitsTable;
 }

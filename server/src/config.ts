@@ -29,7 +29,27 @@ export interface Config {
   /** how often a member may like, ask, invite and write */
   limits: SpamLimits;
   moderation: ModerationSettings;
+  /** the proxies in front whose forwarded client address is believed; false: the socket's address */
+  trustProxy: string[] | false;
+  /** origins besides PUBLIC_URL's whose pages may call the server (a native shell's) */
+  corsOrigins: string[];
+  /** what the built app reaches beyond its own origin, allowed by its Content-Security-Policy */
+  webApp: WebAppSources;
   log: LogConfig;
+}
+
+/**
+ * Read from the same VITE_ settings the app is built with (`npm start` builds it from the same
+ * environment), so that the page's policy allows what the app was built to reach.
+ */
+export interface WebAppSources {
+  /** the chat service's address, when it is not this server's /chat */
+  chatUrl: string | undefined;
+  /** the TURN (and STUN) host of video calls */
+  turnHost: string | undefined;
+  /** where the Google and Facebook sign-in scripts come from */
+  googleScriptUrl: string;
+  facebookSdkUrl: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -108,6 +128,33 @@ function logConfig(env: Env): LogConfig {
   if (!Number.isInteger(every2xx) || every2xx < 0)
     throw new Error(`LOG_2XX_EVERY must be a whole number, 0 or more, not "${every}"`);
   return { level: level as LogLevel, every2xx };
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+function origins(value: string | undefined): string[] {
+  return list(value).map((origin) => {
+    const bare = origin.replace(/\/+$/, '');
+    if (!ORIGIN.test(bare))
+      throw new Error(`CORS_ORIGINS holds origins such as https://app.example.com, not "${origin}"`);
+    return bare;
+  });
+}
+
+function webAppSources(env: Env): WebAppSources {
+  return {
+    chatUrl: nonEmpty(env.VITE_CHAT_URL),
+    turnHost: nonEmpty(env.VITE_TURN_HOST),
+    googleScriptUrl: nonEmpty(env.VITE_GOOGLE_SCRIPT_URL) ?? 'https://accounts.google.com/gsi/client',
+    facebookSdkUrl: nonEmpty(env.VITE_FACEBOOK_SDK_URL) ?? 'https://connect.facebook.net/en_US/sdk.js',
+  };
 }
 
 function spamLimits(env: Env): SpamLimits {
@@ -196,6 +243,9 @@ export function loadConfig(env: Env = process.env): Config {
     redisUrl: nonEmpty(env.REDIS_URL),
     social: socialSettings(env),
     media: mediaLimits(env),
+    trustProxy: list(env.TRUST_PROXY).length > 0 ? list(env.TRUST_PROXY) : false,
+    corsOrigins: origins(env.CORS_ORIGINS),
+    webApp: webAppSources(env),
     limits: spamLimits(env),
     moderation: {
       secret: nonEmpty(env.MODERATION_SECRET) ?? secretIn(dataDir, 'moderation-secret'),

@@ -47,9 +47,14 @@ export async function seedSignedIn(
     .where('id', '=', memberId)
     .execute();
   const token = code.newToken();
+  const now = Date.now();
+  const older = { token_hash: code.hashToken(token), member_id: memberId, created_at: now };
+  // an older commit's tokens have no last use
+  const tokens = (await db.introspection.getTables()).find((table) => table.name === 'access_tokens');
+  const tracksUse = tokens?.columns.some((column) => column.name === 'last_used_at') ?? false;
   await db
     .insertInto('access_tokens')
-    .values({ token_hash: code.hashToken(token), member_id: memberId, created_at: Date.now() })
+    .values(tracksUse ? { ...older, last_used_at: now } : (older as typeof older & { last_used_at: number }))
     .execute();
   return { memberId, token };
 }

@@ -27,6 +27,7 @@ import type { ProfileViewersTable } from './profile-viewers';
 import type { ReportLimitsTable } from './report-limits';
 import type { ReportsTable } from './reports';
 import type { PushDeliveriesTable, PushFoldsTable, PushOutboxTable, PushSubscriptionsTable } from './push';
+import type { RateLimitsTable } from './rate-limits';
 import type { ThreadMembersTable } from './thread-members';
 import type { ThreadsTable } from './threads';
 
@@ -67,4 +68,5 @@ export interface Database {
   push_outbox: PushOutboxTable;
   push_deliveries: PushDeliveriesTable;
   push_folds: PushFoldsTable;
+  rate_limits: RateLimitsTable;
 }

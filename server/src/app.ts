@@ -15,7 +15,7 @@ import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
 import { OneLinePerRequest } from './http/request-log';
 import type { Mailer } from './mail/mailer';
-import { localMediaFiles } from './media/media-files';
+import { openMedia, type MediaStore } from './media/open-media';
 import { createRepos } from './repo';
 import { authorizationRoutes } from './routes/authorization';
 import { chatServiceRoutes } from './routes/chat-service';
@@ -24,7 +24,6 @@ import { discoveryRoutes } from './routes/discovery';
 import { galleryRoutes } from './routes/gallery';
 import { mailLinkRoutes } from './routes/mail-links';
 import { imageRoutes } from './routes/images';
-import { mediaRoutes } from './routes/media';
 import { meetingRoutes } from './routes/meeting';
 import { memberListRoutes } from './routes/member-lists';
 import { messageRoutes } from './routes/message';
@@ -44,6 +43,8 @@ export interface ServerDeps {
   /** false for no log at all */
   log?: LogSettings | false;
   clock?: Clock;
+  /** where media are kept; by default as the settings say, closed with the app */
+  media?: MediaStore;
 }
 
 declare module 'fastify' {
@@ -63,6 +64,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
 
   const clock = deps.clock ?? systemClock;
   const tasks = backgroundTasks(app.log);
+  const media = deps.media ?? openMedia(deps.config);
+  if (!deps.media) app.addHook('onClose', () => media.close());
   const services: Services = {
     config: deps.config,
     repos: createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks)),
@@ -70,7 +73,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     chatDirectory: deps.chatDirectory,
     clock,
     tasks,
-    media: localMediaFiles(deps.config.dataDir),
+    media: media.files,
   };
   app.decorate('tasks', tasks);
   app.decorateRequest('member', null);
@@ -105,7 +108,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   void app.register(membersOnly('header', [profileUpdateRoutes]), { services });
   void app.register(membersOnly('body', [profileViewerRoutes]), { services });
   void app.register(membersOnly('form', [uploadRoutes]), { services });
-  void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
+  media.serve(app);
   void app.register(imageRoutes);
   return app;
 }

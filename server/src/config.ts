@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { parseMediaUrl } from './media/media-location';
 import { socialSettings, type SocialSettings } from './social/social-config';
 
 export interface Config {
@@ -17,6 +19,12 @@ export interface Config {
   /** where a process on this machine reaches this server, e.g. the chat service beside it */
   localUrl: string;
   redisUrl: string | undefined;
+  /** server processes on the one port (node:cluster); 1 runs no cluster */
+  workers: number;
+  /** connections each process keeps to PostgreSQL (the server's and the chat service's pools each) */
+  databasePoolMax: number;
+  /** s3://bucket for media; undefined keeps them in DATA_DIR/media */
+  mediaUrl: string | undefined;
   /** Google and Facebook sign-in */
   social: SocialSettings;
   media: MediaLimits;
@@ -72,6 +80,25 @@ function mediaLimits(env: Env): MediaLimits {
   };
 }
 
+/** WORKERS: a whole number, or `auto` for one process per core. */
+export function parseWorkers(value: string | undefined, cores = availableParallelism()): number {
+  if (value === undefined) return 1;
+  if (value.toLowerCase() === 'auto') return cores;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 256)
+    throw new Error(`WORKERS must be a whole number from 1 to 256, or auto, not "${value}"`);
+  return n;
+}
+
+function wholeFrom(env: Env, name: string, fallback: number, least: number): number {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < least)
+    throw new Error(`${name} must be a whole number of at least ${least}, not "${text}"`);
+  return n;
+}
+
 // A wildcard bind address cannot be dialled; the loopback can.
 function localAddress(host: string, port: number): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return `http://127.0.0.1:${port}`;
@@ -95,6 +122,13 @@ export function chatSecretIn(dataDir: string): string {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8').trim();
     throw err;
   }
+}
+
+function mediaUrlOf(env: Env): string | undefined {
+  const url = nonEmpty(env.MEDIA_URL);
+  // read now, so that a wrong address stops the start with its reason
+  if (url) parseMediaUrl(url, env);
+  return url;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -127,6 +161,9 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     localUrl: localAddress(host, port),
     redisUrl: nonEmpty(env.REDIS_URL),
+    workers: parseWorkers(nonEmpty(env.WORKERS)),
+    databasePoolMax: wholeFrom(env, 'DATABASE_POOL_MAX', 10, 1),
+    mediaUrl: mediaUrlOf(env),
     social: socialSettings(env),
     media: mediaLimits(env),
   };

@@ -5,6 +5,7 @@ import { openChatDatabase } from './db/connect';
 import { migrateChatDatabase } from './db/migrate';
 import { installErrorReplies } from './errors';
 import type { Hub } from './hub/hub';
+import { IpcHub } from './hub/ipc-hub';
 import { LocalHub } from './hub/local-hub';
 import { RedisHub } from './hub/redis-hub';
 import {
@@ -47,7 +48,11 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
   let hub: Hub;
   try {
     await migrateChatDatabase(db, dialect);
-    hub = options.redisUrl ? await RedisHub.connect(options.redisUrl, app.log) : new LocalHub();
+    hub = options.redisUrl
+      ? await RedisHub.connect(options.redisUrl, app.log)
+      : options.clusterFanOut
+        ? new IpcHub(process)
+        : new LocalHub();
   } catch (err) {
     await db.destroy();
     throw err;

@@ -44,8 +44,12 @@ export function openPostgres(url: string, maxConnections = 10): OpenDatabase {
 }
 
 /** PostgreSQL when a postgres:// address is given, else the SQLite file in dataDir. */
-export function openDatabase(settings: { databaseUrl: string | undefined; dataDir: string }): OpenDatabase {
+export function openDatabase(settings: {
+  databaseUrl: string | undefined;
+  dataDir: string;
+  databasePoolMax?: number;
+}): OpenDatabase {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl)
+    ? openPostgres(settings.databaseUrl, settings.databasePoolMax)
     : openSqlite(join(settings.dataDir, 'torvane.sqlite'));
 }

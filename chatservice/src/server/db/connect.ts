@@ -12,10 +12,14 @@ export interface ChatDb {
   dialect: ChatDialect;
 }
 
-export function openChatDatabase(opts: { databaseUrl?: string; dataDir: string }): ChatDb {
+export function openChatDatabase(opts: {
+  databaseUrl?: string;
+  dataDir: string;
+  databasePoolMax?: number;
+}): ChatDb {
   const dialect = dialectOf(opts.databaseUrl);
   if (dialect === 'postgres') {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.databasePoolMax ?? 10 });
     // an idle connection the database ended (a restart, an administrator) must not end the process;
     // the pool opens a new one when it is next needed
     pool.on('error', (err) => console.warn(`chat service: a database connection was lost: ${err.message}`));

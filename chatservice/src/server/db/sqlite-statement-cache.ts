@@ -1,6 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
+// Kysely opens every transaction with a plain (deferred) BEGIN. Our transactions all write; one
+// that read first and then wants to write, while another process of the same file committed,
+// fails at once with SQLITE_BUSY, busy_timeout or not. Taking the write lock at BEGIN makes it wait.
+const BEGIN = /^\s*begin\s*;?\s*$/i;
+
 /**
  * better-sqlite3 compiles SQL on every prepare(); Kysely prepares once per query.
  * Reusing statements by SQL text removes that cost from every request.
@@ -16,7 +21,8 @@ export function withStatementCache(raw: BetterSqlite3.Database, capacity = 500):
       cache.clear();
       raw.close();
     },
-    prepare(sqlText: string): SqliteStatement {
+    prepare(text: string): SqliteStatement {
+      const sqlText = BEGIN.test(text) ? 'begin immediate' : text;
       const hit = cache.get(sqlText);
       if (hit) return hit;
       const statement = raw.prepare(sqlText);

@@ -20,6 +20,7 @@ import { noticeOrder } from './0017_notice_order';
 import { profileViewers } from './0018_profile_viewers';
 import { meetingInvitations } from './0019_meeting_invitations';
 import { reports } from './0020_reports';
+import { deckMarks } from './0021_deck_marks';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -44,5 +45,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0018_profile_viewers': profileViewers(dialect),
     '0019_meeting_invitations': meetingInvitations(),
     '0020_reports': reports(dialect),
+    '0021_deck_marks': deckMarks(),
   };
 }

@@ -2,6 +2,7 @@ import type { AccessTokensTable } from './access-tokens';
 import type { BlocksTable } from './blocks';
 import type { ConnectionRequestsTable } from './connection-requests';
 import type { ConnectionsTable } from './connections';
+import type { DeckMarkSetsTable, DeckMarksTable } from './deck-marks';
 import type { LikesTable } from './likes';
 import type { LoginFailuresTable } from './login-failures';
 import type { MailThrottleTable } from './mail-throttle';
@@ -44,4 +45,6 @@ export interface Database {
   meeting_invitations: MeetingInvitationsTable;
   reports: ReportsTable;
   report_limits: ReportLimitsTable;
+  deck_marks: DeckMarksTable;
+  deck_mark_sets: DeckMarkSetsTable;
 }

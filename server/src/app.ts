@@ -8,6 +8,7 @@ import { tellChatService } from './chat/relation-notices';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/schema';
+import { installApiDocs } from './docs/api-docs';
 import { installErrorReplies } from './http/error-handler';
 import { refusingNul } from './http/text-validator';
 import { acceptFormBodies } from './http/form-body';
@@ -84,6 +85,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
 
   installErrorReplies(app);
   acceptFormBodies(app);
+  if (deps.config.apiDocs) installApiDocs(app);
   // the app may run from another origin (a native shell) and sends these two headers;
   // no cookies are used, so any origin may call, and '*' spares a Vary header on every reply
   void app.register(cors, {

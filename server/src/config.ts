@@ -28,6 +28,8 @@ export interface Config {
   /** Google and Facebook sign-in */
   social: SocialSettings;
   media: MediaLimits;
+  /** the API document at /api/openapi.json and its page at /docs */
+  apiDocs: boolean;
 }
 
 /** What one upload may be, and how much a member may keep. */
@@ -99,6 +101,17 @@ function wholeFrom(env: Env, name: string, fallback: number, least: number): num
   return n;
 }
 
+const YES = new Set(['1', 'true', 'yes', 'on']);
+const NO = new Set(['0', 'false', 'no', 'off']);
+
+function yesOrNo(env: Env, name: string, fallback: boolean): boolean {
+  const text = nonEmpty(env[name])?.toLowerCase();
+  if (text === undefined) return fallback;
+  if (YES.has(text)) return true;
+  if (NO.has(text)) return false;
+  throw new Error(`${name} must be true or false, not "${env[name]}"`);
+}
+
 // A wildcard bind address cannot be dialled; the loopback can.
 function localAddress(host: string, port: number): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return `http://127.0.0.1:${port}`;
@@ -166,5 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
     mediaUrl: mediaUrlOf(env),
     social: socialSettings(env),
     media: mediaLimits(env),
+    // the API is no secret, but a production server shows only what it is asked to
+    apiDocs: yesOrNo(env, 'API_DOCS', env.NODE_ENV !== 'production'),
   };
 }

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { chatServicePlugin } from '../../chatservice/src/server/plugin';
 import { buildServer } from './app';
 import { httpChatDirectory } from './chat/chat-directory';
@@ -31,6 +31,8 @@ export interface TorvaneOptions {
 export interface Torvane {
   app: FastifyInstance;
   database: OpenDatabase;
+  /** every route registered, as registered (the API document is checked against them) */
+  routes: readonly RouteOptions[];
 }
 
 /** The server and the chat service in one process on one port, with the built app at /. */
@@ -55,6 +57,9 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
     chatDirectory: httpChatDirectory(config.chatServiceUrl, config.chatSecret),
     ...(options.log === undefined ? {} : { log: options.log }),
   });
+  // the server's routes are only queued so far: this sees them all
+  const routes: RouteOptions[] = [];
+  app.addHook('onRoute', (route) => void routes.push(route));
   await app.register(chatServicePlugin, {
     prefix: '/chat',
     secret: config.chatSecret,
@@ -81,7 +86,7 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
     media.close();
     await database.db.destroy();
   });
-  return { app, database };
+  return { app, database, routes };
 }
 
 /** The app's credentials at the chat service; the defaults match the phone app's built-in ones. */

@@ -28,6 +28,7 @@ import { serverRoutes } from './routes/server';
 import { sessionRoutes } from './routes/sessions';
 import { socketRoutes } from './routes/socket';
 import { userRoutes } from './routes/users';
+import { sessionChecks } from './route-access';
 import { SessionAuth } from './session-auth';
 import { DEFAULT_FRAME_RATE } from './socket/frame-budget';
 
@@ -96,6 +97,12 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     sendBufferBytes: options.sendBufferBytes ?? DEFAULT_SEND_BUFFER_BYTES,
   };
   relationDrops(ctx).listen(app.log);
+  app.decorateRequest('chatSession', null);
+  app.addHook('onRoute', sessionChecks(ctx.auth));
+  // one group in an API document that holds these routes beside others
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, tags: ['Chat service'] };
+  });
   await app.register(sessionRoutes, { ctx });
   await app.register(userRoutes, { ctx });
   await app.register(dialogRoutes, { ctx });

@@ -11,7 +11,7 @@ import { normaliseEmail } from '../repo/members';
 import type { Services } from '../services';
 import {
   EmailText,
-  IdValue,
+  IdOf,
   LoginReply,
   Outcome,
   PasswordText,
@@ -19,36 +19,64 @@ import {
   RegisterBody,
   RegisterReply,
 } from './schemas';
+import { TAGS, tagged } from '../docs/route-tags';
 
 const LoginBody = Type.Object({
-  email: EmailText,
+  email: Type.With(EmailText, { description: "The member's e-mail address" }),
   password: PasswordText,
-  device_token: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 4096 })])),
+  device_token: Type.Optional(
+    Type.Union([Type.Null(), Type.String({ maxLength: 4096 })], {
+      description: "The phone's push registration; null when it has none",
+    }),
+  ),
 });
 
 export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
   { services },
 ) => {
+  app.addHook('onRoute', tagged(TAGS.signIn));
   const { repos, config } = services;
 
-  app.post('/api/login', { schema: { body: LoginBody, response: { 200: LoginReply } } }, async (request) => {
-    const { email, password, device_token } = request.body;
-    const result = await signIn(services, { email, password, deviceToken: device_token });
-    if (!result.ok) return { success: false, message: result.message };
-    return {
-      success: true,
-      token: result.token,
-      userid: result.memberId,
-      email: result.email,
-      quickblox_pass: chatPassword(config.chatSecret, result.email),
-    };
-  });
+  app.post(
+    '/api/login',
+    {
+      schema: {
+        summary: 'Sign in with e-mail and password',
+        description:
+          "Answers the member's access token, id, address and chat password. A wrong password, or an address not yet verified, is refused with `success: false`. `device_token` registers the phone for push notices.",
+        body: LoginBody,
+        response: { 200: LoginReply },
+      },
+    },
+    async (request) => {
+      const { email, password, device_token } = request.body;
+      const result = await signIn(services, { email, password, deviceToken: device_token });
+      if (!result.ok) return { success: false, message: result.message };
+      return {
+        success: true,
+        token: result.token,
+        userid: result.memberId,
+        email: result.email,
+        quickblox_pass: chatPassword(config.chatSecret, result.email),
+      };
+    },
+  );
 
   // the registration wizard asks whether an address can open a new account
   app.get(
     '/api/verify-email',
-    { schema: { querystring: Type.Object({ email: EmailText }), response: { 200: Outcome } } },
+    {
+      schema: {
+        summary: 'Ask whether an address can open an account',
+        description:
+          'The registration wizard asks before its first step: `success: false`, with the reason, for an address that is malformed or already taken.',
+        querystring: Type.Object({
+          email: Type.With(EmailText, { description: 'The address to open an account with' }),
+        }),
+        response: { 200: Outcome },
+      },
+    },
     async (request) => {
       const email = normaliseEmail(request.query.email);
       // the same rule as registration: an address this answers yes to can be registered
@@ -61,7 +89,15 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
   // the member signs in once the mailed link has verified the address, so no token here
   app.post(
     '/api/register',
-    { schema: { body: RegisterBody, response: { 200: RegisterReply } } },
+    {
+      schema: {
+        summary: 'Register a new member',
+        description:
+          'Keeps the member unverified and mails a link that verifies the address; the member signs in once it is followed. Answers the new id and the chat password.',
+        body: RegisterBody,
+        response: { 200: RegisterReply },
+      },
+    },
     async (request) => {
       const result = await registerMember(services, request.body);
       if (!result.ok) return { success: false, message: result.message };
@@ -76,22 +112,53 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
   // the same answer for any address, so the reply does not tell who is a member
   app.post(
     '/api/forgot-pass',
-    { schema: { body: Type.Object({ email: EmailText }), response: { 200: Outcome } } },
+    {
+      schema: {
+        summary: 'Ask for a password-reset link',
+        description:
+          'Mails a single-use, time-limited link to the address when a member has it. The answer is the same whether or not one does.',
+        body: Type.Object({ email: Type.With(EmailText, { description: 'The address of the account' }) }),
+        response: { 200: Outcome },
+      },
+    },
     async (request) => {
       requestPasswordReset(services, request.body.email);
       return { success: true };
     },
   );
 
-  app.get('/api/countries', { schema: { response: { 200: PlaceList } } }, async () => [...COUNTRIES]);
+  app.get(
+    '/api/countries',
+    {
+      schema: {
+        summary: 'The countries members live in',
+        description: 'A bare list of names, without the envelope.',
+        response: { 200: PlaceList },
+      },
+    },
+    async () => [...COUNTRIES],
+  );
 
-  app.get('/api/states_provinces/', { schema: { response: { 200: PlaceList } } }, async () => [...US_STATES]);
+  app.get(
+    '/api/states_provinces/',
+    {
+      schema: {
+        summary: 'The US states',
+        description:
+          'The states and the District of Columbia by name: the cities of the registration wizard and the profile editor. A bare list, without the envelope.',
+        response: { 200: PlaceList },
+      },
+    },
+    async () => [...US_STATES],
+  );
 
   app.get(
     '/api/cities/:country',
     {
       schema: {
-        params: Type.Object({ country: Type.String({ maxLength: 100 }) }),
+        summary: 'The places of a country',
+        description: 'A bare list of names, without the envelope; empty for a country not known.',
+        params: Type.Object({ country: Type.String({ maxLength: 100, description: 'The country, as USA' }) }),
         response: { 200: PlaceList },
       },
     },
@@ -103,7 +170,13 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
     '/api/update-quickblox-userid',
     {
       schema: {
-        body: Type.Object({ quickblox_userid: IdValue, _user: IdValue }),
+        summary: "Record the member's chat user",
+        description:
+          "Registration tells the server which chat user it made for the member. Kept only when the chat service confirms that the chat user's login is the member's address.",
+        body: Type.Object({
+          quickblox_userid: IdOf("The member's new chat user id"),
+          _user: IdOf("The member's id"),
+        }),
         response: { 200: Outcome },
       },
     },

@@ -6,22 +6,34 @@ import {
   ConnectionsBody,
   ConnectionsReply,
 } from '../../../chatservice/src/protocol/server-channel';
+import { CHAT_SERVICE_KEY_SCHEME, describedAsNeeding } from '../http/route-access';
 import { requireSharedKey } from '../http/shared-secret-guard';
 import { normaliseEmail } from '../repo/members';
 import type { Services } from '../services';
+import { TAGS, tagged } from '../docs/route-tags';
 
 /** The server-only channel on which the chat service asks whom a chat user may reach. */
 export const chatServiceRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
   { services },
 ) => {
+  app.addHook('onRoute', tagged(TAGS.chatServiceOnly));
   app.addHook(
     'preValidation',
     requireSharedKey(CHAT_SERVICE_KEY_HEADER, chatServiceKey(services.config.chatSecret)),
   );
+  app.addHook('onRoute', describedAsNeeding(CHAT_SERVICE_KEY_SCHEME));
   app.post(
     CONNECTIONS_PATH,
-    { schema: { body: ConnectionsBody, response: { 200: ConnectionsReply } } },
+    {
+      schema: {
+        summary: 'Whom a chat user may reach',
+        description:
+          "The chat service asks for the addresses of a member's connections, leaving out those blocked either way. For the chat service only.",
+        body: ConnectionsBody,
+        response: { 200: ConnectionsReply },
+      },
+    },
     async (request) => ({
       logins: await services.repos.chatReach.reachableFrom(normaliseEmail(request.body.login)),
     }),

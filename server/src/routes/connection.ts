@@ -4,30 +4,35 @@ import { connectionEntry, requestEntry } from '../connections/connection-records
 import { respondConnection } from '../connections/respond-connection';
 import { signedIn } from '../http/token-guard';
 import type { Services } from '../services';
-import { IdValue, ListReply, Outcome, TokenQuery } from './schemas';
-
-const Text = Type.Union([Type.String(), Type.Null()]);
+import { IdOf, ListReply, Outcome, PictureAddress, TokenQuery } from './schemas';
+import { TAGS, tagged } from '../docs/route-tags';
 
 const ConnectionListReply = ListReply(
   Type.Object({
-    userid: Type.Integer(),
+    userid: Type.Integer({ description: "The connection's member id" }),
     firstname: Type.String(),
-    profile_pic: Text,
-    email: Type.String(),
-    quickblox_userid: Type.Optional(Type.String()),
+    profile_pic: PictureAddress,
+    email: Type.String({ description: "The connection's address, the login of its chat user" }),
+    quickblox_userid: Type.Optional(
+      Type.String({ description: "The connection's chat user id, when it has one" }),
+    ),
   }),
 );
 
 const RequestListReply = ListReply(
   Type.Object({
-    _id: Type.Integer(),
-    sender: Type.Object({ _id: Type.Integer(), firstname: Type.String(), profile_pic: Text }),
+    _id: Type.Integer({ description: 'The id of the request, to answer it' }),
+    sender: Type.Object({
+      _id: Type.Integer({ description: "The asking member's id" }),
+      firstname: Type.String(),
+      profile_pic: PictureAddress,
+    }),
   }),
 );
 
 const AnswerBody = Type.Object({
-  connectionid: IdValue,
-  response: Type.Union([Type.Literal('A'), Type.Literal('D')]),
+  connectionid: IdOf('The id of the request answered'),
+  response: Type.Union([Type.Literal('A'), Type.Literal('D')], { description: '"A" accepts, "D" declines' }),
 });
 
 /** Connection requests received, the answer to one, and the member's connections. */
@@ -35,11 +40,19 @@ export const connectionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
   app,
   { services },
 ) => {
+  app.addHook('onRoute', tagged(TAGS.connections));
   const { repos, config } = services;
 
   app.get(
     '/api/connection_request_list/',
-    { schema: { querystring: TokenQuery, response: { 200: RequestListReply } } },
+    {
+      schema: {
+        summary: 'Connection requests received',
+        description: "The requests that wait for the member's answer, newest first.",
+        querystring: TokenQuery,
+        response: { 200: RequestListReply },
+      },
+    },
     async (request) => {
       const rows = await repos.connectionRequests.pendingFor(signedIn(request).id);
       return { success: true, data: rows.map((row) => requestEntry(row, config.publicUrl)) };
@@ -48,7 +61,16 @@ export const connectionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
 
   app.put(
     '/api/respond_connection',
-    { schema: { querystring: TokenQuery, body: AnswerBody, response: { 200: Outcome } } },
+    {
+      schema: {
+        summary: 'Answer a connection request',
+        description:
+          '"A" accepts it: the two become connections and the sender gets a notice. "D" declines it.',
+        querystring: TokenQuery,
+        body: AnswerBody,
+        response: { 200: Outcome },
+      },
+    },
     async (request) => {
       const { connectionid, response } = request.body;
       const outcome = await respondConnection(repos, signedIn(request).id, connectionid, response);
@@ -58,7 +80,15 @@ export const connectionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
 
   app.get(
     '/api/connection_list/',
-    { schema: { querystring: TokenQuery, response: { 200: ConnectionListReply } } },
+    {
+      schema: {
+        summary: "The member's connections",
+        description:
+          "With each one's address and chat user id, which the chat contact list joins with the chat service's users.",
+        querystring: TokenQuery,
+        response: { 200: ConnectionListReply },
+      },
+    },
     async (request) => {
       const rows = await repos.connections.listFor(signedIn(request).id);
       return { success: true, data: rows.map((row) => connectionEntry(row, config.publicUrl)) };

@@ -9,60 +9,77 @@ import { searchMembers } from '../discovery/search-members';
 import { signedIn } from '../http/token-guard';
 import { storedId } from '../repo/ids';
 import type { Services } from '../services';
-import { IdValue, Outcome, TokenQuery } from './schemas';
+import { EnvelopeFields, IdOf, Outcome, PictureAddress, TokenParameter, TokenQuery } from './schemas';
+import { TAGS, tagged } from '../docs/route-tags';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 const Whole = Type.Union([Type.Integer(), Type.Null()]);
 
 const CardFields = {
-  userid: Type.Integer(),
+  userid: Type.Integer({ description: "The member's id" }),
   firstname: Type.String(),
-  age: Whole,
+  age: Type.With(Whole, { description: 'In whole years' }),
   city: Text,
   country: Text,
-  profile_pic: Text,
-  isConnected: Type.Integer(),
+  profile_pic: PictureAddress,
+  isConnected: Type.Integer({ description: '1 when the two are connected, else 0' }),
 };
 
 const PageQuery = Type.Object({
-  token: Type.Optional(Type.String()),
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000_000 })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  token: TokenParameter,
+  page: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 10_000_000, description: 'From 1; 1 when left out' }),
+  ),
+  limit: Type.Optional(
+    Type.Integer({ minimum: 1, maximum: 100, description: 'Members to a page; 10 when left out' }),
+  ),
 });
 
 const UserListReply = Type.Object({
-  success: Type.Boolean(),
-  message: Type.Optional(Type.String()),
-  TotalUser: Type.Optional(Type.Integer()),
+  ...EnvelopeFields,
+  TotalUser: Type.Optional(Type.Integer({ description: 'How many members the deck holds in all' })),
   data: Type.Optional(Type.Array(Type.Object(CardFields))),
 });
 
 const SearchReply = Type.Object({
-  success: Type.Boolean(),
-  message: Type.Optional(Type.String()),
-  data: Type.Optional(Type.Array(Type.Object({ ...CardFields, education: Text, height: Whole }))),
+  ...EnvelopeFields,
+  data: Type.Optional(
+    Type.Array(
+      Type.Object({
+        ...CardFields,
+        education: Text,
+        height: Type.With(Whole, { description: 'In centimetres' }),
+      }),
+    ),
+  ),
 });
 
-const Choice = Type.Union([Type.String({ maxLength: 100 }), Type.Number(), Type.Null()]);
-const FreeText = Type.String({ maxLength: 100 });
+const Choice = (description: string) =>
+  Type.Optional(
+    Type.Union([Type.String({ maxLength: 100 }), Type.Number(), Type.Null()], {
+      description: `${description}; empty or null for any`,
+    }),
+  );
+const FreeText = (description: string) => Type.Optional(Type.String({ maxLength: 100, description }));
 const SearchBody = Type.Object({
-  from_age: Type.Optional(Choice),
-  to_age: Type.Optional(Choice),
-  bodytype: Type.Optional(Choice),
-  distance: Type.Optional(Choice),
-  userchild: Type.Optional(Choice),
-  education: Type.Optional(Choice),
-  name: Type.Optional(FreeText),
-  country: Type.Optional(FreeText),
-  city: Type.Optional(FreeText),
-  frm_height: Type.Optional(Choice),
-  to_height: Type.Optional(Choice),
+  from_age: Choice("The lowest age, from the search sheet's list"),
+  to_age: Choice("The highest age, from the search sheet's list"),
+  bodytype: Choice("A body type from the search sheet's list"),
+  distance: Choice("At most this many kilometres from the member's own stored position"),
+  userchild: Choice("A children answer from the search sheet's list"),
+  education: Choice("An education from the search sheet's list"),
+  name: FreeText('Part of the first name; empty for any'),
+  country: FreeText('The country; empty for any'),
+  city: FreeText('The city; empty for any'),
+  frm_height: Choice("The lowest height, from the search sheet's list"),
+  to_height: Choice("The highest height, from the search sheet's list"),
 });
 
 const ConnectReply = Type.Object({
-  success: Type.Boolean(),
-  message: Type.Optional(Type.String()),
-  flag: Type.Optional(Type.Literal('connectionReq')),
+  ...EnvelopeFields,
+  flag: Type.Optional(
+    Type.Literal('connectionReq', { description: 'Present when the request already stood' }),
+  ),
 });
 
 /** The deck, likes, connection requests and the member search. */
@@ -70,11 +87,20 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
   app,
   { services },
 ) => {
+  app.addHook('onRoute', tagged(TAGS.members));
   const { repos, config, clock } = services;
 
   app.get(
     '/api/userlist/',
-    { schema: { querystring: PageQuery, response: { 200: UserListReply } } },
+    {
+      schema: {
+        summary: 'The deck of member cards',
+        description:
+          'Other verified members not blocked either way, newest first, `limit` to a page; `TotalUser` counts them all.',
+        querystring: PageQuery,
+        response: { 200: UserListReply },
+      },
+    },
     async (request) => {
       const { page = 1, limit = 10 } = request.query;
       const deck = await repos.deck.page(signedIn(request).id, page, limit);
@@ -86,7 +112,13 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
   app.post(
     '/api/like/',
     {
-      schema: { querystring: TokenQuery, body: Type.Object({ userid: IdValue }), response: { 200: Outcome } },
+      schema: {
+        summary: 'Like a member',
+        description: 'Kept once per pair; the liked member gets a notice.',
+        querystring: TokenQuery,
+        body: Type.Object({ userid: IdOf('The member liked') }),
+        response: { 200: Outcome },
+      },
     },
     async (request) => {
       const liked = storedId(request.body.userid);
@@ -100,8 +132,14 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
     '/api/addConnect/',
     {
       schema: {
+        summary: 'Ask a member for a connection',
+        description:
+          'Kept once per pair: `flag: "connectionReq"` when the request already stood. The asked member gets a notice.',
         querystring: TokenQuery,
-        body: Type.Object({ sender: IdValue, receiver: IdValue }),
+        body: Type.Object({
+          sender: IdOf('The signed-in member, who asks'),
+          receiver: IdOf('The member asked'),
+        }),
         response: { 200: ConnectReply },
       },
     },
@@ -118,7 +156,14 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
   app.post(
     '/api/SearchUser/',
     {
-      schema: { querystring: PageQuery, body: SearchBody, response: { 200: SearchReply, 400: Outcome } },
+      schema: {
+        summary: 'Search members',
+        description:
+          "Filters by age, body type, children, education, height and distance from the member's own stored position; an empty value means any. A filter that cannot be read is a 400 with its reason.",
+        querystring: PageQuery,
+        body: SearchBody,
+        response: { 200: SearchReply, 400: Outcome },
+      },
     },
     async (request, reply) => {
       const parsed = parseSearchFilter(request.body);

@@ -3,17 +3,19 @@ import { deleteMedia, galleryOf, MEDIA_NOT_FOUND } from '../gallery/gallery';
 import type { RoutePlugin } from '../http/member-routes';
 import { signedIn } from '../http/token-guard';
 import { mediaItemData } from '../profile/media-item';
-import { IdValue, Outcome } from './schemas';
+import { EnvelopeFields, IdOf, Outcome, TokenQuery } from './schemas';
+import { TAGS, tagged } from '../docs/route-tags';
 
 export const MediaItemRecord = Type.Object({
-  _id: Type.Integer(),
-  path: Type.String(),
-  thumb: Type.Union([Type.String(), Type.Null()]),
+  _id: Type.Integer({ description: 'The id that deletes it' }),
+  path: Type.String({ description: 'The address of the photo or the video' }),
+  thumb: Type.Union([Type.String(), Type.Null()], {
+    description: "The address of a video's still picture; null for a photo",
+  }),
 });
 
 const ListReply = Type.Object({
-  success: Type.Boolean(),
-  message: Type.Optional(Type.String()),
+  ...EnvelopeFields,
   data: Type.Array(MediaItemRecord),
 });
 
@@ -22,16 +24,22 @@ const LARGEST_ID = 2147483647;
 
 /** The list and removal of a member's gallery media; the token travels in the query. */
 export const galleryRoutes: RoutePlugin = async (app, { services }) => {
+  app.addHook('onRoute', tagged(TAGS.gallery));
   const { repos, config, media } = services;
 
   app.get(
     '/api/getimagevideolist/:userid/',
     {
       schema: {
-        params: Type.Object({ userid: Type.Integer({ minimum: 1, maximum: LARGEST_ID }) }),
+        summary: "A member's photos or videos",
+        description:
+          "The member's own gallery, or another member's (not between members blocked either way), by `type`.",
+        params: Type.Object({
+          userid: Type.Integer({ minimum: 1, maximum: LARGEST_ID, description: "The gallery's owner" }),
+        }),
         querystring: Type.Object({
-          type: Type.Enum(['image', 'video']),
-          token: Type.Optional(Type.String()),
+          type: Type.Enum(['image', 'video'], { description: 'Photos or videos' }),
+          token: TokenQuery.properties.token,
         }),
         response: { 200: ListReply },
       },
@@ -49,8 +57,10 @@ export const galleryRoutes: RoutePlugin = async (app, { services }) => {
     '/api/remove_media/',
     {
       schema: {
-        querystring: Type.Object({ token: Type.Optional(Type.String()) }),
-        body: Type.Object({ media_id: IdValue }),
+        summary: 'Delete a photo or video',
+        description: "Only from the member's own gallery; its files go too.",
+        querystring: TokenQuery,
+        body: Type.Object({ media_id: IdOf('The photo or video deleted') }),
         response: { 200: Outcome },
       },
     },

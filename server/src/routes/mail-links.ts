@@ -11,8 +11,14 @@ import {
 } from '../pages/mail-link-pages';
 import type { Services } from '../services';
 import { PasswordText } from './schemas';
+import { TAGS, tagged } from '../docs/route-tags';
 
-const TokenParam = Type.Object({ token: Type.String({ maxLength: 256 }) });
+const TokenParam = Type.Object({
+  token: Type.String({ maxLength: 256, description: 'The secret of the link, as the mail gave it' }),
+});
+
+// what a browser shows; refusals of the input are still JSON
+const page = { produces: ['text/html'], response: { 200: Type.String({ description: 'An HTML page' }) } };
 
 // the address holds a secret: keep it out of caches, referrers and frames
 function sendPage(reply: FastifyReply, html: string): FastifyReply {
@@ -34,19 +40,56 @@ export const mailLinkRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
   app,
   { services },
 ) => {
-  app.get('/verify/:token', { schema: { params: TokenParam } }, async (request, reply) => {
-    const verified = await verifyEmailLink(services, request.params.token);
-    return sendPage(reply, verified ? emailVerifiedPage() : linkNoLongerValidPage());
-  });
+  app.addHook('onRoute', tagged(TAGS.mailLinks));
+  app.get(
+    '/verify/:token',
+    {
+      schema: {
+        summary: 'The page of the link that verifies an address',
+        description:
+          'Opened from the mail that registration sends: marks the address verified while the link is good, and says so in an HTML page.',
+        params: TokenParam,
+        ...page,
+      },
+    },
+    async (request, reply) => {
+      const verified = await verifyEmailLink(services, request.params.token);
+      return sendPage(reply, verified ? emailVerifiedPage() : linkNoLongerValidPage());
+    },
+  );
 
-  app.get('/reset-password/:token', { schema: { params: TokenParam } }, async (request, reply) => {
-    const usable = await resetLinkUsable(services, request.params.token);
-    return sendPage(reply, usable ? resetPasswordFormPage() : linkNoLongerValidPage());
-  });
+  app.get(
+    '/reset-password/:token',
+    {
+      schema: {
+        summary: 'The page of a password-reset link',
+        description: 'An HTML form for the new password, or a page that says the link is no longer good.',
+        params: TokenParam,
+        ...page,
+      },
+    },
+    async (request, reply) => {
+      const usable = await resetLinkUsable(services, request.params.token);
+      return sendPage(reply, usable ? resetPasswordFormPage() : linkNoLongerValidPage());
+    },
+  );
 
   app.post(
     '/reset-password/:token',
-    { schema: { params: TokenParam, body: Type.Object({ password: PasswordText, confirm: PasswordText }) } },
+    {
+      schema: {
+        summary: 'Set a new password from the reset page',
+        description:
+          "The reset page's form, sent url-encoded. Answers an HTML page: the password changed, the form again with what was wrong, or the link no longer good.",
+        params: TokenParam,
+        consumes: ['application/x-www-form-urlencoded'],
+        body: Type.Object({
+          password: Type.With(PasswordText, { description: 'The new password' }),
+          confirm: Type.With(PasswordText, { description: 'The new password again' }),
+        }),
+        ...page,
+      },
+    },
     async (request, reply) => {
       const { password, confirm } = request.body;
       const result = await resetPassword(services, request.params.token, password, confirm);

@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { TAGS, tagged } from '../docs/route-tags';
+import { describedFiles } from '../docs/static-files';
 
 /** On every media reply, wherever the file is kept. */
 export const MEDIA_HEADERS = {
@@ -14,8 +16,17 @@ export const MEDIA_HEADERS = {
 
 /** The media folder (pictures, avatars, videos) at /media/. */
 export const mediaRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, { dataDir }) => {
+  app.addHook('onRoute', tagged(TAGS.gallery));
   const root = join(dataDir, 'media');
   mkdirSync(root, { recursive: true });
+  app.addHook(
+    'onRoute',
+    describedFiles(
+      'A stored picture, avatar or video',
+      'The addresses that replies give for pictures and videos. A stored name is random and never reused, so a file is cached for a year.',
+      ['image/*', 'video/*'],
+    ),
+  );
   await app.register(fastifyStatic, {
     root,
     prefix: '/media/',

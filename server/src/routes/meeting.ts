@@ -4,30 +4,37 @@ import { inviteToMeet } from '../discovery/invite-to-meet';
 import { invitationEntry } from '../discovery/list-records';
 import { signedIn } from '../http/token-guard';
 import type { Services } from '../services';
-import { IdValue, ListReply, Outcome, TokenQuery } from './schemas';
+import { IdOf, ListReply, Outcome, PictureAddress, TokenQuery } from './schemas';
+import { TAGS, tagged } from '../docs/route-tags';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 
 const Invitation = Type.Object({
-  sender: Type.Object({
-    _id: Type.Integer(),
-    firstname: Type.String(),
-    profile_pic: Text,
-    city: Text,
-    country: Text,
-  }),
+  sender: Type.Object(
+    {
+      _id: Type.Integer({ description: "The inviting member's id" }),
+      firstname: Type.String(),
+      profile_pic: PictureAddress,
+      city: Text,
+      country: Text,
+    },
+    { description: 'Who invited the member' },
+  ),
 });
 
 /** Invitations to meet: sending one to a connection, and the list of those received. */
 export const meetingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  app.addHook('onRoute', tagged(TAGS.connections));
   const { repos, config } = services;
 
   app.post(
     '/api/interestinmeeting/',
     {
       schema: {
+        summary: 'Invite a connection to meet',
+        description: 'Only a connection can be invited; the invited member gets a notice.',
         querystring: TokenQuery,
-        body: Type.Object({ receiver: IdValue }),
+        body: Type.Object({ receiver: IdOf('The connection invited') }),
         response: { 200: Outcome },
       },
     },
@@ -39,7 +46,14 @@ export const meetingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
 
   app.get(
     '/api/interest_list/',
-    { schema: { querystring: TokenQuery, response: { 200: ListReply(Invitation) } } },
+    {
+      schema: {
+        summary: 'Invitations to meet received',
+        description: 'Who invited the member to meet, newest first.',
+        querystring: TokenQuery,
+        response: { 200: ListReply(Invitation) },
+      },
+    },
     async (request) => {
       const rows = await repos.invitations.receivedBy(signedIn(request).id);
       return { success: true, data: rows.map((row) => invitationEntry(row, config.publicUrl)) };

@@ -10,71 +10,95 @@ import { isoTime, threadEntry, threadMessages } from '../messaging/thread-record
 import { mediaUrl } from '../profile/media-url';
 import { storedId } from '../repo/ids';
 import type { Services } from '../services';
-import { IdValue, ListReply, Outcome, TokenQuery } from './schemas';
+import {
+  EnvelopeFields,
+  IdOf,
+  IdValue,
+  ListReply,
+  Outcome,
+  PictureAddress,
+  TokenParameter,
+  TokenQuery,
+} from './schemas';
+import { TAGS, tagged } from '../docs/route-tags';
 
-const Text = Type.Union([Type.String(), Type.Null()]);
-const Page = Type.Integer({ minimum: 1, maximum: 10_000_000 });
+const Page = Type.Integer({ minimum: 1, maximum: 10_000_000, description: 'From 1' });
+
+const Time = Type.String({ description: 'When it was written, as an ISO 8601 time in UTC' });
 
 const ThreadEntry = Type.Object({
   thread_id: Type.Integer(),
-  last_message: Type.String(),
-  createdAt: Type.String(),
-  userDetails: Type.Object({
-    userid: Type.Integer(),
-    name: Type.String(),
-    profile_pic: Text,
-    is_blocked: Type.Boolean(),
-  }),
+  last_message: Type.String({ description: 'The text of the latest message' }),
+  createdAt: Time,
+  userDetails: Type.Object(
+    {
+      userid: Type.Integer(),
+      name: Type.String(),
+      profile_pic: PictureAddress,
+      is_blocked: Type.Boolean({ description: 'true when the member blocked the other' }),
+    },
+    { description: 'The other member of the thread' },
+  ),
 });
 
-const Person = Type.Object({ userid: Type.Integer(), name: Type.String(), profile_pic: Text });
+const Person = Type.Object({ userid: Type.Integer(), name: Type.String(), profile_pic: PictureAddress });
 const ThreadMessage = Type.Object({
   content: Type.String(),
-  createdAt: Type.String(),
-  conversationId: Type.Integer(),
-  From: Person,
-  To: Person,
+  createdAt: Time,
+  conversationId: Type.Integer({ description: 'The thread' }),
+  From: Type.With(Person, { description: 'Who wrote it' }),
+  To: Type.With(Person, { description: 'Who it was written to' }),
 });
 
 const HistoryEntry = Type.Object({
   content: Type.String(),
-  createdAt: Type.String(),
-  from_id: Type.Object({ _id: Type.Integer() }),
+  createdAt: Time,
+  from_id: Type.Object({ _id: Type.Integer() }, { description: 'Who wrote it' }),
 });
 
 const SendBody = Type.Object({
-  receiver: Type.Union([IdValue, Type.Array(IdValue)]),
-  message: Type.String(),
+  receiver: Type.Union([IdValue, Type.Array(IdValue)], {
+    description: 'The connection written to, or a list of them',
+  }),
+  message: Type.String({ description: 'The text' }),
   // the live chat sends an empty one before its first message
-  conv_id: Type.Optional(Type.Union([IdValue, Type.Null(), Type.Literal('')])),
+  conv_id: Type.Optional(
+    Type.Union([IdValue, Type.Null(), Type.Literal('')], {
+      description: 'The thread answered; null or empty for a new message',
+    }),
+  ),
 });
 
 const SendReply = Type.Object({
-  success: Type.Boolean(),
-  message: Type.Optional(Type.String()),
-  conversationId: Type.Optional(Type.Integer()),
+  ...EnvelopeFields,
+  conversationId: Type.Optional(Type.Integer({ description: 'The thread the message went into' })),
 });
 
 const ChatReply = Type.Object({
-  success: Type.Boolean(),
-  message: Type.Optional(Type.String()),
-  thread_id: Type.Optional(Type.Integer()),
-  partner: Type.Optional(Type.Object({ firstname: Type.String(), profile_pic: Text })),
-  list: Type.Optional(Type.Array(HistoryEntry)),
+  ...EnvelopeFields,
+  thread_id: Type.Optional(Type.Integer({ description: 'The thread; absent before the first message' })),
+  partner: Type.Optional(Type.Object({ firstname: Type.String(), profile_pic: PictureAddress })),
+  list: Type.Optional(Type.Array(HistoryEntry, { description: 'The messages, oldest first' })),
 });
 
 /** Message threads of two members: the list, a thread, sending, deleting, and finding whom to write to. */
 export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  app.addHook('onRoute', tagged(TAGS.messages));
   const { repos, config } = services;
 
   app.get(
     '/api/message_list/',
     {
       schema: {
+        summary: "The member's message threads",
+        description:
+          'Latest first, each with its last message and the other member; the whole list without `page`.',
         querystring: Type.Object({
-          token: Type.Optional(Type.String()),
+          token: TokenParameter,
           page: Type.Optional(Page),
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+          limit: Type.Optional(
+            Type.Integer({ minimum: 1, maximum: 100, description: 'Threads to a page; 20 when left out' }),
+          ),
         }),
         response: { 200: ListReply(ThreadEntry) },
       },
@@ -91,14 +115,21 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
   );
 
   app.get(
-    '/api/conversation_list/:id',
+    '/api/conversation_list/:id/',
     {
       schema: {
-        params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) }),
+        summary: 'The messages of a thread',
+        description:
+          'Page 1 holds the latest `limit` messages, page 2 the ones before, each oldest first. Only for one of the two members of the thread.',
+        params: Type.Object({
+          id: Type.Integer({ minimum: 1, maximum: 2147483647, description: 'The thread' }),
+        }),
         querystring: Type.Object({
-          token: Type.Optional(Type.String()),
+          token: TokenParameter,
           page: Type.Optional(Page),
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: THREAD_PAGE_LIMIT })),
+          limit: Type.Optional(
+            Type.Integer({ minimum: 1, maximum: THREAD_PAGE_LIMIT, description: 'Messages to a page' }),
+          ),
         }),
         response: { 200: ListReply(ThreadMessage) },
       },
@@ -113,7 +144,16 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
 
   app.post(
     '/api/send_message/',
-    { schema: { querystring: TokenQuery, body: SendBody, response: { 200: SendReply } } },
+    {
+      schema: {
+        summary: 'Write a message',
+        description:
+          "To one connection or several: one message into each pair's thread. `conv_id` names the thread answered; left out for a new message. Answers the thread's id.",
+        querystring: TokenQuery,
+        body: SendBody,
+        response: { 200: SendReply },
+      },
+    },
     async (request) => {
       const { receiver, message, conv_id } = request.body;
       const outcome = await sendMessage(repos, signedIn(request).id, {
@@ -131,8 +171,10 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     '/api/conversation_delete/',
     {
       schema: {
+        summary: 'Delete a thread',
+        description: 'Hides the thread for this member; the other keeps it.',
         querystring: TokenQuery,
-        body: Type.Object({ conv_id: IdValue }),
+        body: Type.Object({ conv_id: IdOf('The thread deleted') }),
         response: { 200: Outcome },
       },
     },
@@ -147,13 +189,24 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     '/api/find_user/',
     {
       schema: {
+        summary: 'Find connections by name',
+        description:
+          "For the message sheet's recipients: connections whose first name holds the text, whatever its case; an empty text finds them all.",
         querystring: TokenQuery,
         body: Type.Object({
-          name: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+          name: Type.Optional(
+            Type.Union([Type.String({ maxLength: 100 }), Type.Null()], {
+              description: 'Part of a first name; empty or null for all',
+            }),
+          ),
         }),
         response: {
           200: ListReply(
-            Type.Object({ userid: Type.Integer(), _id: Type.Integer(), firstname: Type.String() }),
+            Type.Object({
+              userid: Type.Integer(),
+              _id: Type.Integer({ description: 'The same id again' }),
+              firstname: Type.String(),
+            }),
           ),
         },
       },
@@ -168,8 +221,11 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     '/api/chat_details/',
     {
       schema: {
+        summary: 'The history of a live chat',
+        description:
+          "The thread with a connection, where live chat messages are kept too, with the partner's name and picture.",
         querystring: TokenQuery,
-        body: Type.Object({ partner_id: IdValue }),
+        body: Type.Object({ partner_id: IdOf('The connection chatted with') }),
         response: { 200: ChatReply },
       },
     },

@@ -4,18 +4,19 @@ import { changePassword } from '../auth/change-password';
 import { signedIn } from '../http/token-guard';
 import { profileData } from '../profile/profile-record';
 import type { Services } from '../services';
-import { Outcome, PasswordText, TokenQuery } from './schemas';
+import { EnvelopeFields, Outcome, PasswordText, PictureAddress, TokenQuery } from './schemas';
+import { TAGS, tagged } from '../docs/route-tags';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 const Whole = Type.Union([Type.Integer(), Type.Null()]);
 
 const ProfileRecord = Type.Object({
-  userid: Type.Integer(),
+  userid: Type.Integer({ description: "The member's id" }),
   firstname: Type.String(),
-  profile_pic: Text,
-  dob: Text,
-  age: Whole,
-  height: Whole,
+  profile_pic: PictureAddress,
+  dob: Type.With(Text, { description: 'The birth date, as 1990-03-05' }),
+  age: Type.With(Whole, { description: 'In whole years, from the birth date' }),
+  height: Type.With(Whole, { description: 'In centimetres' }),
   bodytype: Text,
   userchild: Text,
   smoke: Text,
@@ -24,25 +25,30 @@ const ProfileRecord = Type.Object({
   religion: Text,
   city: Text,
   country: Text,
-  isConnected: Type.Integer(),
+  isConnected: Type.Integer({ description: 'Always 0 here; the deck and the lists tell connections' }),
 });
 
 const ProfileReply = Type.Object({
-  success: Type.Boolean(),
-  message: Type.Optional(Type.String()),
+  ...EnvelopeFields,
   data: Type.Optional(ProfileRecord),
 });
 
 const NOT_FOUND = { success: false, message: 'This member was not found.' };
 
 export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  app.addHook('onRoute', tagged(TAGS.profile));
   const { repos } = services;
 
   app.get(
     '/api/profile_details/:userid',
     {
       schema: {
-        params: Type.Object({ userid: Type.Integer({ minimum: 1, maximum: 2147483647 }) }),
+        summary: "A member's profile",
+        description:
+          "The member's own profile, or another verified member's, with the age reckoned from the birth date and the picture's address.",
+        params: Type.Object({
+          userid: Type.Integer({ minimum: 1, maximum: 2147483647, description: 'The member shown' }),
+        }),
         querystring: TokenQuery,
         response: { 200: ProfileReply },
       },
@@ -71,8 +77,11 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     '/api/changePassword/',
     {
       schema: {
+        summary: 'Change the password',
+        description:
+          "Sets a new password and ends the member's other sessions; the one asking stays signed in.",
         querystring: TokenQuery,
-        body: Type.Object({ password: PasswordText }),
+        body: Type.Object({ password: Type.With(PasswordText, { description: 'The new password' }) }),
         response: { 200: Outcome },
       },
     },

@@ -15,18 +15,27 @@ import {
 } from '../social/provider-identity';
 import { registerWithProviders } from '../social/social-registration';
 import { signInWithProvider } from '../social/social-sign-in';
-import { LoginReply, RegisterBody } from './schemas';
+import { LoginReply, PictureAddress, RegisterBody } from './schemas';
+import { TAGS, tagged } from '../docs/route-tags';
 
 const ProviderId = Type.String({ minLength: 1, maxLength: 255 });
 const ProviderToken = Type.String({ minLength: 1, maxLength: 8192 });
-const DeviceToken = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 4096 })]));
-const Optional = <T extends Parameters<typeof Type.Optional>[0]>(schema: T) =>
-  Type.Optional(Type.Union([Type.Null(), schema]));
+const DeviceToken = Type.Optional(
+  Type.Union([Type.Null(), Type.String({ maxLength: 4096 })], {
+    description: "The phone's push registration; null when it has none",
+  }),
+);
+const Optional = <T extends Parameters<typeof Type.Optional>[0]>(schema: T, description: string) =>
+  Type.Optional(Type.Union([Type.Null(), schema], { description }));
 
-const GoogleLoginBody = Type.Object({ gpid: ProviderId, id_token: ProviderToken, device_token: DeviceToken });
+const GoogleLoginBody = Type.Object({
+  gpid: Type.With(ProviderId, { description: 'The Google user id' }),
+  id_token: Type.With(ProviderToken, { description: 'The ID token Google signed for that user' }),
+  device_token: DeviceToken,
+});
 const FacebookLoginBody = Type.Object({
-  userID: ProviderId,
-  accessToken: ProviderToken,
+  userID: Type.With(ProviderId, { description: 'The Facebook user id' }),
+  accessToken: Type.With(ProviderToken, { description: 'The access token Facebook issued for that user' }),
   device_token: DeviceToken,
 });
 
@@ -34,18 +43,18 @@ const FacebookLoginBody = Type.Object({
 const answers = Type.Omit(RegisterBody, ['password', 'facebook_id', 'google_id']).properties;
 const SocialRegisterBody = Type.Object({
   ...answers,
-  facebook_id: Optional(ProviderId),
-  google_id: Optional(ProviderId),
+  facebook_id: Optional(ProviderId, 'The Facebook user id, for a Facebook account'),
+  google_id: Optional(ProviderId, 'The Google user id, for a Google account'),
   device_token: DeviceToken,
-  google_id_token: Optional(ProviderToken),
-  facebook_access_token: Optional(ProviderToken),
+  google_id_token: Optional(ProviderToken, 'The ID token Google signed, with `google_id`'),
+  facebook_access_token: Optional(ProviderToken, 'The access token Facebook issued, with `facebook_id`'),
 });
 
 const SessionReply = Type.Object({
   ...LoginReply.properties,
-  name: Type.Optional(Type.String()),
-  firstname: Type.Optional(Type.String()),
-  profile_pic: Type.Optional(Type.Union([Type.Null(), Type.String()])),
+  name: Type.Optional(Type.String({ description: "The member's first name" })),
+  firstname: Type.Optional(Type.String({ description: 'The same name again' })),
+  profile_pic: Type.Optional(PictureAddress),
 });
 const replies = { 200: SessionReply, '4xx': SessionReply };
 
@@ -76,6 +85,7 @@ type Checked = { ok: true; identity: ProviderIdentity } | { ok: false; status: n
  * taken only from what the provider verified.
  */
 export const socialRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  app.addHook('onRoute', tagged(TAGS.signIn));
   const { config, clock } = services;
   const { google, facebook, timeoutMs } = config.social;
   const verifiers: Record<Provider, TokenVerifier> = {
@@ -124,7 +134,15 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
 
   app.post(
     '/api/gplogin',
-    { schema: { body: GoogleLoginBody, response: replies } },
+    {
+      schema: {
+        summary: 'Sign in with Google',
+        description:
+          'Takes the ID token Google signed, checked with Google: the Google id alone proves nothing. `success: false` when no member has this Google account, so the app opens the registration. 401 when Google does not confirm the token, 403 for an address not yet verified, 404 when Google sign-in is not set up, 424 when Google cannot be reached.',
+        body: GoogleLoginBody,
+        response: replies,
+      },
+    },
     async (request, reply) => {
       const { gpid, id_token, device_token } = request.body;
       return signIn(reply, 'google', id_token, gpid, device_token);
@@ -133,7 +151,15 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
 
   app.post(
     '/api/fblogin',
-    { schema: { body: FacebookLoginBody, response: replies } },
+    {
+      schema: {
+        summary: 'Sign in with Facebook',
+        description:
+          'Takes the Facebook access token, checked with Facebook, and the Facebook user id it must belong to. Answers as the Google sign-in does.',
+        body: FacebookLoginBody,
+        response: replies,
+      },
+    },
     async (request, reply) => {
       const { userID, accessToken, device_token } = request.body;
       return signIn(reply, 'facebook', accessToken, userID, device_token);
@@ -142,7 +168,15 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
 
   app.post(
     '/api/socialmediaRegister',
-    { schema: { body: SocialRegisterBody, response: replies } },
+    {
+      schema: {
+        summary: 'Register with a Google or Facebook account',
+        description:
+          "The registration record with the provider's user id and its token in place of a password; each id is taken only as the provider confirms it. Answers as a sign-in does.",
+        body: SocialRegisterBody,
+        response: replies,
+      },
+    },
     async (request, reply) => {
       const { google_id, facebook_id, google_id_token, facebook_access_token, device_token, ...form } =
         request.body;

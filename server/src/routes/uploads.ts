@@ -11,19 +11,25 @@ import { UploadRefusal, refusals } from '../media/upload-refusals';
 import { mediaUrl } from '../profile/media-url';
 import { mediaItemData } from '../profile/media-item';
 import { MediaItemRecord } from './gallery';
-import { Outcome } from './schemas';
+import { EnvelopeFields, Outcome } from './schemas';
+import { TAGS, tagged } from '../docs/route-tags';
 
 const ProfilePictureReply = Type.Object({
-  success: Type.Boolean(),
-  message: Type.Optional(Type.String()),
-  profimage: Type.Optional(Type.String()),
+  ...EnvelopeFields,
+  profimage: Type.Optional(Type.String({ description: 'The address of the new picture' })),
 });
 
 const GalleryUploadReply = Type.Object({
-  success: Type.Boolean(),
-  message: Type.Optional(Type.String()),
-  data: Type.Optional(MediaItemRecord),
+  ...EnvelopeFields,
+  data: Type.Optional(Type.With(MediaItemRecord, { description: 'The new gallery item' })),
 });
+
+/** The form as the app sends it: the token first, then the one file, under `field`. */
+const uploadForm = (field: string, file: string) =>
+  Type.Object({
+    token: Type.String({ description: "The member's access token, as the field before the file" }),
+    [field]: Type.String({ contentEncoding: 'binary', description: file }),
+  });
 
 // the token, boundaries and part headers around the file
 const FORM_OVERHEAD = 64 * 1024;
@@ -34,6 +40,7 @@ const THREAD_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
  * streamed to disk as it arrives and never held whole in memory.
  */
 export const uploadRoutes: RoutePlugin = async (app, { services }) => {
+  app.addHook('onRoute', tagged(TAGS.gallery));
   const { repos, config, media } = services;
   const limits = config.media;
   await app.register(multipart, {
@@ -92,7 +99,13 @@ export const uploadRoutes: RoutePlugin = async (app, { services }) => {
   app.put(
     '/api/profileimageupload',
     {
-      schema: { response: { 200: ProfilePictureReply, '4xx': Outcome } },
+      config: { form: uploadForm('profile_pic', 'The photo; any field name is taken') },
+      schema: {
+        summary: 'Upload a new profile picture',
+        description:
+          'A photo (JPEG, PNG, WebP or HEIC), checked by its content and stored re-encoded, without its metadata. Answers its address.',
+        response: { 200: ProfilePictureReply, '4xx': Outcome },
+      },
       onRequest: declaredAtMost(limits.photoMaxBytes, () => refusals.photoTooLarge(limits)),
     },
     (request, reply) =>
@@ -111,7 +124,13 @@ export const uploadRoutes: RoutePlugin = async (app, { services }) => {
   app.post(
     '/api/imagevideoupload/',
     {
-      schema: { response: { 200: GalleryUploadReply, '4xx': Outcome } },
+      config: { form: uploadForm('file', 'The photo or the video; any field name is taken') },
+      schema: {
+        summary: 'Add a photo or a video to the gallery',
+        description:
+          'A photo, or a video (MP4, MOV or WebM), checked by its content; a photo is stored re-encoded, without its metadata. Answers the new item.',
+        response: { 200: GalleryUploadReply, '4xx': Outcome },
+      },
       onRequest: declaredAtMost(Math.max(limits.photoMaxBytes, limits.videoMaxBytes), () =>
         limits.videoMaxBytes >= limits.photoMaxBytes
           ? refusals.videoTooLarge(limits)

@@ -5,36 +5,54 @@ import { mediaUrl } from '../profile/media-url';
 import type { Services } from '../services';
 import { DESCRIPTION_MAX_CHARACTERS, reportMember } from '../useraction/report-member';
 import { toggleBlock } from '../useraction/toggle-block';
-import { IdValue, ListReply, Outcome, TokenQuery } from './schemas';
-
-const Text = Type.Union([Type.String(), Type.Null()]);
+import { EnvelopeFields, IdOf, ListReply, Outcome, PictureAddress, TokenQuery } from './schemas';
+import { TAGS, tagged } from '../docs/route-tags';
 
 const ReportBody = Type.Object({
-  reportingAgainst: IdValue,
-  reportedBy: IdValue,
-  issue: Type.String({ maxLength: 200 }),
+  reportingAgainst: IdOf('The member reported'),
+  reportedBy: IdOf('The signed-in member, who reports'),
+  issue: Type.String({ maxLength: 200, description: 'The issue chosen from the report sheet' }),
   // counted in characters by the rule; this bound only keeps a huge text out (two halves per emoji)
-  description: Type.Optional(Type.String({ maxLength: 2 * DESCRIPTION_MAX_CHARACTERS })),
+  description: Type.Optional(
+    Type.String({
+      maxLength: 2 * DESCRIPTION_MAX_CHARACTERS,
+      description: `What the member wrote, at most ${DESCRIPTION_MAX_CHARACTERS} characters`,
+    }),
+  ),
 });
 
 const BlockReply = Type.Object({
-  success: Type.Boolean(),
-  message: Type.Optional(Type.String()),
-  blocked: Type.Optional(Type.Boolean()),
+  ...EnvelopeFields,
+  blocked: Type.Optional(
+    Type.Boolean({ description: 'true when now blocked, false when the block was lifted' }),
+  ),
 });
 
-const BlockedMember = Type.Object({ userid: Type.Integer(), firstname: Type.String(), profile_pic: Text });
+const BlockedMember = Type.Object({
+  userid: Type.Integer(),
+  firstname: Type.String(),
+  profile_pic: PictureAddress,
+});
 
 /** Reporting a member, blocking or unblocking one, and the list of members blocked. */
 export const useractionRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
   { services },
 ) => {
+  app.addHook('onRoute', tagged(TAGS.safety));
   const { repos, config } = services;
 
   app.post(
     '/api/add_report/',
-    { schema: { querystring: TokenQuery, body: ReportBody, response: { 200: Outcome } } },
+    {
+      schema: {
+        summary: 'Report a member',
+        description: 'The issue chosen and, if written, a description, kept for the moderators.',
+        querystring: TokenQuery,
+        body: ReportBody,
+        response: { 200: Outcome },
+      },
+    },
     async (request) => {
       const outcome = await reportMember(repos, signedIn(request).id, request.body);
       return outcome.ok ? { success: true } : { success: false, message: outcome.message };
@@ -45,8 +63,14 @@ export const useractionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     '/api/blockunblock/',
     {
       schema: {
+        summary: 'Block a member, or lift the block',
+        description:
+          '`blocked` tells which it was. Members blocked either way no longer see each other anywhere.',
         querystring: TokenQuery,
-        body: Type.Object({ userid: IdValue, friendid: IdValue }),
+        body: Type.Object({
+          userid: IdOf('The signed-in member, who blocks'),
+          friendid: IdOf('The member blocked or unblocked'),
+        }),
         response: { 200: BlockReply },
       },
     },
@@ -61,7 +85,14 @@ export const useractionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
 
   app.get(
     '/api/block_list',
-    { schema: { querystring: TokenQuery, response: { 200: ListReply(BlockedMember) } } },
+    {
+      schema: {
+        summary: 'The members the member blocked',
+        description: 'For the block list, where a block can be lifted.',
+        querystring: TokenQuery,
+        response: { 200: ListReply(BlockedMember) },
+      },
+    },
     async (request) => {
       const rows = await repos.blocks.listFor(signedIn(request).id);
       return {

@@ -78,6 +78,19 @@ describe('settings from the environment', () => {
   });
 
   it.each([
+    [{}, true],
+    [{ NODE_ENV: 'development' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', API_DOCS: 'true' }, true],
+    [{ NODE_ENV: 'production', API_DOCS: 'on' }, true],
+    [{ API_DOCS: 'false' }, false],
+    [{ API_DOCS: '0' }, false],
+  ])('show the API document with %o: %s', (env, shown) => {
+    expect(loadConfig({ DATA_DIR: dir, ...env }).apiDocs).toBe(shown);
+  });
+
+  it.each([
+    [{ API_DOCS: 'maybe' }, /API_DOCS/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ DATABASE_URL: 'mysql://db/app' }, /DATABASE_URL/],

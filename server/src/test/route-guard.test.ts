@@ -23,6 +23,14 @@ const PUBLIC = [
   'GET /reset-password/:token',
   'POST /reset-password/:token',
   'GET /media/*',
+  // the API document and the page that shows it
+  'GET /api/openapi.json',
+  'GET /docs',
+  'GET /docs/json',
+  'GET /docs/yaml',
+  'GET /docs/static/index.html',
+  'GET /docs/static/swagger-initializer.js',
+  'GET /docs/static/*',
   // the server's own pictures, such as the icon of the incoming-call notice
   'GET /images/*',
 ];

@@ -4,6 +4,7 @@ import type { ChatContext } from '../context';
 import { privatePartner } from '../dialogs/private-pair';
 import { ChatRefusal, relationsUnavailable, unauthorized } from '../errors';
 import { occupantsOf, type ChatDialogRow } from '../repo/dialogs';
+import { sessionOf } from '../route-access';
 
 const toDialog = (d: ChatDialogRow): Dialog => ({
   _id: d.id,
@@ -17,7 +18,10 @@ export const dialogRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
   app.post(
     '/dialogs',
     {
+      config: { chatSession: 'user' },
       schema: {
+        summary: 'Open the private dialog with a connection',
+        description: 'The same dialog on every later ask: 201 when it was made, 200 when it stood.',
         body: CreateDialogBody,
         response: {
           200: Dialog,
@@ -31,8 +35,7 @@ export const dialogRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
       },
     },
     async (request, reply) => {
-      const session = await ctx.auth.authenticate(request, 'user');
-      const me = await ctx.users.findById(session.userId!);
+      const me = await ctx.users.findById(sessionOf(request).userId!);
       if (!me) throw unauthorized();
       const pair = privatePartner(me.id, request.body);
       if (!pair.ok) throw new ChatRefusal(pair.status, pair.code, pair.message);

@@ -12,6 +12,7 @@ import { isChatPassword } from '../chat-password';
 import type { ChatContext } from '../context';
 import { ChatRefusal } from '../errors';
 import { relationDrops } from '../relations/relation-drops';
+import { describedAsServerOnly } from '../route-access';
 import { serverKeyGuard } from '../server-key-guard';
 
 const refusals = { 400: ErrorReply, 401: ErrorReply, 422: ErrorReply };
@@ -19,12 +20,21 @@ const refusals = { 400: ErrorReply, 401: ErrorReply, 422: ErrorReply };
 /** Addresses for the app's server alone, under the server key. */
 export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async (app, { ctx }) => {
   app.addHook('preValidation', serverKeyGuard(ctx.secret));
+  app.addHook('onRoute', describedAsServerOnly());
   const drops = relationDrops(ctx);
 
   // members the server made itself (the demo, the command line) get their chat users here
   app.post(
     ENSURE_USERS_PATH,
-    { schema: { body: EnsureUsersBody, response: { 200: EnsureUsersReply, ...refusals } } },
+    {
+      schema: {
+        summary: 'Chat users for members the server made',
+        description:
+          'Members made by the demo or the command line get their chat users here, found again when they exist. For the app server only.',
+        body: EnsureUsersBody,
+        response: { 200: EnsureUsersReply, ...refusals },
+      },
+    },
     async (request) => {
       const created_at = new Date(ctx.now()).toISOString();
       const byLogin = new Map<string, string>();
@@ -48,7 +58,15 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
 
   app.post(
     RELATIONS_CHANGED_PATH,
-    { schema: { body: RelationsChangedBody, response: { 200: RelationsChangedReply, ...refusals } } },
+    {
+      schema: {
+        summary: 'Whose connections or blocks changed',
+        description:
+          'The chat service forgets what it knew of these members and asks again. For the app server only.',
+        body: RelationsChangedBody,
+        response: { 200: RelationsChangedReply, ...refusals },
+      },
+    },
     async (request) => {
       const logins = request.body.logins.map((l) => l.trim().toLowerCase());
       return { dropped: await drops.report(logins, request.log) };

@@ -3,6 +3,7 @@ import { EndedReply, ErrorReply, SESSION_IDLE_SECONDS, SessionBody, SessionReply
 import { isChatPassword } from '../chat-password';
 import type { ChatContext } from '../context';
 import { ChatRefusal } from '../errors';
+import { sessionOf } from '../route-access';
 import { sameSecret } from '../tokens';
 
 const refusals = { 400: ErrorReply, 401: ErrorReply };
@@ -11,7 +12,15 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = as
   // An application session without login and password; a user session with both.
   app.post(
     '/session',
-    { schema: { body: SessionBody, response: { 201: SessionReply, ...refusals } } },
+    {
+      schema: {
+        summary: 'Open a chat session',
+        description:
+          "With the app's id, key and secret only: an application session, which may create chat users. With a chat user's login and chat password too: that user's session. Answers its token.",
+        body: SessionBody,
+        response: { 201: SessionReply, ...refusals },
+      },
+    },
     async (request, reply) => {
       const body = request.body;
       const appKnown =
@@ -38,8 +47,19 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = as
     },
   );
 
-  app.delete('/session', { schema: { response: { 200: EndedReply, 401: ErrorReply } } }, async (request) => {
-    await ctx.auth.end(await ctx.auth.authenticate(request, 'any'));
-    return { ended: true };
-  });
+  app.delete(
+    '/session',
+    {
+      config: { chatSession: 'any' },
+      schema: {
+        summary: 'End the chat session',
+        description: 'The token of the session ends at once.',
+        response: { 200: EndedReply, 401: ErrorReply },
+      },
+    },
+    async (request) => {
+      await ctx.auth.end(sessionOf(request));
+      return { ended: true };
+    },
+  );
 };

@@ -3,18 +3,22 @@ import { CreateUserBody, ErrorReply, ListUsersQuery, UserPage, UserReply } from 
 import { isChatPassword } from '../chat-password';
 import type { ChatContext } from '../context';
 import { ChatRefusal, relationsUnavailable, unauthorized } from '../errors';
+import { sessionOf } from '../route-access';
 
 export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async (app, { ctx }) => {
   app.post(
     '/users',
     {
+      config: { chatSession: 'any' },
       schema: {
+        summary: 'Create a chat user',
+        description:
+          "Login and e-mail are the member's address, and the password must be the chat password issued for it.",
         body: CreateUserBody,
         response: { 201: UserReply, 400: ErrorReply, 401: ErrorReply, 422: ErrorReply },
       },
     },
     async (request, reply) => {
-      await ctx.auth.authenticate(request, 'any');
       const { login, password, full_name, email } = request.body;
       const normalized = email.trim().toLowerCase();
       if (login.trim().toLowerCase() !== normalized) {
@@ -43,14 +47,17 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async
   app.get(
     '/users',
     {
+      config: { chatSession: 'user' },
       schema: {
+        summary: "Chat users among the user's connections",
+        description:
+          "Only the connections of the session's user, whatever ids are asked for, a page at a time.",
         querystring: ListUsersQuery,
         response: { 200: UserPage, 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 503: ErrorReply },
       },
     },
     async (request) => {
-      const session = await ctx.auth.authenticate(request, 'user');
-      const me = await ctx.users.findById(session.userId!);
+      const me = await ctx.users.findById(sessionOf(request).userId!);
       if (!me) throw unauthorized();
       const { page, per_page, ids } = request.query;
       const reachable = await ctx.relations.reachableIds(me.login).catch(() => {

@@ -11,9 +11,16 @@ export interface Answer<T = unknown> {
 
 export function fresh<T = unknown>(
   url: string,
-  options: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
+  options: {
+    method?: string;
+    /** sent as JSON */
+    body?: unknown;
+    /** sent as it is, with its own content-type header */
+    raw?: Buffer;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Answer<T>> {
-  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  const payload = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   return new Promise((resolve, reject) => {
     const req = request(
       url,
@@ -22,7 +29,7 @@ export function fresh<T = unknown>(
         agent: false,
         headers: {
           connection: 'close',
-          ...(payload ? { 'content-type': 'application/json' } : {}),
+          ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}),
           ...options.headers,
         },
       },

@@ -5,6 +5,8 @@ import type { Kysely } from 'kysely';
 import { backgroundTasks, type BackgroundTasks } from './background-tasks';
 import type { ChatDirectory } from './chat/chat-directory';
 import { tellChatService } from './chat/relation-notices';
+import { tellChatOfWithdrawal } from './chat/withdrawal-notices';
+import { startSafetyJobs } from './account/safety-jobs';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/schema';
@@ -17,7 +19,9 @@ import { loggerOptions, type LogSettings } from './http/logger';
 import { OneLinePerRequest } from './http/request-log';
 import type { Mailer } from './mail/mailer';
 import { openMedia, type MediaStore } from './media/open-media';
+import { WithdrawnMembers } from './moderation/withdrawn-members';
 import { createRepos } from './repo';
+import { accountRoutes, exportDownloadRoutes } from './routes/account';
 import { authorizationRoutes } from './routes/authorization';
 import { chatServiceRoutes } from './routes/chat-service';
 import { connectionRoutes } from './routes/connection';
@@ -28,6 +32,7 @@ import { imageRoutes } from './routes/images';
 import { meetingRoutes } from './routes/meeting';
 import { memberListRoutes } from './routes/member-lists';
 import { messageRoutes } from './routes/message';
+import { moderationRoutes } from './routes/moderation';
 import { profileRoutes } from './routes/profile';
 import { profileViewerRoutes } from './routes/profile-viewer';
 import { socialRoutes } from './routes/social';
@@ -67,14 +72,21 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   const tasks = backgroundTasks(app.log);
   const media = deps.media ?? openMedia(deps.config);
   if (!deps.media) app.addHook('onClose', () => media.close());
+  const repos = createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks));
   const services: Services = {
     config: deps.config,
-    repos: createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks)),
+    repos,
     mailer: deps.mailer,
     chatDirectory: deps.chatDirectory,
     clock,
     tasks,
     media: media.files,
+    exports: media.exports,
+    // suspensions whose time is up: the members rejoin their connections' contact lists
+    withdrawn: new WithdrawnMembers(repos.withdrawn, clock, (ended) => {
+      for (const id of ended)
+        tasks.run('suspension ended', () => tellChatOfWithdrawal(deps.db, deps.chatDirectory, id, null));
+    }),
   };
   app.decorate('tasks', tasks);
   app.decorateRequest('member', null);
@@ -82,6 +94,14 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   // before one added here: drain before any of them, and once more for requests still in flight
   app.addHook('preClose', () => tasks.drain());
   app.addHook('onClose', () => tasks.drain());
+  // deletions and exports that a stop cut short are finished from the start on
+  let jobs: ReturnType<typeof startSafetyJobs> | undefined;
+  app.addHook('onReady', async () => {
+    jobs = startSafetyJobs(services, app.log);
+  });
+  app.addHook('preClose', async () => {
+    await jobs?.stop();
+  });
 
   installErrorReplies(app);
   acceptFormBodies(app);
@@ -107,6 +127,10 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     { services },
   );
   void app.register(membersOnly('query', [memberListRoutes, meetingRoutes, useractionRoutes]), { services });
+  void app.register(membersOnly('query', [accountRoutes]), { services });
+  // the mailed link of a data export, and the moderators' console with its own sign-in
+  void app.register(exportDownloadRoutes, { services });
+  void app.register(moderationRoutes, { services, prefix: '/moderation' });
   void app.register(membersOnly('header', [profileUpdateRoutes]), { services });
   void app.register(membersOnly('body', [profileViewerRoutes]), { services });
   void app.register(membersOnly('form', [uploadRoutes]), { services });

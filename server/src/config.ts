@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseMediaUrl } from './media/media-location';
+import { DEFAULT_SPAM_LIMITS, type SpamLimits } from './limits/spam-limits';
 import { socialSettings, type SocialSettings } from './social/social-config';
 
 export interface Config {
@@ -30,6 +31,16 @@ export interface Config {
   media: MediaLimits;
   /** the API document at /api/openapi.json and its page at /docs */
   apiDocs: boolean;
+  /** how often a member may like, ask, invite and write */
+  limits: SpamLimits;
+  moderation: ModerationSettings;
+}
+
+export interface ModerationSettings {
+  /** seals the moderators' TOTP seeds; shared by every process */
+  secret: string;
+  /** a console session ends after this long without a request */
+  idleMs: number;
 }
 
 /** What one upload may be, and how much a member may keep. */
@@ -101,6 +112,18 @@ function wholeFrom(env: Env, name: string, fallback: number, least: number): num
   return n;
 }
 
+function spamLimits(env: Env): SpamLimits {
+  const whole = (name: string, fallback: number) => Math.floor(positive(env, name, fallback));
+  const d = DEFAULT_SPAM_LIMITS;
+  return {
+    likesPerDay: whole('LIMIT_LIKES_PER_DAY', d.likesPerDay),
+    connectionRequestsPerDay: whole('LIMIT_CONNECTION_REQUESTS_PER_DAY', d.connectionRequestsPerDay),
+    invitationsPerDay: whole('LIMIT_INVITATIONS_PER_DAY', d.invitationsPerDay),
+    messagesPerDay: whole('LIMIT_MESSAGES_PER_DAY', d.messagesPerDay),
+    messagesPerMinute: whole('LIMIT_MESSAGES_PER_MINUTE', d.messagesPerMinute),
+  };
+}
+
 const YES = new Set(['1', 'true', 'yes', 'on']);
 const NO = new Set(['0', 'false', 'no', 'off']);
 
@@ -120,7 +143,12 @@ function localAddress(host: string, port: number): string {
 
 /** Reads the shared chat secret from dataDir, creating it (owner-only) on first start. */
 export function chatSecretIn(dataDir: string): string {
-  const file = join(dataDir, 'chat-secret');
+  return secretIn(dataDir, 'chat-secret');
+}
+
+/** Reads a secret from a file in dataDir, creating it (owner-only) on first start. */
+export function secretIn(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
   try {
     return readFileSync(file, 'utf8').trim();
   } catch (err) {
@@ -179,6 +207,11 @@ export function loadConfig(env: Env = process.env): Config {
     mediaUrl: mediaUrlOf(env),
     social: socialSettings(env),
     media: mediaLimits(env),
+    limits: spamLimits(env),
+    moderation: {
+      secret: nonEmpty(env.MODERATION_SECRET) ?? secretIn(dataDir, 'moderation-secret'),
+      idleMs: Math.round(positive(env, 'MODERATION_IDLE_MINUTES', 30) * 60_000),
+    },
     // the API is no secret, but a production server shows only what it is asked to
     apiDocs: yesOrNo(env, 'API_DOCS', env.NODE_ENV !== 'production'),
   };

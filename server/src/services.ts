@@ -1,9 +1,11 @@
+import type { ExportFiles } from './account/export-files';
 import type { BackgroundTasks } from './background-tasks';
 import type { ChatDirectory } from './chat/chat-directory';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Mailer } from './mail/mailer';
 import type { MediaFiles } from './media/media-files';
+import type { WithdrawnMembers } from './moderation/withdrawn-members';
 import type { Repos } from './repo';
 
 /** What the routes and the sign-in logic are built with. */
@@ -16,4 +18,8 @@ export interface Services {
   tasks: BackgroundTasks;
   /** uploaded photos and videos */
   media: MediaFiles;
+  /** finished data exports */
+  exports: ExportFiles;
+  /** who is suspended or being deleted right now, as every signed-in request asks */
+  withdrawn: WithdrawnMembers;
 }

@@ -3,6 +3,8 @@
 /** Close codes of the chat socket (4000-4999 is the application range). */
 export const CloseCode = {
   unauthorized: 4001,
+  /** the member was suspended or deleted their account */
+  locked: 4003,
   authTimeout: 4008,
   /** the standard code for a peer that broke the rules: here, a flood of frames */
   policy: 1008,

@@ -114,6 +114,8 @@ export type ServerFrame = DeliveredFrame | ReadyFrame | PongFrame | ErrorFrame;
 
 export type SocketErrorCode =
   | 'unauthorized'
+  /** the member is suspended or their account deleted: the socket ends */
+  | 'locked'
   | 'auth_timeout'
   | 'bad_frame'
   | 'not_authenticated'

@@ -43,3 +43,21 @@ export const RelationsChangedBody = Type.Object({
 });
 export type RelationsChangedBody = Static<typeof RelationsChangedBody>;
 export const RelationsChangedReply = Type.Object({ dropped: Type.Integer() });
+
+export const LOCK_USERS_PATH = '/server/users/lock';
+/**
+ * The members suspended (until `locked_until`, ISO 8601; the far future for good) or let back in
+ * (null). A locked user's sessions and sockets end at once and none can be opened until then.
+ */
+export const LockUsersBody = Type.Object({
+  logins: Type.Array(Email, { minItems: 1, maxItems: 100 }),
+  locked_until: Type.Union([Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T', maxLength: 40 }), Type.Null()]),
+});
+export type LockUsersBody = Static<typeof LockUsersBody>;
+export const LockUsersReply = Type.Object({ locked: Type.Integer() });
+
+export const REMOVE_USERS_PATH = '/server/users/remove';
+/** The chat users of deleted members, with their sessions, dialogs and kept messages. */
+export const RemoveUsersBody = Type.Object({ logins: Type.Array(Email, { minItems: 1, maxItems: 100 }) });
+export type RemoveUsersBody = Static<typeof RemoveUsersBody>;
+export const RemoveUsersReply = Type.Object({ removed: Type.Integer() });

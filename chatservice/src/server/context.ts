@@ -6,6 +6,7 @@ import type { ChatMessageRepo } from './repo/messages';
 import type { ChatUserRepo } from './repo/users';
 import type { SessionAuth } from './session-auth';
 import type { FrameRate } from './socket/frame-budget';
+import type { SocketRegistry } from './socket/socket-registry';
 
 /** What the routes of one chat service share. */
 export interface ChatContext {
@@ -17,6 +18,8 @@ export interface ChatContext {
   auth: SessionAuth;
   relations: Relations;
   presence: Presence;
+  /** the signed-in sockets of this process */
+  sockets: SocketRegistry;
   hub: Hub;
   now: () => number;
   heartbeatMs: number;

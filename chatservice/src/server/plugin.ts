@@ -31,6 +31,7 @@ import { userRoutes } from './routes/users';
 import { sessionChecks } from './route-access';
 import { SessionAuth } from './session-auth';
 import { DEFAULT_FRAME_RATE } from './socket/frame-budget';
+import { SocketRegistry } from './socket/socket-registry';
 
 // Frames past the frame limit up to this size (a call offer with a megabyte of description
 // among them) are answered with an error frame; larger ones end the socket with 1009, as the
@@ -89,6 +90,7 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     auth: new SessionAuth(new ChatSessionRepo(db), users, now),
     relations,
     presence,
+    sockets: new SocketRegistry(),
     hub,
     now,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,

@@ -51,6 +51,8 @@ export interface AppShared {
   hide(): void;
   searchArea(): void;
   closeSebmodal(): void;
+  /** Clears the session store, shows the login screen and signs out of chat. */
+  logout(): void;
   /** the calls of the run: the incoming-call sheet and what the video screen shows */
   readonly calls: AppCalls;
   /** the video-camera icon of the contact list: calls this chat user, titled with the first name */

@@ -250,4 +250,60 @@ describe('the edit-profile screen', () => {
       params: { type: 'video', userid: '7' },
     });
   });
+
+  describe('the account entries below "Basic Details"', () => {
+    const deletes = (t: TestApp) =>
+      t.platform.http.exchanges.filter((e) => e.request.url.includes('/api/delete_account/'));
+
+    it('deletes the account after the password is typed, then signs out to the login screen', async () => {
+      const t = await onEdit();
+      t.ctrl.account.deleteAccount();
+      expect(t.platform.popups.top()).toMatchObject({
+        kind: 'confirm',
+        options: { title: 'Delete account', form: { fields: [{ name: 'password', type: 'password' }] } },
+      });
+      t.platform.popups.answerConfirm(true, { password: 'my password' });
+      const sent = t.platform.http.next('/api/delete_account/');
+      expect(sent.request.url).toBe(`${TEST_BASE}/api/delete_account/?token=tok-7`);
+      expect(sent.json()).toEqual({ password: 'my password' });
+      expect(t.platform.loading.isShown()).toBe(true);
+      await sent.answerJson({ success: true });
+      expect(toasts(t)).toEqual(['Your account has been deleted.']);
+      expect(t.nav.currentName()).toBe('app.login_screen');
+      expect(t.ctx.store.get('token')).toBeUndefined();
+      expect(t.chat.calls.map((c) => c.op)).toContain('destroySession');
+    });
+
+    it.each([
+      ['Cancel', false, 'my password', []],
+      ['an empty password', true, '', ['Please type your password to delete your account.']],
+    ] as const)('sends nothing on %s', async (_case, ok, password, shown) => {
+      const t = await onEdit();
+      t.ctrl.account.deleteAccount();
+      t.platform.popups.answerConfirm(ok, { password });
+      expect(deletes(t)).toEqual([]);
+      expect(toasts(t)).toEqual(shown);
+    });
+
+    it('shows a refusal and stays signed in on the screen', async () => {
+      const t = await onEdit();
+      t.ctrl.account.deleteAccount();
+      t.platform.popups.answerConfirm(true, { password: 'wrong' });
+      await t.platform.http
+        .next('/api/delete_account/')
+        .answerJson({ success: false, message: 'The password is not correct.' });
+      expect(toasts(t)).toEqual(['The password is not correct.']);
+      expect(t.nav.currentName()).toBe('app.edit_profile');
+      expect(t.platform.loading.isShown()).toBe(false);
+    });
+
+    it('asks for an export of the data and tells what the server answered', async () => {
+      const t = await onEdit();
+      t.ctrl.account.exportData();
+      const sent = t.platform.http.next('/api/export_data/');
+      expect(sent.request.url).toBe(`${TEST_BASE}/api/export_data/?token=tok-7`);
+      await sent.answerJson({ success: true, message: 'We will mail you a link.' });
+      expect(toasts(t)).toEqual(['We will mail you a link.']);
+    });
+  });
 });

@@ -24,6 +24,7 @@ import {
   type ChoiceField,
   type EditForm,
 } from './profile-form';
+import { AccountActions } from './account-actions';
 import { COUNTRIES, type Option } from './vocabularies';
 
 export const EDIT_SHEET = 'edit_modal';
@@ -72,10 +73,13 @@ export class ProfileCtrl implements ScreenController {
     education: false,
     smoke: false,
   };
+  /** the entries below "Basic Details": an export of the member's data, and deleting the account */
+  readonly account: AccountActions;
   private readonly token: string | undefined;
   private readonly loginuserId: string | undefined;
 
   constructor(private readonly deps: ProfileCtrlDeps) {
+    this.account = new AccountActions(deps);
     this.token = deps.store.get('token');
     this.loginuserId = deps.store.get('loginuserId');
     deps.scope.onDispose(() => this.modalhide());

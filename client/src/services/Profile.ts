@@ -65,6 +65,22 @@ export function createProfile(api: Api, urls: Addresses) {
         onReply,
       );
     },
+
+    /** Deletes the member's account for good, confirmed with the password. */
+    deleteAccount(token: string | undefined, password: string, onReply: On<Envelope>): void {
+      api.send(
+        { method: 'POST', url: urls.DELETE_ACCOUNT, query: [['token', token ?? null]], body: { password } },
+        onReply,
+      );
+    },
+
+    /** Asks for an export of the member's data, mailed as a link. */
+    exportData(token: string | undefined, onReply: On<Envelope>): void {
+      api.send(
+        { method: 'POST', url: urls.EXPORT_DATA, query: [['token', token ?? null]], body: {} },
+        onReply,
+      );
+    },
     UpdateProfileDetails(obj: ProfileUpdate, token: string | undefined, onReply: On<Envelope>): void {
       const body: ProfileUpdate = {
         firstname: obj.firstname,

@@ -4,6 +4,8 @@ export function addresses(base: string) {
     LOGIN: `${base}/api/login`,
     LOGINFB: `${base}/api/fblogin`,
     CHANGE_PASSWORD: `${base}/api/changePassword/`,
+    DELETE_ACCOUNT: `${base}/api/delete_account/`,
+    EXPORT_DATA: `${base}/api/export_data/`,
     GET_COUNTRY: `${base}/api/countries`,
     GET_COUNTRY_USA: `${base}/api/states_provinces/`,
     GET_CITY: `${base}/api/cities/`,

@@ -53,6 +53,18 @@ export function editProfileTemplate(ctrl: ProfileCtrl): TemplateResult {
             <span class="own-detail-label">${label}:</span><span class="own-detail-value">${value}</span>
           </div>`,
       )}
+      <div class="own-account">
+        <button class="own-account-entry" type="button" @click=${act(() => ctrl.account.exportData())}>
+          <ion-icon name="download-outline" aria-hidden="true"></ion-icon><span>Download my data</span>
+        </button>
+        <button
+          class="own-account-entry danger"
+          type="button"
+          @click=${act(() => ctrl.account.deleteAccount())}
+        >
+          <ion-icon name="trash-outline" aria-hidden="true"></ion-icon><span>Delete account</span>
+        </button>
+      </div>
     </div>
   </ion-content>`;
 }

@@ -5,7 +5,17 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { addIcons } from 'ionicons';
-import { add, camera, chevronDown, chevronUp, close, images, videocam } from 'ionicons/icons';
+import {
+  add,
+  camera,
+  chevronDown,
+  chevronUp,
+  close,
+  downloadOutline,
+  images,
+  trashOutline,
+  videocam,
+} from 'ionicons/icons';
 import '../styles/profile.css';
 
 // The components, icons and styles of the member's own profile, the gallery and their sheets,
@@ -27,7 +37,9 @@ import '../styles/profile.css';
     'chevron-down': chevronDown,
     'chevron-up': chevronUp,
     close,
+    'download-outline': downloadOutline,
     images,
+    'trash-outline': trashOutline,
     videocam,
   });
 }

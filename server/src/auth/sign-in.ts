@@ -1,3 +1,4 @@
+import { withdrawnMessage } from '../moderation/suspension-text';
 import type { Services } from '../services';
 import { mailVerificationLink } from './mail-links';
 import { dummyHash, verifyPassword } from './password';
@@ -42,6 +43,9 @@ export async function signIn(services: Services, request: SignInRequest): Promis
   }
 
   await repos.loginAttempts.clear(request.email);
+  // told only to someone who knows the password
+  const withdrawn = await services.withdrawn.find(member.id);
+  if (withdrawn) return { ok: false, message: withdrawnMessage(withdrawn) };
   const token = await openSession(repos, member.id, request.deviceToken);
   return { ok: true, token, memberId: member.id, email: member.email };
 }

@@ -1,11 +1,15 @@
 import { chatPassword, serverKey } from '../../../chatservice/src/server/chat-password';
 import {
   ENSURE_USERS_PATH,
+  LOCK_USERS_PATH,
   RELATIONS_CHANGED_PATH,
+  REMOVE_USERS_PATH,
   SERVER_KEY_HEADER,
   type EnsureUsersBody,
   type EnsureUsersReply,
+  type LockUsersBody,
   type RelationsChangedBody,
+  type RemoveUsersBody,
 } from '../../../chatservice/src/protocol/server-channel';
 
 /** What the server asks of the chat service about its users. */
@@ -16,7 +20,17 @@ export interface ChatDirectory {
   ensureUsers(users: Array<{ email: string; full_name: string }>): Promise<Map<string, number>>;
   /** Tells the chat service that the connections or blocks of these addresses changed. */
   relationsChanged(emails: string[]): Promise<void>;
+  /** Keeps these members out of chat until `until` (epoch ms, Infinity for good; null lets them back in), ending their sessions. */
+  lockUsers(emails: string[], until: number | null): Promise<void>;
+  /** Removes the chat users of these addresses with all they kept; none there is no fault. */
+  removeUsers(emails: string[]): Promise<void>;
 }
+
+// the chat service takes this many addresses per call
+const LOGINS_PER_CALL = 100;
+
+/** A suspension for good, as the chat service keeps an end time. */
+export const FOREVER_ISO = '9999-12-31T23:59:59.999Z';
 
 interface ChatUserReply {
   user?: { id?: unknown; login?: unknown };
@@ -68,8 +82,24 @@ export function httpChatDirectory(
     },
 
     async relationsChanged(emails) {
-      const body: RelationsChangedBody = { logins: emails };
-      await post(RELATIONS_CHANGED_PATH, body);
+      for (let i = 0; i < emails.length; i += LOGINS_PER_CALL) {
+        const body: RelationsChangedBody = { logins: emails.slice(i, i + LOGINS_PER_CALL) };
+        await post(RELATIONS_CHANGED_PATH, body);
+      }
+    },
+
+    async lockUsers(emails, until) {
+      const body: LockUsersBody = {
+        logins: emails,
+        locked_until:
+          until === null ? null : until === Infinity ? FOREVER_ISO : new Date(until).toISOString(),
+      };
+      await post(LOCK_USERS_PATH, body);
+    },
+
+    async removeUsers(emails) {
+      const body: RemoveUsersBody = { logins: emails };
+      await post(REMOVE_USERS_PATH, body);
     },
   };
 }

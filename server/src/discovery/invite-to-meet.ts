@@ -1,3 +1,4 @@
+import { noLimit, type Allowance } from '../limits/spam-limits';
 import type { Repos } from '../repo';
 import { storedId } from '../repo/ids';
 import type { Outcome } from './like-member';
@@ -9,6 +10,7 @@ export async function inviteToMeet(
   repos: Repos,
   me: number,
   receiverValue: number | string,
+  allow: Allowance = noLimit,
 ): Promise<Outcome> {
   const receiver = storedId(receiverValue);
   if (receiver === null) return { ok: false, message: NOT_FOUND };
@@ -19,6 +21,8 @@ export async function inviteToMeet(
   if (!standing?.connected) return { ok: false, message: 'You can only invite your connections to meet.' };
   const self = await repos.members.profile(me);
   if (!self) return { ok: false, message: 'Please sign in again.' };
+  const overLimit = await allow();
+  if (overLimit) return { ok: false, message: overLimit };
   const { created } = await repos.invitations.invite(me, receiver, meetingInviteNotice(self.firstname));
   return created
     ? { ok: true }

@@ -1,3 +1,4 @@
+import { noLimit, type Allowance } from '../limits/spam-limits';
 import type { Repos } from '../repo';
 import { interestNotice } from './notice-texts';
 import { unreachable } from './refusals';
@@ -5,12 +6,19 @@ import { unreachable } from './refusals';
 export type Outcome = { ok: true } | { ok: false; message: string };
 
 /** A like is kept once per pair; only the first one tells the liked member. */
-export async function likeMember(repos: Repos, me: number, liked: number): Promise<Outcome> {
+export async function likeMember(
+  repos: Repos,
+  me: number,
+  liked: number,
+  allow: Allowance = noLimit,
+): Promise<Outcome> {
   if (liked === me) return { ok: false, message: 'You cannot like yourself.' };
   const refusal = unreachable(await repos.visibility.standing(me, liked));
   if (refusal) return { ok: false, message: refusal };
   const self = await repos.members.profile(me);
   if (!self) return { ok: false, message: 'Please sign in again.' };
+  const overLimit = await allow();
+  if (overLimit) return { ok: false, message: overLimit };
   await repos.likes.add(me, liked, interestNotice(self.firstname));
   return { ok: true };
 }

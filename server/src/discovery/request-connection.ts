@@ -1,3 +1,4 @@
+import { noLimit, type Allowance } from '../limits/spam-limits';
 import type { Repos } from '../repo';
 import { connectionRequestNotice } from './notice-texts';
 import { unreachable } from './refusals';
@@ -13,6 +14,7 @@ export async function requestConnection(
   me: number,
   sender: number,
   receiver: number,
+  allow: Allowance = noLimit,
 ): Promise<RequestOutcome> {
   // the body names the sender too; only the token says who is asking
   if (sender !== me) return { ok: false, message: 'You can only send a connection request as yourself.' };
@@ -23,6 +25,8 @@ export async function requestConnection(
   if (standing?.connected) return { ok: false, message: 'You are already connected with this member.' };
   const self = await repos.members.profile(me);
   if (!self) return { ok: false, message: 'Please sign in again.' };
+  const overLimit = await allow();
+  if (overLimit) return { ok: false, message: overLimit };
   const { created } = await repos.connectionRequests.open(
     me,
     receiver,

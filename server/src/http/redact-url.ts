@@ -1,6 +1,6 @@
 const REDACTED = '[redacted]';
 // links whose last path segment is a mailed secret
-const SECRET_PATH = /^\/+(verify|reset-password)\/+[^/]/i;
+const SECRET_PATH = /^\/+(verify|reset-password|export)\/+[^/]/i;
 
 function decode(text: string): string {
   try {

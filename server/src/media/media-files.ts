@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, normalize } from 'node:path';
+import type { Readable } from 'node:stream';
 
 // 128 random bits: a media address cannot be guessed, and a name is never reused
 const UPLOADED = /^[0-9a-f]{32}(\.thumb)?\.(jpg|mp4|mov|webm)$/;
@@ -18,6 +19,9 @@ export interface MediaFiles {
   place(partPath: string, name: string): Promise<void>;
   /** keeps a small generated file (an avatar) under its stored name */
   put(name: string, bytes: Buffer, contentType: string): Promise<void>;
+  /** a stored file's bytes, or undefined when there is none by that name */
+  read(name: string): Promise<Readable | undefined>;
+  has(name: string): Promise<boolean>;
   /** deletes uploaded files by stored name; names that are not uploads (avatars, addresses) are left */
   remove(...names: ReadonlyArray<string | null | undefined>): Promise<void>;
   removePart(path: string): Promise<void>;
@@ -58,6 +62,8 @@ export function localMediaFiles(dataDir: string, now = Date.now()): MediaFiles {
   const mediaDir = join(dataDir, 'media');
   mkdirSync(mediaDir, { recursive: true });
   const pathOf = (name: string): string => join(mediaDir, name);
+  // a stored name never leaves the media folder
+  const inside = (name: string): boolean => !normalize(name).startsWith('..') && !name.startsWith('/');
   return {
     ...partsFolder(dataDir, now),
     place: (partPath, name) => rename(partPath, pathOf(name)),
@@ -67,6 +73,15 @@ export function localMediaFiles(dataDir: string, now = Date.now()): MediaFiles {
     },
     async remove(...names) {
       for (const name of names) if (name && UPLOADED.test(name)) await unlinkQuietly(pathOf(name));
+    },
+    has: async (name) => inside(name) && existsSync(pathOf(name)),
+    async read(name) {
+      if (!inside(name)) return undefined;
+      const stream = createReadStream(pathOf(name));
+      return new Promise((resolve) => {
+        stream.once('open', () => resolve(stream));
+        stream.once('error', () => resolve(undefined));
+      });
     },
   };
 }

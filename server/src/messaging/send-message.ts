@@ -1,5 +1,6 @@
 import { messageNotice } from '../discovery/notice-texts';
 import { NOT_FOUND, unreachable } from '../discovery/refusals';
+import { noLimit, type Allowance } from '../limits/spam-limits';
 import type { Repos } from '../repo';
 import { storedId } from '../repo/ids';
 import { messageTextRefusal } from './message-text';
@@ -32,7 +33,12 @@ async function receiverRefusal(repos: Repos, me: number, receiver: number | null
  * One message into the thread of `me` and each receiver: every receiver must be a connection that
  * neither blocked nor was blocked by `me`, or nothing is written at all.
  */
-export async function sendMessage(repos: Repos, me: number, request: SendRequest): Promise<SendOutcome> {
+export async function sendMessage(
+  repos: Repos,
+  me: number,
+  request: SendRequest,
+  allow: Allowance = noLimit,
+): Promise<SendOutcome> {
   const refuse = (message: string): SendOutcome => ({ ok: false, message });
   const ids = request.receivers.map(storedId);
   // the same member twice is one receiver
@@ -58,6 +64,9 @@ export async function sendMessage(repos: Repos, me: number, request: SendRequest
 
   const self = await repos.members.profile(me);
   if (!self) return refuse('Please sign in again.');
+  // one message written per receiver
+  const overLimit = await allow(valid.length);
+  if (overLimit) return refuse(overLimit);
   const notice = messageNotice(self.firstname);
   const threads = await repos.threads.send(
     me,

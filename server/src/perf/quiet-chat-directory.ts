@@ -5,4 +5,6 @@ export const quietChatDirectory: ChatDirectory = {
   loginOf: () => Promise.resolve(null),
   ensureUsers: () => Promise.resolve(new Map()),
   relationsChanged: () => Promise.resolve(),
+  lockUsers: () => Promise.resolve(),
+  removeUsers: () => Promise.resolve(),
 };

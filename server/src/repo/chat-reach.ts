@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { notWithdrawn } from './visibility';
 
 /** Whom a member may reach in chat: what the chat service asks over its server-only channel. */
 export function chatReachRepo(db: Kysely<Database>) {
@@ -13,6 +14,8 @@ export function chatReachRepo(db: Kysely<Database>) {
       .where('me.email', '=', email)
       .where('me.verified', '=', 1)
       .where('other.verified', '=', 1)
+      .where((eb) => notWithdrawn(eb, 'me.id'))
+      .where((eb) => notWithdrawn(eb, 'other.id'))
       .where((eb) =>
         eb.not(
           eb.exists(
@@ -39,7 +42,7 @@ export function chatReachRepo(db: Kysely<Database>) {
   return {
     /**
      * The addresses of the connections of the verified member with this address, leaving out
-     * members blocked either way; none for an unknown or unverified address.
+     * members blocked either way and the withdrawn; none for an unknown, unverified or withdrawn address.
      */
     async reachableFrom(email: string): Promise<string[]> {
       return (await reachableOf(email)).map((r) => r.email);

@@ -2,6 +2,14 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { accessTokensRepo } from './access-tokens';
+import { accountDeletionsRepo } from './account-deletions';
+import { actionCountsRepo } from './action-counts';
+import { dataExportsRepo } from './data-exports';
+import { memberReviewRepo } from './member-review';
+import { moderationActionsRepo } from './moderation-actions';
+import { moderatorsRepo } from './moderators';
+import { reportQueueRepo } from './report-queue';
+import { withdrawnRepo } from './withdrawn';
 import { blocksRepo } from './blocks';
 import { chatReachRepo } from './chat-reach';
 import { chatUsersRepo } from './chat-users';
@@ -53,6 +61,14 @@ export function createRepos(
     profileViews: profileViewsRepo(db, clock),
     invitations: invitationsRepo(db, clock),
     reports: reportsRepo(db, clock),
+    withdrawn: withdrawnRepo(db),
+    actionCounts: actionCountsRepo(db),
+    accountDeletions: accountDeletionsRepo(db, clock),
+    dataExports: dataExportsRepo(db, clock),
+    moderators: moderatorsRepo(db, clock),
+    reportQueue: reportQueueRepo(db),
+    moderationActions: moderationActionsRepo(db, clock),
+    memberReview: memberReviewRepo(db),
   };
 }
 

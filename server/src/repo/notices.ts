@@ -37,7 +37,8 @@ export function noticesRepo(db: Kysely<Database>) {
       .where('notices.member_id', '=', me)
       .where('notices.seq', '>', above)
       .where('notices.seq', '<=', upTo)
-      .where((eb) => discoverableBy(eb, me))
+      // a warning from the moderators is about the member themself
+      .where((eb) => eb.or([discoverableBy(eb, me), eb('notices.kind', '=', 'warning')]))
       .orderBy('notices.seq', 'desc')
       .limit(limit),
   );

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { DAY_MS, type Clock } from '../clock';
 import type { Database } from '../db/schema';
+import { refreshQueueRow } from './report-queue';
 
 export interface NewReport {
   reporter: number;
@@ -40,6 +41,7 @@ export function reportsRepo(db: Kysely<Database>, clock: Clock) {
             created_at: now,
           })
           .execute();
+        await refreshQueueRow(trx, report.reported);
         return { created: true };
       });
     },

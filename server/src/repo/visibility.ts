@@ -4,13 +4,33 @@ import type { Database } from '../db/schema';
 
 type MembersScope = ExpressionBuilder<Database, 'members'>;
 
-/** The row's member has not blocked `me`. */
+// The one rule for members withdrawn from view (suspended, or being deleted): to every other member
+// they are as someone who blocked them, so every list leaves them out and every address refuses
+// them as "not found", from the moment the row is written.
+function withdrawnIds(eb: ExpressionBuilder<Database, keyof Database>) {
+  return eb.selectFrom('withdrawn_members').select('withdrawn_members.member_id');
+}
+
+/** The member in column `ref` is not withdrawn from view. */
+export function notWithdrawn<DB extends Database, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  ref: string,
+): Expression<SqlBool> {
+  const scope = eb as unknown as ExpressionBuilder<Database, keyof Database>;
+  // the column is named by the caller's query; its type is only nominal here
+  return scope(scope.ref(ref as 'withdrawn_members.member_id'), 'not in', withdrawnIds(scope));
+}
+
+/** The row's member has not blocked `me` and is not withdrawn from view. */
 export function notBlocking(eb: MembersScope, me: number): Expression<SqlBool> {
-  return eb(
-    'members.id',
-    'not in',
-    eb.selectFrom('blocks').select('blocks.blocker_id').where('blocks.blocked_id', '=', me),
-  );
+  return eb.and([
+    eb(
+      'members.id',
+      'not in',
+      eb.selectFrom('blocks').select('blocks.blocker_id').where('blocks.blocked_id', '=', me),
+    ),
+    eb('members.id', 'not in', withdrawnIds(eb)),
+  ]);
 }
 
 /** `me` has not blocked the row's member. */
@@ -24,7 +44,7 @@ export function notBlockedBy(eb: MembersScope, me: number): Expression<SqlBool> 
 
 /**
  * The members that `me` may meet in a list (deck, search, connections, find-user): verified,
- * not `me`, and not blocked by or blocking `me`. For use inside a query on `members`.
+ * not `me`, not blocked by or blocking `me`, and not withdrawn. For use inside a query on `members`.
  */
 export function discoverableBy(eb: MembersScope, me: number): Expression<SqlBool> {
   return eb.and([
@@ -48,16 +68,19 @@ export function blockedByMe(eb: MembersScope, me: number) {
     .as('blocked_by_me');
 }
 
-/** Whether the row's member blocked `me`, as the column `blocked_me`. */
+/** Whether the row's member blocked `me` or is withdrawn from view, as the column `blocked_me`. */
 export function blockedMe(eb: MembersScope, me: number) {
   return eb
-    .exists(
-      eb
-        .selectFrom('blocks')
-        .select('blocks.blocker_id')
-        .whereRef('blocks.blocker_id', '=', 'members.id')
-        .where('blocks.blocked_id', '=', me),
-    )
+    .or([
+      eb.exists(
+        eb
+          .selectFrom('blocks')
+          .select('blocks.blocker_id')
+          .whereRef('blocks.blocker_id', '=', 'members.id')
+          .where('blocks.blocked_id', '=', me),
+      ),
+      eb('members.id', 'in', withdrawnIds(eb)),
+    ])
     .as('blocked_me');
 }
 
@@ -74,13 +97,14 @@ export function connectedTo(eb: MembersScope, me: number) {
     .as('connected');
 }
 
-/** The ids of the members `me` blocked or was blocked by: what every list of `me` leaves out. */
+/** The ids of the members `me` blocked or was blocked by, and those withdrawn: what every list of `me` leaves out. */
 export function blockedEitherWay(db: Kysely<Database>, me: number) {
   return db
     .selectFrom('blocks')
     .select('blocks.blocked_id as id')
     .where('blocks.blocker_id', '=', me)
-    .union(db.selectFrom('blocks').select('blocks.blocker_id as id').where('blocks.blocked_id', '=', me));
+    .union(db.selectFrom('blocks').select('blocks.blocker_id as id').where('blocks.blocked_id', '=', me))
+    .union(db.selectFrom('withdrawn_members').select('withdrawn_members.member_id as id'));
 }
 
 /**
@@ -114,7 +138,7 @@ export interface Standing {
   verified: boolean;
   /** `me` blocked them */
   blockedByMe: boolean;
-  /** they blocked `me` */
+  /** they blocked `me`, or they are withdrawn from view */
   blockedMe: boolean;
   connected: boolean;
 }
@@ -138,7 +162,7 @@ export function visibilityRepo(db: Kysely<Database>) {
       .where('members.id', '=', other),
   );
 
-  // the verified members a list of `me` leaves out: `me` and everyone blocked either way
+  // the verified members a list of `me` leaves out: `me`, everyone blocked either way, and the withdrawn
   const hiddenOf = prepared(db, (me: number) =>
     db
       .selectFrom('members')
@@ -160,6 +184,13 @@ export function visibilityRepo(db: Kysely<Database>) {
           .select(['members.id', 'members.created_at'])
           .where('blocks.blocked_id', '=', me)
           .where('members.verified', '=', 1),
+      )
+      .union(
+        db
+          .selectFrom('withdrawn_members')
+          .innerJoin('members', 'members.id', 'withdrawn_members.member_id')
+          .select(['members.id', 'members.created_at'])
+          .where('members.verified', '=', 1),
       ),
   );
 
@@ -177,7 +208,7 @@ export function visibilityRepo(db: Kysely<Database>) {
       };
     },
 
-    /** `me` (when verified) and the verified members blocked either way: what a list of `me` leaves out. */
+    /** `me` (when verified), the verified members blocked either way and those withdrawn: what a list of `me` leaves out. */
     async hiddenFrom(me: number): Promise<HiddenMember[]> {
       return hiddenOf(me);
     },

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { likeMember } from '../discovery/like-member';
+import { allowanceFor } from '../limits/spam-limits';
 import { memberCard, searchResult } from '../discovery/member-card';
 import { NOT_FOUND } from '../discovery/refusals';
 import { requestConnection } from '../discovery/request-connection';
@@ -123,7 +124,8 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
     async (request) => {
       const liked = storedId(request.body.userid);
       if (liked === null) return { success: false, message: NOT_FOUND };
-      const outcome = await likeMember(repos, signedIn(request).id, liked);
+      const me = signedIn(request).id;
+      const outcome = await likeMember(repos, me, liked, allowanceFor(services, me, 'like'));
       return outcome.ok ? { success: true } : { success: false, message: outcome.message };
     },
   );
@@ -147,7 +149,13 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
       const me = signedIn(request).id;
       const receiver = storedId(request.body.receiver);
       if (receiver === null) return { success: false, message: NOT_FOUND };
-      const outcome = await requestConnection(repos, me, Number(request.body.sender), receiver);
+      const outcome = await requestConnection(
+        repos,
+        me,
+        Number(request.body.sender),
+        receiver,
+        allowanceFor(services, me, 'connection_request'),
+      );
       if (!outcome.ok) return { success: false, message: outcome.message };
       return outcome.alreadyAsked ? { success: true, flag: 'connectionReq' as const } : { success: true };
     },

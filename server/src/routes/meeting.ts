@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { inviteToMeet } from '../discovery/invite-to-meet';
+import { allowanceFor } from '../limits/spam-limits';
 import { invitationEntry } from '../discovery/list-records';
 import { signedIn } from '../http/token-guard';
 import type { Services } from '../services';
@@ -39,7 +40,13 @@ export const meetingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       },
     },
     async (request) => {
-      const outcome = await inviteToMeet(repos, signedIn(request).id, request.body.receiver);
+      const me = signedIn(request).id;
+      const outcome = await inviteToMeet(
+        repos,
+        me,
+        request.body.receiver,
+        allowanceFor(services, me, 'invitation'),
+      );
       return outcome.ok ? { success: true } : { success: false, message: outcome.message };
     },
   );

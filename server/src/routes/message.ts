@@ -5,6 +5,7 @@ import { findConnections } from '../connections/find-connections';
 import { signedIn } from '../http/token-guard';
 import { chatHistory, readThread, THREAD_PAGE_LIMIT } from '../messaging/read-thread';
 import { THREAD_NOT_FOUND } from '../messaging/refusals';
+import { allowanceFor } from '../limits/spam-limits';
 import { sendMessage } from '../messaging/send-message';
 import { isoTime, threadEntry, threadMessages } from '../messaging/thread-records';
 import { mediaUrl } from '../profile/media-url';
@@ -156,11 +157,17 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     },
     async (request) => {
       const { receiver, message, conv_id } = request.body;
-      const outcome = await sendMessage(repos, signedIn(request).id, {
-        receivers: Array.isArray(receiver) ? receiver : [receiver],
-        text: message,
-        convId: conv_id === undefined || conv_id === '' ? null : conv_id,
-      });
+      const me = signedIn(request).id;
+      const outcome = await sendMessage(
+        repos,
+        me,
+        {
+          receivers: Array.isArray(receiver) ? receiver : [receiver],
+          text: message,
+          convId: conv_id === undefined || conv_id === '' ? null : conv_id,
+        },
+        allowanceFor(services, me, 'message'),
+      );
       return outcome.ok
         ? { success: true, conversationId: outcome.conversationId }
         : { success: false, message: outcome.message };

@@ -126,9 +126,8 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     if (!checked.ok) return reply.code(checked.status).send({ success: false, message: checked.message });
     const result = await signInWithProvider(services, checked.identity, deviceToken);
     if (result.ok) return sessionReply(result.member, result.token);
-    // the app opens the registration wizard for `success: false`: an unverified member is told instead
-    if (result.reason === 'unverified')
-      return reply.code(403).send({ success: false, message: result.message });
+    // the app opens the registration wizard for `success: false`: an unverified or suspended member is told instead
+    if (result.reason !== 'unknown') return reply.code(403).send({ success: false, message: result.message });
     return { success: false };
   }
 

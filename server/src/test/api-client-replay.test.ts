@@ -51,6 +51,22 @@ const NOT_CALLED: Record<string, string> = {
   'GET /chat/users/{id}': 'the app server calls it',
   'POST /chat/server/users': 'the app server calls it',
   'POST /chat/server/relations-changed': 'the app server calls it',
+  'POST /chat/server/users/lock': 'the app server calls it',
+  'POST /chat/server/users/remove': 'the app server calls it',
+  'GET /export/{token}': 'a mailed link, opened in a browser',
+  'GET /moderation': "the moderators' console, in a browser",
+  'GET /moderation/sign-in': "the moderators' console, in a browser",
+  'POST /moderation/sign-in': "the moderators' console, in a browser",
+  'GET /moderation/members': "the moderators' console, in a browser",
+  'GET /moderation/members/{id}': "the moderators' console, in a browser",
+  'POST /moderation/members/{id}/dismiss': "the moderators' console, in a browser",
+  'POST /moderation/members/{id}/warn': "the moderators' console, in a browser",
+  'POST /moderation/members/{id}/suspend': "the moderators' console, in a browser",
+  'POST /moderation/members/{id}/remove-picture': "the moderators' console, in a browser",
+  'POST /moderation/members/{id}/media/{mediaId}/remove': "the moderators' console, in a browser",
+  'POST /moderation/actions/{id}/reverse': "the moderators' console, in a browser",
+  'GET /moderation/log': "the moderators' console, in a browser",
+  'POST /moderation/sign-out': "the moderators' console, in a browser",
 };
 
 interface Fakes {
@@ -206,6 +222,9 @@ const CALLS: Record<string, (c: Services, w: Who) => void> = {
     ),
   'Profile.getProfiledetails': (c, w) => c.Profile.getProfiledetails(w.token, w.other, noop),
   'Profile.changePassword': (c, w) => c.Profile.changePassword(w.token, 'a new and long password', noop),
+  // a wrong password: refused, so the member stays for the requests after it
+  'Profile.deleteAccount': (c, w) => c.Profile.deleteAccount(w.token, 'not the password', noop),
+  'Profile.exportData': (c, w) => c.Profile.exportData(w.token, noop),
   'Profile.UpdateProfileDetails': (c, w) => c.Profile.UpdateProfileDetails(profileUpdate, w.token, noop),
   'Profile.getNotification': (c, w) => c.Profile.getNotification(w.token, 1, noop),
   'Profile.profileViewer': (c, w) => c.Profile.profileViewer(w.token, w.other, noop),
@@ -380,9 +399,11 @@ describe("the app's requests and the API document", () => {
       if (method === 'POST' || method === 'PUT')
         expect([key, Object.keys(op.requestBody?.content ?? {}).length > 0]).toEqual([key, true]);
       const success = Object.entries(op.responses).filter(([status]) => status.startsWith('2'));
+      // a console form succeeds by sending the browser on to the page that follows
+      const sentOn = op.responses['303'] !== undefined;
       expect([
         key,
-        success.some(([, reply]) => Object.values(reply.content ?? {}).some((m) => m.schema)),
+        sentOn || success.some(([, reply]) => Object.values(reply.content ?? {}).some((m) => m.schema)),
       ]).toEqual([key, true]);
     }
   });

@@ -1,7 +1,7 @@
 import { readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
@@ -11,6 +11,7 @@ import { buildTorvane, chatCredentials } from '../torvane';
 import { startS3StandIn, type S3StandIn } from '../../../tests/support/s3-stand-in';
 import { createHarness, type Harness } from './harness';
 import { multipartForm, plainJpeg } from './media-fixtures';
+import { unzip } from './unzip';
 
 let s3: S3StandIn;
 beforeAll(async () => {
@@ -126,6 +127,42 @@ describe('media in an S3 bucket, served through the server', () => {
     const old = new URL(first.profimage as string).pathname;
     expect((await get(old)).statusCode).toBe(404);
     expect((await get(old.replace('.jpg', '.thumb.jpg'))).statusCode).toBe(404);
+  });
+
+  it('keeps a data export in the bucket, not on this disk, and sends it once from there', async () => {
+    const me = await h.signedIn();
+    const { data } = await upload('/api/imagevideoupload/', 'POST', me.token, await plainJpeg());
+    const photo = new URL((data as { path: string }).path).pathname.replace('/media/', '');
+    await h.request({ method: 'POST', url: `/api/export_data/?token=${me.token}` });
+    const [mail] = (await h.mails()).filter((m) => m.to === me.email);
+    const link = /http:\/\/torvane\.test(\/export\/[0-9a-f]{64})/.exec(mail!.text)![1]!;
+    expect(await readdir(join(h.config.dataDir, 'exports')).catch(() => [])).toEqual([]);
+    // the zip is in the bucket until it is sent
+    const { file } = await h.repos.db
+      .selectFrom('data_exports')
+      .select('file')
+      .where('member_id', '=', me.id)
+      .executeTakeFirstOrThrow();
+    const client = new S3Client({
+      region: 'us-east-1',
+      endpoint: bucketKey('x').location.endpoint!,
+      forcePathStyle: true,
+    });
+    const stored = () =>
+      client.send(new HeadObjectCommand(bucketKey(`exports/${file}`))).then(
+        () => true,
+        () => false,
+      );
+    expect(await stored()).toBe(true);
+    const res = await get(link);
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'application/zip']);
+    const files = await unzip(res.rawPayload);
+    expect([...files.keys()].sort()).toEqual([`media/${photo}`, 'torvane-data.json']);
+    expect(files.get(`media/${photo}`)!.equals((await get(`/media/${photo}`)).rawPayload)).toBe(true);
+    expect((await get(link)).statusCode).toBe(404);
+    for (let i = 0; i < 50 && (await stored()); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await stored()).toBe(false);
+    client.destroy();
   });
 
   it("puts the first start's avatars in the bucket, served as pictures that run nothing", async () => {

@@ -12,6 +12,8 @@ import { systemClock } from '../clock';
 import { loadConfig, type Config } from '../config';
 import { createRepos, type Repos } from '../repo';
 import { buildTorvane, chatCredentials, type Torvane } from '../torvane';
+import { createModerator } from '../moderation/moderator-sign-in';
+import { fetchSend, signInToConsole } from './console-client';
 import { DIALECTS, freshPostgresDatabase, uniqueEmail } from './harness';
 import { freePort } from '../../../tests/support/free-port';
 
@@ -85,6 +87,22 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
     await rm(dir, { recursive: true, force: true });
   });
 
+  /** A user session at the chat service, opened with the chat password issued for the address. */
+  function openSession(email: string): Promise<Response> {
+    const { appId, authKey, authSecret } = chatCredentials({});
+    return fetch(chat('/session'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        application_id: appId,
+        auth_key: authKey,
+        auth_secret: authSecret,
+        login: email,
+        password: chatPassword(config.chatSecret, email),
+      }),
+    });
+  }
+
   /** Members made the way the demo seed and the command line make them, with chat users, signed in to chat. */
   async function members(count: number): Promise<ChatMember[]> {
     const made = [];
@@ -97,18 +115,7 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
     const out: ChatMember[] = [];
     for (const m of made) {
       const chatId = (await repos.members.byId(m.id))!.quickblox_userid!;
-      const { appId, authKey, authSecret } = chatCredentials({});
-      const res = await fetch(chat('/session'), {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          application_id: appId,
-          auth_key: authKey,
-          auth_secret: authSecret,
-          login: m.email,
-          password: chatPassword(config.chatSecret, m.email),
-        }),
-      });
+      const res = await openSession(m.email);
       const session = (await res.json()) as { token: string; user_id: number };
       expect(session.user_id).toBe(chatId);
       out.push({ id: m.id, email: m.email, chatId, token: session.token });
@@ -171,5 +178,51 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
     } finally {
       for (const s of [a, b, d]) s.ws.close();
     }
+  });
+
+  it("a suspension ends the member's chat socket and session, keeps them out, and hides them from connections", async () => {
+    const [ana, ben] = await members(2);
+    await repos.connections.connect(ana!.id, ben!.id);
+    await tasks.drain();
+    const wsUrl = chat('/ws').replace('http', 'ws');
+    const password = chatPassword(config.chatSecret, ana!.email);
+    const a = await chatSocket(wsUrl, ana!, password);
+    const closed = new Promise<number>((resolve) => a.ws.once('close', (code) => resolve(code)));
+    expect(await listed(ben!, [ana!.chatId])).toEqual([ana!.chatId]);
+
+    const moderator = { email: uniqueEmail('desk'), name: 'Desk', password: 'moderator password' };
+    const { seed } = await createModerator({ repos, config }, moderator);
+    const desk = await signInToConsole(fetchSend(config.localUrl), { ...moderator, seed }, Date.now());
+    const res = await desk.post(`/moderation/members/${ana!.id}/suspend`, {
+      length: '3d',
+      reason: 'Spam in chat',
+    });
+    expect(res.status).toBe(303);
+
+    expect(await closed).toBe(4003);
+    await until(() => a.frames.some((f) => (f as { code?: string }).code === 'locked'));
+    const session = () =>
+      fetch(chat('/users?page=1&per_page=10'), { headers: { authorization: `Bearer ${ana!.token}` } });
+    await expect.poll(async () => (await session()).status).toBe(401);
+    const again = await openSession(ana!.email);
+    expect([again.status, ((await again.json()) as { code: string }).code]).toEqual([403, 'user_locked']);
+    const reopened = await chatSocket(wsUrl, ana!, password).catch((err: unknown) => err);
+    expect(reopened).toBeInstanceOf(Error);
+    await expect.poll(() => listed(ben!, [ana!.chatId])).toEqual([]);
+  });
+
+  it('deleting an account removes its chat user with its dialogs', async () => {
+    const [cleo, dan] = await members(2);
+    await repos.connections.connect(cleo!.id, dan!.id);
+    const password = chatPassword(config.chatSecret, cleo!.email);
+    const directory = httpChatDirectory(config.chatServiceUrl, config.chatSecret);
+    expect(await directory.loginOf(cleo!.chatId)).toBe(cleo!.email);
+    await directory.removeUsers([cleo!.email]);
+    expect(await directory.loginOf(cleo!.chatId)).toBeNull();
+    expect(await directory.loginOf(dan!.chatId)).toBe(dan!.email);
+    const socket = await chatSocket(chat('/ws').replace('http', 'ws'), cleo!, password).catch(
+      (err: unknown) => err,
+    );
+    expect(socket).toBeInstanceOf(Error);
   });
 });

@@ -2,10 +2,14 @@ import Fastify from 'fastify';
 import { chatPassword, serverKey } from '../../../chatservice/src/server/chat-password';
 import {
   ENSURE_USERS_PATH,
+  LOCK_USERS_PATH,
   RELATIONS_CHANGED_PATH,
+  REMOVE_USERS_PATH,
   SERVER_KEY_HEADER,
   type EnsureUsersBody,
+  type LockUsersBody,
   type RelationsChangedBody,
+  type RemoveUsersBody,
 } from '../../../chatservice/src/protocol/server-channel';
 
 export interface StandInUser {
@@ -19,8 +23,13 @@ export async function startChatStandIn(secret: string) {
   const users = new Map<number, StandInUser>();
   /** the addresses of every change of connections or blocks reported, one list per report */
   const relationReports: string[][] = [];
+  /** each lock asked for: the addresses and the end, null for a lift */
+  const locks: Array<{ logins: string[]; until: string | null }> = [];
+  /** while set, removals are left unanswered, as a chat service that hangs */
+  const hold = { removals: false };
   let nextId = 9000;
-  const app = Fastify();
+  // a held removal never answers: its connection is cut at close
+  const app = Fastify({ forceCloseConnections: true });
   const key = serverKey(secret);
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers[SERVER_KEY_HEADER] !== key) return reply.code(401).send({ errors: ['unauthorised'] });
@@ -46,6 +55,23 @@ export async function startChatStandIn(secret: string) {
     relationReports.push([...request.body.logins].sort());
     return { dropped: 0 };
   });
+  app.post<{ Body: LockUsersBody }>(`/chat${LOCK_USERS_PATH}`, async (request) => {
+    locks.push({ logins: request.body.logins, until: request.body.locked_until });
+    return { locked: request.body.logins.length };
+  });
+  app.post<{ Body: RemoveUsersBody }>(`/chat${REMOVE_USERS_PATH}`, async (request) => {
+    if (hold.removals) await new Promise(() => {});
+    let removed = 0;
+    for (const [id, u] of users) if (request.body.logins.includes(u.login) && users.delete(id)) removed++;
+    return { removed };
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { url: `${address}/chat`, users, relationReports, close: () => app.close() };
+  return {
+    url: `${address}/chat`,
+    users,
+    relationReports,
+    locks,
+    hold,
+    close: () => app.close(),
+  };
 }

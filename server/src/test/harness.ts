@@ -67,6 +67,12 @@ export interface Harness {
   chatUsers: Map<number, { login: string; email: string; full_name: string }>;
   /** the changes of connections or blocks the server reported to the chat service */
   chatRelationReports: string[][];
+  /** the suspensions and lifts the server told the chat service */
+  chatLocks: Array<{ logins: string[]; until: string | null }>;
+  /** set `removals` to leave the chat service's removals of users unanswered */
+  chatHold: { removals: boolean };
+  /** another server on the same database, as a second process would be */
+  secondServer(): Promise<FastifyInstance>;
   /** everything the server logged so far */
   logText(): string;
   /** mails sent so far, after the background work has finished */
@@ -114,14 +120,17 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
   const clock = manualClock();
   const logLines: string[] = [];
   const mailer = outboxMailer(join(dir, 'outbox'), config.mailFrom);
-  const app = buildServer({
-    config,
-    db,
-    mailer,
-    chatDirectory: httpChatDirectory(config.chatServiceUrl, config.chatSecret, 2000),
-    clock,
-    log: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
-  });
+  const serverOn = () =>
+    buildServer({
+      config,
+      db,
+      mailer,
+      chatDirectory: httpChatDirectory(config.chatServiceUrl, config.chatSecret, 2000),
+      clock,
+      log: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+    });
+  const app = serverOn();
+  const siblings: FastifyInstance[] = [];
   const routes: string[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
@@ -137,6 +146,14 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     clock,
     chatUsers: standIn.users,
     chatRelationReports: standIn.relationReports,
+    chatLocks: standIn.locks,
+    chatHold: standIn.hold,
+    async secondServer() {
+      const sibling = serverOn();
+      siblings.push(sibling);
+      await sibling.ready();
+      return sibling;
+    },
     logText: () => logLines.join(''),
     async mails() {
       await app.tasks.drain();
@@ -174,6 +191,7 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
       return { ...m, token: await harness.signIn(m.email, m.password) };
     },
     async close() {
+      for (const sibling of siblings) await sibling.close();
       await app.close();
       mailer.close();
       await standIn.close();

@@ -23,6 +23,22 @@ const PUBLIC = [
   'GET /reset-password/:token',
   'POST /reset-password/:token',
   'GET /media/*',
+  // a data export's mailed link: its token is the path's
+  'GET /export/:token',
+  // the moderators' console, behind its own session (tested with the console)
+  'GET /moderation/sign-in',
+  'POST /moderation/sign-in',
+  'GET /moderation',
+  'GET /moderation/members',
+  'GET /moderation/members/:id',
+  'POST /moderation/members/:id/dismiss',
+  'POST /moderation/members/:id/warn',
+  'POST /moderation/members/:id/suspend',
+  'POST /moderation/members/:id/remove-picture',
+  'POST /moderation/members/:id/media/:mediaId/remove',
+  'POST /moderation/actions/:id/reverse',
+  'GET /moderation/log',
+  'POST /moderation/sign-out',
   // the API document and the page that shows it
   'GET /api/openapi.json',
   'GET /docs',

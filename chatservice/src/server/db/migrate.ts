@@ -5,6 +5,7 @@ import { chatUsersMigration } from './migrations/0001_chat_users';
 import { chatSessionsMigration } from './migrations/0002_chat_sessions';
 import { chatDialogsMigration } from './migrations/0003_chat_dialogs';
 import { chatMessagesMigration } from './migrations/0004_chat_messages';
+import { chatUserLocksMigration } from './migrations/0005_chat_user_locks';
 import type { ChatDatabase } from './schema';
 
 function chatMigrations(dialect: ChatDialect): Record<string, Migration> {
@@ -13,6 +14,7 @@ function chatMigrations(dialect: ChatDialect): Record<string, Migration> {
     '0002_chat_sessions': chatSessionsMigration,
     '0003_chat_dialogs': chatDialogsMigration,
     '0004_chat_messages': chatMessagesMigration(dialect),
+    '0005_chat_user_locks': chatUserLocksMigration,
   };
 }
 

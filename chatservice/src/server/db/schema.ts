@@ -9,6 +9,8 @@ export interface ChatUsersTable {
   full_name: string;
   created_at: string;
   last_request_at: string | null;
+  /** ISO 8601: the member is suspended until then; null when not */
+  locked_until: string | null;
 }
 
 export interface ChatSessionsTable {

@@ -2,23 +2,24 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ChatContext } from '../context';
 
 interface DropNotice {
-  kind: 'relations-changed';
+  /** connections or blocks changed; or these users were locked out or removed, and their sockets end */
+  kind: 'relations-changed' | 'sockets-end';
   logins: string[];
 }
 
-function isDropNotice(value: unknown): value is DropNotice {
+function isNotice(value: unknown): value is DropNotice {
   const v = value as Partial<DropNotice> | null;
   return (
     typeof v === 'object' &&
     v !== null &&
-    v.kind === 'relations-changed' &&
+    (v.kind === 'relations-changed' || v.kind === 'sockets-end') &&
     Array.isArray(v.logins) &&
     v.logins.every((l) => typeof l === 'string')
   );
 }
 
 /** A change of connections or blocks, reported to one process, reaches every process of the service. */
-export function relationDrops(ctx: Pick<ChatContext, 'hub' | 'relations'>) {
+export function relationDrops(ctx: Pick<ChatContext, 'hub' | 'relations' | 'sockets'>) {
   return {
     listen(log: FastifyBaseLogger): void {
       ctx.hub.onBroadcast((text) => {
@@ -28,8 +29,9 @@ export function relationDrops(ctx: Pick<ChatContext, 'hub' | 'relations'>) {
         } catch {
           notice = null;
         }
-        if (isDropNotice(notice)) ctx.relations.drop(notice.logins);
-        else log.warn('chat fan-out: a notice of an unknown form was ignored');
+        if (!isNotice(notice)) return log.warn('chat fan-out: a notice of an unknown form was ignored');
+        ctx.relations.drop(notice.logins);
+        if (notice.kind === 'sockets-end') ctx.sockets.endAll(notice.logins);
       });
     },
 
@@ -41,6 +43,17 @@ export function relationDrops(ctx: Pick<ChatContext, 'hub' | 'relations'>) {
         log.warn({ err }, 'chat fan-out: a change of connections was not passed on');
       });
       return dropped;
+    },
+
+    /** Ends the sockets of these users in every process; one the fan-out misses still carries nothing of theirs, as they reach no one. */
+    async endSockets(logins: string[], log: FastifyBaseLogger): Promise<number> {
+      ctx.relations.drop(logins);
+      const ended = ctx.sockets.endAll(logins);
+      const notice: DropNotice = { kind: 'sockets-end', logins };
+      await ctx.hub.broadcast(JSON.stringify(notice)).catch((err: unknown) => {
+        log.warn({ err }, 'chat fan-out: the end of locked sockets was not passed on');
+      });
+      return ended;
     },
   };
 }

@@ -11,6 +11,11 @@ export interface NewChatUser {
   created_at: string;
 }
 
+/** Whether the user is locked out at `now` (epoch ms). */
+export function isLocked(user: Pick<ChatUserRow, 'locked_until'>, now: number): boolean {
+  return typeof user.locked_until === 'string' && Date.parse(user.locked_until) > now;
+}
+
 export class ChatUserRepo {
   constructor(private readonly db: Kysely<ChatDatabase>) {}
 
@@ -69,6 +74,30 @@ export class ChatUserRepo {
         .where('id', 'in', ids.slice(i, i + 500))
         .execute();
     }
+  }
+
+  /** Locks these users out until `until` (null: lets them in again); answers their ids. */
+  async lock(logins: readonly string[], until: string | null): Promise<number[]> {
+    const rows = await this.db
+      .updateTable('chat_users')
+      .set({ locked_until: until })
+      .where('login', 'in', logins)
+      .returning('id')
+      .execute();
+    const ids = rows.map((r) => r.id);
+    if (ids.length > 0 && until !== null)
+      await this.db.deleteFrom('chat_sessions').where('user_id', 'in', ids).execute();
+    return ids;
+  }
+
+  /** Removes these users; their sessions, dialogs and kept messages go with them. Answers how many. */
+  async remove(logins: readonly string[]): Promise<number> {
+    const rows = await this.db
+      .deleteFrom('chat_users')
+      .where('login', 'in', logins)
+      .returning('id')
+      .execute();
+    return rows.length;
   }
 
   async touch(id: number, at: string): Promise<void> {

@@ -4,6 +4,12 @@ import {
   ENSURE_USERS_PATH,
   EnsureUsersBody,
   EnsureUsersReply,
+  LOCK_USERS_PATH,
+  LockUsersBody,
+  LockUsersReply,
+  REMOVE_USERS_PATH,
+  RemoveUsersBody,
+  RemoveUsersReply,
   RELATIONS_CHANGED_PATH,
   RelationsChangedBody,
   RelationsChangedReply,
@@ -70,6 +76,49 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
     async (request) => {
       const logins = request.body.logins.map((l) => l.trim().toLowerCase());
       return { dropped: await drops.report(logins, request.log) };
+    },
+  );
+
+  // a suspended member: sessions and sockets end now, and none open until the time given
+  app.post(
+    LOCK_USERS_PATH,
+    {
+      schema: {
+        summary: 'Lock out suspended members',
+        description:
+          'Locks suspended members out until a time (null lets them back in): their sessions and sockets end at once.',
+        body: LockUsersBody,
+        response: { 200: LockUsersReply, ...refusals },
+      },
+    },
+    async (request) => {
+      const logins = request.body.logins.map((l) => l.trim().toLowerCase());
+      const until =
+        request.body.locked_until === null ? null : new Date(request.body.locked_until).toISOString();
+      const ids = await ctx.users.lock(logins, until);
+      if (until === null) await drops.report(logins, request.log);
+      else await drops.endSockets(logins, request.log);
+      return { locked: ids.length };
+    },
+  );
+
+  // a deleted member: the chat user and everything kept with it
+  app.post(
+    REMOVE_USERS_PATH,
+    {
+      schema: {
+        summary: 'Remove the chat users of deleted members',
+        description:
+          'Removes the chat users of deleted members, with their sessions, dialogs and kept messages.',
+        body: RemoveUsersBody,
+        response: { 200: RemoveUsersReply, ...refusals },
+      },
+    },
+    async (request) => {
+      const logins = request.body.logins.map((l) => l.trim().toLowerCase());
+      const removed = await ctx.users.remove(logins);
+      await drops.endSockets(logins, request.log);
+      return { removed };
     },
   );
 };

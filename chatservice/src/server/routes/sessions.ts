@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EndedReply, ErrorReply, SESSION_IDLE_SECONDS, SessionBody, SessionReply } from '../../protocol/rest';
 import { isChatPassword } from '../chat-password';
+import { isLocked } from '../repo/users';
 import type { ChatContext } from '../context';
 import { ChatRefusal } from '../errors';
 import { sessionOf } from '../route-access';
 import { sameSecret } from '../tokens';
 
-const refusals = { 400: ErrorReply, 401: ErrorReply };
+const refusals = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply };
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async (app, { ctx }) => {
   // An application session without login and password; a user session with both.
@@ -40,6 +41,8 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = as
         const passwordOk = isChatPassword(ctx.secret, login, body.password);
         if (!user || !passwordOk)
           throw new ChatRefusal(401, 'invalid_credentials', 'Wrong login or password.');
+        if (isLocked(user, ctx.now()))
+          throw new ChatRefusal(403, 'user_locked', 'This account is suspended.');
         userId = user.id;
       }
       const token = await ctx.auth.open(userId);

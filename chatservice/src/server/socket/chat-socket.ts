@@ -13,6 +13,7 @@ import {
 import { isChatPassword } from '../chat-password';
 import type { ChatContext } from '../context';
 import { DIALOG_ID, holds, type ChatDialogRow } from '../repo/dialogs';
+import { isLocked } from '../repo/users';
 import { FrameBudget } from './frame-budget';
 import type { Heartbeat } from './heartbeat';
 import { readClientFrame } from './frame-reader';
@@ -95,11 +96,19 @@ export class ChatSocket {
     if (!user || !isChatPassword(this.ctx.secret, user.login, password)) {
       return this.refuse('unauthorized', 'Wrong user id or password.', CloseCode.unauthorized);
     }
+    if (isLocked(user, this.ctx.now()))
+      return this.refuse('locked', 'This account is suspended.', CloseCode.locked);
     clearTimeout(this.authTimer);
     const detach = await this.ctx.hub.attach(user.id, (text) => this.sendText(text));
     if (this.closed) return detach();
     this.user = { id: user.id, login: user.login };
-    this.detach = detach;
+    const unlist = this.ctx.sockets.add(user.login, () =>
+      this.refuse('locked', 'This account is suspended or was deleted.', CloseCode.locked),
+    );
+    this.detach = () => {
+      unlist();
+      detach();
+    };
     this.seen();
     this.send({ type: 'ready', user_id: user.id });
   }

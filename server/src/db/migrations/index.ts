@@ -20,7 +20,9 @@ import { noticeOrder } from './0017_notice_order';
 import { profileViewers } from './0018_profile_viewers';
 import { meetingInvitations } from './0019_meeting_invitations';
 import { reports } from './0020_reports';
-import { deckMarks } from './0021_deck_marks';
+import { moderation } from './0021_moderation';
+import { memberSafety } from './0022_member_safety';
+import { deckMarks } from './0023_deck_marks';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -45,6 +47,8 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0018_profile_viewers': profileViewers(dialect),
     '0019_meeting_invitations': meetingInvitations(),
     '0020_reports': reports(dialect),
-    '0021_deck_marks': deckMarks(),
+    '0021_moderation': moderation(dialect),
+    '0022_member_safety': memberSafety(dialect),
+    '0023_deck_marks': deckMarks(),
   };
 }

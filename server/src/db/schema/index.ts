@@ -1,4 +1,12 @@
 import type { AccessTokensTable } from './access-tokens';
+import type { AccountDeletionsTable } from './account-deletions';
+import type { ActionCountsTable } from './action-counts';
+import type { DataExportsTable } from './data-exports';
+import type { DeletedMembersTable } from './deleted-members';
+import type { ModerationActionsTable } from './moderation-actions';
+import type { ModeratorSessionsTable, ModeratorSignInFailuresTable, ModeratorsTable } from './moderators';
+import type { ReportQueueTable } from './report-queue';
+import type { WithdrawnMembersTable } from './withdrawn-members';
 import type { BlocksTable } from './blocks';
 import type { ConnectionRequestsTable } from './connection-requests';
 import type { ConnectionsTable } from './connections';
@@ -45,6 +53,16 @@ export interface Database {
   meeting_invitations: MeetingInvitationsTable;
   reports: ReportsTable;
   report_limits: ReportLimitsTable;
+  moderators: ModeratorsTable;
+  moderator_sessions: ModeratorSessionsTable;
+  moderator_sign_in_failures: ModeratorSignInFailuresTable;
+  moderation_actions: ModerationActionsTable;
+  withdrawn_members: WithdrawnMembersTable;
+  report_queue: ReportQueueTable;
+  deleted_members: DeletedMembersTable;
+  action_counts: ActionCountsTable;
+  account_deletions: AccountDeletionsTable;
+  data_exports: DataExportsTable;
   deck_marks: DeckMarksTable;
   deck_mark_sets: DeckMarkSetsTable;
 }

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely';
 
 export type NoticeKind =
-  'like' | 'connection_request' | 'connection_accepted' | 'message' | 'meeting_invitation';
+  'like' | 'connection_request' | 'connection_accepted' | 'message' | 'meeting_invitation' | 'warning';
 
 /** A notice for `member_id` about `about_member_id`, with the sentence the app shows as is. */
 export interface NoticesTable {

@@ -8,4 +8,6 @@ export interface ReportsTable {
   issue: string;
   description: string | null;
   created_at: number;
+  /** the moderation action that dealt with it; null while it waits */
+  resolved_by: number | null;
 }

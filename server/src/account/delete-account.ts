@@ -1,0 +1,41 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { verifyPassword } from '../auth/password';
+import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, TOO_MANY_ATTEMPTS } from '../auth/sign-in';
+import type { Outcome } from '../discovery/like-member';
+import { normaliseEmail } from '../repo/members';
+import type { Services } from '../services';
+import { finishDeletion } from './deletion-worker';
+
+export const WRONG_PASSWORD = 'The password is not correct.';
+
+/**
+ * Deletes the member's account once they confirm with their password (an account that signs in only
+ * through Google or Facebook confirms with its e-mail address). The member is signed out and hidden at
+ * once; the rest is done in the background and, after a stop, at the next start.
+ */
+export async function deleteAccount(
+  services: Services,
+  me: number,
+  confirmation: string,
+  log: FastifyBaseLogger,
+): Promise<Outcome> {
+  const { repos } = services;
+  const member = await repos.members.byId(me);
+  if (!member) return { ok: false, message: 'Please sign in again.' };
+  // guesses here count with those at sign-in
+  const attempt = await repos.loginAttempts.start(member.email, LOGIN_WINDOW_MS);
+  if ((await repos.loginAttempts.countSince(member.email, LOGIN_WINDOW_MS)) > LOGIN_MAX_FAILURES) {
+    await repos.loginAttempts.forget(attempt);
+    return { ok: false, message: TOO_MANY_ATTEMPTS };
+  }
+  const confirmed =
+    member.password_hash === null
+      ? normaliseEmail(confirmation) === member.email
+      : await verifyPassword(confirmation, member.password_hash);
+  if (!confirmed) return { ok: false, message: WRONG_PASSWORD };
+  await repos.loginAttempts.forget(attempt);
+  await repos.accountDeletions.request(me, member.email);
+  services.withdrawn.drop();
+  services.tasks.run('account deletion', () => finishDeletion(services, me, log));
+  return { ok: true };
+}

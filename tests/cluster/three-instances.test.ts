@@ -342,9 +342,10 @@ describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket',
 
   it('instance 3 is killed with kill -9 while they write: B reconnects through another, nothing acknowledged is lost', async () => {
     const acknowledged: string[] = [];
-    const texts = Array.from({ length: 24 }, (_, i) => `while it falls ${i}`);
+    // within the 20 messages a minute that a member may send
+    const texts = Array.from({ length: 16 }, (_, i) => `while it falls ${i}`);
     for (const [i, text] of texts.entries()) {
-      if (i === 6) await instances[2]!.kill();
+      if (i === 5) await instances[2]!.kill();
       // as the app writes: kept by the server, and live through the chat service
       const reply = await api<{ success?: boolean }>('/api/send_message/', {
         token: ana.token,

@@ -3,6 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const KEEP_HEAD = 256 * 1024;
+const KEEP_TAIL = 1024 * 1024;
 
 export interface TorvaneProcess {
   proc: ChildProcess;
@@ -23,10 +25,14 @@ export function startTorvane(env: Record<string, string>): TorvaneProcess {
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '/tmp', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let text = '';
+  // what it printed first (the start) and last; a server under load logs far more than is kept
+  let head = '';
+  let tail = '';
   const waiters = new Set<() => void>();
   const take = (chunk: Buffer): void => {
-    text += chunk.toString();
+    const more = chunk.toString();
+    if (head.length < KEEP_HEAD) head += more;
+    else tail = (tail + more).slice(-KEEP_TAIL);
     for (const wake of [...waiters]) wake();
   };
   proc.stdout!.on('data', take);
@@ -39,10 +45,11 @@ export function startTorvane(env: Record<string, string>): TorvaneProcess {
   };
   return {
     proc,
-    output: () => text,
+    output: () => head + tail,
     printed(pattern, ms = 60_000) {
       return new Promise((resolve, reject) => {
         const check = (): void => {
+          const text = head + tail;
           const found = pattern.exec(text);
           if (found) {
             waiters.delete(check);
@@ -58,7 +65,7 @@ export function startTorvane(env: Record<string, string>): TorvaneProcess {
         };
         const timer = setTimeout(() => {
           waiters.delete(check);
-          reject(new Error(`the server did not print ${pattern} in ${ms} ms:\n${text}`));
+          reject(new Error(`the server did not print ${pattern} in ${ms} ms:\n${head + tail}`));
         }, ms);
         waiters.add(check);
         void ended.then(check);

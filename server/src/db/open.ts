@@ -27,8 +27,10 @@ export function openSqlite(file: string): OpenDatabase {
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
-  raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
+  // the pragmas above waited for other processes (better-sqlite3's 5 s); statements wait out a
+  // writer themselves, handing the lock on faster than SQLite's sleeps (see sqlite-busy)
+  raw.pragma('busy_timeout = 0');
   return {
     db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) }),
     dialect: 'sqlite',

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +53,40 @@ describe('two processes writing one SQLite file', () => {
         await sql`INSERT INTO t VALUES (1)`.execute(trx);
       });
       expect(await other).toBe(0);
+      const rows = await sql<{ n: number }>`SELECT n FROM t ORDER BY n`.execute(db);
+      expect(rows.rows).toEqual([{ n: 1 }, { n: 2 }]);
+    } finally {
+      await db.destroy();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a write while another process holds the SQLite write lock', () => {
+  it('waits for the lock and then writes, instead of failing at once', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'torvane-sqlite-held-'));
+    const file = join(dir, 'shared.sqlite');
+    const { db } = openSqlite(file);
+    try {
+      await sql`CREATE TABLE t (n INTEGER NOT NULL)`.execute(db);
+      // the other process takes the lock, says so, keeps it 300 ms, then commits
+      const holder = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const D = require('better-sqlite3'); const db = new D(${JSON.stringify(file)});
+           db.exec('BEGIN IMMEDIATE'); db.prepare('INSERT INTO t VALUES (2)').run();
+           console.log('held'); Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+           db.exec('COMMIT');`,
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      const ended = new Promise<number | null>((resolve) => holder.once('exit', resolve));
+      await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()));
+      const started = Date.now();
+      await sql`INSERT INTO t VALUES (1)`.execute(db);
+      expect(Date.now() - started).toBeGreaterThan(100);
+      expect(await ended).toBe(0);
       const rows = await sql<{ n: number }>`SELECT n FROM t ORDER BY n`.execute(db);
       expect(rows.rows).toEqual([{ n: 1 }, { n: 2 }]);
     } finally {

@@ -28,8 +28,10 @@ export function openChatDatabase(opts: {
   mkdirSync(opts.dataDir, { recursive: true });
   const file = new Database(join(opts.dataDir, 'chat.sqlite'));
   file.pragma('journal_mode = WAL');
-  file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
+  // the pragmas above waited for other processes (better-sqlite3's 5 s); statements wait out a
+  // writer themselves, handing the lock on faster than SQLite's sleeps (see sqlite-busy)
+  file.pragma('busy_timeout = 0');
   return {
     dialect,
     db: new Kysely<ChatDatabase>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }),

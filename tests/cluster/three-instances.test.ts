@@ -75,6 +75,7 @@ describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket',
   const ports: number[] = [];
   const instances: TorvaneProcess[] = [];
   const chatSecret = randomBytes(32).toString('hex');
+  const moderationSecret = randomBytes(32).toString('hex');
   const chat = chatCredentials({});
   let envOf: (n: number) => Record<string, string>;
 
@@ -102,6 +103,7 @@ describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket',
       MEDIA_URL: s3.mediaUrl,
       ...s3.env,
       CHAT_SECRET: chatSecret,
+      MODERATION_SECRET: moderationSecret,
       SMTP_URL: smtp.url,
     });
     for (let n = 1; n <= INSTANCES; n++) instances.push(startTorvane(envOf(n)));

@@ -112,6 +112,7 @@ async function torvane(db: Database, workers: number): Promise<{ url: string; se
     WORKERS: String(workers),
     CHAT_SECRET: 'bench chat secret',
     UV_THREADPOOL_SIZE: '12',
+    ...(process.env.DATABASE_POOL_MAX ? { DATABASE_POOL_MAX: process.env.DATABASE_POOL_MAX } : {}),
     ...UNLIMITED,
     ...db.env,
   });

@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import { precompress } from './scripts/vite-precompress.js';
+import { serviceWorker } from './scripts/vite-service-worker.js';
 
 export default defineConfig({
   root: 'client',
   base: './',
   publicDir: 'public',
-  plugins: [precompress()],
+  plugins: [serviceWorker(), precompress()],
   build: {
     outDir: process.env.CLIENT_OUT_DIR ?? '../dist/client',
     emptyOutDir: true,

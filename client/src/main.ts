@@ -14,9 +14,13 @@ import { createBrowserChat } from './chat/chat-client.browser';
 import { createBrowserPlatform } from './platform/browser';
 import type { Dispatch } from './platform/dispatch';
 import { installKeyboardMark } from './platform/keyboard.browser';
+import { startServiceWorker } from './platform/service-worker.browser';
 import { menuTemplate } from './templates/menu';
 import { followBrowserHistory } from './platform/browser-history';
 import { screenPage, sheetContent } from './templates/screen_page';
+
+// a new version waiting since the last run takes over now, before anything starts
+const reloading = await startServiceWorker();
 
 defineIonic();
 installKeyboardMark();
@@ -65,9 +69,14 @@ useDispatch(dispatch);
 
 // a page or sheet that arrives later is drawn by the render that follows any event
 const redraw = dispatch(() => {});
-const platform = createBrowserPlatform(dispatch, (name, ctrl) => sheetContent(table, name, ctrl, redraw));
+const platform = createBrowserPlatform(
+  dispatch,
+  (name, ctrl) => sheetContent(table, name, ctrl, redraw),
+  BASE_URL,
+);
 
 dispatch(() => {
+  if (reloading) return;
   startApp(platform, createBrowserChat(dispatch), {
     baseUrl: BASE_URL,
     timeoutMs: REQUEST_TIMEOUT_MS,

@@ -33,8 +33,10 @@ import { meetingRoutes } from './routes/meeting';
 import { memberListRoutes } from './routes/member-lists';
 import { messageRoutes } from './routes/message';
 import { moderationRoutes } from './routes/moderation';
+import { startPushNotices, type PushNotices } from './push/push-notices';
 import { profileRoutes } from './routes/profile';
 import { profileViewerRoutes } from './routes/profile-viewer';
+import { pushDeviceRoutes, pushKeyRoutes } from './routes/push';
 import { socialRoutes } from './routes/social';
 import { profileUpdateRoutes } from './routes/profile-update';
 import { uploadRoutes } from './routes/uploads';
@@ -57,6 +59,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** mail and other work started by requests; drained on close */
     tasks: BackgroundTasks;
+    /** push notices to members' devices, sent from a queue */
+    push: PushNotices;
   }
 }
 
@@ -89,6 +93,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     }),
   };
   app.decorate('tasks', tasks);
+  const push = startPushNotices({ db: deps.db, settings: deps.config.push, clock, log: app.log });
+  app.decorate('push', push);
   app.decorateRequest('member', null);
   // onClose hooks run last-added first, so a caller's hook that closes the database would run
   // before one added here: drain before any of them, and once more for requests still in flight
@@ -102,6 +108,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.addHook('preClose', async () => {
     await jobs?.stop();
   });
+  // the queue lives in the database: what is not sent by now is sent after the next start
+  app.addHook('preClose', () => push.close());
 
   installErrorReplies(app);
   acceptFormBodies(app);
@@ -119,11 +127,19 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   void app.register(authorizationRoutes, { services });
   void app.register(socialRoutes, { services });
   void app.register(mailLinkRoutes, { services });
+  void app.register(pushKeyRoutes, { services });
   // the chat service alone, under the shared secret
   void app.register(chatServiceRoutes, { services });
   // members only, grouped by where the address carries the token
   void app.register(
-    membersOnly('query', [profileRoutes, discoveryRoutes, connectionRoutes, messageRoutes, galleryRoutes]),
+    membersOnly('query', [
+      profileRoutes,
+      discoveryRoutes,
+      connectionRoutes,
+      messageRoutes,
+      galleryRoutes,
+      pushDeviceRoutes,
+    ]),
     { services },
   );
   void app.register(membersOnly('query', [memberListRoutes, meetingRoutes, useractionRoutes]), { services });

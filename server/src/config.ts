@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseMediaUrl } from './media/media-location';
 import { DEFAULT_SPAM_LIMITS, type SpamLimits } from './limits/spam-limits';
+import { pushSettings, type PushSettings } from './push/push-config';
 import { socialSettings, type SocialSettings } from './social/social-config';
 
 export interface Config {
@@ -31,6 +32,8 @@ export interface Config {
   media: MediaLimits;
   /** the API document at /api/openapi.json and its page at /docs */
   apiDocs: boolean;
+  /** Web Push: VAPID keys, the hosts sent to, time-outs */
+  push: PushSettings;
   /** how often a member may like, ask, invite and write */
   limits: SpamLimits;
   moderation: ModerationSettings;
@@ -185,6 +188,8 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const publicUrl = (nonEmpty(env.PUBLIC_URL) ?? `http://localhost:${port}`).replace(/\/+$/, '');
   const mailHost = new URL(publicUrl).hostname;
+  const mailFrom =
+    nonEmpty(env.MAIL_FROM) ?? `Torvane <no-reply@${mailHost.includes('.') ? mailHost : 'torvane.local'}>`;
 
   return {
     port,
@@ -193,8 +198,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     publicUrl,
     smtpUrl: nonEmpty(env.SMTP_URL),
-    mailFrom:
-      nonEmpty(env.MAIL_FROM) ?? `Torvane <no-reply@${mailHost.includes('.') ? mailHost : 'torvane.local'}>`,
+    mailFrom,
     chatSecret: nonEmpty(env.CHAT_SECRET) ?? chatSecretIn(dataDir),
     chatServiceUrl: (nonEmpty(env.CHAT_SERVICE_URL) ?? `${localAddress(host, port)}/chat`).replace(
       /\/+$/,
@@ -214,5 +218,6 @@ export function loadConfig(env: Env = process.env): Config {
     },
     // the API is no secret, but a production server shows only what it is asked to
     apiDocs: yesOrNo(env, 'API_DOCS', env.NODE_ENV !== 'production'),
+    push: pushSettings(env, dataDir, mailFrom),
   };
 }

@@ -72,6 +72,9 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
     clusterFanOut: cluster.isWorker && !config.redisUrl,
     databasePoolMax: config.databasePoolMax,
     ...options.chat,
+    // a member whose app is closed hears of the call by a push notice
+    onCallOffered: (offer) => app.push.callOffered(offer),
+    canRingClosedApp: (login) => app.push.canRing(login),
   });
   if (options.clientDir && existsSync(options.clientDir)) {
     await serveClientFiles(app, options.clientDir);

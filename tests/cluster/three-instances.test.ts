@@ -7,6 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import webPush from 'web-push';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -76,6 +77,7 @@ describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket',
   const instances: TorvaneProcess[] = [];
   const chatSecret = randomBytes(32).toString('hex');
   const moderationSecret = randomBytes(32).toString('hex');
+  const vapid = webPush.generateVAPIDKeys();
   const chat = chatCredentials({});
   let envOf: (n: number) => Record<string, string>;
 
@@ -104,6 +106,8 @@ describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket',
       ...s3.env,
       CHAT_SECRET: chatSecret,
       MODERATION_SECRET: moderationSecret,
+      VAPID_PUBLIC_KEY: vapid.publicKey,
+      VAPID_PRIVATE_KEY: vapid.privateKey,
       SMTP_URL: smtp.url,
     });
     for (let n = 1; n <= INSTANCES; n++) instances.push(startTorvane(envOf(n)));
@@ -213,6 +217,17 @@ describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket',
     // a second device of A's, signed in through instance 3
     anaSecondDevice = (await signIn(ana, 3)).json.token!;
     expect(anaSecondDevice).toBeTruthy();
+  }, 60_000);
+
+  it('every instance holds the same secrets: one push key, one chat password per member', async () => {
+    const keys = new Set<unknown>();
+    const chatPasswords = new Set<unknown>();
+    for (let via = 1; via <= INSTANCES; via++) {
+      keys.add((await api<{ publicKey: string }>('/api/push/key', { via })).json.publicKey);
+      chatPasswords.add((await signIn(ben, via)).json.quickblox_pass);
+    }
+    expect([...keys]).toEqual([vapid.publicKey]);
+    expect([...chatPasswords]).toEqual([ben.quickbloxPass]);
   }, 60_000);
 
   it('they connect and write, each step through another instance', async () => {

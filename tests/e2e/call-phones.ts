@@ -20,9 +20,9 @@ declare global {
   }
 }
 
-// The browser's notifications as a stand-in that records them (headless Chromium shows none),
-// and its peer connections, kept for a look at the paths they took. Plain text, so that no
-// helper of a compiler reaches the page.
+// The browser's notifications, made directly or through the service worker's registration, as
+// stand-ins that record them (headless Chromium shows none), and its peer connections, kept for a
+// look at the paths they took. Plain text, so that no helper of a compiler reaches the page.
 const RECORDERS = `(() => {
   const RealPeer = window.RTCPeerConnection;
   window.peerConnections = [];
@@ -39,6 +39,12 @@ const RECORDERS = `(() => {
       super(title, options);
       window.postedNotices.push({ title, body: options?.body, icon: options?.icon });
     }
+  };
+  // with the app's service worker running, notices go through its registration
+  const realShow = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+    window.postedNotices.push({ title, body: options?.body, icon: options?.icon });
+    return realShow.call(this, title, options);
   };
 })()`;
 

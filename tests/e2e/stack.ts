@@ -36,7 +36,7 @@ export interface Stack {
 }
 
 // built with no VITE_ setting but a test's own, whatever the shell has: the app talks to the server that serves it
-async function buildClient(outDir: string, clientEnv: Record<string, string>): Promise<void> {
+export async function buildClient(outDir: string, clientEnv: Record<string, string>): Promise<void> {
   const saved = Object.entries(process.env).filter(([name]) => name.startsWith('VITE_'));
   for (const [name] of saved) delete process.env[name];
   Object.assign(process.env, clientEnv);

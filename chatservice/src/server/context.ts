@@ -1,4 +1,5 @@
 import type { Hub } from './hub/hub';
+import type { CallOffered } from './options';
 import type { Presence } from './presence';
 import type { Relations } from './relations/relations';
 import type { ChatDialogRepo } from './repo/dialogs';
@@ -26,4 +27,6 @@ export interface ChatContext {
   authTimeoutMs: number;
   frameRate: FrameRate;
   sendBufferBytes: number;
+  onCallOffered?: (offer: CallOffered) => void;
+  canRingClosedApp?: (login: string) => Promise<boolean>;
 }

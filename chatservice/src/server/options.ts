@@ -1,5 +1,15 @@
 import type { FrameRate } from './socket/frame-budget';
 
+/** A call offered by one chat user to another, named by their logins. */
+export interface CallOffered {
+  callerLogin: string;
+  calleeLogin: string;
+  /** the same for every repeat of the offer while the call rings */
+  sessionId: string;
+  /** the offer reached a socket of the callee, so the call rings there; else it ends at once */
+  ringing: boolean;
+}
+
 export interface ChatServiceOptions {
   /** Shared with the app's server; the chat passwords and the server keys derive from it. */
   secret: string;
@@ -32,6 +42,13 @@ export interface ChatServiceOptions {
   sendBufferBytes?: number;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /** Told of every call offer relayed (repeats included), so that a closed app can be told too. */
+  onCallOffered?: (offer: CallOffered) => void;
+  /**
+   * Whether a member with no open socket can still be reached (a push notice wakes the app), so a
+   * call to them keeps ringing instead of being answered as unanswerable at once.
+   */
+  canRingClosedApp?: (login: string) => Promise<boolean>;
 }
 
 export const DEFAULT_HEARTBEAT_MS = 30_000;

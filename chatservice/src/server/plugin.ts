@@ -97,6 +97,8 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     authTimeoutMs: options.authTimeoutMs ?? DEFAULT_AUTH_TIMEOUT_MS,
     frameRate: options.frameRate ?? DEFAULT_FRAME_RATE,
     sendBufferBytes: options.sendBufferBytes ?? DEFAULT_SEND_BUFFER_BYTES,
+    ...(options.onCallOffered ? { onCallOffered: options.onCallOffered } : {}),
+    ...(options.canRingClosedApp ? { canRingClosedApp: options.canRingClosedApp } : {}),
   };
   relationDrops(ctx).listen(app.log);
   app.decorateRequest('chatSession', null);

@@ -37,6 +37,8 @@ export interface AppCtrlDeps {
   timers: Timers;
   /** the picture of the incoming-call notice */
   noticeIcon: string;
+  /** this device's push notices, which end with the session */
+  device?: { loggedOut(): void };
 }
 
 /** What every screen sees of the app controller as its own. */
@@ -195,6 +197,8 @@ export class AppCtrl implements AppShared {
   }
 
   logout(): void {
+    // told while the session store still holds the token
+    this.deps.device?.loggedOut();
     this.deps.store.clear();
     this.deps.nav.go('app.login_screen', {}, { reload: true, newHistory: true, endHeld: true });
     chatSignOut(this.deps.chat);

@@ -12,19 +12,23 @@ import { createProfile } from '../services/Profile';
 import { createUploads } from '../services/uploads';
 import { createUseraction } from '../services/useraction';
 import { createUserService } from '../services/UserService';
+import { createPushDevice } from '../services/pushDevice';
 import { createSocialProof } from '../signin/social-proof';
 import { AppCtrl } from './AppCtrl';
 import { installBackRule } from './back-rule';
+import { DevicePresence } from './device-presence';
 import type { AppContext } from './context';
 import { Navigator } from './navigator';
 import { screenHost } from './screen-host';
 import { appScreenTable, type ScreenTable } from './screen-table';
+import { matchUrl } from './states';
 import { openSessionStore } from './session-store';
 import { registerPush } from '../signin/loginCtrl';
 
 export interface RunningApp {
   ctx: AppContext;
   nav: Navigator;
+  device: DevicePresence;
 }
 
 export const FAILED_REQUEST_TEXT = 'Could not reach the server. Please try again.';
@@ -68,6 +72,14 @@ export async function assembleApp(
   const useraction = createUseraction(api, urls);
   const uploads = createUploads(platform.upload, urls);
   const UserService = createUserService(api, urls, store);
+  const device = new DevicePresence({
+    store,
+    visibility: platform.visibility,
+    clock: platform.clock,
+    timers: platform.timers,
+    pushDevice: createPushDevice(platform.http, urls, options.timeoutMs),
+    push: platform.push,
+  });
 
   // screens are built with the app controller, which needs the navigator first
   const built: { ctx?: AppContext } = {};
@@ -90,6 +102,7 @@ export async function assembleApp(
     notices: platform.notices,
     timers: platform.timers,
     noticeIcon: options.noticeIcon ?? `${options.baseUrl}/images/icon.png`,
+    device,
   });
   const ctx: AppContext = {
     app,
@@ -109,7 +122,7 @@ export async function assembleApp(
   built.ctx = ctx;
   host.attach(nav);
   nav.onEntered((screen) => app.screenEntered(screen));
-  return { ctx, nav };
+  return { ctx, nav, device };
 }
 
 /** Start-up: platform steps, the back-button rule, then the frame and the first screen. */
@@ -119,7 +132,7 @@ export async function startApp(
   options: StartOptions,
 ): Promise<RunningApp> {
   const running = await assembleApp(platform, chat, options);
-  const { ctx, nav } = running;
+  const { ctx, nav, device } = running;
   const { app, store } = ctx;
   installBackRule(platform.backButton, nav, platform.popups, platform.exit);
   installOverlayBackHandlers(platform.backButton, platform);
@@ -129,13 +142,23 @@ export async function startApp(
     platform.keyboard.disableScroll();
   }
   if (platform.statusBar.available()) platform.statusBar.styleDefault();
-  registerPush(platform.push, store);
+  registerPush(platform.push, store, () => device.check());
   platform.network.onOffline(() => platform.toasts.long(OFFLINE_TEXT, 'bottom'));
+  // the app opens from its own copy with no network: say so, as a loss of it does
+  if (!platform.network.online()) platform.toasts.long(OFFLINE_TEXT, 'bottom');
   // notices that arrive while the app runs change nothing
   platform.push.onNotice(() => {});
 
   setupChatService(chat, options.chatSettings, app.calls);
   nav.go('app.login_screen');
   app.autoSignIn();
+  // a sign-in, a logout or a new device token shows as a screen entered
+  nav.onEntered(() => device.check());
+  device.start();
+  // a tapped notice opens its screen, over the one the start led to
+  platform.push.onOpen((address) => {
+    const target = matchUrl(address);
+    if (target && store.isSignedIn()) nav.go(target.name, target.params);
+  });
   return running;
 }

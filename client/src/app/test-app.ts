@@ -12,7 +12,13 @@ export interface TestApp extends RunningApp {
 
 /** The whole app in Node: real framework, controllers and services over fake platform and chat. */
 export async function startTestApp(
-  stored: { store?: Record<string, string>; secureStore?: Record<string, string>; table?: ScreenTable } = {},
+  stored: {
+    store?: Record<string, string>;
+    secureStore?: Record<string, string>;
+    table?: ScreenTable;
+    /** whether the phone has a network at start */
+    online?: boolean;
+  } = {},
 ): Promise<TestApp> {
   const platform = createFakePlatform(stored);
   const chat = createFakeChat();

@@ -24,6 +24,7 @@ import { createBrowserScroll } from './scroll.browser';
 import { createBrowserSounds } from './sounds.browser';
 import { createBrowserStatusBar } from './status-bar.browser';
 import { createBrowserToasts, loadToast } from './toasts.browser';
+import { createBrowserVisibility } from './visibility.browser';
 
 export interface BrowserPlatform extends Platform {
   sheets: BrowserSheets;
@@ -34,7 +35,12 @@ export interface BrowserPlatform extends Platform {
  * with the hardware back button on (`setupIonic`) and before any overlay is shown (the back
  * button's handlers rely on that order); every callback it hands back runs through `dispatch`.
  */
-export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderSheet): BrowserPlatform {
+export function createBrowserPlatform(
+  dispatch: Dispatch,
+  renderSheet: RenderSheet,
+  /** the app's server, which gives the push key */
+  serverUrl: string = location.origin,
+): BrowserPlatform {
   const popups = createBrowserPopups(dispatch);
   loadOnFirstInput([loadLoading, loadToast, loadAlert, loadModal]);
   const backButton = createBrowserBackButton(dispatch);
@@ -50,7 +56,7 @@ export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderShe
     network: createBrowserNetwork(dispatch),
     store: createBrowserKeyValueStore(),
     secureStore: createBrowserSecureStore(),
-    push: createBrowserPush(dispatch),
+    push: createBrowserPush(dispatch, serverUrl),
     notices: createBrowserNotices(),
     sounds: createBrowserSounds(),
     scroll: createBrowserScroll(),
@@ -63,5 +69,6 @@ export function createBrowserPlatform(dispatch: Dispatch, renderSheet: RenderShe
     facebook: createBrowserFacebookLogin(dispatch),
     upload: createBrowserFileUpload(dispatch),
     picker: createBrowserMediaPicker(dispatch, backButton),
+    visibility: createBrowserVisibility(dispatch),
   };
 }

@@ -3,6 +3,7 @@ import type { Network } from './network';
 
 export function createBrowserNetwork(dispatch: Dispatch): Network {
   return {
+    online: () => navigator.onLine,
     onOffline(handler) {
       window.addEventListener(
         'offline',

@@ -1,4 +1,6 @@
 export interface Network {
+  /** Whether the phone has a network connection now. */
+  online(): boolean;
   /** Runs each time the connection is lost. */
   onOffline(handler: () => void): void;
 }

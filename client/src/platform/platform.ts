@@ -21,6 +21,7 @@ import type { Scroll } from './scroll';
 import type { Sounds } from './sounds';
 import type { StatusBar } from './status-bar';
 import type { Toasts } from './toasts';
+import type { Visibility } from './visibility';
 
 /** Every facility of the phone that the app uses. Controllers see these interfaces only. */
 export interface Platform {
@@ -50,4 +51,6 @@ export interface Platform {
   upload: FileUpload;
   /** the photo and video library */
   picker: MediaPicker;
+  /** whether the app is on the screen */
+  visibility: Visibility;
 }

@@ -42,6 +42,8 @@ export function addresses(base: string) {
     CHATIDSAVE: `${base}/api/update-quickblox-userid`,
     PROFILE_IMAGE_UPLOAD: `${base}/api/profileimageupload`,
     IMAGE_VIDEO_UPLOAD: `${base}/api/imagevideoupload/`,
+    PUSH_DEVICE: `${base}/api/push/device`,
+    LOGOUT: `${base}/api/logout`,
   } as const;
 }
 

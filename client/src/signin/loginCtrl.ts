@@ -33,9 +33,12 @@ export interface LoginCtrlDeps {
 }
 
 /** Registers the device for push and keeps the token it gets; failures are silent. */
-export function registerPush(push: Push, store: SessionStore): void {
+export function registerPush(push: Push, store: SessionStore, saved: () => void = () => {}): void {
   push.register(
-    (token) => store.set('devicetoken', token),
+    (token) => {
+      store.set('devicetoken', token);
+      saved();
+    },
     () => {},
   );
 }

@@ -1,14 +1,20 @@
-import type { Repos } from '../repo';
+import { keepDevice } from '../push/keep-device';
+import type { Services } from '../services';
 import { hashToken, newToken } from './tokens';
 
-/** A new access token for the member (only its hash is kept), and the device's push token. */
+/** A new access token for the member (only its hash is kept), and the device's push subscription. */
 export async function openSession(
-  repos: Repos,
+  services: Pick<Services, 'repos' | 'config'>,
   memberId: number,
   deviceToken: string | null | undefined,
 ): Promise<string> {
-  if (deviceToken) await repos.members.setDeviceToken(memberId, deviceToken);
+  const { repos, config } = services;
   const token = newToken();
-  await repos.accessTokens.store(hashToken(token), memberId);
+  const tokenHash = hashToken(token);
+  await repos.accessTokens.store(tokenHash, memberId);
+  // a device that cannot get notices still signs in
+  if (deviceToken) {
+    await keepDevice(repos, config.push, { memberId, tokenHash }, deviceToken).catch(() => undefined);
+  }
   return token;
 }

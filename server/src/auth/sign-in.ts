@@ -46,6 +46,6 @@ export async function signIn(services: Services, request: SignInRequest): Promis
   // told only to someone who knows the password
   const withdrawn = await services.withdrawn.find(member.id);
   if (withdrawn) return { ok: false, message: withdrawnMessage(withdrawn) };
-  const token = await openSession(repos, member.id, request.deviceToken);
+  const token = await openSession(services, member.id, request.deviceToken);
   return { ok: true, token, memberId: member.id, email: member.email };
 }

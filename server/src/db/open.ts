@@ -42,6 +42,11 @@ export function openPostgres(url: string, maxConnections = 10): OpenDatabase {
   // an idle connection the database ended (a restart, an administrator) must not end the process;
   // the pool opens a new one when it is next needed
   pool.on('error', (err) => console.warn(`server: a database connection was lost: ${err.message}`));
+  // so is one that is checked out between two queries (a transaction, background work): the
+  // query it runs, if any, fails on its own, and the pool drops the connection when it comes back
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }
 

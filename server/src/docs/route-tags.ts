@@ -10,6 +10,7 @@ export const TAGS = {
   gallery: 'Gallery and media',
   safety: 'Reports and blocks',
   mailLinks: 'Mailed links',
+  push: 'Push notices',
   chatServiceOnly: 'For the chat service',
 } as const;
 

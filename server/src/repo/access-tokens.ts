@@ -22,6 +22,11 @@ export function accessTokensRepo(db: Kysely<Database>, clock: Clock) {
       return rows[0]?.member_id;
     },
 
+    /** Ends one session, as its logout does. */
+    async revoke(tokenHash: string): Promise<void> {
+      await db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash).execute();
+    },
+
     async revokeAllExcept(memberId: number, keepHash: string): Promise<void> {
       await db
         .deleteFrom('access_tokens')

@@ -26,6 +26,7 @@ import { mediaRepo } from './media';
 import { membersRepo } from './members';
 import { noticesRepo } from './notices';
 import { profileViewsRepo } from './profile-views';
+import { pushSubscriptionsRepo } from './push-subscriptions';
 import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
 import { reportsRepo } from './reports';
 import { searchRepo } from './search';
@@ -69,6 +70,7 @@ export function createRepos(
     reportQueue: reportQueueRepo(db),
     moderationActions: moderationActionsRepo(db, clock),
     memberReview: memberReviewRepo(db),
+    pushSubscriptions: pushSubscriptionsRepo(db, clock),
   };
 }
 

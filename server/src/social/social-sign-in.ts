@@ -36,6 +36,6 @@ export async function sessionFor(
   }
   const withdrawn = await services.withdrawn.find(member.id);
   if (withdrawn) return { ok: false, reason: 'withdrawn', message: withdrawnMessage(withdrawn) };
-  const token = await openSession(services.repos, member.id, deviceToken);
+  const token = await openSession(services, member.id, deviceToken);
   return { ok: true, token, member };
 }

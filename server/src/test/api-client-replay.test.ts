@@ -19,10 +19,12 @@ import { createConnnection } from '../../../client/src/services/connnection';
 import { createMessage } from '../../../client/src/services/message';
 import { createProfile, type ProfileUpdate, type SearchFilter } from '../../../client/src/services/Profile';
 import type { RegistrationRecord } from '../../../client/src/services/registration-record';
+import { createPushDevice } from '../../../client/src/services/pushDevice';
 import { createUploads } from '../../../client/src/services/uploads';
 import { createUseraction } from '../../../client/src/services/useraction';
 import { createUserService } from '../../../client/src/services/UserService';
 import { plainJpeg } from './media-fixtures';
+import { browserDeviceToken } from './push-stand-in';
 import {
   documentedReply,
   findOperation,
@@ -43,6 +45,7 @@ const NOT_CALLED: Record<string, string> = {
   'HEAD /media/{*}': 'pictures and videos, loaded by the page',
   'GET /images/{*}': "the server's own pictures, loaded by the page and its notices",
   'HEAD /images/{*}': "the server's own pictures, loaded by the page and its notices",
+  'GET /api/push/key': 'the push adapter asks it as it subscribes',
   'POST /chat/session': "the chat client library's own requests",
   'DELETE /chat/session': "the chat client library's own requests",
   'POST /chat/users': "the chat client library's own requests",
@@ -92,6 +95,7 @@ function appServices({ http, upload }: Fakes, base: string) {
     message: createMessage(api, urls),
     useraction: createUseraction(api, urls),
     uploads: createUploads(upload, urls),
+    pushDevice: createPushDevice(http, urls, 5000),
   };
 }
 
@@ -142,6 +146,7 @@ interface Who {
   password: string;
 }
 const noop = (): void => {};
+const device = browserDeviceToken();
 const first = <T>(list: readonly { value: T }[]): T => list.find((o) => o.value !== '')!.value;
 
 const registration = (email: string): RegistrationRecord => ({
@@ -261,6 +266,9 @@ const CALLS: Record<string, (c: Services, w: Who) => void> = {
     c.uploads.profileimageupload(w.token, 'file:///photos/IMG_0001.jpg', noop, noop),
   'uploads.imagevideoupload': (c, w) =>
     c.uploads.imagevideoupload(w.token, 'file:///photos/IMG_0002.jpg', 'photo', noop, noop),
+  'pushDevice.report': (c, w) => c.pushDevice.report(w.token, device.token, true),
+  // last: it ends the session whose token the others carry
+  'pushDevice.logout': (c, w) => c.pushDevice.logout(w.token, device.token),
 };
 
 const schemas = schemaCompiler();

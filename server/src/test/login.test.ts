@@ -4,6 +4,7 @@ import { LOGIN_WINDOW_MS, TOO_MANY_ATTEMPTS, UNVERIFIED, WRONG_CREDENTIALS } fro
 import { hashToken } from '../auth/tokens';
 import { createHarness, DIALECTS, uniqueEmail, type Harness } from './harness';
 import { linkIn } from './eml';
+import { browserDeviceToken } from './push-stand-in';
 
 interface LoginReply {
   success: boolean;
@@ -39,7 +40,8 @@ describe.each(DIALECTS)('login (%s)', (dialect) => {
 
   it('answers a token, the member id, the stored address and the chat password', async () => {
     const m = await h.member({ email: 'Mixed.Case@Example.COM' });
-    const reply = await login('  MIXED.case@example.com ', m.password, 'push-device-1');
+    const device = browserDeviceToken();
+    const reply = await login('  MIXED.case@example.com ', m.password, device.token);
     expect(reply).toEqual({
       success: true,
       token: expect.stringMatching(/^[0-9a-f]{64}$/),
@@ -54,7 +56,7 @@ describe.each(DIALECTS)('login (%s)', (dialect) => {
       .where('member_id', '=', m.id)
       .execute();
     expect(stored.map((r) => r.token_hash)).toEqual([hashToken(reply.token!)]);
-    expect((await h.repos.members.byId(m.id))?.device_token).toBe('push-device-1');
+    expect(await h.repos.pushSubscriptions.endpointsOf(m.id)).toEqual([device.endpoint]);
 
     const profile = await h.request({
       method: 'GET',
@@ -63,10 +65,12 @@ describe.each(DIALECTS)('login (%s)', (dialect) => {
     expect(profile.json()).toMatchObject({ success: true, data: { userid: m.id } });
   });
 
-  it('keeps the stored device token when the phone sends none', async () => {
-    const m = await h.member({ device_token: 'earlier-device' });
+  it('keeps the devices kept before when the phone sends none', async () => {
+    const m = await h.member();
+    const device = browserDeviceToken();
+    expect((await login(m.email, m.password, device.token)).success).toBe(true);
     expect((await login(m.email, m.password, null)).success).toBe(true);
-    expect((await h.repos.members.byId(m.id))?.device_token).toBe('earlier-device');
+    expect(await h.repos.pushSubscriptions.endpointsOf(m.id)).toEqual([device.endpoint]);
   });
 
   it.each([

@@ -49,6 +49,7 @@ const PUBLIC = [
   'GET /docs/static/*',
   // the server's own pictures, such as the icon of the incoming-call notice
   'GET /images/*',
+  'GET /api/push/key',
 ];
 
 describe('every members-only route refuses a request without a known token', () => {

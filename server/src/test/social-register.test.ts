@@ -5,6 +5,7 @@ import { NAME_CHARACTERS } from '../auth/registration-rules';
 import { SOCIAL_EMAIL_TAKEN, VERIFICATION_SENT } from '../social/social-registration';
 import { linkIn } from './eml';
 import { DIALECTS, uniqueEmail } from './harness';
+import { browserDeviceToken } from './push-stand-in';
 import { socialFixture, type SocialFixture } from './social-fixture';
 
 type Body = Record<string, unknown>;
@@ -66,7 +67,8 @@ describe.each(DIALECTS)('registering with a Google or Facebook account (%s)', (d
   }
 
   it('creates a verified member tied to the Google account and signs it in at once', async () => {
-    const { gpid, email, body } = await newGoogleAccount();
+    const device = browserDeviceToken();
+    const { gpid, email, body } = await newGoogleAccount({ device_token: device.token });
     const { status, reply } = await register(body);
     expect(status).toBe(200);
     expect(reply).toMatchObject({
@@ -85,8 +87,8 @@ describe.each(DIALECTS)('registering with a Google or Facebook account (%s)', (d
       facebook_id: null,
       password_hash: null,
       city: 'Ohio',
-      device_token: 'push-social',
     });
+    expect(await f.h.repos.pushSubscriptions.endpointsOf(Number(reply.userid))).toEqual([device.endpoint]);
     expect(await mailsTo(email)).toHaveLength(0);
     // and from now on the Google sign-in knows the account
     const again = await f.post('/api/gplogin', { gpid, id_token: await f.idToken(gpid) });

@@ -3,6 +3,7 @@ import { chatPassword } from '../../../chatservice/src/server/chat-password';
 import { UNVERIFIED } from '../auth/sign-in';
 import { TEST_GOOGLE_CLIENT_ID } from './google-stand-in';
 import { DIALECTS, START_TIME } from './harness';
+import { browserDeviceToken } from './push-stand-in';
 import { socialFixture, type SocialFixture } from './social-fixture';
 
 const HOUR = 60 * 60 * 1000;
@@ -22,10 +23,11 @@ describe.each(DIALECTS)('Google and Facebook sign-in (%s)', (dialect) => {
       firstname: 'Gia',
       profile_pic: 'https://lh3.test/gia.jpg',
     });
+    const device = browserDeviceToken();
     const { status, reply } = await f.post('/api/gplogin', {
       gpid: 'g-known-1',
       id_token: await f.idToken('g-known-1', { email: 'whatever@gmail.com', email_verified: true }),
-      device_token: 'push-1',
+      device_token: device.token,
     });
     expect(status).toBe(200);
     expect(reply).toMatchObject({
@@ -37,7 +39,7 @@ describe.each(DIALECTS)('Google and Facebook sign-in (%s)', (dialect) => {
       quickblox_pass: chatPassword(f.h.config.chatSecret, m.email),
     });
     expect(await f.tokenWorks(reply.token, m.id)).toBe(true);
-    expect((await f.h.repos.members.byId(m.id))?.device_token).toBe('push-1');
+    expect(await f.h.repos.pushSubscriptions.endpointsOf(m.id)).toEqual([device.endpoint]);
   });
 
   it('answers success false, and nothing more, for a Google account without a member', async () => {

@@ -167,14 +167,42 @@ export class ChatSocket {
       }
     }
     const delivery = await this.ctx.hub.deliver(frame.to, JSON.stringify(out));
+    // a member whose app is closed but can be woken keeps ringing: a repeated offer reaches the
+    // socket the woken app opens
+    const wakes = delivery === 'nobody' && frame.type === 'signal' && (await this.canWake(frame.to));
+    if (frame.type === 'signal' && frame.signal.kind === 'offer')
+      this.tellCallOffered(user, frame.to, frame.signal.session_id, delivery === 'sent' || wakes);
     // a call to a member with no open socket is told to the caller now, not after the ringing
-    if (delivery === 'nobody' && frame.type === 'signal')
+    if (delivery === 'nobody' && frame.type === 'signal' && !wakes)
       return this.sendError('unanswerable', 'Nobody is there to answer.', ref);
     if (delivery === 'unreachable') {
       const message = kept
         ? 'The message is kept but could not be delivered now.'
         : 'The message could not be delivered now. Please try again.';
       this.sendError('unavailable', message, ref);
+    }
+  }
+
+  private tellCallOffered(caller: SignedIn, calleeId: number, sessionId: string, ringing: boolean): void {
+    const tell = this.ctx.onCallOffered;
+    if (!tell) return;
+    void this.ctx.users
+      .findById(calleeId)
+      .then((callee) => {
+        if (callee) tell({ callerLogin: caller.login, calleeLogin: callee.login, sessionId, ringing });
+      })
+      .catch((err: unknown) => this.log.warn({ err }, 'call offer not told'));
+  }
+
+  private async canWake(memberId: number): Promise<boolean> {
+    const can = this.ctx.canRingClosedApp;
+    if (!can) return false;
+    try {
+      const member = await this.ctx.users.findById(memberId);
+      return member ? await can(member.login) : false;
+    } catch (err) {
+      this.log.warn({ err }, 'could not ask whether a closed app can be rung');
+      return false;
     }
   }
 

@@ -53,13 +53,20 @@ export function createFakeStatusBar(available: boolean): FakeStatusBar {
 export interface FakeNetwork extends Network {
   /** The connection is lost. */
   goOffline(): void;
+  /** The connection is back (no event: the app is told of losses only). */
+  goOnline(): void;
 }
 
-export function createFakeNetwork(dispatch: Dispatch): FakeNetwork {
+export function createFakeNetwork(dispatch: Dispatch, online = true): FakeNetwork {
   const handlers: Array<() => void> = [];
   return {
+    online: () => online,
     onOffline: (handler) => void handlers.push(handler),
-    goOffline: () => handlers.forEach((handler) => dispatch(handler)()),
+    goOffline: () => {
+      online = false;
+      handlers.forEach((handler) => dispatch(handler)());
+    },
+    goOnline: () => void (online = true),
   };
 }
 

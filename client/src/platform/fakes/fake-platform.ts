@@ -34,6 +34,7 @@ import {
 } from './fake-stores';
 import { createFakeTime, type FakeClock, type FakeTimers } from './fake-time';
 import { createFakeToasts, type FakeToasts } from './fake-toasts';
+import { createFakeVisibility, type FakeVisibility } from './fake-visibility';
 
 export interface FakePlatform extends Platform {
   toasts: FakeToasts;
@@ -60,6 +61,7 @@ export interface FakePlatform extends Platform {
   facebook: FakeFacebookLogin;
   upload: FakeFileUpload;
   picker: FakeMediaPicker;
+  visibility: FakeVisibility;
 }
 
 export interface FakePlatformOptions {
@@ -71,6 +73,8 @@ export interface FakePlatformOptions {
   nativeControls?: boolean;
   store?: Record<string, string>;
   secureStore?: Record<string, string>;
+  /** Whether the phone has a network connection at start (default true). */
+  online?: boolean;
 }
 
 /** A platform for Node tests that records what was shown and lets the test answer. */
@@ -87,7 +91,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     backButton: createFakeBackButton(dispatch),
     keyboard: createFakeKeyboard(native, dispatch),
     statusBar: createFakeStatusBar(native),
-    network: createFakeNetwork(dispatch),
+    network: createFakeNetwork(dispatch, options.online ?? true),
     store: createFakeKeyValueStore(options.store),
     secureStore: createFakeSecureStore(options.secureStore),
     push: createFakePush(dispatch),
@@ -103,6 +107,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     facebook: createFakeFacebookLogin(dispatch),
     upload: createFakeFileUpload(dispatch),
     picker: createFakeMediaPicker(dispatch),
+    visibility: createFakeVisibility(dispatch),
   };
 }
 
@@ -138,5 +143,6 @@ export type {
   FakeStatusBar,
   FakeTimers,
   FakeToasts,
+  FakeVisibility,
 };
 export { settle } from './fake-http';

@@ -22,7 +22,8 @@ import { meetingInvitations } from './0019_meeting_invitations';
 import { reports } from './0020_reports';
 import { moderation } from './0021_moderation';
 import { memberSafety } from './0022_member_safety';
-import { deckMarks } from './0023_deck_marks';
+import { push } from './0023_push';
+import { deckMarks } from './0024_deck_marks';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -49,6 +50,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0020_reports': reports(dialect),
     '0021_moderation': moderation(dialect),
     '0022_member_safety': memberSafety(dialect),
-    '0023_deck_marks': deckMarks(),
+    '0023_push': push(dialect),
+    '0024_deck_marks': deckMarks(),
   };
 }

@@ -27,6 +27,7 @@ import type { ProfileViewerBucketsTable } from './profile-viewer-buckets';
 import type { ProfileViewersTable } from './profile-viewers';
 import type { ReportLimitsTable } from './report-limits';
 import type { ReportsTable } from './reports';
+import type { PushDeliveriesTable, PushFoldsTable, PushOutboxTable, PushSubscriptionsTable } from './push';
 import type { ThreadMembersTable } from './thread-members';
 import type { ThreadsTable } from './threads';
 
@@ -63,6 +64,10 @@ export interface Database {
   action_counts: ActionCountsTable;
   account_deletions: AccountDeletionsTable;
   data_exports: DataExportsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_outbox: PushOutboxTable;
+  push_deliveries: PushDeliveriesTable;
+  push_folds: PushFoldsTable;
   deck_marks: DeckMarksTable;
   deck_mark_sets: DeckMarkSetsTable;
 }

@@ -16,6 +16,7 @@ import { chatPassword, serverKey } from '../chatservice/src/server/chat-password
 import { openChatDatabase } from '../chatservice/src/server/db/connect';
 import { raiseFileLimit } from './chat/file-limit';
 import { dialogIdOf, edgeKey, loginOf, partnersOf as partnersOfIn } from './chat/graph';
+import { BENCH_CHAT_KEY } from './chat/identity';
 import type { MemorySample } from './chat/memory';
 import {
   closeAll,
@@ -114,7 +115,7 @@ async function makeUsers(base: string): Promise<number[]> {
   for (let from = 0; from < SOCKETS; from += 500) {
     const users = [];
     for (let i = from; i < Math.min(SOCKETS, from + 500); i++)
-      users.push({ email: loginOf(i), full_name: `U${i}`, password: chatPassword(SECRET, loginOf(i)) });
+      users.push({ email: loginOf(i), full_name: `U${i}` });
     const res = await fetch(base + ENSURE_USERS_PATH, {
       method: 'POST',
       headers: { [SERVER_KEY_HEADER]: serverKey(SECRET), 'content-type': 'application/json' },
@@ -169,7 +170,13 @@ async function openChat(run: Run, ports: number[], ids: number[]): Promise<void>
   run.sockets = await openAll(SOCKETS, async (i) => {
     const ws = new WebSocket(`ws://127.0.0.1:${ports[i % ports.length]}/chat/ws`);
     await new Promise((r, j) => ws.once('open', r).once('error', j));
-    ws.send(JSON.stringify({ type: 'auth', user_id: ids[i], password: chatPassword(SECRET, loginOf(i)) }));
+    ws.send(
+      JSON.stringify({
+        type: 'auth',
+        user_id: ids[i],
+        password: chatPassword(SECRET, loginOf(i), BENCH_CHAT_KEY),
+      }),
+    );
     const ready = JSON.parse(await firstFrame(ws)) as { type: string };
     if (ready.type !== 'ready') throw new Error(`socket ${i} not signed in: ${JSON.stringify(ready)}`);
     ws.on('message', (d) => {

@@ -88,7 +88,12 @@ async function seedInto(
   const token = newToken();
   await db
     .insertInto('access_tokens')
-    .values({ token_hash: hashToken(token), member_id: demoId!, created_at: Date.now() })
+    .values({
+      token_hash: hashToken(token),
+      member_id: demoId!,
+      created_at: Date.now(),
+      last_used_at: Date.now(),
+    })
     .execute();
   return { token, seconds: (Date.now() - started) / 1000 };
 }

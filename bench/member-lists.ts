@@ -114,7 +114,7 @@ async function seed(db: Kysely<Database>, dialect: DialectName): Promise<Seeded>
   const token = newToken();
   await db
     .insertInto('access_tokens')
-    .values({ token_hash: hashToken(token), member_id: me, created_at: Date.now() })
+    .values({ token_hash: hashToken(token), member_id: me, created_at: Date.now(), last_used_at: Date.now() })
     .execute();
   // the demo member's own seeded notices count too
   const notices = await db

@@ -135,7 +135,12 @@ async function seed(db: Kysely<Database>, dialect: DialectName): Promise<Seeded>
   const token = newToken();
   await db
     .insertInto('access_tokens')
-    .values({ token_hash: hashToken(token), member_id: me.id, created_at: Date.now() })
+    .values({
+      token_hash: hashToken(token),
+      member_id: me.id,
+      created_at: Date.now(),
+      last_used_at: Date.now(),
+    })
     .execute();
   return {
     token,

@@ -1,8 +1,13 @@
-// The app server's one address that the chat service asks, answering from the bench's graph of
-// connections (sent over IPC as { login: [logins] }), and counting the asks.
+// The app server's addresses that the chat service asks: connections, answered from the bench's
+// graph (sent over IPC as { login: [logins] }) and counted, and identities (every login verified).
 import { createServer } from 'node:http';
 import { chatServiceKey } from '../../chatservice/src/server/chat-password';
-import { CHAT_SERVICE_KEY_HEADER, CONNECTIONS_PATH } from '../../chatservice/src/protocol/server-channel';
+import {
+  CHAT_SERVICE_KEY_HEADER,
+  CONNECTIONS_PATH,
+  IDENTITIES_PATH,
+} from '../../chatservice/src/protocol/server-channel';
+import { BENCH_CHAT_KEY } from './identity';
 
 const key = chatServiceKey(process.env.CHAT_SECRET!);
 let graph: Record<string, string[]> = {};
@@ -12,8 +17,18 @@ const server = createServer((req, res) => {
   let body = '';
   req.on('data', (c: Buffer) => (body += c.toString()));
   req.on('end', () => {
-    if (req.url !== CONNECTIONS_PATH || req.headers[CHAT_SERVICE_KEY_HEADER] !== key) {
+    if (req.headers[CHAT_SERVICE_KEY_HEADER] !== key) {
       res.writeHead(401).end();
+      return;
+    }
+    if (req.url === IDENTITIES_PATH) {
+      const { logins } = JSON.parse(body) as { logins: string[] };
+      const identities = logins.map((login) => ({ login, verified: true, chat_key: BENCH_CHAT_KEY }));
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ identities }));
+      return;
+    }
+    if (req.url !== CONNECTIONS_PATH) {
+      res.writeHead(404).end();
       return;
     }
     asked++;

@@ -21,6 +21,7 @@ import { freePort } from '../../tests/support/free-port';
 import { startRedis } from '../../tests/support/redis-server';
 import { startTorvane } from '../../tests/support/torvane-process';
 import { dialogIdOf, edgeKey, loginOf, partnersOf as partnersOfIn } from '../chat/graph';
+import { BENCH_CHAT_KEY } from '../chat/identity';
 import {
   closeAll,
   delivered,
@@ -62,7 +63,7 @@ async function members(db: OpenDatabase): Promise<void> {
   for (let from = 0; from < SOCKETS; from += 500) {
     const rows = [];
     for (let i = from; i < Math.min(SOCKETS, from + 500); i++)
-      rows.push(demoMember(random, loginOf(i), now - i, now));
+      rows.push({ ...demoMember(random, loginOf(i), now - i, now), chat_key: BENCH_CHAT_KEY });
     await db.db.insertInto('members').values(rows).execute();
   }
   const found = await db.db.selectFrom('members').select(['id', 'email']).execute();
@@ -117,7 +118,11 @@ async function openChat(run: Run, port: number, users: Users): Promise<void> {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/chat/ws`);
     await new Promise((r, j) => ws.once('open', r).once('error', j));
     ws.send(
-      JSON.stringify({ type: 'auth', user_id: users.ids[i], password: chatPassword(SECRET, loginOf(i)) }),
+      JSON.stringify({
+        type: 'auth',
+        user_id: users.ids[i],
+        password: chatPassword(SECRET, loginOf(i), BENCH_CHAT_KEY),
+      }),
     );
     const ready = JSON.parse(await firstFrame(ws)) as { type: string };
     if (ready.type !== 'ready') throw new Error(`socket ${i} not signed in: ${JSON.stringify(ready)}`);

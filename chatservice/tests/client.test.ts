@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { STAND_IN_CHAT_KEY } from './harness/app-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createChatClient,
@@ -10,7 +11,7 @@ import {
 import type { ChatServiceError, ChatUser, Dialog, UserPage, UserSession } from '../src/client';
 import { chatPassword } from '../src/server/chat-password';
 import { createStore, type TestStore } from './harness/databases';
-import { APP, SECRET, startService, type RunningService } from './harness/service';
+import { APP, issuedPassword, startService, type RunningService } from './harness/service';
 
 // the browser's WebSocket in the app; the ws package's class speaks the same interface here
 const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
@@ -71,7 +72,7 @@ describe('the browser client library against the service', () => {
 
   /** The app's chat sign-up and sign-in for one e-mail; resolves with the chat user id. */
   async function signUpAndIn(client: ChatClient, email: string): Promise<number> {
-    const password = chatPassword(SECRET, email);
+    const password = issuedPassword(email);
     expect((await call((cb) => client.createAppSession(cb))).err).toBeNull();
     const created = await call<ChatUser>((cb) =>
       client.users.create({ login: email, password, full_name: email.split('@')[0]!, email }, cb),
@@ -176,8 +177,8 @@ describe('the browser client library against the service', () => {
   });
 
   it.each([
-    ['a wrong password', 'ana@example.com', chatPassword('other', 'ana@example.com')],
-    ['an unknown login', 'zed@example.com', chatPassword(SECRET, 'zed@example.com')],
+    ['a wrong password', 'ana@example.com', chatPassword('other', 'ana@example.com', STAND_IN_CHAT_KEY)],
+    ['an unknown login', 'zed@example.com', issuedPassword('zed@example.com')],
   ])('calls back a refused user session (%s) with an error and no result', async (_name, login, password) => {
     const c = newClient();
     const r = await call((cb) => c.createUserSession({ login, password }, cb));
@@ -194,7 +195,7 @@ describe('the browser client library against the service', () => {
     const c = newClient();
     const email = 'fay@example.com';
     const noSession = await call((cb) =>
-      c.users.create({ login: email, password: chatPassword(SECRET, email), full_name: 'F', email }, cb),
+      c.users.create({ login: email, password: issuedPassword(email), full_name: 'F', email }, cb),
     );
     expect(noSession.err).toMatchObject({ status: 401 });
     await call((cb) => c.createAppSession(cb));

@@ -49,6 +49,8 @@ describe('the standalone settings', () => {
       CHAT_AUTH_KEY: 'k',
       CHAT_AUTH_SECRET: 'x-y',
       APP_SERVER_URL: 'http://app.internal:3433',
+      PUBLIC_URL: 'https://torvane.example/',
+      CORS_ORIGINS: 'capacitor://localhost, https://other.example/',
     });
     expect(c).toEqual({
       port: 4000,
@@ -62,6 +64,7 @@ describe('the standalone settings', () => {
         appId: 12345,
         authKey: 'k',
         authSecret: 'x-y',
+        allowedOrigins: ['https://torvane.example', 'capacitor://localhost', 'https://other.example'],
       },
     });
   });

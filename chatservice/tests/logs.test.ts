@@ -1,10 +1,19 @@
 import { Writable } from 'node:stream';
+import { STAND_IN_CHAT_KEY } from './harness/app-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatPassword, serverKey } from '../src/server/chat-password';
 import { chatLogRedaction } from '../src/server/log-redaction';
 import { ENSURE_USERS_PATH } from '../src/protocol/server-channel';
 import { createStore, type TestStore } from './harness/databases';
-import { api, APP, SECRET, signUp, startService, type RunningService } from './harness/service';
+import {
+  api,
+  APP,
+  SECRET,
+  signUp,
+  startService,
+  type RunningService,
+  issuedPassword,
+} from './harness/service';
 import { TestSocket } from './harness/socket-client';
 
 describe('the log of a server carrying the chat service', () => {
@@ -29,11 +38,11 @@ describe('the log of a server carrying the chat service', () => {
 
   it('holds no token, password, app secret or server key', async () => {
     const ana = await signUp(svc.base, 'ana@example.com');
-    const wrong = chatPassword('other', 'ana@example.com');
+    const wrong = chatPassword('other', 'ana@example.com', STAND_IN_CHAT_KEY);
     await api(svc.base, 'POST', '/session', { body: { ...APP, login: ana.email, password: wrong } });
     await api(svc.base, 'GET', '/users', { token: ana.token });
     await api(svc.base, 'GET', `/users/${ana.id}`, { headers: { 'x-chat-server-key': serverKey(SECRET) } });
-    const demoPassword = chatPassword(SECRET, 'demo@example.com');
+    const demoPassword = issuedPassword('demo@example.com');
     await api(svc.base, 'POST', ENSURE_USERS_PATH, {
       headers: { 'x-chat-server-key': serverKey(SECRET) },
       body: { users: [{ email: 'demo@example.com', full_name: 'Demo', password: demoPassword }] },

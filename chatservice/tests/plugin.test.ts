@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatServicePlugin } from '../src/server/plugin';
+import { startAppServerStandIn, type AppServerStandIn } from './harness/app-server';
 import { createStore, type TestStore } from './harness/databases';
 import { APP, SECRET, signUp } from './harness/service';
 import { TestSocket } from './harness/socket-client';
@@ -11,9 +12,11 @@ describe('the plugin inside an app server that has sockets of its own', () => {
   let store: TestStore;
   let app: FastifyInstance;
   let origin: string;
+  let appServer: AppServerStandIn;
 
   beforeAll(async () => {
     store = await createStore('sqlite');
+    appServer = await startAppServerStandIn(SECRET);
     app = Fastify();
     await app.register(websocket);
     app.get('/live', { websocket: true }, (socket) => socket.send('host socket'));
@@ -21,8 +24,7 @@ describe('the plugin inside an app server that has sockets of its own', () => {
     await app.register(chatServicePlugin, {
       prefix: '/chat',
       secret: SECRET,
-      // never asked here: nobody writes to anybody
-      appServerUrl: 'http://127.0.0.1:9',
+      appServerUrl: appServer.url,
       dataDir: store.dataDir,
       appId: APP.application_id,
       authKey: APP.auth_key,
@@ -34,6 +36,7 @@ describe('the plugin inside an app server that has sockets of its own', () => {
   });
   afterAll(async () => {
     await app?.close();
+    await appServer?.close();
     await store?.drop();
   });
 

@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { RELATIONS_CHANGED_PATH } from '../src/protocol/server-channel';
+import { IDENTITY_CHANGED_PATH, RELATIONS_CHANGED_PATH } from '../src/protocol/server-channel';
 import { serverKey } from '../src/server/chat-password';
 import { startAppServerStandIn, type AppServerStandIn } from './harness/app-server';
 import { createStore, type TestStore } from './harness/databases';
@@ -171,6 +171,21 @@ describe.skipIf(!hasRedis)(
         body: { logins: [dee.email, ana.email] },
       });
       await eventually(async () => expect(await listed()).toBe(1), 2000);
+    });
+
+    it("ends a user's sockets in every process when the app server tells one of a new chat password", async () => {
+      const eve = await signUp(one.base, 'eve@example.com');
+      const here = await TestSocket.signedIn(one.wsUrl, eve.id, eve.password);
+      const there = await TestSocket.signedIn(two.wsUrl, eve.id, eve.password);
+      appServer.setIdentity(eve.email, { verified: true, chat_key: 'after-a-reset' });
+      const told = await api<{ ended: number }>(one.base, 'POST', IDENTITY_CHANGED_PATH, {
+        headers: { 'x-chat-server-key': serverKey(SECRET) },
+        body: { logins: [eve.email] },
+      });
+      expect(told.body.ended).toBe(2);
+      expect((await here.closed).code).toBe(4001);
+      expect((await there.closed).code).toBe(4001);
+      expect((await api(two.base, 'GET', '/users', { token: eve.token })).status).toBe(401);
     });
 
     it('while Redis is down: carries messages within a process, tells a sender what could not cross, closes no socket', async () => {

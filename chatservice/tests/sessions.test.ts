@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STAND_IN_CHAT_KEY } from './harness/app-server';
 import { chatPassword } from '../src/server/chat-password';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
-import { api, APP, signUp, startService, type RunningService } from './harness/service';
+import { api, APP, signUp, startService, type RunningService, issuedPassword } from './harness/service';
 
 describe.each(BACKENDS)('chat sessions on %s', (backend) => {
   let store: TestStore;
@@ -65,13 +66,13 @@ describe.each(BACKENDS)('chat sessions on %s', (backend) => {
   });
 
   it.each([
-    ['a wrong password', 'ana@example.com', chatPassword('another-secret', 'ana@example.com')],
     [
-      'the password of another e-mail',
+      'a wrong password',
       'ana@example.com',
-      chatPassword('test-shared-secret', 'bob@example.com'),
+      chatPassword('another-secret', 'ana@example.com', STAND_IN_CHAT_KEY),
     ],
-    ['an unknown login', 'nobody@example.com', chatPassword('test-shared-secret', 'nobody@example.com')],
+    ['the password of another e-mail', 'ana@example.com', issuedPassword('bob@example.com')],
+    ['an unknown login', 'nobody@example.com', issuedPassword('nobody@example.com')],
   ])('refuses a user session with %s', async (_name, login, password) => {
     const r = await api(svc.base, 'POST', '/session', { body: { ...APP, login, password } });
     expect(r.status).toBe(401);

@@ -1,12 +1,13 @@
 import type { Socket } from 'node:net';
+import { STAND_IN_CHAT_KEY } from './harness/app-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatPassword } from '../src/server/chat-password';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
 import { storedHistory } from './harness/history';
 import {
   api,
+  issuedPassword,
   openDialog,
-  SECRET,
   signUp,
   startService,
   type RunningService,
@@ -70,9 +71,12 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
     });
 
     it.each([
-      ['a wrong password', () => ({ user_id: ana.id, password: chatPassword('other', ana.email) })],
+      [
+        'a wrong password',
+        () => ({ user_id: ana.id, password: chatPassword('other', ana.email, STAND_IN_CHAT_KEY) }),
+      ],
       ["another user's password", () => ({ user_id: ana.id, password: ben.password })],
-      ['an unknown user', () => ({ user_id: 999_999, password: chatPassword(SECRET, 'x@example.com') })],
+      ['an unknown user', () => ({ user_id: 999_999, password: issuedPassword('x@example.com') })],
     ])('refuses %s and closes with 4001', async (_name, creds) => {
       const s = track(await TestSocket.open(svc.wsUrl));
       s.send({ type: 'auth', ...creds() });

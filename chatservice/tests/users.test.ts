@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STAND_IN_CHAT_KEY } from './harness/app-server';
 import { chatPassword, serverKey } from '../src/server/chat-password';
-import { ENSURE_USERS_PATH, RELATIONS_CHANGED_PATH } from '../src/protocol/server-channel';
+import {
+  ENSURE_USERS_PATH,
+  IDENTITY_CHANGED_PATH,
+  RELATIONS_CHANGED_PATH,
+} from '../src/protocol/server-channel';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
 import {
   api,
@@ -11,6 +16,7 @@ import {
   startService,
   type RunningService,
   type SignedUp,
+  issuedPassword,
 } from './harness/service';
 
 interface ListReply {
@@ -54,7 +60,7 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
       const email = 'Ben.Ortiz@Example.com';
       const r = await api<{ user: Record<string, unknown> }>(svc.base, 'POST', '/users', {
         token: app,
-        body: { login: email, password: chatPassword(SECRET, email), full_name: 'Ben Ortiz', email },
+        body: { login: email, password: issuedPassword(email), full_name: 'Ben Ortiz', email },
       });
       expect(r.status).toBe(201);
       // as the app's server keeps the address, so the contact list's join on it finds this user
@@ -70,19 +76,19 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
 
     const good = (email: string) => ({
       login: email,
-      password: chatPassword(SECRET, email),
+      password: issuedPassword(email),
       full_name: 'X',
       email,
     });
     it.each([
       [
         'a password derived under another secret',
-        { ...good('c1@example.com'), password: chatPassword('other', 'c1@example.com') },
+        { ...good('c1@example.com'), password: chatPassword('other', 'c1@example.com', STAND_IN_CHAT_KEY) },
         'wrong_chat_password',
       ],
       [
         "another e-mail's chat password",
-        { ...good('c2@example.com'), password: chatPassword(SECRET, 'c3@example.com') },
+        { ...good('c2@example.com'), password: issuedPassword('c3@example.com') },
         'wrong_chat_password',
       ],
       [
@@ -90,7 +96,6 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
         { ...good('c4@example.com'), login: 'c5@example.com' },
         'login_not_email',
       ],
-      ['a taken login, in other letters', good('ANA@example.com'), 'login_taken'],
     ])('refuses %s with 422', async (_name, body, code) => {
       const r = await api(svc.base, 'POST', '/users', { token: app, body });
       expect(r.status).toBe(422);
@@ -104,11 +109,21 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
     });
 
     it.each([
-      ['a login that is no e-mail address', { ...good('c7@example.com'), login: 'c7', email: 'c7' }],
-      ['a missing full_name', { login: 'c8@example.com', password: 'x', email: 'c8@example.com' }],
-    ])('answers 400 to %s', async (_name, body) => {
+      [
+        'a login that is no e-mail address',
+        { ...good('c7@example.com'), login: 'c7', email: 'c7' },
+        'login is too short.',
+      ],
+      [
+        'a missing full_name',
+        { login: 'c8@example.com', password: 'x', email: 'c8@example.com' },
+        'full_name is missing.',
+      ],
+      ['a login with blanks', { ...good('c9@example.com'), login: 'c 9@example.com' }, 'login is not valid.'],
+      ['a body that is a list', [1, 2], 'The request body must be a JSON object.'],
+    ])('answers 400 to %s, saying what is wrong in its own words', async (_name, body, message) => {
       const r = await api(svc.base, 'POST', '/users', { token: app, body });
-      expect(r.status).toBe(400);
+      expect(r).toEqual({ status: 400, body: { code: 'bad_request', message } });
     });
   });
 
@@ -188,10 +203,13 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
       'page=10001',
       'page=100000000000000000',
       'page=1.5',
-    ])('answers 400 to %s', async (query) => {
+    ])('answers 400 to %s, naming the field without the schema', async (query) => {
       const r = await list(ana.token, query);
       expect(r.status).toBe(400);
       expect(r.body).toMatchObject({ code: 'bad_request' });
+      const { message } = r.body as unknown as { message: string };
+      expect(message).toMatch(/^(ids|page|per_page) (must be|is) /);
+      expect(message).not.toMatch(/querystring|pattern|\^|\$/);
     });
 
     it('needs a user session, not an application session', async () => {
@@ -223,7 +241,7 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
       const email = 'quiet@example.com';
       const quiet = await api<{ user: { id: number } }>(svc.base, 'POST', '/users', {
         token: app,
-        body: { login: email, password: chatPassword(SECRET, email), full_name: 'Q', email },
+        body: { login: email, password: issuedPassword(email), full_name: 'Q', email },
       });
       const fred = await signUp(svc.base, 'fred@example.com');
       svc.appServer.connect(email, fred.email);
@@ -240,17 +258,32 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
         headers,
         body: { users },
       });
-    const issued = (email: string, full_name = 'X') => ({
-      email,
-      full_name,
-      password: chatPassword(SECRET, email),
-    });
+    const issued = (email: string, full_name = 'X') => ({ email, full_name });
 
     it('answers the user to the server key', async () => {
       const r = await api(svc.base, 'GET', `/users/${ana.id}`, { headers: asServer });
       expect(r).toEqual({
         status: 200,
         body: { user: { id: ana.id, login: 'ana@example.com', email: 'ana@example.com', full_name: 'Ana' } },
+      });
+    });
+
+    it.each([
+      ['an id past any the database holds', `/users/${2 ** 31}`, 400],
+      ['an id far too long for an address', `/users/${'9'.repeat(200)}`, 414],
+    ])('answers %s in its own form, not with a fault', async (_name, path, status) => {
+      const r = await api(svc.base, 'GET', path, { headers: asServer });
+      expect(r.status).toBe(status);
+      expect(r.body).toEqual({ code: 'bad_request', message: expect.any(String) });
+    });
+
+    it('refuses a text holding U+0000 before it reaches the database', async () => {
+      const r = await api(svc.base, 'POST', '/session', {
+        body: { ...APP, login: 'nul\u0000@example.com', password: 'x' },
+      });
+      expect(r).toEqual({
+        status: 400,
+        body: { code: 'bad_request', message: 'login holds a character that cannot be stored.' },
       });
     });
 
@@ -268,18 +301,9 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
       expect(again.body.users).toEqual([demo]);
       // the member signs in with the chat password the server derives
       const session = await api<{ user_id: number }>(svc.base, 'POST', '/session', {
-        body: { ...APP, login: 'demo@example.com', password: chatPassword(SECRET, 'demo@example.com') },
+        body: { ...APP, login: 'demo@example.com', password: issuedPassword('demo@example.com') },
       });
       expect(session.body.user_id).toBe(demo.id);
-    });
-
-    it('refuses a chat password that was not issued for the address', async () => {
-      const r = await ensure([
-        { ...issued('eve@example.com'), password: chatPassword(SECRET, 'x@example.com') },
-      ]);
-      expect(r.status).toBe(422);
-      const listed = await api<ListReply>(svc.base, 'GET', '/users', { token: ana.token });
-      expect(listed.body.items.map((i) => i.user.email)).not.toContain('eve@example.com');
     });
 
     it.each([
@@ -293,6 +317,7 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
         ['POST', ENSURE_USERS_PATH, { users: [issued('mal@example.com')] }],
         ['POST', ENSURE_USERS_PATH, { users: 'nobody' }],
         ['POST', RELATIONS_CHANGED_PATH, { logins: ['ana@example.com'] }],
+        ['POST', IDENTITY_CHANGED_PATH, { logins: ['ana@example.com'] }],
       ];
       for (const [method, path, body] of asks) {
         const r = await api(svc.base, method, path, { headers: headers(), ...(body ? { body } : {}) });

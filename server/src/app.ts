@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -11,12 +10,14 @@ import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { installApiDocs } from './docs/api-docs';
-import { installErrorReplies } from './http/error-handler';
+import { startHousekeeping } from './housekeeping';
+import { badAddressReply, installErrorReplies } from './http/error-handler';
 import { refusingNul } from './http/text-validator';
 import { acceptFormBodies } from './http/form-body';
 import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
 import { OneLinePerRequest } from './http/request-log';
+import { secureWebSurface } from './http/web-surface';
 import type { Mailer } from './mail/mailer';
 import { openMedia, type MediaStore } from './media/open-media';
 import { WithdrawnMembers } from './moderation/withdrawn-members';
@@ -53,7 +54,12 @@ export interface ServerDeps {
   clock?: Clock;
   /** where media are kept; by default as the settings say, closed with the app */
   media?: MediaStore;
+  /** the wait of a slowed sign-in; tests pass one that only records */
+  pause?: (ms: number) => Promise<void>;
 }
+
+const realPause = (ms: number): Promise<void> =>
+  ms <= 0 ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, ms));
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,6 +75,10 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     logger: deps.log === false ? false : loggerOptions(deps.log),
     logController: new OneLinePerRequest(),
     routerOptions: { ignoreTrailingSlash: true },
+    // the client's address from the socket, unless TRUST_PROXY names the proxies in front
+    trustProxy: deps.config.trustProxy,
+    // a path that cannot be decoded answers in the app's form, as every other fault does
+    frameworkErrors: badAddressReply,
     // bodies are checked strictly; query and path values are converted from text first
   }).setValidatorCompiler(refusingNul(TypeBoxValidatorCompiler));
 
@@ -86,6 +96,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     tasks,
     media: media.files,
     exports: media.exports,
+    pause: deps.pause ?? realPause,
     // suspensions whose time is up: the members rejoin their connections' contact lists
     withdrawn: new WithdrawnMembers(repos.withdrawn, clock, (ended) => {
       for (const id of ended)
@@ -111,17 +122,13 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   // the queue lives in the database: what is not sent by now is sent after the next start
   app.addHook('preClose', () => push.close());
 
+  const housekeeping = startHousekeeping(services.repos, clock, app.log);
+  app.addHook('onClose', () => housekeeping.stop());
+
   installErrorReplies(app);
   acceptFormBodies(app);
   if (deps.config.apiDocs) installApiDocs(app);
-  // the app may run from another origin (a native shell) and sends these two headers;
-  // no cookies are used, so any origin may call, and '*' spares a Vary header on every reply
-  void app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'x-access-token'],
-    maxAge: 600,
-  });
+  secureWebSurface(app, deps.config);
 
   // open to anyone: sign-in, registration, places and the pages behind mailed links
   void app.register(authorizationRoutes, { services });

@@ -37,6 +37,26 @@ export interface Config {
   /** how often a member may like, ask, invite and write */
   limits: SpamLimits;
   moderation: ModerationSettings;
+  /** the proxies in front whose forwarded client address is believed; false: the socket's address */
+  trustProxy: string[] | false;
+  /** origins besides PUBLIC_URL's whose pages may call the server (a native shell's) */
+  corsOrigins: string[];
+  /** what the built app reaches beyond its own origin, allowed by its Content-Security-Policy */
+  webApp: WebAppSources;
+}
+
+/**
+ * Read from the same VITE_ settings the app is built with (`npm start` builds it from the same
+ * environment), so that the page's policy allows what the app was built to reach.
+ */
+export interface WebAppSources {
+  /** the chat service's address, when it is not this server's /chat */
+  chatUrl: string | undefined;
+  /** the TURN (and STUN) host of video calls */
+  turnHost: string | undefined;
+  /** where the Google and Facebook sign-in scripts come from */
+  googleScriptUrl: string;
+  facebookSdkUrl: string;
 }
 
 export interface ModerationSettings {
@@ -113,6 +133,33 @@ function wholeFrom(env: Env, name: string, fallback: number, least: number): num
   if (!Number.isInteger(n) || n < least)
     throw new Error(`${name} must be a whole number of at least ${least}, not "${text}"`);
   return n;
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+function origins(value: string | undefined): string[] {
+  return list(value).map((origin) => {
+    const bare = origin.replace(/\/+$/, '');
+    if (!ORIGIN.test(bare))
+      throw new Error(`CORS_ORIGINS holds origins such as https://app.example.com, not "${origin}"`);
+    return bare;
+  });
+}
+
+function webAppSources(env: Env): WebAppSources {
+  return {
+    chatUrl: nonEmpty(env.VITE_CHAT_URL),
+    turnHost: nonEmpty(env.VITE_TURN_HOST),
+    googleScriptUrl: nonEmpty(env.VITE_GOOGLE_SCRIPT_URL) ?? 'https://accounts.google.com/gsi/client',
+    facebookSdkUrl: nonEmpty(env.VITE_FACEBOOK_SDK_URL) ?? 'https://connect.facebook.net/en_US/sdk.js',
+  };
 }
 
 function spamLimits(env: Env): SpamLimits {
@@ -211,6 +258,9 @@ export function loadConfig(env: Env = process.env): Config {
     mediaUrl: mediaUrlOf(env),
     social: socialSettings(env),
     media: mediaLimits(env),
+    trustProxy: list(env.TRUST_PROXY).length > 0 ? list(env.TRUST_PROXY) : false,
+    corsOrigins: origins(env.CORS_ORIGINS),
+    webApp: webAppSources(env),
     limits: spamLimits(env),
     moderation: {
       secret: nonEmpty(env.MODERATION_SECRET) ?? secretIn(dataDir, 'moderation-secret'),

@@ -22,4 +22,6 @@ export interface Services {
   exports: ExportFiles;
   /** who is suspended or being deleted right now, as every signed-in request asks */
   withdrawn: WithdrawnMembers;
+  /** waits, as a slowed sign-in does; tests pass one that only records */
+  pause(ms: number): Promise<void>;
 }

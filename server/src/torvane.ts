@@ -8,6 +8,7 @@ import type { Config } from './config';
 import { migrateToLatest } from './db/migrate';
 import { openDatabase, type OpenDatabase } from './db/open';
 import { serveClientFiles } from './http/client-files';
+import { allowedOrigins } from './http/web-surface';
 import type { LogSettings } from './http/logger';
 import { createMailer } from './mail/create-mailer';
 import { openMedia } from './media/open-media';
@@ -66,6 +67,8 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
     // it asks this server who is connected to whom
     appServerUrl: config.localUrl,
     dataDir: config.dataDir,
+    // the pages that may open the chat socket: the same as may call the server
+    allowedOrigins: allowedOrigins(config),
     ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
     ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
     // several workers with no Redis: the primary passes frames between them

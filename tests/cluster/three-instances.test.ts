@@ -63,6 +63,8 @@ interface ChatSide {
   /** the instance that took each socket the client opened, in order */
   sockets: string[];
   reconnects: number;
+  /** the close codes of its sockets the service ended */
+  closed: number[];
 }
 
 describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket', () => {
@@ -109,6 +111,8 @@ describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket',
       VAPID_PUBLIC_KEY: vapid.publicKey,
       VAPID_PRIVATE_KEY: vapid.privateKey,
       SMTP_URL: smtp.url,
+      // haproxy forwards each client's address
+      TRUST_PROXY: '127.0.0.1',
     });
     for (let n = 1; n <= INSTANCES; n++) instances.push(startTorvane(envOf(n)));
     await Promise.all(instances.map((i) => i.printed(/Torvane is running at/)));
@@ -270,11 +274,13 @@ describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket',
   /** The chat client library as the app runs it, every request and socket sent to instance `via`. */
   async function chatIn(m: Member, via: number): Promise<ChatSide> {
     const sockets: string[] = [];
+    const closed: number[] = [];
     const pin = haproxy.pin(via);
     class PinnedSocket extends WebSocket {
       constructor(url: string) {
         super(url, { headers: pin });
         this.once('upgrade', (res) => sockets.push(String(res.headers['x-served-by'])));
+        this.once('close', (code) => code >= 4000 && closed.push(code));
       }
     }
     const client = createChatClient({
@@ -305,7 +311,15 @@ describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket',
     const session = await call<{ user_id: number }>((cb) =>
       client.createUserSession({ login: m.email, password: m.quickbloxPass }, cb),
     );
-    const side: ChatSide = { client, id: session.user_id, received: [], signals: [], sockets, reconnects: 0 };
+    const side: ChatSide = {
+      client,
+      id: session.user_id,
+      received: [],
+      signals: [],
+      sockets,
+      reconnects: 0,
+      closed,
+    };
     client.chat.onMessageListener = (from, message) => side.received.push({ from, body: message.body });
     client.chat.onSignal = (from, frame) => side.signals.push({ from, frame });
     client.chat.onReconnectListener = () => side.reconnects++;
@@ -455,7 +469,7 @@ describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket',
     expect((await signIn(ben, 3)).json.success).toBe(true);
   }, 60_000);
 
-  it("a password change through instance 2 ends A's other sessions on every instance", async () => {
+  it("a password change through instance 2 ends A's other sessions and chat socket on every instance", async () => {
     for (let via = 1; via <= INSTANCES; via++)
       expect((await api(`/api/profile_details/${ana.id}`, { via, token: anaSecondDevice })).status).toBe(200);
     const changed = await api('/api/changePassword/', {
@@ -463,11 +477,29 @@ describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket',
       token: ana.token,
       body: { password: 'a new pass phrase' },
     });
-    expect(changed.json).toEqual({ success: true });
+    const { quickblox_pass: newChatPassword } = changed.json as { success: boolean; quickblox_pass: string };
+    expect(changed.json).toMatchObject({ success: true });
     for (let via = 1; via <= INSTANCES; via++) {
       expect((await api(`/api/profile_details/${ana.id}`, { via, token: anaSecondDevice })).status).toBe(401);
       expect((await api(`/api/profile_details/${ana.id}`, { via, token: ana.token })).status).toBe(200);
     }
+    // and the chat: A's socket, on instance 1, ends; the old chat password opens nothing anywhere
+    await until(() => a.closed.length > 0);
+    expect(a.closed).toEqual([4001]);
+    const chatSession = (via: number, password: string) =>
+      api('/chat/session', {
+        via,
+        body: {
+          application_id: chat.appId,
+          auth_key: chat.authKey,
+          auth_secret: chat.authSecret,
+          login: ana.email,
+          password,
+        },
+      });
+    for (let via = 1; via <= INSTANCES; via++)
+      expect((await chatSession(via, ana.quickbloxPass)).status).toBe(401);
+    expect((await chatSession(3, newChatPassword)).status).toBe(201);
     a.client.chat.disconnect();
     b.client.chat.disconnect();
   }, 60_000);

@@ -139,4 +139,8 @@ describe('live chat between two phones', () => {
     await a.context.close();
     await b.context.close();
   }, 90_000);
+
+  it("met no refusal of the page's Content-Security-Policy, the chat socket included", () => {
+    expect(stack.policyViolations).toEqual([]);
+  });
 });

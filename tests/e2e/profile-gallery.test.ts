@@ -356,4 +356,8 @@ describe('the own profile and gallery on a phone', () => {
     await expect.poll(() => other.locator('.video-row video').count()).toBe(1);
     expect(await other.locator('ion-fab-button').count()).toBe(0);
   }, 90_000);
+
+  it("met no refusal of the page's Content-Security-Policy, the uploads included", () => {
+    expect(stack.policyViolations).toEqual([]);
+  });
 });

@@ -72,8 +72,19 @@ describe('signing in on a phone', () => {
   it('changes the password from the menu, logs out, and signs in with the new one', async () => {
     await stack.member({ email: 'bo@example.com', firstname: 'Bo', password: 'first-pass' });
     const { page, context } = await stack.newPhone();
+    // the chat sockets the phone opens, and whether each was let in
+    const sockets: Array<{ ready: boolean; closed: boolean }> = [];
+    page.on('websocket', (ws) => {
+      const seen = { ready: false, closed: false };
+      sockets.push(seen);
+      ws.on('framereceived', ({ payload }) => {
+        if (String(payload).includes('"type":"ready"')) seen.ready = true;
+      });
+      ws.on('close', () => void (seen.closed = true));
+    });
     await signIn(page, 'bo@example.com', 'first-pass');
     await expect.poll(() => title(page).textContent()).toBe('Matches');
+    await expect.poll(() => sockets.filter((s) => s.ready).length).toBe(1);
 
     await openMenuEntry(page, 'Change Password');
     const sheet = page.locator('ion-alert');
@@ -81,6 +92,9 @@ describe('signing in on a phone', () => {
     await sheet.locator('input[placeholder="Confirm Password"]').fill('second-pass');
     await sheet.locator('button', { hasText: 'OK' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('Password changed successfully');
+    // the old chat password is dead: the phone's chat goes on with the new one the change answered
+    await expect.poll(() => sockets[0]?.closed).toBe(true);
+    await expect.poll(() => sockets.filter((s) => s.ready && !s.closed).length).toBe(1);
 
     await openMenuEntry(page, 'Log out');
     await page.locator('ion-button.sign-in').waitFor();

@@ -102,4 +102,8 @@ describe('Google and Facebook sign-in on a phone', () => {
     await page.screenshot({ path: shots('facebook-home') });
     await context.close();
   }, 60_000);
+
+  it("met no refusal of the page's Content-Security-Policy, the providers' scripts included", () => {
+    expect(stack.policyViolations).toEqual([]);
+  });
 });

@@ -5,13 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { issuedChatPassword } from '../../server/src/auth/chat-key';
 import { hashPassword } from '../../server/src/auth/password';
 import { loadConfig } from '../../server/src/config';
 import { systemClock } from '../../server/src/clock';
 import { createRepos } from '../../server/src/repo';
 import { readOutbox, type ReadMail } from '../../server/src/test/eml';
 import { buildTorvane, chatCredentials, type Torvane } from '../../server/src/torvane';
-import { chatPassword } from '../../chatservice/src/server/chat-password';
 import WebSocket from 'ws';
 import { createChatClient, type ChatClient } from '../../chatservice/src/client';
 import { launchChromium, PHONE } from '../support/chromium';
@@ -23,6 +23,8 @@ export interface Stack {
   browser: Browser;
   dataDir: string;
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** what the page's Content-Security-Policy refused on any phone so far */
+  policyViolations: string[];
   /** a verified member with a chat user, made as the app's registration makes it; answers the member id */
   member(fields: { email: string; firstname: string; password: string }): Promise<number>;
   /** connects two members both ways, as an accepted request does */
@@ -63,7 +65,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const url = `http://127.0.0.1:${port}`;
   const clientDir = join(dataDir, 'client');
   await buildClient(clientDir, options.clientEnv ?? {});
-  const config = loadConfig({ ...options.serverEnv, PORT: String(port), DATA_DIR: dataDir, PUBLIC_URL: url });
+  // one environment for both, as `npm start` has: the page's policy allows what the app was built to reach
+  const config = loadConfig({
+    ...options.clientEnv,
+    ...options.serverEnv,
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    PUBLIC_URL: url,
+  });
   const logLines: string[] = [];
   const torvane = await buildTorvane({
     config,
@@ -94,13 +103,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return chat;
   }
 
+  /** The chat password the server issues for the member of this address now. */
+  async function issued(email: string): Promise<string> {
+    const member = await repos.members.forLogin(email);
+    if (!member) throw new Error(`no member has ${email}`);
+    return issuedChatPassword(config.chatSecret, member);
+  }
+
   // as registration does: an application session, then the chat user under the issued chat password
-  function newChatUser(email: string, fullName: string): Promise<number> {
+  async function newChatUser(email: string, fullName: string): Promise<number> {
     const chat = newChatClient();
+    const password = await issued(email);
     return new Promise((resolve, reject) => {
       chat.createAppSession((error) => {
         if (error) return reject(error);
-        const password = chatPassword(config.chatSecret, email);
         chat.users.create({ login: email, password, full_name: fullName, email }, (err, user) =>
           err || !user ? reject(err ?? new Error('no chat user')) : resolve(user.id),
         );
@@ -108,17 +124,22 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
   }
 
+  const policyViolations: string[] = [];
   return {
     url,
     torvane,
     browser,
     dataDir,
+    policyViolations,
     async newPhone() {
       const context = await browser.newContext(PHONE);
       const page = await context.newPage();
       // a stuck step fails with its locator named, well inside the test's own time-out
       page.setDefaultTimeout(10_000);
       page.on('pageerror', (error) => console.error('page error:', error.message));
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+      });
       return { context, page };
     },
     async member({ email, firstname, password }) {
@@ -147,9 +168,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       if (found) await repos.members.setChatUserId(found.id, id);
       return id;
     },
-    chatSignIn(email) {
+    async chatSignIn(email) {
       const chat = newChatClient();
-      const password = chatPassword(config.chatSecret, email);
+      const password = await issued(email);
       return new Promise((resolve, reject) => {
         chat.createUserSession({ login: email, password }, (error, session) => {
           if (error || !session) return reject(error ?? new Error('no chat session'));

@@ -6,6 +6,8 @@ export const CloseCode = {
   /** the member was suspended or deleted their account */
   locked: 4003,
   authTimeout: 4008,
+  /** the standard code for a service that cannot serve now: the client may come back later */
+  tryAgain: 1013,
   /** the standard code for a peer that broke the rules: here, a flood of frames */
   policy: 1008,
 } as const;

@@ -1,6 +1,7 @@
 // The one JSON envelope spoken on the chat socket. Delivered frames carry the sender (`from`),
 // which the service always takes from the authenticated socket, never from the client.
 import { Type, type Static } from 'typebox';
+import { ChatUserId } from './rest';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
 /** Objects and lists inside objects and lists, the frame itself counting as the first level. */
@@ -8,7 +9,7 @@ export const MAX_FRAME_DEPTH = 8;
 /** The longest chat or system message text, in characters. */
 export const MAX_MESSAGE_LENGTH = 5000;
 
-const UserId = Type.Integer({ minimum: 1 });
+const UserId = ChatUserId;
 // A client may name itself as the sender; the service refuses any other sender.
 const Sender = Type.Optional(Type.Unknown());
 const MessageId = Type.String({ minLength: 1, maxLength: 64 });

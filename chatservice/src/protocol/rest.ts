@@ -10,6 +10,10 @@ export const ErrorReply = Type.Object(
 );
 export type ErrorReply = Static<typeof ErrorReply>;
 
+/** Chat user ids are 32-bit in the service's database; a larger one names nobody. */
+export const MAX_USER_ID = 2_147_483_647;
+export const ChatUserId = Type.Integer({ minimum: 1, maximum: MAX_USER_ID });
+
 const Login = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' });
 const Password = Type.String({ minLength: 1, maxLength: 256 });
 
@@ -83,7 +87,7 @@ export const UserPage = Type.Object({
 export type UserPage = Static<typeof UserPage>;
 
 export const UserIdParams = Type.Object({
-  id: Type.Integer({ minimum: 1, description: 'The chat user id' }),
+  id: Type.Integer({ minimum: 1, maximum: MAX_USER_ID, description: 'The chat user id' }),
 });
 
 /** What the app's server learns about one chat user. */
@@ -102,7 +106,7 @@ export const PRIVATE_DIALOG = 3;
 
 export const CreateDialogBody = Type.Object({
   type: Type.Integer({ description: `${PRIVATE_DIALOG}: a private dialog of two, the only kind` }),
-  occupants_ids: Type.Array(Type.Integer({ minimum: 1 }), {
+  occupants_ids: Type.Array(ChatUserId, {
     minItems: 1,
     maxItems: 100,
     description: 'The other user, and optionally the asking user too',

@@ -17,6 +17,21 @@ export type ConnectionsBody = Static<typeof ConnectionsBody>;
 export const ConnectionsReply = Type.Object({ logins: Type.Array(Type.String()) });
 export type ConnectionsReply = Static<typeof ConnectionsReply>;
 
+// The app's server answers whether a member may hold chat sessions, and with which chat key the
+// member's chat password is derived now. An address without a member is left out of the reply.
+export const IDENTITIES_PATH = '/internal/chat/identities';
+export const IdentitiesBody = Type.Object({ logins: Type.Array(Email, { minItems: 1, maxItems: 500 }) });
+export type IdentitiesBody = Static<typeof IdentitiesBody>;
+export const Identity = Type.Object({
+  login: Type.String(),
+  /** only a member whose address is verified opens chat sessions */
+  verified: Type.Boolean(),
+  chat_key: Type.String(),
+});
+export type Identity = Static<typeof Identity>;
+export const IdentitiesReply = Type.Object({ identities: Type.Array(Identity) });
+export type IdentitiesReply = Static<typeof IdentitiesReply>;
+
 // The chat service's addresses for the app's server.
 export const ENSURE_USERS_PATH = '/server/users';
 export const EnsureUsersBody = Type.Object({
@@ -24,8 +39,6 @@ export const EnsureUsersBody = Type.Object({
     Type.Object({
       email: Email,
       full_name: Type.String({ maxLength: 200 }),
-      /** the chat password the app's server issues for the address */
-      password: Type.String({ minLength: 1, maxLength: 256 }),
     }),
     { minItems: 1, maxItems: 500 },
   ),
@@ -43,6 +56,15 @@ export const RelationsChangedBody = Type.Object({
 });
 export type RelationsChangedBody = Static<typeof RelationsChangedBody>;
 export const RelationsChangedReply = Type.Object({ dropped: Type.Integer() });
+
+export const IDENTITY_CHANGED_PATH = '/server/identity-changed';
+/** Members whose chat key changed (a new password): their chat sessions and sockets of the old one end. */
+export const IdentityChangedBody = Type.Object({
+  logins: Type.Array(Email, { minItems: 1, maxItems: 100 }),
+});
+export type IdentityChangedBody = Static<typeof IdentityChangedBody>;
+/** How many sessions and sockets were ended here. */
+export const IdentityChangedReply = Type.Object({ ended: Type.Integer() });
 
 export const LOCK_USERS_PATH = '/server/users/lock';
 /**

@@ -1,13 +1,17 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-// The chat password is derived, never stored: the app's server issues it and the chat
-// service recomputes it, both from the secret they share.
-export function chatPassword(secret: string, email: string): string {
-  return createHmac('sha256', secret).update(email.trim().toLowerCase()).digest('hex');
+/**
+ * The chat password is derived, never stored: the app's server issues it and the chat service
+ * recomputes it, both from the secret they share, over the lower-cased address and the member's
+ * chat key. The app's server gives the member a new key at every change of password, so a chat
+ * password handed out before stops working.
+ */
+export function chatPassword(secret: string, email: string, chatKey: string): string {
+  return createHmac('sha256', secret).update(`${email.trim().toLowerCase()}\n${chatKey}`).digest('hex');
 }
 
-export function isChatPassword(secret: string, email: string, candidate: string): boolean {
-  const expected = Buffer.from(chatPassword(secret, email));
+export function isChatPassword(secret: string, email: string, chatKey: string, candidate: string): boolean {
+  const expected = Buffer.from(chatPassword(secret, email, chatKey));
   const given = Buffer.from(candidate);
   return expected.length === given.length && timingSafeEqual(expected, given);
 }

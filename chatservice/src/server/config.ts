@@ -30,6 +30,15 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   return n;
 }
 
+/** The pages that may call the service and open its socket: PUBLIC_URL's and those of CORS_ORIGINS. */
+export function webOrigins(env: NodeJS.ProcessEnv): string[] {
+  const listed = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  return [...new Set([new URL(env.PUBLIC_URL || 'http://localhost:3433').origin, ...listed])];
+}
+
 export function loadStandaloneConfig(env: NodeJS.ProcessEnv = process.env): StandaloneChatConfig {
   const dataDir = resolve(env.DATA_DIR || './data');
   const options: ChatServiceOptions = {
@@ -39,6 +48,7 @@ export function loadStandaloneConfig(env: NodeJS.ProcessEnv = process.env): Stan
     appId: integer(env, 'CHAT_APP_ID', 10001),
     authKey: env.CHAT_AUTH_KEY || 'torvaneLocalKey',
     authSecret: env.CHAT_AUTH_SECRET || 'torvane-devsecr',
+    allowedOrigins: webOrigins(env),
   };
   if (env.DATABASE_URL) options.databaseUrl = env.DATABASE_URL;
   if (env.REDIS_URL) options.redisUrl = env.REDIS_URL;

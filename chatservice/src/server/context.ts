@@ -1,4 +1,5 @@
 import type { Hub } from './hub/hub';
+import type { Identities } from './identity/identities';
 import type { CallOffered } from './options';
 import type { Presence } from './presence';
 import type { Relations } from './relations/relations';
@@ -18,6 +19,7 @@ export interface ChatContext {
   messages: ChatMessageRepo;
   auth: SessionAuth;
   relations: Relations;
+  identities: Identities;
   presence: Presence;
   /** the signed-in sockets of this process */
   sockets: SocketRegistry;
@@ -27,6 +29,8 @@ export interface ChatContext {
   authTimeoutMs: number;
   frameRate: FrameRate;
   sendBufferBytes: number;
+  /** undefined: every origin may open the socket */
+  allowedOrigins: readonly string[] | undefined;
   onCallOffered?: (offer: CallOffered) => void;
   canRingClosedApp?: (login: string) => Promise<boolean>;
 }

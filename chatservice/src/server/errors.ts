@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { describeSchemaProblem } from './schema-problem';
 
 /** A request that the service turns down, with a reason a person can read. */
 export class ChatRefusal extends Error {
@@ -18,15 +19,41 @@ export const unauthorized = (message = 'A valid chat session is needed.'): ChatR
 export const relationsUnavailable = (): ChatRefusal =>
   new ChatRefusal(503, 'unavailable', 'Chat cannot check your connections now. Please try again.');
 
+export const identityUnavailable = (): ChatRefusal =>
+  new ChatRefusal(503, 'unavailable', 'Chat cannot check your sign-in now. Please try again.');
+
+const CLIENT_FAULTS: Record<string, string> = {
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not accepted.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
+};
+
+/** Faults the router meets before any route (a path that cannot be decoded, one too long), in the service's form. */
+export function chatFrameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = err.statusCode ?? 400;
+  const message = status === 414 ? 'The address is too long.' : 'The address is not valid.';
+  void reply.code(status).send({ code: 'bad_request', message });
+}
+
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ChatRefusal, request, reply) => {
     if (err instanceof ChatRefusal) {
       return reply.status(err.statusCode).send({ code: err.code, message: err.message });
     }
+    if (err.validation) {
+      const message = describeSchemaProblem(err.validation, err.validationContext);
+      return reply.status(400).send({ code: 'bad_request', message });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      // validation and body-parsing faults: Fastify's messages name the field and the rule
-      return reply.status(status).send({ code: 'bad_request', message: err.message });
+      // body-parsing faults, told in the service's words rather than the framework's
+      const message =
+        CLIENT_FAULTS[err.code] ??
+        (err instanceof SyntaxError
+          ? CLIENT_FAULTS.FST_ERR_CTP_INVALID_JSON_BODY!
+          : 'The request is not valid.');
+      return reply.status(status).send({ code: 'bad_request', message });
     }
     request.log.error({ err }, 'chat service fault');
     return reply.status(500).send({ code: 'internal', message: 'Something went wrong' });

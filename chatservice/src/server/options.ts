@@ -36,6 +36,13 @@ export interface ChatServiceOptions {
   authTimeoutMs?: number;
   /** Milliseconds for which an answer of the app's server about a user's connections is kept. */
   relationsTtlMs?: number;
+  /** Milliseconds between checks of the chat keys of the users with sockets here. */
+  identityRecheckMs?: number;
+  /**
+   * Web origins whose pages may open the chat socket (a browser always names its page's origin);
+   * a socket naming another is refused. Undefined lets every origin in.
+   */
+  allowedOrigins?: readonly string[];
   /** Frames a socket may send. */
   frameRate?: FrameRate;
   /** Bytes waiting to be sent to one socket beyond which the socket is closed. */

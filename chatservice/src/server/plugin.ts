@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
+import { appServerChannel } from './app-server-channel';
 import type { ChatContext } from './context';
 import { openChatDatabase } from './db/connect';
 import { migrateChatDatabase } from './db/migrate';
@@ -7,6 +8,9 @@ import { installErrorReplies } from './errors';
 import type { Hub } from './hub/hub';
 import { IpcHub } from './hub/ipc-hub';
 import { LocalHub } from './hub/local-hub';
+import { listenToNotices } from './hub/notices';
+import { DEFAULT_IDENTITY_RECHECK_MS, Identities } from './identity/identities';
+import { httpIdentitySource } from './identity/identity-source';
 import { RedisHub } from './hub/redis-hub';
 import {
   DEFAULT_AUTH_TIMEOUT_MS,
@@ -14,9 +18,9 @@ import {
   DEFAULT_SEND_BUFFER_BYTES,
   type ChatServiceOptions,
 } from './options';
+import { refuseNulText } from './nul-guard';
 import { Presence } from './presence';
 import { Relations } from './relations/relations';
-import { relationDrops } from './relations/relation-drops';
 import { httpRelationsSource } from './relations/relations-source';
 import { ChatDialogRepo } from './repo/dialogs';
 import { ChatMessageRepo } from './repo/messages';
@@ -61,15 +65,25 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
   }
 
   const users = new ChatUserRepo(db);
+  const sessions = new ChatSessionRepo(db);
   const presence = new Presence(users, now, app.log);
-  const relations = new Relations(
-    httpRelationsSource(options.appServerUrl, options.secret),
+  const appServer = appServerChannel(options.appServerUrl, options.secret);
+  const relations = new Relations(httpRelationsSource(appServer), users, now, options.relationsTtlMs);
+  const sockets = new SocketRegistry();
+  const identities = new Identities(
+    httpIdentitySource(appServer),
     users,
+    sessions,
+    sockets,
+    hub,
+    app.log,
     now,
-    options.relationsTtlMs,
   );
+  identities.startRechecking(options.identityRecheckMs ?? DEFAULT_IDENTITY_RECHECK_MS);
   app.addHook('onClose', async () => {
+    identities.stop();
     relations.stop();
+    appServer.close();
     await presence.stop();
     await hub.close();
     await db.destroy();
@@ -80,6 +94,7 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD_BYTES } });
   }
   installErrorReplies(app);
+  app.addHook('preValidation', refuseNulText);
 
   const ctx: ChatContext = {
     secret: options.secret,
@@ -87,10 +102,12 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     users,
     dialogs: new ChatDialogRepo(db),
     messages: new ChatMessageRepo(db),
-    auth: new SessionAuth(new ChatSessionRepo(db), users, now),
+    auth: new SessionAuth(sessions, users, now),
     relations,
+    identities,
+    allowedOrigins: options.allowedOrigins,
     presence,
-    sockets: new SocketRegistry(),
+    sockets,
     hub,
     now,
     heartbeatMs: options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS,
@@ -100,7 +117,18 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     ...(options.onCallOffered ? { onCallOffered: options.onCallOffered } : {}),
     ...(options.canRingClosedApp ? { canRingClosedApp: options.canRingClosedApp } : {}),
   };
-  relationDrops(ctx).listen(app.log);
+  listenToNotices(
+    hub,
+    {
+      relationsChanged: (logins) => void relations.drop(logins),
+      socketsEnd: (logins) => {
+        relations.drop(logins);
+        sockets.endAll(logins);
+      },
+      identityChanged: (userId) => identities.changedElsewhere(userId),
+    },
+    app.log,
+  );
   app.decorateRequest('chatSession', null);
   app.addHook('onRoute', sessionChecks(ctx.auth));
   // one group in an API document that holds these routes beside others

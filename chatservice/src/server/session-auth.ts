@@ -60,6 +60,11 @@ export class SessionAuth {
     return { tokenHash, userId: row.user_id };
   }
 
+  /** Ends a session just opened, by its token. */
+  async endToken(token: string): Promise<void> {
+    await this.sessions.remove(hashToken(token));
+  }
+
   async end(session: AuthenticatedSession): Promise<void> {
     await this.sessions.remove(session.tokenHash);
   }

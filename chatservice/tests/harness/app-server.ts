@@ -1,14 +1,25 @@
 import Fastify from 'fastify';
-import { chatServiceKey } from '../../src/server/chat-password';
+import { chatPassword, chatServiceKey } from '../../src/server/chat-password';
 import {
   CHAT_SERVICE_KEY_HEADER,
   CONNECTIONS_PATH,
+  IDENTITIES_PATH,
   type ConnectionsBody,
+  type IdentitiesBody,
 } from '../../src/protocol/server-channel';
 
+/** The chat key of every login the stand-in was told nothing else about. */
+export const STAND_IN_CHAT_KEY = 'stand-in-chat-key';
+
+export interface StandInIdentity {
+  verified: boolean;
+  chat_key: string;
+}
+
 /**
- * A loopback stand-in for the app's server on the one address the chat service asks: who is
- * connected to whom, by e-mail address, with blocks either way left out.
+ * A loopback stand-in for the app's server on the addresses the chat service asks: who is
+ * connected to whom, by e-mail address, with blocks either way left out; and each login's chat
+ * key, every login being a verified member with STAND_IN_CHAT_KEY unless told otherwise.
  */
 export interface AppServerStandIn {
   url: string;
@@ -19,6 +30,12 @@ export interface AppServerStandIn {
   failing(on: boolean): void;
   /** the asks so far, by login */
   asked: string[];
+  /** a member's state from now on; null: no member has this address */
+  setIdentity(login: string, identity: StandInIdentity | null): void;
+  /** the chat password the app's server issues for the login now */
+  passwordFor(login: string, secret: string): string;
+  /** the logins asked about in identity asks so far */
+  identityAsks: string[][];
   close(): Promise<void>;
 }
 
@@ -26,6 +43,10 @@ export async function startAppServerStandIn(secret: string): Promise<AppServerSt
   const connections = new Map<string, Set<string>>();
   const blocks = new Set<string>();
   const asked: string[] = [];
+  const identities = new Map<string, StandInIdentity | null>();
+  const identityAsks: string[][] = [];
+  const identityOf = (login: string): StandInIdentity | null =>
+    identities.has(login) ? identities.get(login)! : { verified: true, chat_key: STAND_IN_CHAT_KEY };
   let down = false;
   const key = chatServiceKey(secret);
   const app = Fastify();
@@ -38,6 +59,17 @@ export async function startAppServerStandIn(secret: string): Promise<AppServerSt
       (other) => !blocks.has(`${me}>${other}`) && !blocks.has(`${other}>${me}`),
     );
     return { logins };
+  });
+  app.post<{ Body: IdentitiesBody }>(IDENTITIES_PATH, async (request, reply) => {
+    if (request.headers[CHAT_SERVICE_KEY_HEADER] !== key) return reply.code(401).send({ success: false });
+    if (down) return reply.code(500).send({ success: false });
+    identityAsks.push(request.body.logins);
+    return {
+      identities: request.body.logins.flatMap((login) => {
+        const identity = identityOf(login);
+        return identity ? [{ login, ...identity }] : [];
+      }),
+    };
   });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const add = (a: string, b: string): void => {
@@ -54,6 +86,9 @@ export async function startAppServerStandIn(secret: string): Promise<AppServerSt
     unblock: (blocker, blocked) => void blocks.delete(`${blocker}>${blocked}`),
     failing: (on) => void (down = on),
     asked,
+    setIdentity: (login, identity) => void identities.set(login, identity),
+    passwordFor: (login, secret) => chatPassword(secret, login, identityOf(login)?.chat_key ?? ''),
+    identityAsks,
     close: () => app.close(),
   };
 }

@@ -1,8 +1,9 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { chatPassword } from '../../src/server/chat-password';
+import { chatFrameworkErrors } from '../../src/server/errors';
 import type { ChatServiceOptions } from '../../src/server/options';
 import { chatServicePlugin } from '../../src/server/plugin';
-import { startAppServerStandIn, type AppServerStandIn } from './app-server';
+import { STAND_IN_CHAT_KEY, startAppServerStandIn, type AppServerStandIn } from './app-server';
 import type { TestStore } from './databases';
 
 export const SECRET = 'test-shared-secret';
@@ -26,7 +27,8 @@ export async function startService(
   shared?: AppServerStandIn,
 ): Promise<RunningService> {
   const appServer = shared ?? (await startAppServerStandIn(SECRET));
-  const app = Fastify(fastifyOptions);
+  // as the service's own main sets it up
+  const app = Fastify({ frameworkErrors: chatFrameworkErrors, ...fastifyOptions });
   const options: ChatServiceOptions = {
     secret: SECRET,
     appServerUrl: appServer.url,
@@ -81,6 +83,11 @@ export async function appToken(base: string): Promise<string> {
   return r.body.token;
 }
 
+/** The chat password the stand-in app server issues for a login it was told nothing else about. */
+export function issuedPassword(email: string): string {
+  return chatPassword(SECRET, email, STAND_IN_CHAT_KEY);
+}
+
 export interface SignedUp {
   id: number;
   email: string;
@@ -91,7 +98,7 @@ export interface SignedUp {
 
 /** Creates a chat user the way the app does and opens a user session for it. */
 export async function signUp(base: string, email: string, fullName = 'Test'): Promise<SignedUp> {
-  const password = chatPassword(SECRET, email);
+  const password = issuedPassword(email);
   const created = await api<{ user: { id: number } }>(base, 'POST', '/users', {
     token: await appToken(base),
     body: { login: email, password, full_name: fullName, email },

@@ -110,6 +110,20 @@ describe('change password', () => {
     expect(platform.toasts.shown).toHaveLength(1);
     expect(ctx.store.get('password')).toBe('chat-pass-7');
   });
+
+  it('keeps the new chat password a change answers and opens chat with it, as the old one no longer works', async () => {
+    const { ctx, platform, chat } = await startTestApp(signedIn);
+    ctx.app.change_pass();
+    platform.popups.answerConfirm(true, { password: 'secret1', confirmpassword: 'secret1' });
+    const before = chat.calls.length;
+    await platform.http
+      .next('/api/changePassword/')
+      .answerJson({ success: true, quickblox_pass: 'chat-pass-8' });
+    expect(ctx.store.get('password')).toBe('chat-pass-8');
+    expect(chat.calls.slice(before)).toEqual([
+      { op: 'createUserSession', args: { login: 'ana@example.com', password: 'chat-pass-8' } },
+    ]);
+  });
 });
 
 describe('logout', () => {

@@ -189,8 +189,15 @@ export class AppCtrl implements AppShared {
           toasts.long(problem, 'bottom');
           return;
         }
-        this.deps.Profile.changePassword(this.deps.store.get('token'), password, (reply) => {
-          if (reply.success === true) toasts.long('Password changed successfully', 'bottom');
+        const { store, chat } = this.deps;
+        this.deps.Profile.changePassword(store.get('token'), password, (reply) => {
+          if (reply.success !== true) return;
+          toasts.long('Password changed successfully', 'bottom');
+          // the server ends the chat sessions of the old chat password: open one with the new
+          if (reply.quickblox_pass) {
+            store.set('password', reply.quickblox_pass);
+            chatSignIn(chat, store, store.get('email') ?? '', reply.quickblox_pass);
+          }
         });
       },
     );

@@ -30,7 +30,8 @@ const recorded: Recorded[] = [];
 
 beforeAll(async () => {
   chromium = await startTestBrowser();
-  server = await createHarness('sqlite');
+  // the test page is served from an origin of its own, which the server lets call it
+  server = await createHarness('sqlite', { env: { CORS_ORIGINS: new URL(chromium.url).origin } });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   serverUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   // answers any upload after reading it whole, and the browser's preflight for a PUT

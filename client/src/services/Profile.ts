@@ -1,6 +1,7 @@
 import type { Addresses } from './addresses';
 import { segment, type Api } from './api';
 import type {
+  ChangePasswordReply,
   ConnectReply,
   Envelope,
   NotificationReply,
@@ -59,7 +60,7 @@ export function createProfile(api: Api, urls: Addresses) {
         onReply,
       );
     },
-    changePassword(token: string | undefined, password: string, onReply: On<Envelope>): void {
+    changePassword(token: string | undefined, password: string, onReply: On<ChangePasswordReply>): void {
       api.send(
         { method: 'POST', url: urls.CHANGE_PASSWORD, query: [['token', token ?? null]], body: { password } },
         onReply,

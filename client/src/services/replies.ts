@@ -12,6 +12,11 @@ export interface LoginReply extends Envelope {
   quickblox_pass?: string;
 }
 
+/** A changed password comes with the new chat password: the old one no longer opens chat. */
+export interface ChangePasswordReply extends Envelope {
+  quickblox_pass?: string;
+}
+
 export interface SocialLoginReply extends LoginReply {
   name?: string;
   profile_pic?: string | null;

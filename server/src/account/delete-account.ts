@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { verifyPassword } from '../auth/password';
-import { LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, TOO_MANY_ATTEMPTS } from '../auth/sign-in';
+import { CLIENT_MAX_FAILURES, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, TOO_MANY_ATTEMPTS } from '../auth/sign-in';
 import type { Outcome } from '../discovery/like-member';
 import { normaliseEmail } from '../repo/members';
 import type { Services } from '../services';
@@ -18,13 +18,16 @@ export async function deleteAccount(
   me: number,
   confirmation: string,
   log: FastifyBaseLogger,
+  /** the client's network address, as `clientKey` gives it */
+  client: string,
 ): Promise<Outcome> {
   const { repos } = services;
   const member = await repos.members.byId(me);
   if (!member) return { ok: false, message: 'Please sign in again.' };
   // guesses here count with those at sign-in
-  const attempt = await repos.loginAttempts.start(member.email, LOGIN_WINDOW_MS);
-  if ((await repos.loginAttempts.countSince(member.email, LOGIN_WINDOW_MS)) > LOGIN_MAX_FAILURES) {
+  const attempt = await repos.loginAttempts.start(member.email, client, LOGIN_WINDOW_MS);
+  const counts = await repos.loginAttempts.counts(member.email, client, LOGIN_WINDOW_MS);
+  if (counts.pair > LOGIN_MAX_FAILURES || counts.client > CLIENT_MAX_FAILURES) {
     await repos.loginAttempts.forget(attempt);
     return { ok: false, message: TOO_MANY_ATTEMPTS };
   }

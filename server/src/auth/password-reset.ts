@@ -1,3 +1,4 @@
+import { tellChatIdentityChanged } from '../chat/identity-notices';
 import type { Services } from '../services';
 import { mailResetLink } from './mail-links';
 import { hashPassword } from './password';
@@ -30,6 +31,8 @@ export async function resetPassword(
   if (password !== confirm)
     return { ok: false, reason: 'form', message: 'The two passwords are not the same.' };
   const hash = await hashPassword(password);
-  const memberId = await services.repos.mailLinks.redeemReset(hashToken(token), hash);
-  return memberId === undefined ? { ok: false, reason: 'invalid-link' } : { ok: true };
+  const changed = await services.repos.mailLinks.redeemReset(hashToken(token), hash);
+  if (!changed) return { ok: false, reason: 'invalid-link' };
+  tellChatIdentityChanged(services, changed.email);
+  return { ok: true };
 }

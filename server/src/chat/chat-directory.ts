@@ -1,12 +1,14 @@
-import { chatPassword, serverKey } from '../../../chatservice/src/server/chat-password';
+import { serverKey } from '../../../chatservice/src/server/chat-password';
 import {
   ENSURE_USERS_PATH,
+  IDENTITY_CHANGED_PATH,
   LOCK_USERS_PATH,
   RELATIONS_CHANGED_PATH,
   REMOVE_USERS_PATH,
   SERVER_KEY_HEADER,
   type EnsureUsersBody,
   type EnsureUsersReply,
+  type IdentityChangedBody,
   type LockUsersBody,
   type RelationsChangedBody,
   type RemoveUsersBody,
@@ -20,6 +22,8 @@ export interface ChatDirectory {
   ensureUsers(users: Array<{ email: string; full_name: string }>): Promise<Map<string, number>>;
   /** Tells the chat service that the connections or blocks of these addresses changed. */
   relationsChanged(emails: string[]): Promise<void>;
+  /** Tells the chat service that these members have new chat keys: the old ones' sessions end. */
+  identityChanged(emails: string[]): Promise<void>;
   /** Keeps these members out of chat until `until` (epoch ms, Infinity for good; null lets them back in), ending their sessions. */
   lockUsers(emails: string[], until: number | null): Promise<void>;
   /** Removes the chat users of these addresses with all they kept; none there is no fault. */
@@ -70,11 +74,7 @@ export function httpChatDirectory(
     async ensureUsers(users) {
       const ids = new Map<string, number>();
       for (let i = 0; i < users.length; i += ENSURE_BATCH) {
-        const body: EnsureUsersBody = {
-          users: users
-            .slice(i, i + ENSURE_BATCH)
-            .map((u) => ({ ...u, password: chatPassword(chatSecret, u.email) })),
-        };
+        const body: EnsureUsersBody = { users: users.slice(i, i + ENSURE_BATCH) };
         const reply = (await post(ENSURE_USERS_PATH, body)) as EnsureUsersReply;
         for (const u of reply.users) ids.set(u.email, u.id);
       }
@@ -100,6 +100,11 @@ export function httpChatDirectory(
     async removeUsers(emails) {
       const body: RemoveUsersBody = { logins: emails };
       await post(REMOVE_USERS_PATH, body);
+    },
+
+    async identityChanged(emails) {
+      const body: IdentityChangedBody = { logins: emails };
+      await post(IDENTITY_CHANGED_PATH, body);
     },
   };
 }

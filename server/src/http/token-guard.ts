@@ -59,7 +59,7 @@ export function requireMember(
       return reply.code(401).send(SIGN_IN_AGAIN);
     }
     const tokenHash = hashToken(token);
-    const id = await accessTokens.memberOf(tokenHash);
+    const id = await accessTokens.use(tokenHash);
     if (id === undefined) return reply.code(401).send(SIGN_IN_AGAIN);
     request.member = { id, tokenHash };
     reply.removeHeader('connection');

@@ -5,6 +5,7 @@ export const quietChatDirectory: ChatDirectory = {
   loginOf: () => Promise.resolve(null),
   ensureUsers: () => Promise.resolve(new Map()),
   relationsChanged: () => Promise.resolve(),
+  identityChanged: () => Promise.resolve(),
   lockUsers: () => Promise.resolve(),
   removeUsers: () => Promise.resolve(),
 };

@@ -25,6 +25,7 @@ import { mailTokensRepo } from './mail-tokens';
 import { mediaRepo } from './media';
 import { membersRepo } from './members';
 import { noticesRepo } from './notices';
+import { rateLimitsRepo } from './rate-limits';
 import { profileViewsRepo } from './profile-views';
 import { pushSubscriptionsRepo } from './push-subscriptions';
 import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
@@ -47,6 +48,7 @@ export function createRepos(
     loginAttempts: loginAttemptsRepo(db, clock),
     mailLinks: mailLinksRepo(db, clock),
     mailThrottle: mailThrottleRepo(db, clock),
+    rateLimits: rateLimitsRepo(db, clock),
     visibility,
     blocks: blocksRepo(db, clock, relationChanged),
     connections: connectionsRepo(db, clock, relationChanged),

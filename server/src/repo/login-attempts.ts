@@ -1,7 +1,17 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { normaliseEmail } from './members';
+
+/** Failed (and pending) sign-ins inside the window. */
+export interface AttemptCounts {
+  /** this address from this client */
+  pair: number;
+  /** this client, any address */
+  client: number;
+  /** this address, any client */
+  address: number;
+}
 
 /**
  * Every attempt is written before its password is checked and forgotten if it
@@ -9,32 +19,43 @@ import { normaliseEmail } from './members';
  */
 export function loginAttemptsRepo(db: Kysely<Database>, clock: Clock) {
   return {
-    /** Writes an attempt (dropping this address's rows older than the window) and answers its id. */
-    async start(email: string, windowMs: number): Promise<number> {
+    /** Writes an attempt (dropping this address's and this client's rows older than the window) and answers its id. */
+    async start(email: string, client: string, windowMs: number): Promise<number> {
       const now = clock.now();
       const key = normaliseEmail(email);
       await db
         .deleteFrom('login_failures')
-        .where('email', '=', key)
+        .where((eb) => eb.or([eb('email', '=', key), eb('client', '=', client)]))
         .where('at', '<=', now - windowMs)
         .execute();
       const row = await db
         .insertInto('login_failures')
-        .values({ email: key, at: now })
+        .values({ email: key, client, at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
     },
 
-    /** Attempts for this address inside the window, pending ones included. */
-    async countSince(email: string, windowMs: number): Promise<number> {
+    /** Attempts inside the window, pending ones included. */
+    async counts(email: string, client: string, windowMs: number): Promise<AttemptCounts> {
+      const key = normaliseEmail(email);
       const row = await db
         .selectFrom('login_failures')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('email', '=', normaliseEmail(email))
+        .select([
+          sql<number | string>`sum(case when email = ${key} and client = ${client} then 1 else 0 end)`.as(
+            'pair',
+          ),
+          sql<number | string>`sum(case when client = ${client} then 1 else 0 end)`.as('client'),
+          sql<number | string>`sum(case when email = ${key} then 1 else 0 end)`.as('address'),
+        ])
+        .where((eb) => eb.or([eb('email', '=', key), eb('client', '=', client)]))
         .where('at', '>', clock.now() - windowMs)
         .executeTakeFirst();
-      return Number(row?.n ?? 0);
+      return {
+        pair: Number(row?.pair ?? 0),
+        client: Number(row?.client ?? 0),
+        address: Number(row?.address ?? 0),
+      };
     },
 
     /** An attempt that turned out not to be a failure. */
@@ -42,9 +63,22 @@ export function loginAttemptsRepo(db: Kysely<Database>, clock: Clock) {
       await db.deleteFrom('login_failures').where('id', '=', id).execute();
     },
 
-    /** After a correct password: earlier failures of this address no longer count. */
-    async clear(email: string): Promise<void> {
-      await db.deleteFrom('login_failures').where('email', '=', normaliseEmail(email)).execute();
+    /** After a correct password: this client's earlier failures for the address no longer count. */
+    async clear(email: string, client: string): Promise<void> {
+      await db
+        .deleteFrom('login_failures')
+        .where('email', '=', normaliseEmail(email))
+        .where('client', '=', client)
+        .execute();
+    },
+
+    /** Removes the rows that no window counts any more; answers how many. */
+    async removeOlderThan(windowMs: number): Promise<number> {
+      const result = await db
+        .deleteFrom('login_failures')
+        .where('at', '<=', clock.now() - windowMs)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
   };
 }

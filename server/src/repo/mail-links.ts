@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { consumeMailToken } from './mail-tokens';
+import { applyPasswordChange } from './members';
 
 /** What following a mailed link changes, each in one transaction so a link works exactly once. */
 export function mailLinksRepo(db: Kysely<Database>, clock: Clock) {
@@ -15,19 +16,19 @@ export function mailLinksRepo(db: Kysely<Database>, clock: Clock) {
       });
     },
 
-    /** Sets the new password and ends every session of the member. */
-    async redeemReset(tokenHash: string, passwordHash: string): Promise<number | undefined> {
+    /**
+     * Sets the new password (with a new chat key), ends every session of the member and every
+     * other reset link; answers the member's address, or undefined for a link that cannot be used.
+     */
+    async redeemReset(tokenHash: string, passwordHash: string): Promise<{ email: string } | undefined> {
       return db.transaction().execute(async (trx) => {
-        const memberId = await consumeMailToken(trx, tokenHash, 'reset', clock.now());
+        const now = clock.now();
+        const memberId = await consumeMailToken(trx, tokenHash, 'reset', now);
         if (memberId === undefined) return undefined;
         // the link reached the member's mailbox, which is what verification proves
-        await trx
-          .updateTable('members')
-          .set({ password_hash: passwordHash, verified: 1 })
-          .where('id', '=', memberId)
-          .execute();
-        await trx.deleteFrom('access_tokens').where('member_id', '=', memberId).execute();
-        return memberId;
+        await trx.updateTable('members').set({ verified: 1 }).where('id', '=', memberId).execute();
+        const changed = await applyPasswordChange(trx, { memberId, passwordHash }, now);
+        return changed && { email: changed.email };
       });
     },
   };

@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { MembersTable } from '../db/schema/members';
+import { newChatKey } from '../auth/chat-key';
 import { insertMailToken } from './mail-tokens';
 import { blockedByMe, blockedMe, connectedTo } from './visibility';
 
@@ -10,7 +11,7 @@ export type Member = Selectable<MembersTable>;
 
 export type NewMember = Omit<
   Insertable<MembersTable>,
-  'id' | 'email' | 'created_at' | 'lat_grid' | 'lon_grid' | 'verified'
+  'id' | 'email' | 'created_at' | 'lat_grid' | 'lon_grid' | 'verified' | 'chat_key'
 > & {
   email: string;
   verified?: boolean;
@@ -19,7 +20,21 @@ export type NewMember = Omit<
   longitude?: number | null;
 };
 
-export type LoginRecord = Pick<Member, 'id' | 'email' | 'password_hash' | 'verified' | 'firstname'>;
+export type LoginRecord = Pick<
+  Member,
+  'id' | 'email' | 'password_hash' | 'verified' | 'firstname' | 'chat_key'
+>;
+
+/** What the chat service learns of a member: may the member chat, and with which chat key. */
+export type ChatIdentity = Pick<Member, 'email' | 'verified' | 'chat_key'>;
+
+/** A new password and what goes with it: a new chat key, and the end of other sessions and links. */
+export interface PasswordChange {
+  memberId: number;
+  passwordHash: string;
+  /** the session that asked, which stays signed in; undefined ends every session */
+  keepTokenHash?: string;
+}
 
 export type ProfileRecord = Pick<
   Member,
@@ -53,6 +68,8 @@ export function normaliseEmail(email: string): string {
 export interface LinkToken {
   tokenHash: string;
   lifetimeMs: number;
+  /** an unverified registration of the address that was mailed a link this recently is kept */
+  quietMs: number;
 }
 
 /** A unique column of members that refused a row: SQLite and PostgreSQL each word it their own way. */
@@ -143,10 +160,35 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
         verified: verified ? 1 : 0,
         lat_grid: toGrid(latitude),
         lon_grid: toGrid(longitude),
+        chat_key: newChatKey(),
         created_at: now,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+  }
+
+  /**
+   * An unverified registration holds its address only until the address is registered again,
+   * unless its verification link went out after `quietSince`: registrations racing each other,
+   * or one repeated to flood a mailbox, find the address taken.
+   */
+  function dropUnverified(executor: Kysely<Database>, email: string, quietSince: number) {
+    return executor
+      .deleteFrom('members')
+      .where('email', '=', normaliseEmail(email))
+      .where('verified', '=', 0)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('mail_tokens')
+              .select('mail_tokens.member_id')
+              .whereRef('mail_tokens.member_id', '=', 'members.id')
+              .where('mail_tokens.kind', '=', 'verify')
+              .where('mail_tokens.created_at', '>', quietSince),
+          ),
+        ),
+      )
+      .execute();
   }
 
   return {
@@ -155,8 +197,9 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
     },
 
     /**
-     * An unverified member and the token of its verification link, both or neither;
-     * undefined when the address belongs to a member already (also one registered a moment ago).
+     * An unverified member and the token of its verification link, both or neither, in place of
+     * an unverified registration of the same address (its links die with it); undefined when the
+     * address belongs to a verified member (also one registered a moment ago).
      */
     async createUnverified(
       input: Omit<NewMember, 'verified'>,
@@ -165,6 +208,7 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
       const now = clock.now();
       try {
         return await db.transaction().execute(async (trx) => {
+          await dropUnverified(trx, input.email, now - verification.quietMs);
           const member = await insertMember(trx, { ...input, verified: false }, now);
           await insertMailToken(trx, { ...verification, memberId: member.id, kind: 'verify' }, now);
           return member;
@@ -177,12 +221,14 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
 
     /**
      * A member tied to a provider account, verified at once or with the token of a verification
-     * link (both or neither); a conflict when the address or the provider account has a member.
+     * link (both or neither), in place of an unverified registration of the same address; a
+     * conflict when the address has a verified member or the provider account has a member.
      */
     async createSocial(input: NewMember, verification: LinkToken | undefined): Promise<SocialCreation> {
       const now = clock.now();
       try {
         const member = await db.transaction().execute(async (trx) => {
+          await dropUnverified(trx, input.email, now - (verification?.quietMs ?? 0));
           const created = await insertMember(trx, { ...input, verified: verification === undefined }, now);
           if (verification) {
             await insertMailToken(trx, { ...verification, memberId: created.id, kind: 'verify' }, now);
@@ -231,7 +277,7 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
     async forLogin(email: string): Promise<LoginRecord | undefined> {
       return db
         .selectFrom('members')
-        .select(['id', 'email', 'password_hash', 'verified', 'firstname'])
+        .select(['id', 'email', 'password_hash', 'verified', 'firstname', 'chat_key'])
         .where('email', '=', normaliseEmail(email))
         .executeTakeFirst();
     },
@@ -245,6 +291,44 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
       return row !== undefined;
     },
 
+    /** The member of an address as a new registration of it sees it, or undefined. */
+    async registrationOf(email: string): Promise<{ id: number; verified: boolean } | undefined> {
+      const row = await db
+        .selectFrom('members')
+        .select(['id', 'verified'])
+        .where('email', '=', normaliseEmail(email))
+        .executeTakeFirst();
+      return row && { id: row.id, verified: row.verified === 1 };
+    },
+
+    /** The members of these lower-cased addresses, for the chat service. */
+    async chatIdentities(emails: readonly string[]): Promise<ChatIdentity[]> {
+      if (emails.length === 0) return [];
+      return db
+        .selectFrom('members')
+        .select(['email', 'verified', 'chat_key'])
+        .where('email', 'in', emails)
+        .execute();
+    },
+
+    /**
+     * Sets a new password with a new chat key, ends the member's other sessions and every reset
+     * link not yet used, all at once; answers the member's address and chat key, or undefined.
+     */
+    async changePassword(change: PasswordChange): Promise<Pick<Member, 'email' | 'chat_key'> | undefined> {
+      return db.transaction().execute((trx) => applyPasswordChange(trx, change, clock.now()));
+    },
+
+    /** Removes unverified registrations made before `cutoff`; answers how many. */
+    async removeUnverifiedBefore(cutoff: number): Promise<number> {
+      const result = await db
+        .deleteFrom('members')
+        .where('verified', '=', 0)
+        .where('created_at', '<', cutoff)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+
     async profile(id: number): Promise<ProfileRecord | undefined> {
       const rows = await profileById(id);
       return rows[0];
@@ -253,10 +337,6 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
     /** The profile of `id` as `me` asks for it, with blocks either way and whether the two are connected. */
     async profileSeenBy(me: number, id: number): Promise<ProfileSeen | undefined> {
       return (await profileSeen(me, id))[0];
-    },
-
-    async setPasswordHash(id: number, hash: string): Promise<void> {
-      await db.updateTable('members').set({ password_hash: hash }).where('id', '=', id).execute();
     },
 
     async markVerified(id: number): Promise<void> {
@@ -280,3 +360,29 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
 }
 
 export type MembersRepo = ReturnType<typeof membersRepo>;
+
+/** The writes of a password change, inside the caller's transaction. */
+export async function applyPasswordChange(
+  trx: Kysely<Database>,
+  change: PasswordChange,
+  now: number,
+): Promise<Pick<Member, 'email' | 'chat_key'> | undefined> {
+  const row = await trx
+    .updateTable('members')
+    .set({ password_hash: change.passwordHash, chat_key: newChatKey() })
+    .where('id', '=', change.memberId)
+    .returning(['email', 'chat_key'])
+    .executeTakeFirst();
+  if (!row) return undefined;
+  let sessions = trx.deleteFrom('access_tokens').where('member_id', '=', change.memberId);
+  if (change.keepTokenHash !== undefined) sessions = sessions.where('token_hash', '!=', change.keepTokenHash);
+  await sessions.execute();
+  await trx
+    .updateTable('mail_tokens')
+    .set({ used_at: now })
+    .where('member_id', '=', change.memberId)
+    .where('kind', '=', 'reset')
+    .where('used_at', 'is', null)
+    .execute();
+  return row;
+}

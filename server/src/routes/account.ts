@@ -1,3 +1,4 @@
+import { clientKey } from '../http/client-address';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { askExport, EXPORT_ASKED } from '../account/data-export';
@@ -25,7 +26,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       },
     },
     async (request) => {
-      const outcome = await deleteAccount(services, signedIn(request).id, request.body.password, request.log);
+      const outcome = await deleteAccount(
+        services,
+        signedIn(request).id,
+        request.body.password,
+        request.log,
+        clientKey(request.ip),
+      );
       return outcome.ok ? { success: true } : { success: false, message: outcome.message };
     },
   );

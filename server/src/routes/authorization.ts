@@ -1,12 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { chatPassword } from '../../../chatservice/src/server/chat-password';
+import { addressHeld } from '../auth/address-held';
 import { requestPasswordReset } from '../auth/password-reset';
 import { registerMember } from '../auth/registration';
 import { EMAIL_TAKEN, INVALID_EMAIL, isRegistrableEmail } from '../auth/registration-rules';
 import { signIn } from '../auth/sign-in';
+import { clientKey } from '../http/client-address';
+import { registerRateLimits } from '../http/rate-limit';
+import { noStore } from '../http/no-store';
 import { COUNTRIES, citiesOf } from '../places/countries';
 import { US_STATES } from '../places/us-states';
+import { storedId } from '../repo/ids';
 import { normaliseEmail } from '../repo/members';
 import type { Services } from '../services';
 import {
@@ -20,6 +24,8 @@ import {
   RegisterReply,
 } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+
+const CHAT_USER_REFUSED = { success: false, message: 'This chat user could not be recorded.' };
 
 const LoginBody = Type.Object({
   email: Type.With(EmailText, { description: "The member's e-mail address" }),
@@ -36,7 +42,9 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
   { services },
 ) => {
   app.addHook('onRoute', tagged(TAGS.signIn));
-  const { repos, config } = services;
+  // in this scope only: no other route pays for the limiter
+  await registerRateLimits(app, services.repos.rateLimits, services.clock);
+  const { repos } = services;
 
   app.post(
     '/api/login',
@@ -49,16 +57,22 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
         response: { 200: LoginReply },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password, device_token } = request.body;
-      const result = await signIn(services, { email, password, deviceToken: device_token });
+      const result = await signIn(services, {
+        email,
+        password,
+        deviceToken: device_token,
+        client: clientKey(request.ip),
+      });
       if (!result.ok) return { success: false, message: result.message };
+      noStore(reply);
       return {
         success: true,
         token: result.token,
         userid: result.memberId,
         email: result.email,
-        quickblox_pass: chatPassword(config.chatSecret, result.email),
+        quickblox_pass: result.chatPassword,
       };
     },
   );
@@ -81,7 +95,7 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
       const email = normaliseEmail(request.query.email);
       // the same rule as registration: an address this answers yes to can be registered
       if (!isRegistrableEmail(email)) return { success: false, message: INVALID_EMAIL };
-      if (await repos.members.emailTaken(email)) return { success: false, message: EMAIL_TAKEN };
+      if (await addressHeld(services, email)) return { success: false, message: EMAIL_TAKEN };
       return { success: true };
     },
   );
@@ -98,14 +112,11 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
         response: { 200: RegisterReply },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const result = await registerMember(services, request.body);
       if (!result.ok) return { success: false, message: result.message };
-      return {
-        success: true,
-        userid: result.memberId,
-        quickblox_pass: chatPassword(config.chatSecret, result.email),
-      };
+      noStore(reply);
+      return { success: true, userid: result.memberId, quickblox_pass: result.chatPassword };
     },
   );
 
@@ -165,14 +176,17 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
     async (request) => [...citiesOf(request.params.country.trim().toUpperCase())],
   );
 
-  // recorded only when the chat service confirms that this chat user's login is the member's address
+  // recorded only when the chat service confirms that this chat user's login is the member's
+  // address; every refusal answers alike, and both are looked up whatever the outcome, so the
+  // reply tells an outsider nothing of which chat user or member exists
   app.post(
     '/api/update-quickblox-userid',
     {
+      config: { rateLimit: { max: 10, timeWindow: 60_000 } },
       schema: {
         summary: "Record the member's chat user",
         description:
-          "Registration tells the server which chat user it made for the member. Kept only when the chat service confirms that the chat user's login is the member's address.",
+          "Registration tells the server which chat user it made for the member. Kept only when the chat service confirms that the chat user's login is the member's address; every refusal is answered alike. Ten calls a minute per client.",
         body: Type.Object({
           quickblox_userid: IdOf("The member's new chat user id"),
           _user: IdOf("The member's id"),
@@ -182,18 +196,15 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
     },
     async (request) => {
       const chatUserId = Number(request.body.quickblox_userid);
-      const member = await repos.members.byId(Number(request.body._user));
-      if (!member) return { success: false, message: 'This member was not found.' };
-      let login: string | null;
-      try {
-        login = await services.chatDirectory.loginOf(chatUserId);
-      } catch (err) {
-        request.log.warn({ err }, 'chat service did not answer');
-        return { success: false, message: 'The chat service could not be reached. Please try again later.' };
-      }
-      if (login === null || normaliseEmail(login) !== member.email) {
-        return { success: false, message: 'This chat user does not belong to this member.' };
-      }
+      const memberId = storedId(request.body._user);
+      const [member, login] = await Promise.all([
+        memberId === null ? undefined : repos.members.byId(memberId),
+        services.chatDirectory.loginOf(chatUserId).catch((err: unknown) => {
+          request.log.warn({ err }, 'chat service did not answer');
+          return null;
+        }),
+      ]);
+      if (!member || login === null || normaliseEmail(login) !== member.email) return CHAT_USER_REFUSED;
       await repos.members.setChatUserId(member.id, chatUserId);
       return { success: true };
     },

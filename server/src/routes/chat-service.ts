@@ -5,6 +5,9 @@ import {
   CONNECTIONS_PATH,
   ConnectionsBody,
   ConnectionsReply,
+  IDENTITIES_PATH,
+  IdentitiesBody,
+  IdentitiesReply,
 } from '../../../chatservice/src/protocol/server-channel';
 import { CHAT_SERVICE_KEY_SCHEME, describedAsNeeding } from '../http/route-access';
 import { requireSharedKey } from '../http/shared-secret-guard';
@@ -12,7 +15,7 @@ import { normaliseEmail } from '../repo/members';
 import type { Services } from '../services';
 import { TAGS, tagged } from '../docs/route-tags';
 
-/** The server-only channel on which the chat service asks whom a chat user may reach. */
+/** The server-only channel on which the chat service asks whom a chat user may reach, and who may chat. */
 export const chatServiceRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
   app,
   { services },
@@ -37,5 +40,26 @@ export const chatServiceRoutes: FastifyPluginAsyncTypebox<{ services: Services }
     async (request) => ({
       logins: await services.repos.chatReach.reachableFrom(normaliseEmail(request.body.login)),
     }),
+  );
+
+  // a chat password is checked against the member's chat key now; only verified members chat
+  app.post(
+    IDENTITIES_PATH,
+    {
+      schema: {
+        summary: 'Who may chat, with which chat key',
+        description:
+          "The chat service asks, for each address, whether its member is verified and the chat key the member's chat password is derived with now; an address without a member is left out. For the chat service only.",
+        body: IdentitiesBody,
+        response: { 200: IdentitiesReply },
+      },
+    },
+    async (request) => {
+      const logins = [...new Set(request.body.logins.map(normaliseEmail))];
+      const rows = await services.repos.members.chatIdentities(logins);
+      return {
+        identities: rows.map((r) => ({ login: r.email, verified: r.verified === 1, chat_key: r.chat_key })),
+      };
+    },
   );
 };

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { changePassword } from '../auth/change-password';
+import { noStore } from '../http/no-store';
 import { signedIn } from '../http/token-guard';
 import { profileData } from '../profile/profile-record';
 import type { Services } from '../services';
-import { EnvelopeFields, Outcome, PasswordText, PictureAddress, TokenQuery } from './schemas';
+import { ChangePasswordReply, EnvelopeFields, PasswordText, PictureAddress, TokenQuery } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
@@ -79,15 +80,18 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       schema: {
         summary: 'Change the password',
         description:
-          "Sets a new password and ends the member's other sessions; the one asking stays signed in.",
+          "Sets a new password and ends the member's other sessions; the one asking stays signed in. The chat password changes with it: the reply's `quickblox_pass` is the new one.",
         querystring: TokenQuery,
         body: Type.Object({ password: Type.With(PasswordText, { description: 'The new password' }) }),
-        response: { 200: Outcome },
+        response: { 200: ChangePasswordReply },
       },
     },
-    async (request) => {
-      const result = await changePassword(repos, signedIn(request), request.body.password);
-      return result.ok ? { success: true } : { success: false, message: result.message };
+    async (request, reply) => {
+      const result = await changePassword(services, signedIn(request), request.body.password);
+      if (!result.ok) return { success: false, message: result.message };
+      // the old chat password no longer works: the phone signs in to chat again with this one
+      noStore(reply);
+      return { success: true, quickblox_pass: result.chatPassword };
     },
   );
 };

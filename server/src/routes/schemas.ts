@@ -90,3 +90,9 @@ export const RegisterReply = Type.Object({
     Type.String({ description: 'The password of the chat user the app makes for the member' }),
   ),
 });
+
+/** A change of password answers the new chat password, as a sign-in does. */
+export const ChangePasswordReply = Type.Object({
+  ...EnvelopeFields,
+  quickblox_pass: Type.Optional(Type.String({ description: 'The new chat password' })),
+});

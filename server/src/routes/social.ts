@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { chatPassword } from '../../../chatservice/src/server/chat-password';
+import { issuedChatPassword } from '../auth/chat-key';
+import { noStore } from '../http/no-store';
 import { mediaUrl } from '../profile/media-url';
 import type { Member } from '../repo/members';
 import type { Services } from '../services';
@@ -104,12 +105,16 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     return { ok: false, ...refusal(provider, verified.problem) };
   }
 
-  const sessionReply = (member: Member, token: string) => ({
+  const sessionReply = (reply: FastifyReply, member: Member, token: string) => {
+    noStore(reply);
+    return sessionFields(member, token);
+  };
+  const sessionFields = (member: Member, token: string) => ({
     success: true,
     token,
     userid: member.id,
     email: member.email,
-    quickblox_pass: chatPassword(config.chatSecret, member.email),
+    quickblox_pass: issuedChatPassword(config.chatSecret, member),
     name: member.firstname,
     firstname: member.firstname,
     profile_pic: mediaUrl(config.publicUrl, member.profile_pic),
@@ -125,7 +130,7 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     const checked = await check(provider, token, claimedId);
     if (!checked.ok) return reply.code(checked.status).send({ success: false, message: checked.message });
     const result = await signInWithProvider(services, checked.identity, deviceToken);
-    if (result.ok) return sessionReply(result.member, result.token);
+    if (result.ok) return sessionReply(reply, result.member, result.token);
     // the app opens the registration wizard for `success: false`: an unverified or suspended member is told instead
     if (result.reason !== 'unknown') return reply.code(403).send({ success: false, message: result.message });
     return { success: false };
@@ -194,7 +199,7 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       }
       const result = await registerWithProviders(services, form, identities, device_token);
       if (!result.ok) return { success: false, message: result.message };
-      return sessionReply(result.member, result.token);
+      return sessionReply(reply, result.member, result.token);
     },
   );
 };

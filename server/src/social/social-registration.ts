@@ -1,4 +1,5 @@
-import { sendVerificationMail, VERIFY_LINK_LIFETIME_MS } from '../auth/mail-links';
+import { addressHeld } from '../auth/address-held';
+import { MAIL_INTERVAL_MS, sendVerificationMail, VERIFY_LINK_LIFETIME_MS } from '../auth/mail-links';
 import { checkSocialRegistration, type SocialRegistrationForm } from '../auth/registration-rules';
 import { hashToken, newToken } from '../auth/tokens';
 import { normaliseEmail, PROVIDER_COLUMN, type Member } from '../repo/members';
@@ -75,7 +76,7 @@ export async function registerWithProviders(
     if (winner && 'member' in winner) return signInTied(services, winner.member, identities, deviceToken);
     return { ok: false, message: conflict === 'email' ? SOCIAL_EMAIL_TAKEN : ACCOUNTS_OF_TWO_MEMBERS };
   };
-  if (await members.emailTaken(answers.email)) return lost('email');
+  if (await addressHeld(services, answers.email)) return lost('email');
 
   const vouched = identities.some(
     (identity) =>
@@ -94,7 +95,9 @@ export async function registerWithProviders(
       latitude: position?.latitude ?? null,
       longitude: position?.longitude ?? null,
     },
-    linkToken ? { tokenHash: hashToken(linkToken), lifetimeMs: VERIFY_LINK_LIFETIME_MS } : undefined,
+    linkToken
+      ? { tokenHash: hashToken(linkToken), lifetimeMs: VERIFY_LINK_LIFETIME_MS, quietMs: MAIL_INTERVAL_MS }
+      : undefined,
   );
   if ('conflict' in created) return lost(created.conflict);
   const { member } = created;

@@ -38,6 +38,7 @@ import {
 // Documented, and never sent through the app's request layer: checked from their schemas alone.
 const NOT_CALLED: Record<string, string> = {
   'POST /internal/chat/connections': 'the chat service calls it',
+  'POST /internal/chat/identities': 'the chat service calls it',
   'GET /verify/{token}': 'a mailed link, opened in a browser',
   'GET /reset-password/{token}': 'a mailed link, opened in a browser',
   'POST /reset-password/{token}': 'the form of the reset page',
@@ -54,6 +55,7 @@ const NOT_CALLED: Record<string, string> = {
   'GET /chat/users/{id}': 'the app server calls it',
   'POST /chat/server/users': 'the app server calls it',
   'POST /chat/server/relations-changed': 'the app server calls it',
+  'POST /chat/server/identity-changed': 'the app server calls it',
   'POST /chat/server/users/lock': 'the app server calls it',
   'POST /chat/server/users/remove': 'the app server calls it',
   'GET /export/{token}': 'a mailed link, opened in a browser',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPassword } from '../../../chatservice/src/server/chat-password';
+import { issuedChatPassword } from '../auth/chat-key';
 import { backgroundTasks } from '../background-tasks';
 import { httpChatDirectory } from '../chat/chat-directory';
 import { giveChatUsers } from '../chat/give-chat-users';
@@ -14,6 +14,8 @@ import { createRepos, type Repos } from '../repo';
 import { buildTorvane, chatCredentials, type Torvane } from '../torvane';
 import { createModerator } from '../moderation/moderator-sign-in';
 import { fetchSend, signInToConsole } from './console-client';
+import { linkIn, readOutbox } from './eml';
+import { wizardBody } from './registration-body';
 import { DIALECTS, freshPostgresDatabase, uniqueEmail } from './harness';
 import { freePort } from '../../../tests/support/free-port';
 
@@ -21,6 +23,8 @@ interface ChatMember {
   id: number;
   email: string;
   chatId: number;
+  /** the chat password the server issued */
+  password: string;
   /** a user session at the chat service */
   token: string;
 }
@@ -87,8 +91,15 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
     await rm(dir, { recursive: true, force: true });
   });
 
+  /** The chat password the server issues for the member of this address now. */
+  async function issued(email: string): Promise<string> {
+    const member = await repos.members.forLogin(email);
+    if (!member) throw new Error(`no member has ${email}`);
+    return issuedChatPassword(config.chatSecret, member);
+  }
+
   /** A user session at the chat service, opened with the chat password issued for the address. */
-  function openSession(email: string): Promise<Response> {
+  async function openSession(email: string): Promise<Response> {
     const { appId, authKey, authSecret } = chatCredentials({});
     return fetch(chat('/session'), {
       method: 'POST',
@@ -98,7 +109,7 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
         auth_key: authKey,
         auth_secret: authSecret,
         login: email,
-        password: chatPassword(config.chatSecret, email),
+        password: await issued(email),
       }),
     });
   }
@@ -118,7 +129,7 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
       const res = await openSession(m.email);
       const session = (await res.json()) as { token: string; user_id: number };
       expect(session.user_id).toBe(chatId);
-      out.push({ id: m.id, email: m.email, chatId, token: session.token });
+      out.push({ id: m.id, email: m.email, chatId, password: await issued(m.email), token: session.token });
     }
     return out;
   }
@@ -153,9 +164,9 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
     await repos.blocks.block(ana!.id, dee!.id);
     await tasks.drain();
     const wsUrl = chat('/ws').replace('http', 'ws');
-    const a = await chatSocket(wsUrl, ana!, chatPassword(config.chatSecret, ana!.email));
-    const b = await chatSocket(wsUrl, ben!, chatPassword(config.chatSecret, ben!.email));
-    const d = await chatSocket(wsUrl, dee!, chatPassword(config.chatSecret, dee!.email));
+    const a = await chatSocket(wsUrl, ana!, ana!.password);
+    const b = await chatSocket(wsUrl, ben!, ben!.password);
+    const d = await chatSocket(wsUrl, dee!, dee!.password);
     try {
       a.ws.send(JSON.stringify({ type: 'chat', to: ben!.chatId, body: 'hi ben', extension: {} }));
       await until(() => b.frames.length === 1);
@@ -185,7 +196,7 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
     await repos.connections.connect(ana!.id, ben!.id);
     await tasks.drain();
     const wsUrl = chat('/ws').replace('http', 'ws');
-    const password = chatPassword(config.chatSecret, ana!.email);
+    const password = ana!.password;
     const a = await chatSocket(wsUrl, ana!, password);
     const closed = new Promise<number>((resolve) => a.ws.once('close', (code) => resolve(code)));
     expect(await listed(ben!, [ana!.chatId])).toEqual([ana!.chatId]);
@@ -214,7 +225,7 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
   it('deleting an account removes its chat user with its dialogs', async () => {
     const [cleo, dan] = await members(2);
     await repos.connections.connect(cleo!.id, dan!.id);
-    const password = chatPassword(config.chatSecret, cleo!.email);
+    const password = cleo!.password;
     const directory = httpChatDirectory(config.chatServiceUrl, config.chatSecret);
     expect(await directory.loginOf(cleo!.chatId)).toBe(cleo!.email);
     await directory.removeUsers([cleo!.email]);
@@ -224,5 +235,98 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
       (err: unknown) => err,
     );
     expect(socket).toBeInstanceOf(Error);
+  });
+
+  describe('an address registered by someone else', () => {
+    const { appId, authKey, authSecret } = chatCredentials({});
+    const app = { application_id: appId, auth_key: authKey, auth_secret: authSecret };
+    const post = async (url: string, body: unknown, headers: Record<string, string> = {}) => {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    };
+    const api = (path: string, body: unknown) => post(`${config.localUrl}${path}`, body);
+    const chatSession = (login: string, password: string) =>
+      post(chat('/session'), { ...app, login, password });
+    const mailTo = async (email: string, kind: 'verify' | 'reset-password') => {
+      await torvane.app.tasks.drain();
+      const mails = (await readOutbox(join(dir, 'outbox'))).filter((m) => m.to === email);
+      const link = mails.map((m) => linkIn(m.text, kind)).findLast(Boolean);
+      if (!link) throw new Error(`no ${kind} mail to ${email}`);
+      return new URL(link).pathname;
+    };
+    const openSocket = async (userId: number, password: string) => {
+      const ws = new WebSocket(chat('/ws').replace('http', 'ws'));
+      const frames: Array<Record<string, unknown>> = [];
+      ws.on('message', (d: WebSocket.RawData) =>
+        frames.push(JSON.parse(String(d)) as Record<string, unknown>),
+      );
+      const closed = new Promise<number>((resolve) => ws.once('close', (code: number) => resolve(code)));
+      await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+      ws.send(JSON.stringify({ type: 'auth', user_id: userId, password }));
+      await until(() => frames.length > 0);
+      return { ws, frames, closed };
+    };
+
+    it('gives the squatter nothing once the owner resets: the old chat password, session and socket are dead', async () => {
+      const victim = uniqueEmail('victim');
+      // the squatter registers the address and makes its chat user, as the wizard does
+      const registered = await api(
+        '/api/register',
+        wizardBody({ email: victim, firstname: 'Mallory', password: 'squatter pw' }),
+      );
+      expect(registered.body.success).toBe(true);
+      const squatterPass = String(registered.body.quickblox_pass);
+      const appSession = await post(chat('/session'), app);
+      const created = await post(
+        chat('/users'),
+        { login: victim, password: squatterPass, full_name: 'Mallory', email: victim },
+        { authorization: `Bearer ${String(appSession.body.token)}` },
+      );
+      expect(created.status).toBe(201);
+      const chatId = Number((created.body.user as { id: number }).id);
+      // no chat before the address is verified
+      expect((await chatSession(victim, squatterPass)).status).toBe(403);
+
+      // the owner opens the link in their mailbox, not knowing it was not theirs
+      await fetch(config.localUrl + (await mailTo(victim, 'verify')));
+      const squatterLogin = await api('/api/login', { email: victim, password: 'squatter pw' });
+      expect(squatterLogin.body.quickblox_pass).toBe(squatterPass);
+      const squatterSession = await chatSession(victim, squatterPass);
+      expect(squatterSession.status).toBe(201);
+      const listen = await openSocket(chatId, squatterPass);
+      expect(listen.frames.shift()).toEqual({ type: 'ready', user_id: chatId });
+
+      // the owner takes the address back with a reset
+      expect((await api('/api/forgot-pass', { email: victim })).body).toEqual({ success: true });
+      const reset = await fetch(config.localUrl + (await mailTo(victim, 'reset-password')), {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'password=owner+pw+1&confirm=owner+pw+1',
+      });
+      expect(await reset.text()).toContain('password');
+      expect(await listen.closed).toBe(4001);
+      const usersBy = (token: unknown) =>
+        fetch(chat('/users?page=1&per_page=10'), { headers: { authorization: `Bearer ${String(token)}` } });
+      expect((await usersBy(squatterSession.body.token)).status).toBe(401);
+      expect((await chatSession(victim, squatterPass)).status).toBe(401);
+      const again = await openSocket(chatId, squatterPass);
+      expect(await again.closed).toBe(4001);
+      expect((await api('/api/login', { email: victim, password: 'squatter pw' })).body.success).toBe(false);
+
+      // the owner signs in and chats with the new chat password
+      const owner = await api('/api/login', { email: victim, password: 'owner pw 1' });
+      const ownerPass = String(owner.body.quickblox_pass);
+      expect(ownerPass).not.toBe(squatterPass);
+      const ownerSession = await chatSession(victim, ownerPass);
+      expect(ownerSession.body.user_id).toBe(chatId);
+      expect((await usersBy(ownerSession.body.token)).status).toBe(200);
+      const mine = await openSocket(chatId, ownerPass);
+      expect(mine.frames.shift()).toEqual({ type: 'ready', user_id: chatId });
+      mine.ws.close();
+    });
   });
 });

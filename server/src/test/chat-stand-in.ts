@@ -1,12 +1,14 @@
 import Fastify from 'fastify';
-import { chatPassword, serverKey } from '../../../chatservice/src/server/chat-password';
+import { serverKey } from '../../../chatservice/src/server/chat-password';
 import {
   ENSURE_USERS_PATH,
+  IDENTITY_CHANGED_PATH,
   LOCK_USERS_PATH,
   RELATIONS_CHANGED_PATH,
   REMOVE_USERS_PATH,
   SERVER_KEY_HEADER,
   type EnsureUsersBody,
+  type IdentityChangedBody,
   type LockUsersBody,
   type RelationsChangedBody,
   type RemoveUsersBody,
@@ -23,6 +25,8 @@ export async function startChatStandIn(secret: string) {
   const users = new Map<number, StandInUser>();
   /** the addresses of every change of connections or blocks reported, one list per report */
   const relationReports: string[][] = [];
+  /** the addresses of every change of chat key reported */
+  const identityReports: string[][] = [];
   /** each lock asked for: the addresses and the end, null for a lift */
   const locks: Array<{ logins: string[]; until: string | null }> = [];
   /** while set, removals are left unanswered, as a chat service that hangs */
@@ -40,11 +44,10 @@ export async function startChatStandIn(secret: string) {
     if (!user) return reply.code(404).send({ errors: ['not found'] });
     return { user: { id, ...user } };
   });
-  app.post<{ Body: EnsureUsersBody }>(`/chat${ENSURE_USERS_PATH}`, async (request, reply) => {
+  app.post<{ Body: EnsureUsersBody }>(`/chat${ENSURE_USERS_PATH}`, async (request) => {
     const out: Array<{ id: number; email: string }> = [];
     for (const u of request.body.users) {
       const login = u.email.toLowerCase();
-      if (u.password !== chatPassword(secret, login)) return reply.code(422).send({ errors: ['password'] });
       let id = [...users].find(([, v]) => v.login === login)?.[0];
       if (id === undefined) users.set((id = nextId++), { login, email: login, full_name: u.full_name });
       out.push({ id, email: login });
@@ -65,11 +68,16 @@ export async function startChatStandIn(secret: string) {
     for (const [id, u] of users) if (request.body.logins.includes(u.login) && users.delete(id)) removed++;
     return { removed };
   });
+  app.post<{ Body: IdentityChangedBody }>(`/chat${IDENTITY_CHANGED_PATH}`, async (request) => {
+    identityReports.push([...request.body.logins]);
+    return { ended: 0 };
+  });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: `${address}/chat`,
     users,
     relationReports,
+    identityReports,
     locks,
     hold,
     close: () => app.close(),

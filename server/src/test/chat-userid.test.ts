@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { httpChatDirectory } from '../chat/chat-directory';
 import { startChatStandIn } from './chat-stand-in';
 import { createHarness, DIALECTS, type Harness } from './harness';
@@ -12,8 +12,17 @@ describe.each(DIALECTS)('update-quickblox-userid (%s)', (dialect) => {
     await h?.close();
   });
 
-  const save = (quickblox_userid: unknown, _user: unknown) =>
-    h.request({ method: 'POST', url: '/api/update-quickblox-userid', payload: { quickblox_userid, _user } });
+  // each test from a client of its own: the address is limited per client
+  let clients = 0;
+  let client = '';
+  beforeEach(() => void (client = `10.8.0.${++clients}`));
+  const save = (quickblox_userid: unknown, _user: unknown, from = client) =>
+    h.request({
+      method: 'POST',
+      url: '/api/update-quickblox-userid',
+      payload: { quickblox_userid, _user },
+      remoteAddress: from,
+    });
   const storedChatId = async (id: number) => (await h.repos.members.byId(id))?.quickblox_userid ?? null;
 
   it('records the chat user whose login is the member address, given as numbers or digits', async () => {
@@ -31,29 +40,37 @@ describe.each(DIALECTS)('update-quickblox-userid (%s)', (dialect) => {
   it.each([
     ['a chat user of another address', 'other'],
     ['an unknown chat user', 'unknown'],
-  ])('refuses %s and records nothing', async (_name, kind) => {
+    ['an unknown member', 'no member'],
+    ['a member id past any the database holds', 'past'],
+  ])('refuses %s with the one answer of every refusal, and records nothing', async (_name, kind) => {
     const m = await h.member();
-    const chatId = kind === 'other' ? 600 + m.id : 900000 + m.id;
-    if (kind === 'other')
-      h.chatUsers.set(chatId, {
-        login: 'someone.else@example.com',
-        email: 'someone.else@example.com',
-        full_name: 'X',
-      });
-    const res = await save(chatId, m.id);
+    const chatId = kind === 'unknown' ? 900000 + m.id : 600 + m.id;
+    if (kind !== 'unknown' && kind !== 'past') {
+      const login = kind === 'other' ? 'someone.else@example.com' : m.email;
+      h.chatUsers.set(chatId, { login, email: login, full_name: 'X' });
+    }
+    const res = await save(chatId, kind === 'no member' ? 987654 : kind === 'past' ? 2 ** 31 : m.id);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ success: false, message: 'This chat user does not belong to this member.' });
+    expect(res.json()).toEqual(CHAT_USER_REFUSED);
     expect(await storedChatId(m.id)).toBeNull();
   });
 
-  it('refuses an unknown member', async () => {
-    h.chatUsers.set(777, { login: 'ghost@example.com', email: 'ghost@example.com', full_name: 'G' });
-    expect((await save(777, 987654)).json()).toEqual({
+  it('answers ten calls a minute per client, then 429 in the app form until the minute is over', async () => {
+    const m = await h.member();
+    for (let i = 0; i < 10; i++) expect((await save(1, m.id)).statusCode).toBe(200);
+    const limited = await save(1, m.id);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({
       success: false,
-      message: 'This member was not found.',
+      message: 'Too many requests. Please try again in a minute.',
     });
+    expect((await save(1, m.id, '10.8.255.1')).statusCode).toBe(200);
+    h.clock.advance(60_001);
+    expect((await save(1, m.id)).statusCode).toBe(200);
   });
 });
+
+const CHAT_USER_REFUSED = { success: false, message: 'This chat user could not be recorded.' };
 
 describe('the chat directory over HTTP', () => {
   it('sends the server key and reads the login; another key is refused', async () => {
@@ -68,7 +85,7 @@ describe('the chat directory over HTTP', () => {
     }
   });
 
-  it('an unreachable chat service makes update-quickblox-userid refuse, not fail', async () => {
+  it('an unreachable chat service makes update-quickblox-userid refuse as any refusal, not fail', async () => {
     // nothing listens on port 1
     const h = await createHarness('sqlite', { chatServiceUrl: 'http://127.0.0.1:1/chat' });
     try {
@@ -79,10 +96,7 @@ describe('the chat directory over HTTP', () => {
         payload: { quickblox_userid: 5, _user: m.id },
       });
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({
-        success: false,
-        message: 'The chat service could not be reached. Please try again later.',
-      });
+      expect(res.json()).toEqual(CHAT_USER_REFUSED);
     } finally {
       await h.close();
     }

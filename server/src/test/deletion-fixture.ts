@@ -96,7 +96,7 @@ export async function deletionScene(
     1,
     clock.now(),
   );
-  await repos.loginAttempts.start(email, 60_000);
+  await repos.loginAttempts.start(email, '10.0.0.1', 60_000);
   await repos.dataExports.ask(me);
   await repos.accessTokens.store(randomBytes(32).toString('hex'), me);
   const moderator = await repos.moderators.create({

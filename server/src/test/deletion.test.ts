@@ -13,7 +13,10 @@ describe.each(DIALECTS)('deleting an account (%s)', (dialect) => {
     h = await createHarness(dialect);
     scene = await deletionScene(h.repos.db, h.config.dataDir, h.clock);
     token = await h.signIn(scene.doomed.email, DOOMED_PASSWORD);
-    await h.repos.members.setPasswordHash(scene.partner.id, (await h.member()).password_hash!);
+    await h.repos.members.changePassword({
+      memberId: scene.partner.id,
+      passwordHash: (await h.member()).password_hash!,
+    });
     partnerToken = await h.signIn(scene.partner.email, 'correct horse');
     // the chat user the registration would have made
     h.chatUsers.set(9999, { login: scene.doomed.email, email: scene.doomed.email, full_name: DOOMED_NAME });

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifySchema, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer } from '../app';
+import { issuedChatPassword } from '../auth/chat-key';
 import { hashPassword } from '../auth/password';
 import { httpChatDirectory } from '../chat/chat-directory';
 import type { Clock } from '../clock';
@@ -69,6 +70,10 @@ export interface Harness {
   chatRelationReports: string[][];
   /** the suspensions and lifts the server told the chat service */
   chatLocks: Array<{ logins: string[]; until: string | null }>;
+  /** the changes of chat key (new passwords) the server reported to the chat service */
+  chatIdentityReports: string[][];
+  /** the waits of slowed sign-ins, in milliseconds; none is really waited */
+  pauses: number[];
   /** set `removals` to leave the chat service's removals of users unanswered */
   chatHold: { removals: boolean };
   /** another server on the same database, as a second process would be */
@@ -80,9 +85,13 @@ export interface Harness {
   request(options: InjectOptions): Promise<LightMyRequestResponse>;
   /** every route the server registered, as "METHOD /path" */
   routes: readonly string[];
+  /** the same routes with their schemas */
+  routeTable: ReadonlyArray<{ method: string; url: string; schema: FastifySchema | undefined }>;
   /** a member created through the repository layer, verified unless said otherwise */
   member(fields?: Partial<NewMember> & { password?: string }): Promise<Member & { password: string }>;
   signIn(email: string, password: string): Promise<string>;
+  /** the chat password the server issues for the member of this address now */
+  chatPasswordOf(email: string): Promise<string>;
   /** a member as `member` makes one, signed in */
   signedIn(
     fields?: Partial<NewMember> & { password?: string },
@@ -119,6 +128,7 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
   });
   const clock = manualClock();
   const logLines: string[] = [];
+  const pauses: number[] = [];
   const mailer = outboxMailer(join(dir, 'outbox'), config.mailFrom);
   const serverOn = () =>
     buildServer({
@@ -127,13 +137,22 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
       mailer,
       chatDirectory: httpChatDirectory(config.chatServiceUrl, config.chatSecret, 2000),
       clock,
+      pause: (ms) => {
+        pauses.push(ms);
+        return Promise.resolve();
+      },
       log: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
     });
   const app = serverOn();
   const siblings: FastifyInstance[] = [];
   const routes: string[] = [];
+  const routeTable: Array<{ method: string; url: string; schema: FastifySchema | undefined }> = [];
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(`${method} ${route.url}`);
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD') continue;
+      routes.push(`${method} ${route.url}`);
+      routeTable.push({ method, url: route.url, schema: route.schema });
+    }
   });
   await app.ready();
   const repos = createRepos(db, clock);
@@ -147,6 +166,8 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     chatUsers: standIn.users,
     chatRelationReports: standIn.relationReports,
     chatLocks: standIn.locks,
+    chatIdentityReports: standIn.identityReports,
+    pauses,
     chatHold: standIn.hold,
     async secondServer() {
       const sibling = serverOn();
@@ -161,6 +182,7 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     },
     request: (options) => app.inject(options),
     routes,
+    routeTable,
     async member(fields = {}) {
       const { password = 'correct horse', ...rest } = fields;
       const created = await repos.members.create({
@@ -185,6 +207,11 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
       const body = res.json<{ success: boolean; token?: string; message?: string }>();
       if (!body.token) throw new Error(`sign-in refused: ${body.message}`);
       return body.token;
+    },
+    async chatPasswordOf(email) {
+      const member = await repos.members.forLogin(email);
+      if (!member) throw new Error(`no member has ${email}`);
+      return issuedChatPassword(config.chatSecret, member);
     },
     async signedIn(fields = {}) {
       const m = await harness.member(fields);

@@ -123,6 +123,8 @@ describe.each(DIALECTS)('notification_list (%s)', (dialect) => {
   });
 
   it('numbers the notices kept before the numbering came, and goes on from there', async () => {
+    // made with today's columns, before the older schema comes back
+    const [a, b] = [await h.member(), await h.member()];
     const migrator = new Migrator({
       db: h.repos.db,
       provider: { getMigrations: () => Promise.resolve(migrationsFor(dialect)) },
@@ -131,7 +133,6 @@ describe.each(DIALECTS)('notification_list (%s)', (dialect) => {
     });
     const down = await migrator.migrateTo('0015_messages');
     expect(down.error).toBeUndefined();
-    const [a, b] = [await h.member(), await h.member()];
     for (const [member, about, text] of [
       [a.id, b.id, 'first'],
       [b.id, a.id, 'other'],

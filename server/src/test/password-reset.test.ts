@@ -123,6 +123,42 @@ describe.each(DIALECTS)('password reset (%s)', (dialect) => {
     expect(neverMailed.body).toContain('This link is no longer valid.');
   });
 
+  it('ends every outstanding reset link when the password changes, in the app or through another link', async () => {
+    const dead = async (path: string) =>
+      expect((await h.request({ method: 'GET', url: path })).body).toContain('This link is no longer valid.');
+    const m = await h.member({ password: 'first password' });
+    const token = await h.signIn(m.email, 'first password');
+    const early = await resetPathFor(m.email);
+    h.clock.advance(61_000);
+    const later = await resetPathFor(m.email);
+    const changed = await h.request({
+      method: 'POST',
+      url: `/api/changePassword/?token=${token}`,
+      payload: { password: 'second password' },
+    });
+    expect(changed.json()).toMatchObject({ success: true });
+    await dead(early);
+    await dead(later);
+
+    h.clock.advance(61_000);
+    const one = await resetPathFor(m.email);
+    h.clock.advance(61_000);
+    const other = await resetPathFor(m.email);
+    const chatKeyBefore = await h.chatPasswordOf(m.email);
+    await h.request({
+      method: 'POST',
+      url: one,
+      headers: form,
+      payload: 'password=third+pw&confirm=third+pw',
+    });
+    await dead(other);
+    // the reset gave a new chat password too, and told the chat service
+    expect(await h.chatPasswordOf(m.email)).not.toBe(chatKeyBefore);
+    await h.app.tasks.drain();
+    expect(h.chatIdentityReports.filter((r) => r[0] === m.email)).toHaveLength(2);
+    expect(await h.signIn(m.email, 'third pw')).toMatch(/^[0-9a-f]{64}$/);
+  });
+
   it('verifies the address of an unverified member who resets the password', async () => {
     const m = await h.member({ verified: false });
     const path = await resetPathFor(m.email);

@@ -99,19 +99,26 @@ describe.each(DIALECTS)('profile requests (%s)', (dialect) => {
     }
   });
 
-  it('changePassword keeps the current session, ends the others and changes the password', async () => {
+  it('changePassword keeps the current session, ends the others and changes the password and the chat password', async () => {
     const m = await h.member({ password: 'old password' });
     const current = await h.signIn(m.email, 'old password');
     const otherPhone = await h.signIn(m.email, 'old password');
     const profileWith = (t: string) =>
       h.request({ method: 'GET', url: `/api/profile_details/${m.id}?token=${t}` });
+    const oldChatPassword = await h.chatPasswordOf(m.email);
 
     const res = await h.request({
       method: 'POST',
       url: `/api/changePassword/?token=${current}`,
       payload: { password: 'new password' },
     });
-    expect(res.json()).toEqual({ success: true });
+    const newChatPassword = await h.chatPasswordOf(m.email);
+    expect(newChatPassword).not.toBe(oldChatPassword);
+    expect(res.json()).toEqual({ success: true, quickblox_pass: newChatPassword });
+    expect(res.headers['cache-control']).toBe('no-store');
+    // the chat service is told, so the sessions of the old chat password end there at once
+    await h.app.tasks.drain();
+    expect(h.chatIdentityReports).toContainEqual([m.email]);
 
     expect((await profileWith(current)).statusCode).toBe(200);
     expect((await profileWith(otherPhone)).statusCode).toBe(401);
@@ -150,6 +157,6 @@ describe.each(DIALECTS)('profile requests (%s)', (dialect) => {
       url: `/api/changePassword?token=${token}`,
       payload: { password: 'another one' },
     });
-    expect(res.json()).toEqual({ success: true });
+    expect(res.json()).toMatchObject({ success: true });
   });
 });

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPassword } from '../../../chatservice/src/server/chat-password';
 import { REGISTRATION_VALUES } from '../../../client/src/profile/vocabularies';
 import { VERIFY_LINK_LIFETIME_MS } from '../auth/mail-links';
 import { verifyPassword } from '../auth/password';
@@ -19,6 +18,8 @@ import { UNVERIFIED } from '../auth/sign-in';
 import { hashToken } from '../auth/tokens';
 import { linkIn } from './eml';
 import { createHarness, DIALECTS, uniqueEmail, type Harness } from './harness';
+import { wizardBody, type Body } from './registration-body';
+import { sweep, UNVERIFIED_LIFETIME_MS } from '../housekeeping';
 
 interface RegisterReply {
   success: boolean;
@@ -26,29 +27,6 @@ interface RegisterReply {
   userid?: number;
   quickblox_pass?: string;
   token?: string;
-}
-
-type Body = Record<string, unknown>;
-
-/** A registration exactly as the wizard sends it, without a position fix. */
-function wizardBody(fields: Body = {}): Body {
-  return {
-    facebook_id: null,
-    google_id: null,
-    email: uniqueEmail('newcomer'),
-    firstname: 'Ana Maria',
-    dob: '1990-03-05',
-    bodytype: 'Average',
-    userchild: 'Has children at home',
-    education: 'Attended College',
-    smoke: 'Smokes Socially',
-    height: 152,
-    gender: 'female',
-    password: 'secret pass',
-    country: 'USA',
-    city: 'Texas',
-    ...fields,
-  };
 }
 
 async function register(h: Harness, body: Body) {
@@ -99,7 +77,7 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
     expect(reply).toEqual({
       success: true,
       userid: expect.any(Number),
-      quickblox_pass: chatPassword(h.config.chatSecret, email),
+      quickblox_pass: await h.chatPasswordOf(email),
     });
 
     const [row, ...more] = await membersWith(h, email);
@@ -255,6 +233,84 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
     expect(check.json()).toEqual({ success: false, message: EMAIL_TAKEN });
   });
 
+  describe('an address registered but never verified', () => {
+    const verifyPage = async (link: string) =>
+      (await h.request({ method: 'GET', url: new URL(link).pathname })).body;
+
+    it('gives way to a new registration after a minute: new password, new chat password, new link, the old link dead', async () => {
+      const email = uniqueEmail('squatted');
+      const squatter = await register(
+        h,
+        wizardBody({ email, firstname: 'Mallory', password: 'squatter pw' }),
+      );
+      expect(squatter.reply.success).toBe(true);
+      const oldLink = linkIn((await mailsTo(h, email))[0]!.text, 'verify')!;
+
+      h.clock.advance(61_000);
+      const check = await h.request({
+        method: 'GET',
+        url: `/api/verify-email?email=${encodeURIComponent(email)}`,
+      });
+      expect(check.json()).toEqual({ success: true });
+      const owner = await register(h, wizardBody({ email, firstname: 'Olga', password: 'owner pw' }));
+      expect(owner.reply).toMatchObject({ success: true, userid: expect.any(Number) });
+      expect(owner.reply.quickblox_pass).not.toBe(squatter.reply.quickblox_pass);
+      expect(owner.reply.quickblox_pass).toBe(await h.chatPasswordOf(email));
+
+      const rows = await membersWith(h, email);
+      expect(rows.map((r) => [r.id, r.firstname])).toEqual([[owner.reply.userid, 'Olga']]);
+      const mails = await mailsTo(h, email);
+      expect(mails).toHaveLength(2);
+      expect(await verifyPage(oldLink)).toContain('This link is no longer valid.');
+      expect(await verifyPage(linkIn(mails[1]!.text, 'verify')!)).toContain(
+        'Your email address is verified.',
+      );
+      expect((await login(email, 'squatter pw')).success).toBe(false);
+      expect(await login(email, 'owner pw')).toMatchObject({
+        success: true,
+        quickblox_pass: owner.reply.quickblox_pass,
+      });
+    });
+
+    it('never gives way once verified', async () => {
+      const email = uniqueEmail('owned');
+      await register(h, wizardBody({ email }));
+      await verifyPage(linkIn((await mailsTo(h, email))[0]!.text, 'verify')!);
+      h.clock.advance(61_000);
+      expect((await register(h, wizardBody({ email, password: 'other pass' }))).reply).toEqual({
+        success: false,
+        message: EMAIL_TAKEN,
+      });
+      expect(await login(email, 'secret pass')).toMatchObject({ success: true });
+    });
+
+    it('is removed after seven days by the sweep, with its links; verified members and younger ones stay', async () => {
+      const old = uniqueEmail('stale');
+      await register(h, wizardBody({ email: old }));
+      const oldLink = linkIn((await mailsTo(h, old))[0]!.text, 'verify')!;
+      const kept = await h.member();
+      h.clock.advance(UNVERIFIED_LIFETIME_MS - 60_000);
+      const young = uniqueEmail('young');
+      await register(h, wizardBody({ email: young }));
+      h.clock.advance(60_001);
+
+      const swept = await sweep(h.repos, h.clock);
+      expect(swept.unverified).toBeGreaterThanOrEqual(1);
+      expect(await membersWith(h, old)).toHaveLength(0);
+      expect(await membersWith(h, young)).toHaveLength(1);
+      expect(await h.repos.members.byId(kept.id)).toBeDefined();
+      expect(await verifyPage(oldLink)).toContain('This link is no longer valid.');
+      // the address is free again at once
+      expect((await register(h, wizardBody({ email: old }))).reply.success).toBe(true);
+    });
+  });
+
+  it('sends its chat password with Cache-Control: no-store', async () => {
+    const res = await h.request({ method: 'POST', url: '/api/register', payload: wizardBody() });
+    expect(res.json()).toMatchObject({ success: true });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   it('leaves one member and one link when registrations of one address race', async () => {
     const email = uniqueEmail('race');
     const replies = await Promise.all(
@@ -286,13 +342,17 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
     const tokenHash = hashToken('a token that two links cannot share');
     const member = { email: first, firstname: 'Ana', password_hash: null };
     expect(
-      await h.repos.members.createUnverified(member, { tokenHash, lifetimeMs: VERIFY_LINK_LIFETIME_MS }),
+      await h.repos.members.createUnverified(member, {
+        tokenHash,
+        lifetimeMs: VERIFY_LINK_LIFETIME_MS,
+        quietMs: 0,
+      }),
     ).toMatchObject({ email: first, verified: 0 });
     // the second link fails after its member row was written: the row goes with it
     await expect(
       h.repos.members.createUnverified(
         { ...member, email: second },
-        { tokenHash, lifetimeMs: VERIFY_LINK_LIFETIME_MS },
+        { tokenHash, lifetimeMs: VERIFY_LINK_LIFETIME_MS, quietMs: 0 },
       ),
     ).rejects.toThrow();
     expect(await membersWith(h, second)).toHaveLength(0);

@@ -3,7 +3,7 @@ import { chatServiceKey } from '../../../chatservice/src/server/chat-password';
 import { createHarness, type Harness } from './harness';
 
 // Only the chat service, holding the key derived from the shared secret; tested below.
-const SHARED_SECRET = ['POST /internal/chat/connections'];
+const SHARED_SECRET = ['POST /internal/chat/connections', 'POST /internal/chat/identities'];
 
 // Everything else needs a signed-in member; a route missing from here and unguarded fails below.
 const PUBLIC = [
@@ -111,7 +111,7 @@ describe('every shared-secret route refuses a caller without the secret', () => 
           method: method as 'POST',
           url: path + query,
           headers,
-          payload: { token, login: member.email },
+          payload: { token, login: member.email, logins: [member.email] },
         });
         expect([route, name, res.statusCode]).toEqual([route, name, 401]);
         expect(res.json()).toEqual({ success: false, message: 'This address is for the chat service only.' });
@@ -120,7 +120,7 @@ describe('every shared-secret route refuses a caller without the secret', () => 
         method: method as 'POST',
         url: path,
         headers: { 'x-chat-service-key': chatServiceKey(h.config.chatSecret) },
-        payload: { login: member.email },
+        payload: { login: member.email, logins: [member.email] },
       });
       expect(allowed.statusCode).toBe(200);
     }

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPassword } from '../../../chatservice/src/server/chat-password';
 import { verifyPassword } from '../auth/password';
 import { NAME_CHARACTERS } from '../auth/registration-rules';
 import { SOCIAL_EMAIL_TAKEN, VERIFICATION_SENT } from '../social/social-registration';
@@ -77,7 +76,7 @@ describe.each(DIALECTS)('registering with a Google or Facebook account (%s)', (d
       email,
       firstname: 'Gia Rossi',
       profile_pic: 'https://lh3.googleusercontent.test/gia.jpg',
-      quickblox_pass: chatPassword(f.h.config.chatSecret, email),
+      quickblox_pass: await f.h.chatPasswordOf(email),
     });
     expect(await f.tokenWorks(reply.token, reply.userid)).toBe(true);
     expect(await member(email)).toMatchObject({

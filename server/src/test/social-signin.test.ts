@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPassword } from '../../../chatservice/src/server/chat-password';
 import { UNVERIFIED } from '../auth/sign-in';
 import { TEST_GOOGLE_CLIENT_ID } from './google-stand-in';
 import { DIALECTS, START_TIME } from './harness';
@@ -36,7 +35,7 @@ describe.each(DIALECTS)('Google and Facebook sign-in (%s)', (dialect) => {
       email: m.email,
       name: 'Gia',
       profile_pic: 'https://lh3.test/gia.jpg',
-      quickblox_pass: chatPassword(f.h.config.chatSecret, m.email),
+      quickblox_pass: await f.h.chatPasswordOf(m.email),
     });
     expect(await f.tokenWorks(reply.token, m.id)).toBe(true);
     expect(await f.h.repos.pushSubscriptions.endpointsOf(m.id)).toEqual([device.endpoint]);

@@ -151,19 +151,37 @@ describe.each(DIALECTS)('malformed requests and tokens (%s)', (dialect) => {
     expect(res.json()).toEqual({ success: false, message: 'Not found.' });
   });
 
-  it('lets the app call from another origin with its two headers', async () => {
-    const res = await h.request({
-      method: 'OPTIONS',
-      url: '/api/login',
-      headers: {
-        origin: 'capacitor://localhost',
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type,x-access-token',
-      },
-    });
-    expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('x-access-token');
+  it("lets only its own origin and the configured ones call, with the app's two headers", async () => {
+    const preflight = (origin: string) =>
+      h.request({
+        method: 'OPTIONS',
+        url: '/api/login',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,x-access-token',
+        },
+      });
+    const own = await preflight('http://torvane.test');
+    expect(own.statusCode).toBe(204);
+    expect(own.headers['access-control-allow-origin']).toBe('http://torvane.test');
+    expect(String(own.headers['access-control-allow-headers']).toLowerCase()).toContain('x-access-token');
+    const stranger = await preflight('https://evil.example');
+    expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+
+    const shell = await createHarness(dialect, { env: { CORS_ORIGINS: 'capacitor://localhost' } });
+    try {
+      const res = await shell.request({
+        method: 'POST',
+        url: '/api/login',
+        headers: { origin: 'capacitor://localhost' },
+        payload: { email: 'x@example.com', password: 'y' },
+      });
+      expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      expect(res.headers.vary).toMatch(/origin/i);
+    } finally {
+      await shell.close();
+    }
   });
 });
 

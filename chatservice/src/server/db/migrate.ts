@@ -6,6 +6,7 @@ import { chatSessionsMigration } from './migrations/0002_chat_sessions';
 import { chatDialogsMigration } from './migrations/0003_chat_dialogs';
 import { chatMessagesMigration } from './migrations/0004_chat_messages';
 import { chatUserLocksMigration } from './migrations/0005_chat_user_locks';
+import { chatUserKeysMigration } from './migrations/0006_chat_user_keys';
 import type { ChatDatabase } from './schema';
 
 function chatMigrations(dialect: ChatDialect): Record<string, Migration> {
@@ -15,6 +16,7 @@ function chatMigrations(dialect: ChatDialect): Record<string, Migration> {
     '0003_chat_dialogs': chatDialogsMigration,
     '0004_chat_messages': chatMessagesMigration(dialect),
     '0005_chat_user_locks': chatUserLocksMigration,
+    '0006_chat_user_keys': chatUserKeysMigration,
   };
 }
 

@@ -11,6 +11,8 @@ export interface ChatUsersTable {
   last_request_at: string | null;
   /** ISO 8601: the member is suspended until then; null when not */
   locked_until: string | null;
+  /** the chat key the user's open sessions were checked with; null while none may be open */
+  chat_key: Generated<string | null>;
 }
 
 export interface ChatSessionsTable {

@@ -30,6 +30,12 @@ export class ChatSessionRepo {
     await this.db.deleteFrom('chat_sessions').where('token_hash', '=', tokenHash).execute();
   }
 
+  /** Ends every session of the user; answers how many there were. */
+  async removeForUser(userId: number): Promise<number> {
+    const result = await this.db.deleteFrom('chat_sessions').where('user_id', '=', userId).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   async removeIdleSince(cutoff: string): Promise<void> {
     await this.db.deleteFrom('chat_sessions').where('last_used_at', '<', cutoff).execute();
   }

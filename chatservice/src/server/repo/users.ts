@@ -76,6 +76,19 @@ export class ChatUserRepo {
     }
   }
 
+  async rename(id: number, fullName: string): Promise<ChatUserRow | undefined> {
+    return this.db
+      .updateTable('chat_users')
+      .set({ full_name: fullName })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  async setChatKey(id: number, chatKey: string | null): Promise<void> {
+    await this.db.updateTable('chat_users').set({ chat_key: chatKey }).where('id', '=', id).execute();
+  }
+
   /** Locks these users out until `until` (null: lets them in again); answers their ids. */
   async lock(logins: readonly string[], until: string | null): Promise<number[]> {
     const rows = await this.db

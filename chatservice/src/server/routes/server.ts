@@ -4,6 +4,9 @@ import {
   ENSURE_USERS_PATH,
   EnsureUsersBody,
   EnsureUsersReply,
+  IDENTITY_CHANGED_PATH,
+  IdentityChangedBody,
+  IdentityChangedReply,
   LOCK_USERS_PATH,
   LockUsersBody,
   LockUsersReply,
@@ -14,14 +17,14 @@ import {
   RelationsChangedBody,
   RelationsChangedReply,
 } from '../../protocol/server-channel';
-import { isChatPassword } from '../chat-password';
 import type { ChatContext } from '../context';
-import { ChatRefusal } from '../errors';
+import { identityUnavailable } from '../errors';
 import { relationDrops } from '../relations/relation-drops';
 import { describedAsServerOnly } from '../route-access';
 import { serverKeyGuard } from '../server-key-guard';
 
-const refusals = { 400: ErrorReply, 401: ErrorReply, 422: ErrorReply };
+const refusals = { 400: ErrorReply, 401: ErrorReply, 422: ErrorReply, 503: ErrorReply };
+const lowerCased = (logins: readonly string[]): string[] => logins.map((l) => l.trim().toLowerCase());
 
 /** Addresses for the app's server alone, under the server key. */
 export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async (app, { ctx }) => {
@@ -29,7 +32,8 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
   app.addHook('onRoute', describedAsServerOnly());
   const drops = relationDrops(ctx);
 
-  // members the server made itself (the demo, the command line) get their chat users here
+  // members the server made itself (the demo, the command line) get their chat users here; their
+  // chat keys come from the server when they first sign in
   app.post(
     ENSURE_USERS_PATH,
     {
@@ -44,17 +48,7 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
     async (request) => {
       const created_at = new Date(ctx.now()).toISOString();
       const byLogin = new Map<string, string>();
-      for (const u of request.body.users) {
-        const login = u.email.trim().toLowerCase();
-        // the same rule as every chat user: made only with the password issued for its address
-        if (!isChatPassword(ctx.secret, login, u.password))
-          throw new ChatRefusal(
-            422,
-            'wrong_chat_password',
-            `The chat password for ${login} is not the issued one.`,
-          );
-        byLogin.set(login, u.full_name.trim());
-      }
+      for (const u of request.body.users) byLogin.set(u.email.trim().toLowerCase(), u.full_name.trim());
       const rows = await ctx.users.ensure(
         [...byLogin].map(([login, full_name]) => ({ login, email: login, full_name, created_at })),
       );
@@ -73,10 +67,27 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
         response: { 200: RelationsChangedReply, ...refusals },
       },
     },
-    async (request) => {
-      const logins = request.body.logins.map((l) => l.trim().toLowerCase());
-      return { dropped: await drops.report(logins, request.log) };
+    async (request) => ({ dropped: await drops.report(lowerCased(request.body.logins), request.log) }),
+  );
+
+  // a new password: the sessions and sockets of the old one end
+  app.post(
+    IDENTITY_CHANGED_PATH,
+    {
+      schema: {
+        summary: 'Whose chat password changed',
+        description:
+          'The chat service asks the app server for these members again; the sessions and sockets opened with an old chat password end. For the app server only.',
+        body: IdentityChangedBody,
+        response: { 200: IdentityChangedReply, ...refusals },
+      },
     },
+    async (request) => ({
+      ended: await ctx.identities.refresh(lowerCased(request.body.logins)).catch((err: unknown) => {
+        request.log.warn({ err }, 'chat identities could not be asked');
+        throw identityUnavailable();
+      }),
+    }),
   );
 
   // a suspended member: sessions and sockets end now, and none open until the time given
@@ -92,7 +103,7 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
       },
     },
     async (request) => {
-      const logins = request.body.logins.map((l) => l.trim().toLowerCase());
+      const logins = lowerCased(request.body.logins);
       const until =
         request.body.locked_until === null ? null : new Date(request.body.locked_until).toISOString();
       const ids = await ctx.users.lock(logins, until);
@@ -115,7 +126,7 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
       },
     },
     async (request) => {
-      const logins = request.body.logins.map((l) => l.trim().toLowerCase());
+      const logins = lowerCased(request.body.logins);
       const removed = await ctx.users.remove(logins);
       await drops.endSockets(logins, request.log);
       return { removed };

@@ -1,13 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EndedReply, ErrorReply, SESSION_IDLE_SECONDS, SessionBody, SessionReply } from '../../protocol/rest';
 import { isChatPassword } from '../chat-password';
-import { isLocked } from '../repo/users';
 import type { ChatContext } from '../context';
-import { ChatRefusal } from '../errors';
+import { ChatRefusal, identityUnavailable } from '../errors';
+import { sessionKey } from '../identity/identities';
+import { isLocked } from '../repo/users';
 import { sessionOf } from '../route-access';
 import { sameSecret } from '../tokens';
 
-const refusals = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply };
+const refusals = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 503: ErrorReply };
+const wrongCredentials = (): ChatRefusal =>
+  new ChatRefusal(401, 'invalid_credentials', 'Wrong login or password.');
 
 export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async (app, { ctx }) => {
   // An application session without login and password; a user session with both.
@@ -17,7 +20,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = as
       schema: {
         summary: 'Open a chat session',
         description:
-          "With the app's id, key and secret only: an application session, which may create chat users. With a chat user's login and chat password too: that user's session. Answers its token.",
+          "With the app's id, key and secret only: an application session, which may create chat users. With a chat user's login and chat password too: that user's session, for a member whose address is verified. Answers its token.",
         body: SessionBody,
         response: { 201: SessionReply, ...refusals },
       },
@@ -33,20 +36,33 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = as
       if ((body.login === undefined) !== (body.password === undefined)) {
         throw new ChatRefusal(400, 'bad_request', 'A user session needs both login and password.');
       }
-      let userId: number | null = null;
-      if (body.login !== undefined && body.password !== undefined) {
-        const login = body.login.trim().toLowerCase();
-        const user = await ctx.users.findByLogin(login);
-        // the derivation runs for unknown logins too, so the reply time does not tell them apart
-        const passwordOk = isChatPassword(ctx.secret, login, body.password);
-        if (!user || !passwordOk)
-          throw new ChatRefusal(401, 'invalid_credentials', 'Wrong login or password.');
-        if (isLocked(user, ctx.now()))
-          throw new ChatRefusal(403, 'user_locked', 'This account is suspended.');
-        userId = user.id;
+      if (body.login === undefined || body.password === undefined) {
+        const token = await ctx.auth.open(null);
+        return reply.status(201).send({ token, user_id: null, idle_timeout: SESSION_IDLE_SECONDS });
       }
-      const token = await ctx.auth.open(userId);
-      return reply.status(201).send({ token, user_id: userId, idle_timeout: SESSION_IDLE_SECONDS });
+
+      const login = body.login.trim().toLowerCase();
+      // the app's server is asked for unknown logins too, so the reply time does not tell them apart
+      const [user, identity] = await Promise.all([
+        ctx.users.findByLogin(login),
+        ctx.identities.of(login).catch(() => {
+          throw identityUnavailable();
+        }),
+      ]);
+      const passwordOk = isChatPassword(ctx.secret, login, identity?.chat_key ?? '', body.password);
+      if (!user || !identity || !passwordOk) throw wrongCredentials();
+      if (isLocked(user, ctx.now())) throw new ChatRefusal(403, 'user_locked', 'This account is suspended.');
+      await ctx.identities.settle(user, identity);
+      const key = sessionKey(identity);
+      if (key === null)
+        throw new ChatRefusal(403, 'unverified', 'Please verify your email address before you use chat.');
+      const token = await ctx.auth.open(user.id);
+      // a new password or a suspension that came in meanwhile ends this session too
+      if (!(await ctx.identities.stillCurrent(user.id, key))) {
+        await ctx.auth.endToken(token);
+        throw wrongCredentials();
+      }
+      return reply.status(201).send({ token, user_id: user.id, idle_timeout: SESSION_IDLE_SECONDS });
     },
   );
 

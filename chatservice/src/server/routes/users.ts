@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CreateUserBody, ErrorReply, ListUsersQuery, UserPage, UserReply } from '../../protocol/rest';
 import { isChatPassword } from '../chat-password';
 import type { ChatContext } from '../context';
-import { ChatRefusal, relationsUnavailable, unauthorized } from '../errors';
+import { ChatRefusal, identityUnavailable, relationsUnavailable, unauthorized } from '../errors';
 import { sessionOf } from '../route-access';
 
 export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async (app, { ctx }) => {
@@ -15,7 +15,14 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async
         description:
           "Login and e-mail are the member's address, and the password must be the chat password issued for it.",
         body: CreateUserBody,
-        response: { 201: UserReply, 400: ErrorReply, 401: ErrorReply, 422: ErrorReply },
+        response: {
+          200: UserReply,
+          201: UserReply,
+          400: ErrorReply,
+          401: ErrorReply,
+          422: ErrorReply,
+          503: ErrorReply,
+        },
       },
     },
     async (request, reply) => {
@@ -24,7 +31,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async
       if (login.trim().toLowerCase() !== normalized) {
         throw new ChatRefusal(422, 'login_not_email', "The login must be the user's e-mail address.");
       }
-      if (!isChatPassword(ctx.secret, normalized, password)) {
+      const identity = await ctx.identities.of(normalized).catch(() => {
+        throw identityUnavailable();
+      });
+      if (!identity || !isChatPassword(ctx.secret, normalized, identity.chat_key, password)) {
         throw new ChatRefusal(
           422,
           'wrong_chat_password',
@@ -32,14 +42,20 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async
         );
       }
       // the address as the app's server keeps it, so that the contact list's join on it holds
-      const user = await ctx.users.create({
+      const created = await ctx.users.create({
         login: normalized,
         email: normalized,
         full_name: full_name.trim(),
         created_at: new Date(ctx.now()).toISOString(),
       });
+      // the holder of the current password of an address that has its user (made before a new
+      // registration of the address replaced the old one) is answered that user
+      let user = created ?? (await ctx.users.findByLogin(normalized));
       if (!user) throw new ChatRefusal(422, 'login_taken', 'This login is already taken.');
-      return reply.status(201).send({ user });
+      if (!created && user.full_name !== full_name.trim())
+        user = (await ctx.users.rename(user.id, full_name.trim())) ?? user;
+      await ctx.identities.settle(user, identity);
+      return reply.status(created ? 201 : 200).send({ user });
     },
   );
 

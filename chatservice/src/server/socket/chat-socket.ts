@@ -10,8 +10,10 @@ import {
   type ServerFrame,
   type SocketErrorCode,
 } from '../../protocol/frames';
+import type { Identity } from '../../protocol/server-channel';
 import { isChatPassword } from '../chat-password';
 import type { ChatContext } from '../context';
+import { sessionKey } from '../identity/identities';
 import { DIALOG_ID, holds, type ChatDialogRow } from '../repo/dialogs';
 import { isLocked } from '../repo/users';
 import { FrameBudget } from './frame-budget';
@@ -92,23 +94,53 @@ export class ChatSocket {
   private async signIn(userId: number, password: string): Promise<void> {
     if (this.user !== null)
       return this.sendError('already_authenticated', 'This connection is already signed in.');
+    const { identities } = this.ctx;
     const user = await this.ctx.users.findById(userId);
-    if (!user || !isChatPassword(this.ctx.secret, user.login, password)) {
+    let identity: Identity | undefined;
+    try {
+      identity = user ? await identities.of(user.login) : undefined;
+    } catch (err) {
+      this.log.warn({ err }, 'chat identity could not be checked');
+      return this.refuse(
+        'unavailable',
+        'Chat cannot check your sign-in now. Please try again.',
+        CloseCode.tryAgain,
+      );
+    }
+    const key = sessionKey(identity);
+    if (!user || key === null || !isChatPassword(this.ctx.secret, user.login, key, password)) {
       return this.refuse('unauthorized', 'Wrong user id or password.', CloseCode.unauthorized);
     }
     if (isLocked(user, this.ctx.now()))
       return this.refuse('locked', 'This account is suspended.', CloseCode.locked);
+    await identities.settle(user, identity);
     clearTimeout(this.authTimer);
     const detach = await this.ctx.hub.attach(user.id, (text) => this.sendText(text));
-    if (this.closed) return detach();
-    this.user = { id: user.id, login: user.login };
-    const unlist = this.ctx.sockets.add(user.login, () =>
-      this.refuse('locked', 'This account is suspended or was deleted.', CloseCode.locked),
-    );
+    const unlist = this.ctx.sockets.add(user.login, {
+      chatKey: key,
+      end: (why) =>
+        why === 'locked'
+          ? this.refuse('locked', 'This account is suspended or was deleted.', CloseCode.locked)
+          : this.refuse(
+              'unauthorized',
+              'The password has changed. Please sign in again.',
+              CloseCode.unauthorized,
+            ),
+    });
     this.detach = () => {
       unlist();
       detach();
     };
+    if (this.closed) return this.detach();
+    // a new password or a suspension that came in meanwhile ends this socket too
+    if (!(await identities.stillCurrent(user.id, key))) {
+      return this.refuse(
+        'unauthorized',
+        'The password has changed. Please sign in again.',
+        CloseCode.unauthorized,
+      );
+    }
+    this.user = { id: user.id, login: user.login };
     this.seen();
     this.send({ type: 'ready', user_id: user.id });
   }

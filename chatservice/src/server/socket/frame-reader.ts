@@ -9,6 +9,8 @@ import {
   PingFrame,
   type ClientFrame,
 } from '../../protocol/frames';
+import { nulPath } from '../nul-text';
+import { describeSchemaProblem } from '../schema-problem';
 
 const byType = {
   auth: Compile(AuthFrame),
@@ -37,12 +39,20 @@ export function readClientFrame(data: Buffer, isBinary: boolean): ReadResult {
   const validator =
     typeof type === 'string' && Object.hasOwn(byType, type) ? byType[type as keyof typeof byType] : undefined;
   if (!validator) return { ok: false, message: 'Unknown frame type.' };
-  if (validator.Check(value)) return { ok: true, frame: value };
-  const first = validator.Errors(value)[0];
-  return {
-    ok: false,
-    message: first ? `${first.instancePath || 'frame'} ${first.message}` : 'Malformed frame.',
-  };
+  if (!validator.Check(value)) {
+    const problems = [...validator.Errors(value)];
+    return {
+      ok: false,
+      message: problems.length > 0 ? describeSchemaProblem(problems, 'frame') : 'Malformed frame.',
+    };
+  }
+  const nul = nulPath(value, '');
+  if (nul !== null)
+    return {
+      ok: false,
+      message: `${nul.split('/').filter(Boolean).join('.')} holds a character that cannot be stored.`,
+    };
+  return { ok: true, frame: value };
 }
 
 const QUOTE = 0x22;

@@ -23,7 +23,11 @@ import { reports } from './0020_reports';
 import { moderation } from './0021_moderation';
 import { memberSafety } from './0022_member_safety';
 import { push } from './0023_push';
-import { deckMarks } from './0024_deck_marks';
+import { memberChatKeys } from './0024_member_chat_keys';
+import { accessTokenUse } from './0025_access_token_use';
+import { loginFailureClients } from './0026_login_failure_clients';
+import { rateLimits } from './0027_rate_limits';
+import { deckMarks } from './0028_deck_marks';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -51,6 +55,10 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0021_moderation': moderation(dialect),
     '0022_member_safety': memberSafety(dialect),
     '0023_push': push(dialect),
-    '0024_deck_marks': deckMarks(),
+    '0024_member_chat_keys': memberChatKeys(dialect),
+    '0025_access_token_use': accessTokenUse(),
+    '0026_login_failure_clients': loginFailureClients(),
+    '0027_rate_limits': rateLimits(),
+    '0028_deck_marks': deckMarks(),
   };
 }

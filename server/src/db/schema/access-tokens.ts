@@ -3,4 +3,6 @@ export interface AccessTokensTable {
   token_hash: string;
   member_id: number;
   created_at: number;
+  /** renewed at most once a day; a token unused for long ends */
+  last_used_at: number;
 }

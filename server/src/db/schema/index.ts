@@ -28,6 +28,7 @@ import type { ProfileViewersTable } from './profile-viewers';
 import type { ReportLimitsTable } from './report-limits';
 import type { ReportsTable } from './reports';
 import type { PushDeliveriesTable, PushFoldsTable, PushOutboxTable, PushSubscriptionsTable } from './push';
+import type { RateLimitsTable } from './rate-limits';
 import type { ThreadMembersTable } from './thread-members';
 import type { ThreadsTable } from './threads';
 
@@ -68,6 +69,7 @@ export interface Database {
   push_outbox: PushOutboxTable;
   push_deliveries: PushDeliveriesTable;
   push_folds: PushFoldsTable;
+  rate_limits: RateLimitsTable;
   deck_marks: DeckMarksTable;
   deck_mark_sets: DeckMarkSetsTable;
 }

@@ -31,5 +31,7 @@ export interface MembersTable {
   facebook_id: string | null;
   google_id: string | null;
   device_token: string | null;
+  /** the per-member part of the chat password; a new one ends the chat sessions of the old */
+  chat_key: Generated<string>;
   created_at: number;
 }

@@ -5,19 +5,32 @@
 // same run. Every process (this one holds the client sockets) needs SOCKETS + a few hundred file
 // descriptors: the script raises its soft limit to the hard one, and says so when that is too low.
 //   npx tsx bench/chat-delivery.ts   (SOCKETS=10000 RATE=1000 SECONDS=10; BENCH_PROFILE=<dir> for CPU profiles of the service)
-import { execFileSync, fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { ENSURE_USERS_PATH, SERVER_KEY_HEADER } from '../chatservice/src/protocol/server-channel';
 import { chatPassword, serverKey } from '../chatservice/src/server/chat-password';
 import { openChatDatabase } from '../chatservice/src/server/db/connect';
+import { raiseFileLimit } from './chat/file-limit';
+import { dialogIdOf, edgeKey, loginOf, partnersOf as partnersOfIn } from './chat/graph';
 import { BENCH_CHAT_KEY } from './chat/identity';
 import type { MemorySample } from './chat/memory';
-import { kb, ms, percentile } from './chat/stats';
+import {
+  closeAll,
+  delivered,
+  failed,
+  firstFrame,
+  load as loadOf,
+  newRun as newRunOf,
+  openAll,
+  summarise as summariseOf,
+  type Result,
+  type Run,
+} from './chat/socket-load';
+import { kb, ms } from './chat/stats';
 import { freePort } from '../tests/support/free-port';
 
 const SOCKETS = Number(process.env.SOCKETS ?? 10_000);
@@ -25,28 +38,8 @@ const RATE = Number(process.env.RATE ?? 1000);
 const SECONDS = Number(process.env.SECONDS ?? 10);
 const BODY = 'Hello there, how was your day? '.repeat(3);
 const SECRET = 'bench shared secret';
-// each user is connected to ten others, spread over the whole set
-const STEPS = [1, 7, 61, 500, 3001].map((s) => s % Math.max(2, SOCKETS));
 
 const here = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
-
-function raiseFileLimit(): void {
-  const [soft, hard] = execFileSync('sh', ['-c', 'ulimit -Sn; ulimit -Hn'], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((v) => (v === 'unlimited' ? Infinity : Number(v)));
-  const needed = SOCKETS + 500;
-  if (soft! >= needed) return;
-  if (hard! < needed || process.env.BENCH_REEXEC)
-    throw new Error(`${needed} file descriptors are needed per process; the hard limit is ${hard}`);
-  const limit = hard === Infinity ? 'unlimited' : String(hard);
-  const args = [...process.execArgv, ...process.argv.slice(1)];
-  const again = spawnSync('sh', ['-c', `ulimit -n ${limit} && exec "$0" "$@"`, process.execPath, ...args], {
-    stdio: 'inherit',
-    env: { ...process.env, BENCH_REEXEC: '1' },
-  });
-  process.exit(again.status ?? 1);
-}
 
 // --- child processes --------------------------------------------------------------------------
 
@@ -115,10 +108,7 @@ async function startRedis(): Promise<{ proc: ChildProcess; url: string }> {
 
 // --- the users, their connections and dialogs --------------------------------------------------
 
-const loginOf = (i: number): string => `u${i}@bench.test`;
-const partnersOf = (i: number): number[] =>
-  STEPS.flatMap((s) => [(i + s) % SOCKETS, (i - s + SOCKETS) % SOCKETS]);
-const edgeKey = (a: number, b: number): string => (a < b ? `${a}-${b}` : `${b}-${a}`);
+const partnersOf = (i: number): number[] => partnersOfIn(i, SOCKETS);
 
 async function makeUsers(base: string): Promise<number[]> {
   const ids: number[] = new Array<number>(SOCKETS);
@@ -146,7 +136,7 @@ async function makeDialogs(dataDir: string, ids: number[]): Promise<Map<string, 
     for (const j of partnersOf(i)) {
       const key = edgeKey(i, j);
       if (dialogs.has(key)) continue;
-      const id = Buffer.from(key.padStart(12, '0').slice(-12)).toString('hex');
+      const id = dialogIdOf(key);
       dialogs.set(key, id);
       const [a, b] = [ids[i]!, ids[j]!].sort((x, y) => x - y);
       rows.push({ id, type: 3, user_low: a!, user_high: b!, created_at: new Date().toISOString() });
@@ -163,50 +153,7 @@ async function makeDialogs(dataDir: string, ids: number[]): Promise<Map<string, 
 
 // --- clients and load -------------------------------------------------------------------------
 
-interface Run {
-  sockets: WebSocket[];
-  sentAt: Float64Array;
-  latency: Float64Array;
-  received: number;
-  errors: Map<string, number>;
-}
-
-function newRun(): Run {
-  const total = RATE * SECONDS;
-  return {
-    sockets: [],
-    sentAt: new Float64Array(total),
-    latency: new Float64Array(total).fill(NaN),
-    received: 0,
-    errors: new Map(),
-  };
-}
-
-function delivered(run: Run, seq: number): void {
-  if (!Number.isNaN(run.latency[seq]!)) return;
-  run.latency[seq] = performance.now() - run.sentAt[seq]!;
-  run.received++;
-}
-
-async function openAll(count: number, open: (i: number) => Promise<WebSocket>): Promise<WebSocket[]> {
-  const sockets: WebSocket[] = new Array<WebSocket>(count);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < count) {
-      const i = next++;
-      sockets[i] = await open(i);
-    }
-  };
-  await Promise.all(Array.from({ length: 200 }, worker));
-  return sockets;
-}
-
-function firstFrame(ws: WebSocket): Promise<string> {
-  return new Promise((resolve, reject) => {
-    ws.once('message', (d) => resolve(String(d)));
-    ws.once('error', reject);
-  });
-}
+const newRun = (): Run => newRunOf(RATE * SECONDS);
 
 async function openBare(run: Run, port: number): Promise<void> {
   run.sockets = await openAll(SOCKETS, async (i) => {
@@ -235,67 +182,17 @@ async function openChat(run: Run, ports: number[], ids: number[]): Promise<void>
     ws.on('message', (d) => {
       const frame = JSON.parse(String(d)) as { type: string; id?: string; code?: string };
       if (frame.type === 'chat') delivered(run, Number(frame.id));
-      else if (frame.type === 'error') run.errors.set(frame.code!, (run.errors.get(frame.code!) ?? 0) + 1);
+      else if (frame.type === 'error') failed(run, frame.code!);
     });
     return ws;
   });
 }
 
-/** RATE messages a second for SECONDS, then up to five seconds for the last to arrive. */
-async function load(run: Run, send: (from: number, to: number, seq: number) => void): Promise<void> {
-  const total = RATE * SECONDS;
-  let seq = 0;
-  const start = performance.now();
-  await new Promise<void>((resolve) => {
-    const timer = setInterval(() => {
-      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * RATE));
-      while (seq < due) {
-        const from = Math.floor(Math.random() * SOCKETS);
-        const partners = partnersOf(from);
-        const to = partners[Math.floor(Math.random() * partners.length)]!;
-        run.sentAt[seq] = performance.now();
-        send(from, to, seq);
-        seq++;
-      }
-      if (seq >= total) {
-        clearInterval(timer);
-        resolve();
-      }
-    }, 2);
-  });
-  const deadline = performance.now() + 5000;
-  while (run.received < total && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-}
+const load = (run: Run, send: (from: number, to: number, seq: number) => void): Promise<void> =>
+  loadOf(run, { rate: RATE, seconds: SECONDS, sockets: SOCKETS, partnersOf }, send);
 
-async function closeAll(run: Run): Promise<void> {
-  await Promise.all(
-    run.sockets.map((ws) => new Promise((resolve) => (ws.once('close', resolve), ws.close()))),
-  );
-}
-
-interface Result {
-  name: string;
-  p50: number;
-  p99: number;
-  lost: number;
-  perSocket: number;
-  errors: string;
-}
-
-function summarise(name: string, run: Run, before: MemorySample[], after: MemorySample[]): Result {
-  const sorted = Array.from(run.latency)
-    .filter((v) => !Number.isNaN(v))
-    .sort((a, b) => a - b);
-  const grown = after.reduce((sum, m, k) => sum + m.rss - before[k]!.rss, 0);
-  return {
-    name,
-    p50: percentile(sorted, 50),
-    p99: percentile(sorted, 99),
-    lost: RATE * SECONDS - run.received,
-    perSocket: grown / SOCKETS,
-    errors: [...run.errors].map(([c, n]) => `${c}: ${n}`).join(', ') || 'none',
-  };
-}
+const summarise = (name: string, run: Run, before: MemorySample[], after: MemorySample[]): Result =>
+  summariseOf(name, run, RATE * SECONDS, { before, after });
 
 // --- the run ----------------------------------------------------------------------------------
 
@@ -356,7 +253,7 @@ async function chat(name: string, processes: number, dataDir: string, redisUrl?:
   return result;
 }
 
-raiseFileLimit();
+raiseFileLimit(SOCKETS + 500);
 console.log(`${SOCKETS} sockets, ${RATE} messages a second for ${SECONDS} s, between random connected pairs`);
 const results: Result[] = [];
 results.push(await bareRelay());

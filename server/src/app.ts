@@ -19,7 +19,7 @@ import { loggerOptions, type LogSettings } from './http/logger';
 import { OneLinePerRequest } from './http/request-log';
 import { secureWebSurface } from './http/web-surface';
 import type { Mailer } from './mail/mailer';
-import { localMediaFiles } from './media/media-files';
+import { openMedia, type MediaStore } from './media/open-media';
 import { WithdrawnMembers } from './moderation/withdrawn-members';
 import { createRepos } from './repo';
 import { accountRoutes, exportDownloadRoutes } from './routes/account';
@@ -30,7 +30,6 @@ import { discoveryRoutes } from './routes/discovery';
 import { galleryRoutes } from './routes/gallery';
 import { mailLinkRoutes } from './routes/mail-links';
 import { imageRoutes } from './routes/images';
-import { mediaRoutes } from './routes/media';
 import { meetingRoutes } from './routes/meeting';
 import { memberListRoutes } from './routes/member-lists';
 import { messageRoutes } from './routes/message';
@@ -53,6 +52,8 @@ export interface ServerDeps {
   /** false for no log at all */
   log?: LogSettings | false;
   clock?: Clock;
+  /** where media are kept; by default as the settings say, closed with the app */
+  media?: MediaStore;
   /** the wait of a slowed sign-in; tests pass one that only records */
   pause?: (ms: number) => Promise<void>;
 }
@@ -85,6 +86,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
 
   const clock = deps.clock ?? systemClock;
   const tasks = backgroundTasks(app.log);
+  const media = deps.media ?? openMedia(deps.config);
+  if (!deps.media) app.addHook('onClose', () => media.close());
   const repos = createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks));
   const services: Services = {
     config: deps.config,
@@ -93,7 +96,8 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     chatDirectory: deps.chatDirectory,
     clock,
     tasks,
-    media: localMediaFiles(deps.config.dataDir),
+    media: media.files,
+    exports: media.exports,
     pause: deps.pause ?? realPause,
     // suspensions whose time is up: the members rejoin their connections' contact lists
     withdrawn: new WithdrawnMembers(repos.withdrawn, clock, (ended) => {
@@ -155,7 +159,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   void app.register(membersOnly('header', [profileUpdateRoutes]), { services });
   void app.register(membersOnly('body', [profileViewerRoutes]), { services });
   void app.register(membersOnly('form', [uploadRoutes]), { services });
-  void app.register(mediaRoutes, { dataDir: deps.config.dataDir });
+  media.serve(app);
   void app.register(imageRoutes);
   return app;
 }

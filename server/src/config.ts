@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { parseMediaUrl } from './media/media-location';
 import { DEFAULT_SPAM_LIMITS, type SpamLimits } from './limits/spam-limits';
 import { pushSettings, type PushSettings } from './push/push-config';
 import { socialSettings, type SocialSettings } from './social/social-config';
@@ -19,6 +21,12 @@ export interface Config {
   /** where a process on this machine reaches this server, e.g. the chat service beside it */
   localUrl: string;
   redisUrl: string | undefined;
+  /** server processes on the one port (node:cluster); 1 runs no cluster */
+  workers: number;
+  /** connections each process keeps to PostgreSQL (the server's and the chat service's pools each) */
+  databasePoolMax: number;
+  /** s3://bucket for media; undefined keeps them in DATA_DIR/media */
+  mediaUrl: string | undefined;
   /** Google and Facebook sign-in */
   social: SocialSettings;
   media: MediaLimits;
@@ -130,6 +138,25 @@ function logConfig(env: Env): LogConfig {
   return { level: level as LogLevel, every2xx };
 }
 
+/** WORKERS: a whole number, or `auto` for one process per core. */
+export function parseWorkers(value: string | undefined, cores = availableParallelism()): number {
+  if (value === undefined) return 1;
+  if (value.toLowerCase() === 'auto') return cores;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 256)
+    throw new Error(`WORKERS must be a whole number from 1 to 256, or auto, not "${value}"`);
+  return n;
+}
+
+function wholeFrom(env: Env, name: string, fallback: number, least: number): number {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < least)
+    throw new Error(`${name} must be a whole number of at least ${least}, not "${text}"`);
+  return n;
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? '')
     .split(',')
@@ -210,6 +237,13 @@ export function secretIn(dataDir: string, name: string): string {
   }
 }
 
+function mediaUrlOf(env: Env): string | undefined {
+  const url = nonEmpty(env.MEDIA_URL);
+  // read now, so that a wrong address stops the start with its reason
+  if (url) parseMediaUrl(url, env);
+  return url;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = parsePort(nonEmpty(env.PORT));
   const host = nonEmpty(env.HOST) ?? '127.0.0.1';
@@ -241,6 +275,9 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     localUrl: localAddress(host, port),
     redisUrl: nonEmpty(env.REDIS_URL),
+    workers: parseWorkers(nonEmpty(env.WORKERS)),
+    databasePoolMax: wholeFrom(env, 'DATABASE_POOL_MAX', 10, 1),
+    mediaUrl: mediaUrlOf(env),
     social: socialSettings(env),
     media: mediaLimits(env),
     trustProxy: list(env.TRUST_PROXY).length > 0 ? list(env.TRUST_PROXY) : false,

@@ -1,3 +1,4 @@
+import type { ExportFiles } from './account/export-files';
 import type { BackgroundTasks } from './background-tasks';
 import type { ChatDirectory } from './chat/chat-directory';
 import type { Clock } from './clock';
@@ -17,6 +18,8 @@ export interface Services {
   tasks: BackgroundTasks;
   /** uploaded photos and videos */
   media: MediaFiles;
+  /** finished data exports */
+  exports: ExportFiles;
   /** who is suspended or being deleted right now, as every signed-in request asks */
   withdrawn: WithdrawnMembers;
   /** waits, as a slowed sign-in does; tests pass one that only records */

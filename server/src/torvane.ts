@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { chatServicePlugin } from '../../chatservice/src/server/plugin';
@@ -10,6 +11,7 @@ import { serveClientFiles } from './http/client-files';
 import { allowedOrigins } from './http/web-surface';
 import type { LogSettings } from './http/logger';
 import { createMailer } from './mail/create-mailer';
+import { openMedia } from './media/open-media';
 
 export interface ChatAppCredentials {
   appId: number;
@@ -23,6 +25,8 @@ export interface TorvaneOptions {
   /** the built phone app, served from / when the folder exists */
   clientDir?: string;
   log?: LogSettings | false;
+  /** false when the database was brought up to date already (by the primary of a cluster) */
+  migrate?: boolean;
 }
 
 export interface Torvane {
@@ -36,12 +40,21 @@ export interface Torvane {
 export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
   const { config } = options;
   const database = openDatabase(config);
-  await migrateToLatest(database.db, database.dialect);
+  const media = openMedia(config);
+  try {
+    if (options.migrate !== false) await migrateToLatest(database.db, database.dialect);
+    await media.check();
+  } catch (err) {
+    media.close();
+    await database.db.destroy();
+    throw err;
+  }
   const mailer = createMailer(config);
   const app = buildServer({
     config,
     db: database.db,
     mailer,
+    media,
     chatDirectory: httpChatDirectory(config.chatServiceUrl, config.chatSecret),
     ...(options.log === undefined ? {} : { log: options.log }),
   });
@@ -58,6 +71,9 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
     allowedOrigins: allowedOrigins(config),
     ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
     ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
+    // several workers with no Redis: the primary passes frames between them
+    clusterFanOut: cluster.isWorker && !config.redisUrl,
+    databasePoolMax: config.databasePoolMax,
     ...options.chat,
     // a member whose app is closed hears of the call by a push notice
     onCallOffered: (offer) => app.push.callOffered(offer),
@@ -73,6 +89,7 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
   }
   app.addHook('onClose', async () => {
     mailer.close();
+    media.close();
     await database.db.destroy();
   });
   return { app, database, routes };

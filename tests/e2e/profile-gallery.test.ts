@@ -234,8 +234,16 @@ describe('the own profile and gallery on a phone', () => {
       )
       .toBeGreaterThan(0);
     await shot(page, 'side-menu');
-    await page.evaluate(() => document.querySelector('ion-menu')!.close(false));
-    await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+    // a close asked while the menu still animates open is dropped, so ask until it is shut
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const menu = document.querySelector('ion-menu')!;
+          await menu.close(false);
+          return (await menu.isOpen()) || menu.classList.contains('show-menu');
+        }),
+      )
+      .toBe(false);
 
     // the own gallery: two photos, each uploaded at once
     await page.locator('.own-media-entry', { hasText: 'Add Photo' }).click();

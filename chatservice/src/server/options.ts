@@ -17,12 +17,19 @@ export interface ChatServiceOptions {
   appServerUrl: string;
   /** postgres://... for PostgreSQL; without it SQLite at `dataDir/chat.sqlite`. */
   databaseUrl?: string;
+  /** connections kept to PostgreSQL (10 by default) */
+  databasePoolMax?: number;
   dataDir: string;
   appId: number;
   authKey: string;
   authSecret: string;
   /** With it, frames fan out through Redis pub/sub so several processes serve one set of users. */
   redisUrl?: string;
+  /**
+   * Without Redis, in a worker of a node:cluster: frames between the workers' sockets pass through
+   * the primary, which runs an IpcSwitchboard.
+   */
+  clusterFanOut?: boolean;
   /** Milliseconds between socket pings; a socket that missed the previous pong is closed. */
   heartbeatMs?: number;
   /** Milliseconds a new socket has to authenticate. */

@@ -6,6 +6,7 @@ import { openChatDatabase } from './db/connect';
 import { migrateChatDatabase } from './db/migrate';
 import { installErrorReplies } from './errors';
 import type { Hub } from './hub/hub';
+import { IpcHub } from './hub/ipc-hub';
 import { LocalHub } from './hub/local-hub';
 import { listenToNotices } from './hub/notices';
 import { DEFAULT_IDENTITY_RECHECK_MS, Identities } from './identity/identities';
@@ -53,7 +54,11 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
   let hub: Hub;
   try {
     await migrateChatDatabase(db, dialect);
-    hub = options.redisUrl ? await RedisHub.connect(options.redisUrl, app.log) : new LocalHub();
+    hub = options.redisUrl
+      ? await RedisHub.connect(options.redisUrl, app.log)
+      : options.clusterFanOut
+        ? new IpcHub(process)
+        : new LocalHub();
   } catch (err) {
     await db.destroy();
     throw err;

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { hashToken, newToken } from '../auth/tokens';
@@ -6,7 +5,6 @@ import type { Outcome } from '../discovery/like-member';
 import { readableTime } from '../moderation/suspension-text';
 import type { Services } from '../services';
 import { exportContents } from './export-contents';
-import { exportFiles } from './export-files';
 import { writeExportZip } from './export-zip';
 
 export const EXPORT_ASKED = 'Your data is being put together. We will mail you a link to download it.';
@@ -38,13 +36,9 @@ export async function makeExport(
     const member = await repos.members.byId(memberId);
     if (!member) return repos.dataExports.failed(id);
     const { json, files } = await exportContents(repos.db, memberId, clock.now());
-    const media = files
-      .map((name) => ({ name, path: services.media.pathOf(name) }))
-      .filter((f) => existsSync(f.path));
-    const folder = exportFiles(config.dataDir);
-    folder.ready();
     const name = `${randomBytes(16).toString('hex')}.zip`;
-    await writeExportZip(folder.pathOf(name), json, media);
+    // a file that is gone (a removed photo) is left out
+    await services.exports.keep(name, (path) => writeExportZip(path, json, files, services.media));
     const token = newToken();
     const expires = await repos.dataExports.ready(id, name, hashToken(token));
     await services.mailer.send({
@@ -72,11 +66,13 @@ const STUCK_MS = 15 * 60 * 1000;
 /** Exports left half made by a stop, and the files of spent or expired links. */
 export async function tidyExports(services: Services, log: FastifyBaseLogger): Promise<void> {
   const { repos } = services;
-  for (const job of await repos.dataExports.pending(services.clock.now() - STUCK_MS))
-    await makeExport(services, job.id, job.memberId, log);
-  const folder = exportFiles(services.config.dataDir);
+  const stuckBefore = services.clock.now() - STUCK_MS;
+  // every process and instance runs these jobs: one of them makes each stuck export
+  for (const job of await repos.dataExports.pending(stuckBefore))
+    if (await repos.dataExports.claimStuck(job.id, stuckBefore))
+      await makeExport(services, job.id, job.memberId, log);
   for (const spent of await repos.dataExports.spent()) {
-    await folder.remove([spent.file]);
+    await services.exports.remove([spent.file]);
     await repos.dataExports.forgetFile(spent.id);
   }
 }

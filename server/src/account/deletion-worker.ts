@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Services } from '../services';
-import { exportFiles } from './export-files';
 
 /**
  * Finishes the deletion of one member from its journal row, step by step, each step safe to run
@@ -20,7 +19,7 @@ export async function finishDeletion(
       job.step === 'requested' ? await repos.accountDeletions.eraseRows(job.memberId, job.email) : job.files;
     services.withdrawn.drop();
     await services.media.remove(...files.media);
-    await exportFiles(services.config.dataDir).remove(files.exports);
+    await services.exports.remove(files.exports);
     await services.chatDirectory.removeUsers([job.email]);
     await repos.accountDeletions.finish(job.memberId);
     return true;

@@ -29,8 +29,10 @@ export function openSqlite(file: string, log?: LogConfig): OpenDatabase {
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
-  raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
+  // the pragmas above waited for other processes (better-sqlite3's 5 s); statements wait out a
+  // writer themselves, handing the lock on faster than SQLite's sleeps (see sqlite-busy)
+  raw.pragma('busy_timeout = 0');
   return {
     db: new Kysely<Database>({
       dialect: new SqliteDialectReadingLimitAtRunTime({ database: withStatementCache(raw) }),
@@ -54,8 +56,12 @@ export function openPostgres(url: string, maxConnections = 10): OpenDatabase {
 }
 
 /** PostgreSQL when a postgres:// address is given, else the SQLite file in dataDir. */
-export function openDatabase(settings: { databaseUrl: string | undefined; dataDir: string }): OpenDatabase {
+export function openDatabase(settings: {
+  databaseUrl: string | undefined;
+  dataDir: string;
+  databasePoolMax?: number;
+}): OpenDatabase {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl)
+    ? openPostgres(settings.databaseUrl, settings.databasePoolMax)
     : openSqlite(join(settings.dataDir, 'torvane.sqlite'));
 }

@@ -53,6 +53,21 @@ export function dataExportsRepo(db: Kysely<Database>, clock: Clock) {
       return rows.map((r) => ({ id: r.id, memberId: r.member_id }));
     },
 
+    /**
+     * Takes a stuck export for this process: true for one caller only, however many processes
+     * find it at once; it counts as asked for now, so it is stuck again only after another wait.
+     */
+    async claimStuck(id: number, askedBefore: number): Promise<boolean> {
+      const result = await db
+        .updateTable('data_exports')
+        .set({ requested_at: clock.now() })
+        .where('id', '=', id)
+        .where('state', '=', 'pending')
+        .where('requested_at', '<', askedBefore)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+
     async ready(id: number, file: string, tokenHash: string): Promise<number> {
       const expires = clock.now() + EXPORT_LINK_MS;
       await db

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { deckMarkStore } from './deck-mark-store';
 import { before, DECK_START, startFor, type DeckKey, type DeckMarks } from './deck-marks';
 import { cardColumns, searchCardColumns, type CardRow, type SearchCardRow } from './member-cards';
 import { discoverableBy, type VisibilityRepo } from './visibility';
@@ -31,10 +32,11 @@ interface Start {
  * Its size comes from the trigger-kept count of verified members less the few hidden from this
  * member, never from counting rows. Pages near the start walk the (verified, created_at, id)
  * index; deeper ones start from the nearest mark (see deck-marks), so any page costs about the
- * same. The marks are first read in the background on the first deck request, and read again,
- * at most every `refreshEveryMs`, after the verified members change; until then a deep page may
- * start a few places off, as offset paging does when members join between two requests. Pages
- * near the start are always exact.
+ * same. The marks live in the database, so every process and instance places a page alike: one
+ * process reads them on the first deck request, and one reads them again, at most every
+ * `refreshEveryMs`, after the verified members change; until then a deep page may start a few
+ * places off, as offset paging does when members join between two requests. Pages near the
+ * start are always exact.
  */
 export function deckRepo(db: Kysely<Database>, visibility: VisibilityRepo, options: DeckOptions = {}) {
   const every = options.markEvery ?? 200;
@@ -92,13 +94,13 @@ export function deckRepo(db: Kysely<Database>, visibility: VisibilityRepo, optio
       .offset(skip),
   );
 
-  let marks: DeckMarks | undefined;
+  const store = deckMarkStore(db, every);
   let building: Promise<DeckMarks> | undefined;
-  let lastBuildStart = -Infinity;
+  let kicked = false;
 
   // many small steps rather than one long scan, so requests keep running in between
   async function build(): Promise<DeckMarks> {
-    lastBuildStart = Date.now();
+    const startedAt = Date.now();
     const [state] = await counts();
     const keys: DeckKey[] = [];
     let [key] = await newest();
@@ -106,29 +108,49 @@ export function deckRepo(db: Kysely<Database>, visibility: VisibilityRepo, optio
       keys.push({ created_at: Number(key.created_at), id: key.id });
       [key] = await stepFrom(key.created_at, key.id, every - 1);
     }
-    return { every, version: Number(state?.deck_version ?? 0), keys };
+    const fresh = { every, version: Number(state?.deck_version ?? 0), keys };
+    await store.store(fresh, startedAt);
+    return fresh;
   }
 
-  function rebuild(): Promise<DeckMarks> {
-    building ??= build()
-      .then((fresh) => (marks = fresh))
-      .finally(() => (building = undefined));
-    return building;
+  /** Reads the marks again in this process when no other process is at it (or when forced). */
+  function rebuild(due: { before: number } | null): Promise<DeckMarks | undefined> {
+    if (building) return building;
+    return store.claim(Date.now(), due).then((claimed) => {
+      if (!claimed) return undefined;
+      building ??= build()
+        .catch(async (err: unknown) => {
+          await store.release().catch(() => undefined);
+          throw err;
+        })
+        .finally(() => (building = undefined));
+      return building;
+    });
   }
 
-  async function marksAt(version: number): Promise<DeckMarks> {
-    if (!marks) return rebuild();
-    if (marks.version !== version && !building && Date.now() - lastBuildStart >= refreshEveryMs) {
-      // a failed refresh keeps the marks we have; the next deep page tries again
-      rebuild().catch(() => undefined);
+  /** The marks every process uses now, and a new reading started when they are stale. */
+  async function marksAt(version: number): Promise<DeckMarks | undefined> {
+    const set = await store.state();
+    const stale = !set || set.version !== version;
+    if (stale && (!set || set.claimedUntil < Date.now())) {
+      const due = { before: Date.now() - refreshEveryMs };
+      // a failed reading keeps the marks we have; the next deep page tries again
+      const started = rebuild(set && set.version >= 0 ? due : null).catch(() => undefined);
+      // with no marks anywhere yet, wait for the ones this process reads
+      if (!set || set.version < 0) return (await started) ?? undefined;
     }
-    return marks;
+    return set ? store.marks(set.version) : undefined;
   }
 
   /** Where page `page` of `me`'s deck starts, and how many members the deck holds. */
   async function locate(me: number, page: number, limit: number): Promise<{ total: number; at?: Start }> {
     // ready before anyone pages deep
-    if (!marks && !building) rebuild().catch(() => undefined);
+    if (!kicked) {
+      kicked = true;
+      counts()
+        .then(([state]) => marksAt(Number(state?.deck_version ?? 0)))
+        .catch(() => undefined);
+    }
     const [[state], hidden] = await Promise.all([counts(), visibility.hiddenFrom(me)]);
     const total = Math.max(0, Number(state?.verified ?? 0) - hidden.length);
     const k = (page - 1) * limit;
@@ -157,8 +179,8 @@ export function deckRepo(db: Kysely<Database>, visibility: VisibilityRepo, optio
       return { total, rows: await searchCards(me, at.key.created_at, at.key.id, limit, at.skip) };
     },
 
-    /** Reads the marks again now, whatever their age. */
-    refreshMarks: (): Promise<DeckMarks> => rebuild(),
+    /** Reads the marks again now, whatever their age, unless another process is at it. */
+    refreshMarks: (): Promise<DeckMarks | undefined> => rebuild(null),
   };
 }
 

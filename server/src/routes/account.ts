@@ -1,10 +1,8 @@
-import { open } from 'node:fs/promises';
 import { clientKey } from '../http/client-address';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { askExport, EXPORT_ASKED } from '../account/data-export';
 import { deleteAccount } from '../account/delete-account';
-import { exportFiles } from '../account/export-files';
 import { hashToken } from '../auth/tokens';
 import { signedIn } from '../http/token-guard';
 import { linkNoLongerValidPage } from '../pages/mail-link-pages';
@@ -66,7 +64,6 @@ export const exportDownloadRoutes: FastifyPluginAsyncTypebox<{ services: Service
   app,
   { services },
 ) => {
-  const folder = exportFiles(services.config.dataDir);
   app.get(
     '/export/:token',
     {
@@ -93,23 +90,21 @@ export const exportDownloadRoutes: FastifyPluginAsyncTypebox<{ services: Service
         .header('referrer-policy', 'no-referrer')
         .header('x-content-type-options', 'nosniff');
       const file = await services.repos.dataExports.take(hashToken(request.params.token));
-      if (!file) {
+      // opened before anything removes it, so the whole file is sent even then
+      const found = file ? await services.exports.open(file) : undefined;
+      if (!file || !found) {
         return reply
           .code(404)
           .header('content-type', 'text/html; charset=utf-8')
           .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
           .send(linkNoLongerValidPage());
       }
-      // opened before anything removes it, so the whole file is sent even then
-      const handle = await open(folder.pathOf(file));
-      const { size } = await handle.stat();
-      const stream = handle.createReadStream();
-      stream.once('close', () => void folder.remove([file]).catch(() => undefined));
+      found.stream.once('close', () => void services.exports.remove([file]).catch(() => undefined));
       return reply
         .header('content-type', 'application/zip')
-        .header('content-length', size)
+        .header('content-length', found.size)
         .header('content-disposition', 'attachment; filename="torvane-data.zip"')
-        .send(stream);
+        .send(found.stream);
     },
   );
 };

@@ -5,6 +5,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { TAGS, tagged } from '../docs/route-tags';
 import { describedFiles } from '../docs/static-files';
 
+/** On every media reply, wherever the file is kept. */
+export const MEDIA_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  // an SVG opened on its own, outside an <img>, runs nothing
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+  // stored names are random and never reused: a file at an address never changes
+  'cache-control': 'public, max-age=31536000, immutable',
+} as const;
+
 /** The media folder (pictures, avatars, videos) at /media/. */
 export const mediaRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, { dataDir }) => {
   app.addHook('onRoute', tagged(TAGS.gallery));
@@ -24,13 +33,9 @@ export const mediaRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, 
     index: false,
     list: false,
     dotfiles: 'deny',
-    // stored names are random and never reused: a file at an address never changes
-    maxAge: '365d',
-    immutable: true,
+    cacheControl: false,
     setHeaders: (reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-      // an SVG opened on its own, outside an <img>, runs nothing
-      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      for (const [name, value] of Object.entries(MEDIA_HEADERS)) reply.header(name, value);
     },
   });
 };

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/password';
-import type { Config } from '../config';
+import { openMedia } from '../media/open-media';
 import type { Database } from '../db/schema';
 import { seedDemo } from './seed-demo';
 
@@ -25,23 +24,24 @@ const newPassword = (): string => randomBytes(12).toString('base64url');
 /** On a database without members: demo members with avatars, and two connected sign-ins made for this database. */
 export async function seedOnFirstStart(
   db: Kysely<Database>,
-  config: Pick<Config, 'dataDir'>,
+  settings: { dataDir: string; mediaUrl?: string | undefined },
   count = DEMO_MEMBERS,
 ): Promise<DemoSignIn | null> {
   const anyone = await db.selectFrom('members').select('id').limit(1).executeTakeFirst();
   if (anyone) return null;
   const password = newPassword();
   const partnerPassword = newPassword();
+  const media = openMedia({ dataDir: settings.dataDir, mediaUrl: settings.mediaUrl });
   const result = await seedDemo(db, {
     count,
     seed: randomBytes(4).readUInt32LE(0),
-    mediaDir: join(config.dataDir, 'media'),
+    media: media.files,
     demo: {
       email: DEMO_EMAIL,
       passwordHash: await hashPassword(password),
       partner: { email: DEMO_PARTNER_EMAIL, passwordHash: await hashPassword(partnerPassword) },
     },
-  });
+  }).finally(() => media.close());
   return result.seeded
     ? {
         email: DEMO_EMAIL,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { refreshPlannerStatistics } from '../db/planner-statistics';
 import type { Database } from '../db/schema';
+import type { MediaFiles } from '../media/media-files';
 import { connectionRequestNotice, interestNotice, messageNotice } from '../discovery/notice-texts';
 import { threadsRepo } from '../repo/threads';
 import { writeAvatar } from './avatars';
@@ -13,8 +14,8 @@ export interface SeedOptions {
   /** the same seed gives the same members */
   seed?: number;
   now?: number;
-  /** the media folder to write avatars to; without it members have no picture (the fast path) */
-  mediaDir?: string;
+  /** where avatars are kept; without it members have no picture (the fast path) */
+  media?: MediaFiles;
   /**
    * a member to sign in as, whom some others like, ask and are connected with; with `partner`, a
    * second sign-in connected to the first, with a short thread between the two
@@ -48,7 +49,7 @@ async function insertMembers(
   random: Random,
   now: number,
 ): Promise<Seeded> {
-  const { count, mediaDir } = options;
+  const { count, media } = options;
   const batchSize = options.batchSize ?? 1000;
   const ids = new Int32Array(count);
   const names: string[] = new Array<string>(count);
@@ -67,9 +68,9 @@ async function insertMembers(
             joined,
             now,
           );
-          if (mediaDir)
+          if (media)
             row.profile_pic = await writeAvatar(
-              mediaDir,
+              media,
               `m${i + 1}-${random.int(0, 0xffffff).toString(16)}`,
               `${row.firstname}-${i}`,
             );
@@ -136,9 +137,9 @@ async function insertPartner(
   const partnerRow = demoMember(random, partner.email, now - MINUTE, now);
   partnerRow.password_hash = partner.passwordHash;
   partnerRow.firstname = PARTNER_NAME;
-  if (options.mediaDir)
+  if (options.media)
     partnerRow.profile_pic = await writeAvatar(
-      options.mediaDir,
+      options.media,
       `demo-partner-${random.int(0, 0xffffff).toString(16)}`,
       'demo-partner',
     );
@@ -178,9 +179,9 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     const demoRow = demoMember(random, options.demo.email, now, now);
     demoRow.password_hash = options.demo.passwordHash;
     demoRow.firstname = 'Demo';
-    if (options.mediaDir)
+    if (options.media)
       demoRow.profile_pic = await writeAvatar(
-        options.mediaDir,
+        options.media,
         `demo-${random.int(0, 0xffffff).toString(16)}`,
         'demo',
       );

@@ -2,7 +2,7 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadConfig } from '../config';
+import { loadConfig, parseWorkers } from '../config';
 
 describe('settings from the environment', () => {
   let dir: string;
@@ -25,6 +25,8 @@ describe('settings from the environment', () => {
       redisUrl: undefined,
       chatServiceUrl: 'http://127.0.0.1:3433/chat',
       localUrl: 'http://127.0.0.1:3433',
+      workers: 1,
+      mediaUrl: undefined,
     });
     expect(config.chatSecret).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -86,6 +88,16 @@ describe('settings from the environment', () => {
   });
 
   it.each([
+    [undefined, 1],
+    ['1', 1],
+    ['6', 6],
+    ['auto', 15],
+    ['AUTO', 15],
+  ])('run WORKERS=%s as %i processes (on 15 cores)', (value, workers) => {
+    expect(parseWorkers(value, 15)).toBe(workers);
+  });
+
+  it.each([
     [{}, true],
     [{ NODE_ENV: 'development' }, true],
     [{ NODE_ENV: 'production' }, false],
@@ -107,6 +119,10 @@ describe('settings from the environment', () => {
     [{ DATABASE_URL: 'mysql://db/app' }, /DATABASE_URL/],
     [{ MEDIA_PHOTO_MAX_MB: 'lots' }, /MEDIA_PHOTO_MAX_MB/],
     [{ MEDIA_PHOTOS_PER_MEMBER: '0' }, /MEDIA_PHOTOS_PER_MEMBER/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: 'many' }, /WORKERS/],
+    [{ WORKERS: '2.5' }, /WORKERS/],
+    [{ DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX/],
   ])('refuse %o', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
   });

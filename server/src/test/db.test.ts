@@ -1,8 +1,13 @@
+import { execFile, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { migrateToLatest } from '../db/migrate';
+import { openSqlite } from '../db/open';
 import { prepared } from '../db/prepared';
 import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
 import { createHarness, DIALECTS, type Harness } from './harness';
@@ -19,6 +24,75 @@ describe('the SQLite statement cache', () => {
     expect(db.prepare('select 1 as n').all([])).toEqual([{ n: 1 }]);
     db.close();
     expect(raw.open).toBe(false);
+  });
+});
+
+describe('two processes writing one SQLite file', () => {
+  it('a transaction that read first still writes while another process writes: one waits, neither fails', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'torvane-sqlite-two-'));
+    const file = join(dir, 'shared.sqlite');
+    const { db } = openSqlite(file);
+    try {
+      await sql`CREATE TABLE t (n INTEGER NOT NULL)`.execute(db);
+      let other: Promise<number | null> | undefined;
+      await db.transaction().execute(async (trx) => {
+        await sql`SELECT count(*) FROM t`.execute(trx);
+        // the other process writes while this transaction is open, as another worker would
+        other = new Promise((resolve) =>
+          execFile(
+            process.execPath,
+            [
+              '-e',
+              `const D = require('better-sqlite3'); const db = new D(${JSON.stringify(file)});
+               db.pragma('busy_timeout = 5000'); db.prepare('INSERT INTO t VALUES (2)').run();`,
+            ],
+            (err) => resolve(err ? ((err as { code?: number }).code ?? 1) : 0),
+          ),
+        );
+        await new Promise((r) => setTimeout(r, 400));
+        await sql`INSERT INTO t VALUES (1)`.execute(trx);
+      });
+      expect(await other).toBe(0);
+      const rows = await sql<{ n: number }>`SELECT n FROM t ORDER BY n`.execute(db);
+      expect(rows.rows).toEqual([{ n: 1 }, { n: 2 }]);
+    } finally {
+      await db.destroy();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a write while another process holds the SQLite write lock', () => {
+  it('waits for the lock and then writes, instead of failing at once', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'torvane-sqlite-held-'));
+    const file = join(dir, 'shared.sqlite');
+    const { db } = openSqlite(file);
+    try {
+      await sql`CREATE TABLE t (n INTEGER NOT NULL)`.execute(db);
+      // the other process takes the lock, says so, keeps it 300 ms, then commits
+      const holder = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const D = require('better-sqlite3'); const db = new D(${JSON.stringify(file)});
+           db.exec('BEGIN IMMEDIATE'); db.prepare('INSERT INTO t VALUES (2)').run();
+           console.log('held'); Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+           db.exec('COMMIT');`,
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      const ended = new Promise<number | null>((resolve) => holder.once('exit', resolve));
+      await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()));
+      const started = Date.now();
+      await sql`INSERT INTO t VALUES (1)`.execute(db);
+      expect(Date.now() - started).toBeGreaterThan(100);
+      expect(await ended).toBe(0);
+      const rows = await sql<{ n: number }>`SELECT n FROM t ORDER BY n`.execute(db);
+      expect(rows.rows).toEqual([{ n: 1 }, { n: 2 }]);
+    } finally {
+      await db.destroy();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

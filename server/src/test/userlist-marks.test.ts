@@ -53,10 +53,10 @@ describe.each(DIALECTS)('deck pages read from marks (%s)', (dialect) => {
     await h?.close();
   });
 
-  async function expectSamePages(limit: number) {
+  async function expectSamePages(limit: number, paged = marked) {
     const { total } = await exact.page(me, 1, limit);
     for (let page = 1; page <= Math.ceil(total / limit) + 1; page++) {
-      expect(await marked.page(me, page, limit), `page ${page} of ${limit}`).toEqual(
+      expect(await paged.page(me, page, limit), `page ${page} of ${limit}`).toEqual(
         await exact.page(me, page, limit),
       );
     }
@@ -78,6 +78,27 @@ describe.each(DIALECTS)('deck pages read from marks (%s)', (dialect) => {
     await h.repos.blocks.block(me, madeIds[35]!);
     await marked.refreshMarks();
     await expectSamePages(3);
+  });
+
+  it('another process pages from the marks the first one read again, however recent its own', async () => {
+    // as a second worker or instance would: the same database, its own memory
+    const other = deckRepo(h.repos.db, h.repos.visibility, {
+      markEvery: 4,
+      directBelow: 0,
+      refreshEveryMs: 3_600_000,
+    });
+    await expectSamePages(3, other);
+    for (let i = 0; i < 3; i++) {
+      h.clock.advance(1000);
+      await h.repos.members.create({
+        email: `front${i}@example.com`,
+        firstname: `F${i}`,
+        password_hash: null,
+        verified: true,
+      });
+    }
+    await marked.refreshMarks();
+    await expectSamePages(3, other);
   });
 
   it('with stale marks a deep page still holds only members this member may see', async () => {

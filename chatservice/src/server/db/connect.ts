@@ -12,10 +12,14 @@ export interface ChatDb {
   dialect: ChatDialect;
 }
 
-export function openChatDatabase(opts: { databaseUrl?: string; dataDir: string }): ChatDb {
+export function openChatDatabase(opts: {
+  databaseUrl?: string;
+  dataDir: string;
+  databasePoolMax?: number;
+}): ChatDb {
   const dialect = dialectOf(opts.databaseUrl);
   if (dialect === 'postgres') {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.databasePoolMax ?? 10 });
     // an idle connection the database ended (a restart, an administrator) must not end the process;
     // the pool opens a new one when it is next needed
     pool.on('error', (err) => console.warn(`chat service: a database connection was lost: ${err.message}`));
@@ -24,8 +28,10 @@ export function openChatDatabase(opts: { databaseUrl?: string; dataDir: string }
   mkdirSync(opts.dataDir, { recursive: true });
   const file = new Database(join(opts.dataDir, 'chat.sqlite'));
   file.pragma('journal_mode = WAL');
-  file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
+  // the pragmas above waited for other processes (better-sqlite3's 5 s); statements wait out a
+  // writer themselves, handing the lock on faster than SQLite's sleeps (see sqlite-busy)
+  file.pragma('busy_timeout = 0');
   return {
     dialect,
     db: new Kysely<ChatDatabase>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }),

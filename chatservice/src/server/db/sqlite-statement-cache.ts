@@ -1,5 +1,11 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { patientStatement } from './sqlite-busy';
+
+// Kysely opens every transaction with a plain (deferred) BEGIN. Our transactions all write; one
+// that read first and then wants to write, while another process of the same file committed,
+// fails at once with SQLITE_BUSY, busy_timeout or not. Taking the write lock at BEGIN makes it wait.
+const BEGIN = /^\s*begin\s*;?\s*$/i;
 
 /**
  * Rows read as arrays and made objects here: better-sqlite3 builds each row object property by
@@ -27,7 +33,8 @@ function objectRows(statement: BetterSqlite3.Statement): SqliteStatement {
 /**
  * better-sqlite3 compiles SQL on every prepare(); Kysely prepares once per query.
  * Reusing statements by SQL text removes that cost from every request.
- * Safe because Kysely runs one query at a time on the single SQLite connection.
+ * Safe because Kysely runs one query at a time on the single SQLite connection. Each statement
+ * waits out another process's write lock (see sqlite-busy), so the file's busy_timeout can be 0.
  */
 export function withStatementCache(raw: BetterSqlite3.Database, capacity = 500): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
@@ -39,10 +46,11 @@ export function withStatementCache(raw: BetterSqlite3.Database, capacity = 500):
       cache.clear();
       raw.close();
     },
-    prepare(sqlText: string): SqliteStatement {
+    prepare(text: string): SqliteStatement {
+      const sqlText = BEGIN.test(text) ? 'begin immediate' : text;
       const hit = cache.get(sqlText);
       if (hit) return hit;
-      const statement = objectRows(raw.prepare(sqlText));
+      const statement = patientStatement(objectRows(raw.prepare(sqlText)));
       if (cache.size >= capacity) {
         // Map keeps insertion order: drop the oldest
         const oldest = cache.keys().next().value;

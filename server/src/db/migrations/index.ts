@@ -27,7 +27,8 @@ import { memberChatKeys } from './0024_member_chat_keys';
 import { accessTokenUse } from './0025_access_token_use';
 import { loginFailureClients } from './0026_login_failure_clients';
 import { rateLimits } from './0027_rate_limits';
-import { searchByDeck } from './0028_search_by_deck';
+import { deckMarks } from './0028_deck_marks';
+import { searchByDeck } from './0029_search_by_deck';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -59,6 +60,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0025_access_token_use': accessTokenUse(),
     '0026_login_failure_clients': loginFailureClients(),
     '0027_rate_limits': rateLimits(),
-    '0028_search_by_deck': searchByDeck(),
+    '0028_deck_marks': deckMarks(),
+    '0029_search_by_deck': searchByDeck(),
   };
 }

@@ -10,6 +10,7 @@ import type { WithdrawnMembersTable } from './withdrawn-members';
 import type { BlocksTable } from './blocks';
 import type { ConnectionRequestsTable } from './connection-requests';
 import type { ConnectionsTable } from './connections';
+import type { DeckMarkSetsTable, DeckMarksTable } from './deck-marks';
 import type { LikesTable } from './likes';
 import type { LoginFailuresTable } from './login-failures';
 import type { MailThrottleTable } from './mail-throttle';
@@ -69,4 +70,6 @@ export interface Database {
   push_deliveries: PushDeliveriesTable;
   push_folds: PushFoldsTable;
   rate_limits: RateLimitsTable;
+  deck_marks: DeckMarksTable;
+  deck_mark_sets: DeckMarkSetsTable;
 }

@@ -1,0 +1,220 @@
+// The server at 1, 2, 4 and 8 workers (WORKERS) on SQLite and on PostgreSQL: req/s and p99 of five
+// routes, each against a raw node:http hello in as many processes, measured in the same run; then
+// chat delivery among 10,000 sockets spread over 4 workers with Redis, against a bare ws relay.
+//   npx tsx bench/scale.ts
+//   (MEMBERS=100000 BENCH_SECONDS=5 BENCH_WORKERS=1,2,4,8 BENCH_LOADERS=4 BENCH_DIALECTS=sqlite,postgres
+//    BENCH_CHAT=on SOCKETS=10000 RATE=1000 CHAT_SECONDS=10)
+import { fork } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { postgresTarget } from '../server/src/perf/bench-databases';
+import { freePort } from '../tests/support/free-port';
+import { startTorvane, type TorvaneProcess } from '../tests/support/torvane-process';
+import { raiseFileLimit } from './chat/file-limit';
+import { chatAcrossWorkers, type ChatRow } from './scale/chat-workers';
+import { postgresFixture, ROUTES, sqliteFixture, type Fixture, type RouteName } from './scale/fixture';
+import type { LoadOrder, LoadResult, Mix } from './scale/loader';
+
+const MEMBERS = Number(process.env.MEMBERS ?? 100_000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
+const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
+const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',');
+const CONNECTIONS_PER_WORKER = 50;
+const here = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
+
+// a benchmark makes far more likes and messages a day than any member may
+const UNLIMITED = {
+  LIMIT_LIKES_PER_DAY: '1000000000',
+  LIMIT_MESSAGES_PER_DAY: '1000000000',
+  LIMIT_MESSAGES_PER_MINUTE: '1000000000',
+  LIMIT_CONNECTION_REQUESTS_PER_DAY: '1000000000',
+};
+
+interface Measured {
+  rps: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+  refused: number;
+}
+
+/** One load from several generator processes at once; req/s summed, p99 the worst of theirs. */
+async function load(url: string, mixFile: string, workers: number, seconds: number): Promise<Measured> {
+  const loaders = Math.min(LOADERS, workers);
+  const connections = Math.ceil((CONNECTIONS_PER_WORKER * workers) / loaders);
+  const results = await Promise.all(
+    Array.from(
+      { length: loaders },
+      () =>
+        new Promise<LoadResult>((resolve, reject) => {
+          const order: LoadOrder = { url, mixFile, connections, seconds };
+          const child = fork(here('./scale/loader.ts'), [], {
+            env: { ...process.env, BENCH_LOAD_ORDER: JSON.stringify(order) },
+            stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          });
+          child.once('message', (m) => resolve(m as LoadResult));
+          child.once('error', reject);
+          child.once(
+            'exit',
+            (code) => code !== 0 && reject(new Error(`a load generator ended with ${code}`)),
+          );
+        }),
+    ),
+  );
+  return {
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors + r.timeouts, 0),
+    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
+    refused: results.reduce((sum, r) => sum + r.mismatches, 0),
+  };
+}
+
+async function measure(url: string, mixFile: string, workers: number): Promise<Measured> {
+  await load(url, mixFile, workers, 2); // warm-up: statement caches, the deck's marks, the JIT
+  return load(url, mixFile, workers, SECONDS);
+}
+
+async function rawHello(workers: number, mixFile: string): Promise<Measured> {
+  const port = await freePort();
+  const child = fork(here('./scale/raw-cluster.ts'), [], {
+    env: { ...process.env, RAW_WORKERS: String(workers), RAW_PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  await new Promise<void>((resolve) =>
+    child.stdout!.on('data', (c: Buffer) => c.includes('listening') && resolve()),
+  );
+  try {
+    return await measure(`http://127.0.0.1:${port}`, mixFile, workers);
+  } finally {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+interface Database {
+  name: 'sqlite' | 'postgres';
+  fixture: Fixture;
+  env: Record<string, string>;
+  dataDir: string;
+  cleanup(): Promise<void>;
+}
+
+async function torvane(db: Database, workers: number): Promise<{ url: string; server: TorvaneProcess }> {
+  const port = await freePort();
+  const server = startTorvane({
+    PORT: String(port),
+    DATA_DIR: db.dataDir,
+    WORKERS: String(workers),
+    CHAT_SECRET: 'bench chat secret',
+    UV_THREADPOOL_SIZE: '12',
+    ...(process.env.DATABASE_POOL_MAX ? { DATABASE_POOL_MAX: process.env.DATABASE_POOL_MAX } : {}),
+    ...UNLIMITED,
+    ...db.env,
+  });
+  await server.printed(/Torvane is running at/, 120_000);
+  return { url: `http://127.0.0.1:${port}`, server };
+}
+
+const fmt = (n: number): string => Math.round(n).toLocaleString('en-US');
+
+async function main(): Promise<void> {
+  raiseFileLimit(Number(process.env.SOCKETS ?? 10_000) + 500);
+  const dir = mkdtempSync(join(tmpdir(), 'torvane-scale-'));
+  const rawMix = join(dir, 'mix-raw.json');
+  writeFileSync(rawMix, JSON.stringify({ method: 'GET', requests: [{ path: '/' }] } satisfies Mix));
+  console.log(
+    `${availableParallelism()} cores; load average at the start ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')}`,
+  );
+  const databases: Database[] = [];
+  let postgresUrl: string | undefined;
+  try {
+    if (DIALECTS.includes('sqlite')) {
+      const dataDir = join(dir, 'sqlite');
+      const started = Date.now();
+      mkdirSync(dataDir);
+      const fixture = await sqliteFixture(dataDir, MEMBERS);
+      console.log(
+        `SQLite: ${fmt(MEMBERS)} members seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      );
+      databases.push({ name: 'sqlite', fixture, env: {}, dataDir, cleanup: () => Promise.resolve() });
+    }
+    if (DIALECTS.includes('postgres')) {
+      const target = await postgresTarget();
+      if (target) {
+        const dataDir = mkdtempSync(join(dir, 'pg-'));
+        const started = Date.now();
+        const fixture = await postgresFixture(target.location, dataDir, MEMBERS);
+        console.log(
+          `PostgreSQL: ${fmt(MEMBERS)} members seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+        );
+        postgresUrl = target.location;
+        databases.push({
+          name: 'postgres',
+          fixture,
+          env: { DATABASE_URL: target.location },
+          dataDir,
+          cleanup: target.cleanup,
+        });
+      }
+    }
+
+    const rows: string[] = [];
+    const base = new Map<string, number>();
+    for (const workers of WORKER_COUNTS) {
+      const raw = await rawHello(workers, rawMix);
+      rows.push(`| raw node:http hello | ${workers} | ${fmt(raw.rps)} | ${raw.p99} | 1 | | |`);
+      for (const db of databases) {
+        const { url, server } = await torvane(db, workers);
+        try {
+          for (const route of ROUTES) {
+            const m = await measure(url, db.fixture.mixes[route as RouteName], workers);
+            const key = `${db.name} ${route}`;
+            if (workers === 1) base.set(key, m.rps);
+            const scaling = m.rps / (base.get(key) ?? m.rps);
+            const faults = m.errors + m.non2xx + m.refused;
+            rows.push(
+              `| ${route} (${db.name}) | ${workers} | ${fmt(m.rps)} | ${m.p99} | ${(m.rps / raw.rps).toFixed(2)} | ${scaling.toFixed(2)} (${(scaling / workers).toFixed(2)} x N) | ${faults === 0 ? 'none' : `errors ${m.errors}, non-2xx ${m.non2xx}, refused ${m.refused}`} |`,
+            );
+            console.log(rows[rows.length - 1]);
+          }
+        } finally {
+          await server.stop();
+        }
+      }
+    }
+    console.log(
+      `\nautocannon, ${CONNECTIONS_PER_WORKER} connections per worker from up to ${LOADERS} load processes, ${SECONDS} s each after 2 s of warm-up; ${fmt(MEMBERS)} members`,
+    );
+    console.log('| route | workers | req/s | p99 ms | vs raw, same processes | vs 1 worker | faults |');
+    console.log('|---|---|---|---|---|---|---|');
+    for (const row of rows) console.log(row);
+
+    if (process.env.BENCH_CHAT !== 'off') {
+      const chat: ChatRow[] = await chatAcrossWorkers(join(dir, 'chat'), postgresUrl);
+      console.log('\n| chat run | p50 | p99 | p99 vs bare | lost | errors |');
+      console.log('|---|---|---|---|---|---|');
+      for (const r of chat)
+        console.log(
+          `| ${r.name} | ${r.p50.toFixed(2)} ms | ${r.p99.toFixed(2)} ms | ${(r.p99 / chat[0]!.p99).toFixed(1)}x | ${r.lost} | ${r.errors} |`,
+        );
+    }
+    console.log(
+      `\nload average at the end ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(', ')}`,
+    );
+  } finally {
+    for (const db of databases) await db.cleanup();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
+process.exit(0);

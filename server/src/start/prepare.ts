@@ -1,0 +1,29 @@
+import { migrateChatDatabase } from '../../../chatservice/src/server/db/migrate';
+import { openChatDatabase } from '../../../chatservice/src/server/db/connect';
+import type { Config } from '../config';
+import { migrateToLatest } from '../db/migrate';
+import { openDatabase, type OpenDatabase } from '../db/open';
+import { seedOnFirstStart, type DemoSignIn } from '../seed/first-run';
+
+/**
+ * Brings the server's and the chat service's tables up to date and seeds a new database, once,
+ * before any worker opens them: SQLite has no migration lock between processes.
+ */
+export async function prepareDatabases(
+  config: Config,
+): Promise<{ database: OpenDatabase; demo: DemoSignIn | null }> {
+  const database = openDatabase({ ...config, databasePoolMax: 2 });
+  try {
+    await migrateToLatest(database.db, database.dialect);
+    const chat = openChatDatabase({ ...config, databaseUrl: config.databaseUrl, databasePoolMax: 2 });
+    try {
+      await migrateChatDatabase(chat.db, chat.dialect);
+    } finally {
+      await chat.db.destroy();
+    }
+    return { database, demo: await seedOnFirstStart(database.db, config) };
+  } catch (err) {
+    await database.db.destroy();
+    throw err;
+  }
+}

@@ -1,0 +1,16 @@
+import type { Config } from '../config';
+import { seedOnFirstStart } from '../seed/first-run';
+import { buildTorvane, chatCredentials } from '../torvane';
+import { announce } from './announce';
+import { giveDemoChatUsers } from './demo-chat-users';
+import { closeOnSignals } from './stop';
+
+/** One process: migrations, the first-start seed, then the server on its port. */
+export async function runSingle(config: Config, clientDir: string): Promise<void> {
+  const { app, database } = await buildTorvane({ config, chat: chatCredentials(), clientDir });
+  const demo = await seedOnFirstStart(database.db, config);
+  await app.listen({ port: config.port, host: config.host });
+  closeOnSignals(app);
+  if (demo) await giveDemoChatUsers(database.db, config);
+  announce(config, demo);
+}

@@ -316,6 +316,10 @@ const SCREENS: ScreenRow[] = [
       await page.locator('.own-media-entry', { hasText: 'Add Photo' }).click();
       await titled(page, 'Gallery');
       await shown(page, '.photo-cell');
+      // the delete hint follows a second later; had it come during the next row, axe would see it fade in
+      await expect
+        .poll(() => page.locator('ion-toast .toast-message').last().textContent())
+        .toBe('Tap & hold you can delete photo!');
     },
   },
   {

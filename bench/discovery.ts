@@ -3,16 +3,15 @@
 // SQLite always; PostgreSQL too when TEST_DATABASE_URL is set or a local cluster can be started.
 //   npx tsx bench/discovery.ts   (MEMBERS=1000000 BENCH_REQUESTS=300 BENCH_SECONDS=5 BENCH_DIALECTS=sqlite,postgres BENCH_LOG=on|off)
 import { sql, type Kysely } from 'kysely';
-import { hashToken, newToken } from '../server/src/auth/tokens';
 import type { DialectName } from '../server/src/db/dialect';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { openPostgres, openSqlite } from '../server/src/db/open';
 import type { Database } from '../server/src/db/schema';
 import { onEachDatabase, type BenchTarget } from '../server/src/perf/bench-databases';
+import { seedSignedIn, SHEET_DEFAULTS } from '../server/src/perf/bench-members';
 import { autocannon, startRawHello, type AutocannonResult } from '../server/src/perf/bench-fixture';
 import { startServerOn } from '../server/src/perf/bench-server';
 import { closeLatencyAgent, measureLatency, type Latency } from '../server/src/perf/latency';
-import { seedDemo } from '../server/src/seed/seed-demo';
 
 const MEMBERS = Number(process.env.MEMBERS ?? 1_000_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
@@ -23,19 +22,7 @@ const LIMIT = 10;
 
 // the search sheet as the app sends it by default, and with every filter on "any"
 const SEARCHES = {
-  'sheet defaults': {
-    from_age: 13,
-    to_age: 45,
-    bodytype: '',
-    distance: '',
-    userchild: 'NO',
-    education: '',
-    name: '',
-    country: '',
-    city: '',
-    frm_height: 100,
-    to_height: 180,
-  },
+  'sheet defaults': SHEET_DEFAULTS,
   'any (no filter)': {
     from_age: '',
     to_age: '',
@@ -72,29 +59,9 @@ async function seedInto(
 ): Promise<{ token: string; seconds: number }> {
   await migrateToLatest(db, dialect);
   const started = Date.now();
-  // New York, so the distance search has a centre
-  const { demoId } = await seedDemo(db, {
-    count: MEMBERS - 1,
-    seed: 42,
-    demo: { email: 'bench@example.com', passwordHash: 'not-used' },
-  });
-  await db
-    .updateTable('members')
-    .set({ lat_grid: 4071, lon_grid: -7401 })
-    .where('id', '=', demoId!)
-    .execute();
+  const { token } = await seedSignedIn(db, MEMBERS);
   // what autovacuum does after a bulk load, so the planner and index-only scans see the table as it settles
   if (dialect === 'postgres') await sql`VACUUM ANALYZE members`.execute(db);
-  const token = newToken();
-  await db
-    .insertInto('access_tokens')
-    .values({
-      token_hash: hashToken(token),
-      member_id: demoId!,
-      created_at: Date.now(),
-      last_used_at: Date.now(),
-    })
-    .execute();
   return { token, seconds: (Date.now() - started) / 1000 };
 }
 

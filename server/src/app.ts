@@ -71,9 +71,11 @@ declare module 'fastify' {
 }
 
 export function buildServer(deps: ServerDeps): FastifyInstance {
+  // the settings' log level and sampling, unless the caller says otherwise
+  const log = deps.log === false ? false : { ...deps.config.log, ...deps.log };
   const app = Fastify({
-    logger: deps.log === false ? false : loggerOptions(deps.log),
-    logController: new OneLinePerRequest(),
+    logger: log === false ? false : loggerOptions(log),
+    logController: new OneLinePerRequest(log === false ? 1 : log.every2xx),
     routerOptions: { ignoreTrailingSlash: true },
     // the client's address from the socket, unless TRUST_PROXY names the proxies in front
     trustProxy: deps.config.trustProxy,

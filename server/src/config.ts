@@ -43,6 +43,7 @@ export interface Config {
   corsOrigins: string[];
   /** what the built app reaches beyond its own origin, allowed by its Content-Security-Policy */
   webApp: WebAppSources;
+  log: LogConfig;
 }
 
 /**
@@ -57,6 +58,16 @@ export interface WebAppSources {
   /** where the Google and Facebook sign-in scripts come from */
   googleScriptUrl: string;
   facebookSdkUrl: string;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** How much the server logs. */
+export interface LogConfig {
+  level: LogLevel;
+  /** one line for every this many replies under 400 (0: none); the others go at debug level */
+  every2xx: number;
 }
 
 export interface ModerationSettings {
@@ -114,6 +125,17 @@ function mediaLimits(env: Env): MediaLimits {
     photosPerMember: Math.floor(positive(env, 'MEDIA_PHOTOS_PER_MEMBER', 300)),
     videosPerMember: Math.floor(positive(env, 'MEDIA_VIDEOS_PER_MEMBER', 50)),
   };
+}
+
+function logConfig(env: Env): LogConfig {
+  const level = nonEmpty(env.LOG_LEVEL)?.toLowerCase() ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${env.LOG_LEVEL}"`);
+  const every = nonEmpty(env.LOG_2XX_EVERY);
+  const every2xx = every === undefined ? 100 : Number(every);
+  if (!Number.isInteger(every2xx) || every2xx < 0)
+    throw new Error(`LOG_2XX_EVERY must be a whole number, 0 or more, not "${every}"`);
+  return { level: level as LogLevel, every2xx };
 }
 
 /** WORKERS: a whole number, or `auto` for one process per core. */
@@ -269,5 +291,6 @@ export function loadConfig(env: Env = process.env): Config {
     // the API is no secret, but a production server shows only what it is asked to
     apiDocs: yesOrNo(env, 'API_DOCS', env.NODE_ENV !== 'production'),
     push: pushSettings(env, dataDir, mailFrom),
+    log: logConfig(env),
   };
 }

@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import type { DialectName } from './dialect';
 import type { Database } from './schema';
+import { SqliteDialectReadingLimitAtRunTime } from './sqlite-limit';
 // shared with the chat service, which keeps its own SQLite file the same way
 import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
 
@@ -23,7 +24,8 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export function openSqlite(file: string): OpenDatabase {
+/** `log` sees every query Kysely runs, with its parameters. */
+export function openSqlite(file: string, log?: LogConfig): OpenDatabase {
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
@@ -32,7 +34,10 @@ export function openSqlite(file: string): OpenDatabase {
   // writer themselves, handing the lock on faster than SQLite's sleeps (see sqlite-busy)
   raw.pragma('busy_timeout = 0');
   return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) }),
+    db: new Kysely<Database>({
+      dialect: new SqliteDialectReadingLimitAtRunTime({ database: withStatementCache(raw) }),
+      ...(log ? { log } : {}),
+    }),
     dialect: 'sqlite',
   };
 }

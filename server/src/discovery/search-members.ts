@@ -1,5 +1,5 @@
 import type { Repos } from '../repo';
-import type { CardRow } from '../repo/member-cards';
+import type { SearchCardRow } from '../repo/member-cards';
 import { SEARCH_RESULTS, type SearchQuery } from '../repo/search';
 import { birthDatesForAges } from './birth-date-range';
 import { circleAround } from './distance';
@@ -16,12 +16,12 @@ export async function searchMembers(
   criteria: SearchCriteria,
   now: number,
   { page, limit }: { page: number; limit: number },
-): Promise<CardRow[]> {
+): Promise<SearchCardRow[]> {
   // without a filter the search is the deck, which pages from its own marks
   if (Object.keys(criteria).length === 0) {
     const offset = (page - 1) * limit;
     if (offset >= SEARCH_RESULTS) return [];
-    const { rows } = await repos.deck.page(me, page, limit);
+    const { rows } = await repos.deck.searchPage(me, page, limit);
     return rows.slice(0, SEARCH_RESULTS - offset);
   }
   const { fromAge, toAge, heightFrom, heightTo, distanceKm } = criteria;

@@ -9,6 +9,8 @@ export interface LogLineSink {
 
 export interface LogSettings {
   level?: string;
+  /** one request line for every this many replies under 400 (0: none); the others go at debug level */
+  every2xx?: number;
   /** where the log lines go (tests capture them here); else written by a worker thread */
   stream?: LogLineSink;
   /** a file to append the log to instead of stdout */

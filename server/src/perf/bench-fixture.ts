@@ -15,6 +15,7 @@ import { loadConfig } from '../config';
 import { migrateToLatest } from '../db/migrate';
 import { openSqlite } from '../db/open';
 import { createRepos } from '../repo';
+import { logSettings } from './log-settings';
 import { quietChatDirectory } from './quiet-chat-directory';
 
 export interface AutocannonOptions {
@@ -107,7 +108,7 @@ async function serveTorvane(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });
-  const config = loadConfig({ DATA_DIR: dir, CHAT_SECRET: 'bench' });
+  const config = loadConfig({ DATA_DIR: dir, CHAT_SECRET: 'bench', ...logSettings() });
   const { db } = openSqlite(join(dir, 'torvane.sqlite'));
   await migrateToLatest(db, 'sqlite');
   const repos = createRepos(db, systemClock);
@@ -140,7 +141,7 @@ async function serveTorvane(): Promise<void> {
     db,
     mailer: { send: () => Promise.resolve(), close: () => undefined },
     chatDirectory: quietChatDirectory,
-    // as in production: every request is logged, here to a file
+    // as in production: the request log at its settings, here to a file
     log: process.env.BENCH_LOG === 'off' ? false : { file: join(dir, 'server.log') },
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });

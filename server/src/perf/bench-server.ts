@@ -10,6 +10,7 @@ import { loadConfig } from '../config';
 import type { DialectName } from '../db/dialect';
 import { openPostgres, openSqlite } from '../db/open';
 import type { BenchTarget } from './bench-databases';
+import { logSettings } from './log-settings';
 import { quietChatDirectory } from './quiet-chat-directory';
 
 interface ServerReady {
@@ -22,11 +23,11 @@ async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'torvane-bench-server-'));
   const { db } = dialect === 'postgres' ? openPostgres(location, 10) : openSqlite(location);
   const app = buildServer({
-    config: loadConfig({ DATA_DIR: dir, CHAT_SECRET: 'bench' }),
+    config: loadConfig({ DATA_DIR: dir, CHAT_SECRET: 'bench', ...logSettings() }),
     db,
     mailer: { send: () => Promise.resolve(), close: () => undefined },
     chatDirectory: quietChatDirectory,
-    // as in production: every request is logged, here to a file
+    // as in production: the request log at its settings, here to a file
     log: process.env.BENCH_LOG === 'off' ? false : { file: join(dir, 'server.log') },
   });
   process.once('SIGTERM', () => {
@@ -42,10 +43,35 @@ async function serve(): Promise<void> {
   process.send?.({ url } satisfies ServerReady);
 }
 
-export function startServerOn(target: BenchTarget): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = fork(fileURLToPath(import.meta.url), [], {
+export interface ServerCode {
+  /** the tree whose server runs (another commit's, see code-at); this one by default */
+  root?: string;
+  env?: Record<string, string>;
+}
+
+export function startServerOn(
+  target: BenchTarget,
+  code: ServerCode = {},
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const script = code.root
+    ? join(code.root, 'server/src/perf/bench-server.ts')
+    : fileURLToPath(import.meta.url);
+  // BENCH_CPU_PROF=folder: each server writes a CPU profile there when it stops
+  const profile = process.env.BENCH_CPU_PROF;
+  const child = fork(script, [], {
+    ...(profile
+      ? {
+          execArgv: [
+            ...process.execArgv,
+            '--cpu-prof',
+            '--cpu-prof-interval=100',
+            `--cpu-prof-dir=${profile}`,
+          ],
+        }
+      : {}),
     env: {
       ...process.env,
+      ...code.env,
       BENCH_ROLE: 'db-server',
       BENCH_DIALECT: target.dialect,
       BENCH_DB: target.location,

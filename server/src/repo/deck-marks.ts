@@ -4,6 +4,9 @@ export interface DeckKey {
   id: number;
 }
 
+/** Before every member: no one joined at this time (ids are 32-bit in both databases). */
+export const DECK_START: DeckKey = { created_at: Number.MAX_SAFE_INTEGER, id: 2147483647 };
+
 /** true when `a` comes before `b` in the deck */
 export function before(a: DeckKey, b: DeckKey): boolean {
   return a.created_at > b.created_at || (a.created_at === b.created_at && a.id > b.id);

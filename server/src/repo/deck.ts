@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { deckMarkStore } from './deck-mark-store';
-import { before, startFor, type DeckKey, type DeckMarks } from './deck-marks';
-import { cardColumns, type CardRow } from './member-cards';
+import { before, DECK_START, startFor, type DeckKey, type DeckMarks } from './deck-marks';
+import { cardColumns, searchCardColumns, type CardRow, type SearchCardRow } from './member-cards';
 import { discoverableBy, type VisibilityRepo } from './visibility';
 
 export interface DeckOptions {
@@ -15,10 +15,15 @@ export interface DeckOptions {
   refreshEveryMs?: number;
 }
 
-export interface DeckPage {
+export interface DeckPage<Row> {
   /** how many members this member's deck holds */
   total: number;
-  rows: CardRow[];
+  rows: Row[];
+}
+
+interface Start {
+  key: DeckKey;
+  skip: number;
 }
 
 /**
@@ -42,27 +47,28 @@ export function deckRepo(db: Kysely<Database>, visibility: VisibilityRepo, optio
     db.selectFrom('member_counts').select(['verified', 'deck_version']).where('id', '=', 1),
   );
 
-  const fromStart = prepared(db, (me: number, limit: number, offset: number) =>
+  // the page: `offset` members of the deck on from the key (createdAt, id), that one included
+  const from = (me: number, createdAt: number, id: number) =>
     db
       .selectFrom('members')
-      .select((eb) => cardColumns(eb, me))
-      .where((eb) => discoverableBy(eb, me))
-      .orderBy('members.created_at', 'desc')
-      .orderBy('members.id', 'desc')
-      .limit(limit)
-      .offset(offset),
-  );
-
-  const fromMark = prepared(db, (me: number, createdAt: number, id: number, limit: number, offset: number) =>
-    db
-      .selectFrom('members')
-      .select((eb) => cardColumns(eb, me))
       .where((eb) => discoverableBy(eb, me))
       .where((eb) => eb(eb.refTuple('members.created_at', 'members.id'), '<=', eb.tuple(createdAt, id)))
       .orderBy('members.created_at', 'desc')
-      .orderBy('members.id', 'desc')
+      .orderBy('members.id', 'desc');
+  // each list reads the columns it sends
+  const deckCards = prepared(db, (me: number, createdAt: number, id: number, limit: number, offset: number) =>
+    from(me, createdAt, id)
+      .select((eb) => cardColumns(eb, me))
       .limit(limit)
       .offset(offset),
+  );
+  const searchCards = prepared(
+    db,
+    (me: number, createdAt: number, id: number, limit: number, offset: number) =>
+      from(me, createdAt, id)
+        .select((eb) => searchCardColumns(eb, me))
+        .limit(limit)
+        .offset(offset),
   );
 
   const newest = prepared(db, () =>
@@ -136,30 +142,41 @@ export function deckRepo(db: Kysely<Database>, visibility: VisibilityRepo, optio
     return set ? store.marks(set.version) : undefined;
   }
 
-  return {
-    async page(me: number, page: number, limit: number): Promise<DeckPage> {
-      // ready before anyone pages deep
-      if (!kicked) {
-        kicked = true;
-        counts()
-          .then(([state]) => marksAt(Number(state?.deck_version ?? 0)))
-          .catch(() => undefined);
-      }
-      const [[state], hidden] = await Promise.all([counts(), visibility.hiddenFrom(me)]);
-      const total = Math.max(0, Number(state?.verified ?? 0) - hidden.length);
-      const k = (page - 1) * limit;
-      if (k >= total) return { total, rows: [] };
-      if (k < directBelow) return { total, rows: await fromStart(me, limit, k) };
+  /** Where page `page` of `me`'s deck starts, and how many members the deck holds. */
+  async function locate(me: number, page: number, limit: number): Promise<{ total: number; at?: Start }> {
+    // ready before anyone pages deep
+    if (!kicked) {
+      kicked = true;
+      counts()
+        .then(([state]) => marksAt(Number(state?.deck_version ?? 0)))
+        .catch(() => undefined);
+    }
+    const [[state], hidden] = await Promise.all([counts(), visibility.hiddenFrom(me)]);
+    const total = Math.max(0, Number(state?.verified ?? 0) - hidden.length);
+    const k = (page - 1) * limit;
+    if (k >= total) return { total };
+    if (k < directBelow) return { total, at: { key: DECK_START, skip: k } };
 
-      const current = await marksAt(Number(state?.deck_version ?? 0));
-      const ordered = hidden
-        .map((h) => ({ created_at: Number(h.created_at), id: h.id }))
-        .sort((a, b) => (before(a, b) ? -1 : 1));
-      const { mark, skip } = startFor(current, k, ordered);
-      const rows = mark
-        ? await fromMark(me, mark.created_at, mark.id, limit, skip)
-        : await fromStart(me, limit, skip);
-      return { total, rows };
+    const current = await marksAt(Number(state?.deck_version ?? 0));
+    const ordered = hidden
+      .map((h) => ({ created_at: Number(h.created_at), id: h.id }))
+      .sort((a, b) => (before(a, b) ? -1 : 1));
+    const { mark, skip } = startFor(current, k, ordered);
+    return { total, at: { key: mark ?? DECK_START, skip } };
+  }
+
+  return {
+    async page(me: number, page: number, limit: number): Promise<DeckPage<CardRow>> {
+      const { total, at } = await locate(me, page, limit);
+      if (!at) return { total, rows: [] };
+      return { total, rows: await deckCards(me, at.key.created_at, at.key.id, limit, at.skip) };
+    },
+
+    /** The page as the search lists it (a search with no filter is the deck). */
+    async searchPage(me: number, page: number, limit: number): Promise<DeckPage<SearchCardRow>> {
+      const { total, at } = await locate(me, page, limit);
+      if (!at) return { total, rows: [] };
+      return { total, rows: await searchCards(me, at.key.created_at, at.key.id, limit, at.skip) };
     },
 
     /** Reads the marks again now, whatever their age, unless another process is at it. */

@@ -2,7 +2,7 @@ import type { ExpressionBuilder, SqlBool } from 'kysely';
 import type { Database } from '../db/schema';
 import { connectedTo } from './visibility';
 
-/** What a list row needs to show another member (never the e-mail address or the position). */
+/** What a deck card shows of another member (never the e-mail address or the position). */
 export interface CardRow {
   id: number;
   firstname: string;
@@ -10,9 +10,13 @@ export interface CardRow {
   city: string | null;
   country: string | null;
   profile_pic: string | null;
+  connected: SqlBool;
+}
+
+/** A search result: the card, with the education and height. */
+export interface SearchCardRow extends CardRow {
   education: string | null;
   height: number | null;
-  connected: SqlBool;
 }
 
 export function cardColumns(eb: ExpressionBuilder<Database, 'members'>, me: number) {
@@ -23,8 +27,10 @@ export function cardColumns(eb: ExpressionBuilder<Database, 'members'>, me: numb
     'members.city',
     'members.country',
     'members.profile_pic',
-    'members.education',
-    'members.height',
     connectedTo(eb, me),
   ] as const;
+}
+
+export function searchCardColumns(eb: ExpressionBuilder<Database, 'members'>, me: number) {
+  return [...cardColumns(eb, me), 'members.education', 'members.height'] as const;
 }

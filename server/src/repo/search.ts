@@ -1,9 +1,11 @@
 import { sql, type Compilable, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { isSqlite } from '../db/is-sqlite';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { Circle } from '../discovery/distance';
-import type { DeckKey } from './deck-marks';
-import { cardColumns, type CardRow } from './member-cards';
+import { DECK_START, type DeckKey } from './deck-marks';
+import { searchCardColumns, type SearchCardRow } from './member-cards';
+import { boxCounts, type BoxCount, type BoxCountOptions } from './box-counts';
 import { SearchMarks, type SearchMarksOptions } from './search-marks';
 import { discoverableBy } from './visibility';
 
@@ -102,8 +104,15 @@ const RADIANS_PER_GRID_UNIT = sql.raw(String(Math.PI / 18000));
 
 type Members<O> = SelectQueryBuilder<Database, 'members', O>;
 
-/** The filters in use, on values bound at run time. */
-function filtered<O>(query: Members<O>, q: SearchQuery, b: Bound): Members<O> {
+// unary plus keeps a column's index out of the plan: the planner must walk the deck instead
+const unindexed = (column: 'lat_grid' | 'lon_grid') => sql<number>`+${sql.ref(`members.${column}`)}`;
+
+/**
+ * The filters in use, on values bound at run time. The box of a distance search is offered to the
+ * position index only when `boxIndexed`: when the box holds few members, listing them all and
+ * sorting beats walking the deck until enough of them turn up.
+ */
+function filtered<O>(query: Members<O>, q: SearchQuery, b: Bound, boxIndexed: boolean): Members<O> {
   if (q.dobAfter !== undefined) query = query.where('members.dob', '>', b.dobAfter);
   if (q.dobUpTo !== undefined) query = query.where('members.dob', '<=', b.dobUpTo);
   if (q.bodytype !== undefined) query = query.where('members.bodytype', '=', b.bodytype);
@@ -112,10 +121,12 @@ function filtered<O>(query: Members<O>, q: SearchQuery, b: Bound): Members<O> {
   if (q.heightFrom !== undefined) query = query.where('members.height', '>=', b.heightFrom);
   if (q.heightTo !== undefined) query = query.where('members.height', '<=', b.heightTo);
   if (q.circle) {
-    // the box lets the position index find candidates; the haversine check keeps the circle
-    query = query.where('members.lat_grid', '>=', b.latMin).where('members.lat_grid', '<=', b.latMax);
+    // the box finds candidates (with the position index, or on the deck's walk); the haversine check keeps the circle
+    const latBox = boxIndexed ? 'members.lat_grid' : unindexed('lat_grid');
+    const lonBox = boxIndexed ? 'members.lon_grid' : unindexed('lon_grid');
+    query = query.where(latBox, '>=', b.latMin).where(latBox, '<=', b.latMax);
     if (q.circle.lonMin !== undefined)
-      query = query.where('members.lon_grid', '>=', b.lonMin).where('members.lon_grid', '<=', b.lonMax);
+      query = query.where(lonBox, '>=', b.lonMin).where(lonBox, '<=', b.lonMax);
     // grid units to radians in floating point (PostgreSQL would otherwise compute in numeric, slowly)
     const lat = sql`(cast(members.lat_grid as double precision) * ${RADIANS_PER_GRID_UNIT})`;
     const lon = sql`(cast(members.lon_grid as double precision) * ${RADIANS_PER_GRID_UNIT})`;
@@ -197,8 +208,18 @@ function spelledOut<R>(make: Paged<R>) {
     );
 }
 
-// before every member: no one joined at this time (ids are 32-bit in both databases)
-const FROM_START: DeckKey = { created_at: Number.MAX_SAFE_INTEGER, id: 2147483647 };
+/**
+ * Whether to read a distance search's box through the position index, which lists every member in
+ * it to be sorted, rather than walk the deck newest first until `wanted` results turn up: about
+ * wanted × members / inBox of them when the box holds a fair share of the members. The cheaper
+ * of the two, whatever statistics the database keeps.
+ */
+export function readsBoxByIndex(box: BoxCount, wanted: number): boolean {
+  return box.inBox * box.inBox < wanted * box.members;
+}
+
+/** The longest page a search is asked for. */
+export const MAX_PAGE = 100;
 
 /** How many results a search offers at most. */
 export const SEARCH_RESULTS = 10_000;
@@ -206,6 +227,9 @@ export const SEARCH_RESULTS = 10_000;
 export interface SearchOptions extends SearchMarksOptions {
   /** results beyond this many are not offered */
   maxResults?: number;
+  boxCounts?: BoxCountOptions;
+  /** how a distance search reads its box; on SQLite by default the cheaper way for the box's count, on PostgreSQL as its planner chooses */
+  readsBoxByIndex?: (box: BoxCount, wanted: number) => boolean;
 }
 
 /**
@@ -217,21 +241,27 @@ export interface SearchOptions extends SearchMarksOptions {
 export function searchRepo(db: Kysely<Database>, options: SearchOptions = {}) {
   const marks = new SearchMarks(options);
   const maxResults = options.maxResults ?? SEARCH_RESULTS;
-  // one pair of compiled queries per combination of filters in use; few combinations occur
-  const compiled = new Map<string, ReturnType<typeof compile>>();
+  // no query wants more than a page from a mark: a box larger than the index would be read for is not counted further
+  const mostWanted = marks.every + MAX_PAGE;
+  // PostgreSQL's planner weighs the box with its own statistics; SQLite's keeps none of values (see planner-statistics)
+  const byIndex = options.readsBoxByIndex ?? (isSqlite(db) ? readsBoxByIndex : undefined);
+  const boxes = boxCounts(db, (members) => Math.sqrt(mostWanted * members) + 1, options.boxCounts);
+  // one pair of compiled queries per combination of filters in use (and way of reading the box); few occur
+  const compiled = new Map<string, SearchQueries>();
 
-  function compile(q: SearchQuery) {
+  function compile(q: SearchQuery, boxIndexed: boolean) {
     const from = (me: number, b: Bound) =>
       filtered(
         db.selectFrom('members').where((eb) => discoverableBy(eb, me)),
         q,
         b,
+        boxIndexed,
       );
     const cards = prepared(
       db,
       spelledOut((me, b, createdAt, id, limit, offset) =>
         from(me, b)
-          .select((eb) => cardColumns(eb, me))
+          .select((eb) => searchCardColumns(eb, me))
           .where((eb) => eb(eb.refTuple('members.created_at', 'members.id'), '<=', eb.tuple(createdAt, id)))
           .orderBy('members.created_at', 'desc')
           .orderBy('members.id', 'desc')
@@ -254,6 +284,7 @@ export function searchRepo(db: Kysely<Database>, options: SearchOptions = {}) {
     );
     return { cards, keys };
   }
+  type SearchQueries = ReturnType<typeof compile>;
 
   const positionOf = prepared(db, (me: number) =>
     db.selectFrom('members').select(['lat_grid', 'lon_grid']).where('id', '=', me),
@@ -274,18 +305,20 @@ export function searchRepo(db: Kysely<Database>, options: SearchOptions = {}) {
       limit: number,
       offset: number,
       now = Date.now(),
-    ): Promise<CardRow[]> {
-      const shape = shapeOf(q);
-      let run = compiled.get(shape);
-      if (!run) {
-        run = compile(q);
-        compiled.set(shape, run);
-      }
+    ): Promise<SearchCardRow[]> {
       if (offset >= maxResults) return [];
+      const shape = shapeOf(q);
+      const choice = q.circle && byIndex ? { byIndex, box: await boxes.of(q.circle, now) } : undefined;
+      const queries = (wanted: number) => {
+        const boxIndexed = choice ? choice.byIndex(choice.box, wanted) : q.circle !== undefined;
+        const name = `${shape}|${boxIndexed}`;
+        let run = compiled.get(name);
+        if (!run) compiled.set(name, (run = compile(q, boxIndexed)));
+        return run;
+      };
       const take = Math.min(limit, maxResults - offset);
-      const { cards, keys } = run;
       const values = bindings(q);
-      const at = (key: DeckKey, n: number, skip: number): Parameters<typeof cards> => [
+      const at = (key: DeckKey, n: number, skip: number): Parameters<SearchQueries['cards']> => [
         me,
         ...values,
         key.created_at,
@@ -293,14 +326,14 @@ export function searchRepo(db: Kysely<Database>, options: SearchOptions = {}) {
         n,
         skip,
       ];
-      if (offset < marks.every) return cards(...at(FROM_START, take, offset));
+      if (offset < marks.every) return queries(offset + take).cards(...at(DECK_START, take, offset));
 
       const readKeys = async (after: DeckKey | null, n: number) => {
-        const rows = await keys(...at(after ?? FROM_START, n, 0));
+        const rows = await queries(n).keys(...at(after ?? DECK_START, n, 0));
         return rows.map((k) => ({ created_at: Number(k.created_at), id: k.id }));
       };
       const place = await marks.locate(`${me}|${shape}|${JSON.stringify(values)}`, offset, readKeys, now);
-      return place ? cards(...at(place.mark, take, place.skip)) : [];
+      return place ? queries(place.skip + take).cards(...at(place.mark, take, place.skip)) : [];
     },
   };
 }

@@ -21,24 +21,42 @@ export function notWithdrawn<DB extends Database, TB extends keyof DB>(
   return scope(scope.ref(ref as 'withdrawn_members.member_id'), 'not in', withdrawnIds(scope));
 }
 
+// In the lists, NOT EXISTS probes a key for each row read; NOT IN would first gather the
+// subquery's rows into a table with a filter sized to the members table, on every query.
+
 /** The row's member has not blocked `me` and is not withdrawn from view. */
 export function notBlocking(eb: MembersScope, me: number): Expression<SqlBool> {
   return eb.and([
-    eb(
-      'members.id',
-      'not in',
-      eb.selectFrom('blocks').select('blocks.blocker_id').where('blocks.blocked_id', '=', me),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('blocks')
+          .select('blocks.blocker_id')
+          .whereRef('blocks.blocker_id', '=', 'members.id')
+          .where('blocks.blocked_id', '=', me),
+      ),
     ),
-    eb('members.id', 'not in', withdrawnIds(eb)),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('withdrawn_members')
+          .select('withdrawn_members.member_id')
+          .whereRef('withdrawn_members.member_id', '=', 'members.id'),
+      ),
+    ),
   ]);
 }
 
 /** `me` has not blocked the row's member. */
 export function notBlockedBy(eb: MembersScope, me: number): Expression<SqlBool> {
-  return eb(
-    'members.id',
-    'not in',
-    eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', me),
+  return eb.not(
+    eb.exists(
+      eb
+        .selectFrom('blocks')
+        .select('blocks.blocker_id')
+        .where('blocks.blocker_id', '=', me)
+        .whereRef('blocks.blocked_id', '=', 'members.id'),
+    ),
   );
 }
 
@@ -188,7 +206,10 @@ export function visibilityRepo(db: Kysely<Database>) {
       .union(
         db
           .selectFrom('withdrawn_members')
-          .innerJoin('members', 'members.id', 'withdrawn_members.member_id')
+          // SQLite keeps a CROSS JOIN's order: the few withdrawn members lead, whatever the
+          // statistics say, rather than a walk of every verified member
+          .crossJoin('members')
+          .whereRef('members.id', '=', 'withdrawn_members.member_id')
           .select(['members.id', 'members.created_at'])
           .where('members.verified', '=', 1),
       ),

@@ -9,6 +9,7 @@ import { parseSearchFilter } from '../discovery/search-filter';
 import { searchMembers } from '../discovery/search-members';
 import { signedIn } from '../http/token-guard';
 import { storedId } from '../repo/ids';
+import { MAX_PAGE } from '../repo/search';
 import type { Services } from '../services';
 import { EnvelopeFields, IdOf, Outcome, PictureAddress, TokenParameter, TokenQuery } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
@@ -32,7 +33,7 @@ const PageQuery = Type.Object({
     Type.Integer({ minimum: 1, maximum: 10_000_000, description: 'From 1; 1 when left out' }),
   ),
   limit: Type.Optional(
-    Type.Integer({ minimum: 1, maximum: 100, description: 'Members to a page; 10 when left out' }),
+    Type.Integer({ minimum: 1, maximum: MAX_PAGE, description: 'Members to a page; 10 when left out' }),
   ),
 });
 

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { refreshPlannerStatistics } from '../db/planner-statistics';
 import type { Database } from '../db/schema';
 import type { MediaFiles } from '../media/media-files';
 import { connectionRequestNotice, interestNotice, messageNotice } from '../discovery/notice-texts';
@@ -284,8 +285,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
   await insertInChunks(db, connectionRows, batchSize, (trx, chunk) =>
     trx.insertInto('connections').values(chunk).execute(),
   );
-  // fresh statistics, so the planners choose the deck, birth-date and position indexes well
-  await sql`ANALYZE`.execute(db);
+  await refreshPlannerStatistics(db);
   return {
     seeded: true,
     demoId,

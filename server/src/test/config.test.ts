@@ -79,6 +79,14 @@ describe('settings from the environment', () => {
     ).toMatchObject({ videoMaxBytes: MiB / 2, videosPerMember: 3 });
   });
 
+  it('log one in a hundred replies under 400 at info, unless told otherwise', () => {
+    expect(loadConfig({ DATA_DIR: dir }).log).toEqual({ level: 'info', every2xx: 100 });
+    expect(loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'DEBUG', LOG_2XX_EVERY: '0' }).log).toEqual({
+      level: 'debug',
+      every2xx: 0,
+    });
+  });
+
   it.each([
     [undefined, 1],
     ['1', 1],
@@ -103,6 +111,9 @@ describe('settings from the environment', () => {
 
   it.each([
     [{ API_DOCS: 'maybe' }, /API_DOCS/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL/],
+    [{ LOG_2XX_EVERY: '0.5' }, /LOG_2XX_EVERY/],
+    [{ LOG_2XX_EVERY: '-1' }, /LOG_2XX_EVERY/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ DATABASE_URL: 'mysql://db/app' }, /DATABASE_URL/],

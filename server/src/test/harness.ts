@@ -124,6 +124,8 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     PUBLIC_URL: 'http://torvane.test',
     CHAT_SECRET: secret,
     CHAT_SERVICE_URL: options.chatServiceUrl ?? standIn.url,
+    // every request line, so that a secret in any of them is caught
+    LOG_2XX_EVERY: '1',
     ...options.env,
   });
   const clock = manualClock();
@@ -141,7 +143,8 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
         pauses.push(ms);
         return Promise.resolve();
       },
-      log: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+      // at the level and sampling of the settings
+      log: { stream: { write: (line: string) => void logLines.push(line) } },
     });
   const app = serverOn();
   const siblings: FastifyInstance[] = [];

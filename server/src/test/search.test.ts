@@ -3,7 +3,8 @@ import { birthDatesForAges } from '../discovery/birth-date-range';
 import { circleAround, kmBetween } from '../discovery/distance';
 import { ageOn } from '../profile/age';
 import type { NewMember } from '../repo/members';
-import { createHarness, DIALECTS, type Harness } from './harness';
+import { searchRepo } from '../repo/search';
+import { createHarness, DIALECTS, START_TIME, type Harness } from './harness';
 
 describe('birth dates for an age range', () => {
   const day = (iso: string) => Date.parse(`${iso}T12:00:00Z`);
@@ -83,6 +84,7 @@ describe.each(DIALECTS)('SearchUser (%s)', (dialect) => {
   let token: string;
   let nomadToken: string;
   let alma: number;
+  let meId: number;
 
   const add = async (fields: Partial<NewMember>) => {
     h.clock.advance(1000);
@@ -93,6 +95,7 @@ describe.each(DIALECTS)('SearchUser (%s)', (dialect) => {
     h = await createHarness(dialect);
     const me = await h.member({ firstname: 'Me', dob: '1990-01-01', latitude: 40.71, longitude: -74.0 });
     token = await h.signIn(me.email, me.password);
+    meId = me.id;
     // on the harness's day, 15 June 2025
     const a = await add({
       firstname: 'Alma',
@@ -219,6 +222,23 @@ describe.each(DIALECTS)('SearchUser (%s)', (dialect) => {
   ])('finds by %s', async (_name, filter, expected) => {
     expect(await names({ ...ANY, ...filter })).toEqual(expected);
   });
+
+  it.each([
+    [5, ['Alma']],
+    [30, ['Bruno', 'Alma']],
+    [160, ['Corner', 'Cora', 'Bruno', 'Alma']],
+  ])(
+    'finds the same within %d km whether the box is read through the position index or on the deck walk',
+    async (km, expected) => {
+      const at = (await h.repos.search.position(meId))!;
+      const q = { circle: circleAround(at.latGrid, at.lonGrid, km) };
+      for (const byIndex of [true, false]) {
+        const search = searchRepo(h.repos.db, { readsBoxByIndex: () => byIndex });
+        const found = await search.find(meId, q, 10, 0, START_TIME);
+        expect(found.map((m) => m.firstname)).toEqual(expected);
+      }
+    },
+  );
 
   it('answers the search result fields', async () => {
     const { body } = await find({ name: 'alma' });

@@ -8,6 +8,29 @@ import { patientStatement } from './sqlite-busy';
 const BEGIN = /^\s*begin\s*;?\s*$/i;
 
 /**
+ * Rows read as arrays and made objects here: better-sqlite3 builds each row object property by
+ * property, its keys made anew for each row, which costs a list query a quarter of its time.
+ */
+function objectRows(statement: BetterSqlite3.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((c) => c.name);
+  const arrays = statement.raw(true);
+  const toObject = (values: unknown[]): Record<string, unknown> => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (arrays.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => arrays.run(parameters),
+    *iterate(parameters) {
+      for (const values of arrays.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(values);
+    },
+  };
+}
+
+/**
  * better-sqlite3 compiles SQL on every prepare(); Kysely prepares once per query.
  * Reusing statements by SQL text removes that cost from every request.
  * Safe because Kysely runs one query at a time on the single SQLite connection. Each statement
@@ -27,7 +50,7 @@ export function withStatementCache(raw: BetterSqlite3.Database, capacity = 500):
       const sqlText = BEGIN.test(text) ? 'begin immediate' : text;
       const hit = cache.get(sqlText);
       if (hit) return hit;
-      const statement = patientStatement(raw.prepare(sqlText));
+      const statement = patientStatement(objectRows(raw.prepare(sqlText)));
       if (cache.size >= capacity) {
         // Map keeps insertion order: drop the oldest
         const oldest = cache.keys().next().value;

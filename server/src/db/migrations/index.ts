@@ -28,6 +28,7 @@ import { accessTokenUse } from './0025_access_token_use';
 import { loginFailureClients } from './0026_login_failure_clients';
 import { rateLimits } from './0027_rate_limits';
 import { deckMarks } from './0028_deck_marks';
+import { searchByDeck } from './0029_search_by_deck';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -60,5 +61,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0026_login_failure_clients': loginFailureClients(),
     '0027_rate_limits': rateLimits(),
     '0028_deck_marks': deckMarks(),
+    '0029_search_by_deck': searchByDeck(),
   };
 }

@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import type { DialectName } from './dialect';
+import { namingPool } from './naming-pool';
 import type { Database } from './schema';
 import { SqliteDialectReadingLimitAtRunTime } from './sqlite-limit';
 // shared with the chat service, which keeps its own SQLite file the same way
@@ -52,7 +53,12 @@ export function openPostgres(url: string, maxConnections = 10): OpenDatabase {
   pool.on('connect', (client) => {
     client.on('error', () => undefined);
   });
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  return {
+    db: new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: namingPool(pool), controlClient: pg.Client }),
+    }),
+    dialect: 'postgres',
+  };
 }
 
 /** PostgreSQL when a postgres:// address is given, else the SQLite file in dataDir. */

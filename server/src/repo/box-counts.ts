@@ -49,6 +49,8 @@ export function boxCounts(
             .as('box'),
         )
         .select((eb) => eb.fn.countAll<number>().as('n')),
+    // the box's size decides between the two grid indexes
+    { planEachRun: true },
   );
   const verified = prepared(db, () => db.selectFrom('member_counts').select('verified').where('id', '=', 1));
 

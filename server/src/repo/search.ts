@@ -268,6 +268,8 @@ export function searchRepo(db: Kysely<Database>, options: SearchOptions = {}) {
           .limit(limit)
           .offset(offset),
       ),
+      // how many members the filters take in decides the plan
+      { planEachRun: true },
     );
     // the keys after a mark (exclusive), for marking
     const keys = prepared(
@@ -281,6 +283,7 @@ export function searchRepo(db: Kysely<Database>, options: SearchOptions = {}) {
           .limit(limit)
           .offset(offset),
       ),
+      { planEachRun: true },
     );
     return { cards, keys };
   }

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { migrateToLatest } from '../db/migrate';
 import { openSqlite } from '../db/open';
-import { prepared } from '../db/prepared';
+import { prepared, preparedFor } from '../db/prepared';
 import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
 import { createHarness, DIALECTS, type Harness } from './harness';
 
@@ -127,6 +127,41 @@ describe.each(DIALECTS)('queries compiled once (%s)', (dialect) => {
 
   it('migrations are recorded, so a second run does nothing', async () => {
     expect(await migrateToLatest(h.repos.db, dialect)).toEqual([]);
+  });
+});
+
+describe('compiled queries on PostgreSQL', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await createHarness('postgres');
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('are planned once per connection, unless their values decide the plan', async () => {
+    const { db } = h.repos;
+    const [a, b] = [await h.member({ city: 'Utah' }), await h.member({ city: 'Utah' })];
+    const cityOf = preparedFor(db, (id: number) =>
+      db.selectFrom('members').select('city').where('id', '=', id),
+    );
+    const inRange = preparedFor(
+      db,
+      (from: number, to: number) =>
+        db.selectFrom('members').select('id').where('id', '>=', from).where('id', '<=', to).orderBy('id'),
+      { planEachRun: true },
+    );
+    const kept = await db.connection().execute(async (one) => {
+      // the second run of the named statement takes its own values
+      expect(await cityOf(one, a.id)).toEqual([{ city: 'Utah' }]);
+      expect(await cityOf(one, -1)).toEqual([]);
+      expect(await inRange(one, a.id, b.id)).toEqual([{ id: a.id }, { id: b.id }]);
+      return (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(one))
+        .rows;
+    });
+    const texts = kept.map((row) => row.statement);
+    expect(texts.some((text) => text.includes('"city"') && text.includes('"id" = $1'))).toBe(true);
+    expect(texts.some((text) => text.includes('"id" >= $1'))).toBe(false);
   });
 });
 

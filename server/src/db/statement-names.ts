@@ -7,6 +7,8 @@ const names = new Map<string, string>();
 
 /** Asks for `sql` to be planned once per connection from now on. */
 export function planOnce(sql: string): void {
+  // a planned `select *` fails on its connection once its table gains a column (a rolling upgrade)
+  if (/\bselect\s+(?:distinct\s+)?\*/i.test(sql)) return;
   if (!names.has(sql)) names.set(sql, `torvane_${names.size + 1}`);
 }
 

@@ -15,7 +15,7 @@ import { ENSURE_USERS_PATH, SERVER_KEY_HEADER } from '../chatservice/src/protoco
 import { chatPassword, serverKey } from '../chatservice/src/server/chat-password';
 import { openChatDatabase } from '../chatservice/src/server/db/connect';
 import { raiseFileLimit } from './chat/file-limit';
-import { dialogIdOf, edgeKey, loginOf, partnersOf as partnersOfIn } from './chat/graph';
+import { dialogsOf, edgeKey, loginOf, partnersOf as partnersOfIn } from './chat/graph';
 import { BENCH_CHAT_KEY } from './chat/identity';
 import type { MemorySample } from './chat/memory';
 import {
@@ -130,18 +130,7 @@ async function makeUsers(base: string): Promise<number[]> {
 /** The dialog of every connected pair, written straight into the service's table before the run. */
 async function makeDialogs(dataDir: string, ids: number[]): Promise<Map<string, string>> {
   const { db } = openChatDatabase({ dataDir });
-  const dialogs = new Map<string, string>();
-  const rows = [];
-  for (let i = 0; i < SOCKETS; i++) {
-    for (const j of partnersOf(i)) {
-      const key = edgeKey(i, j);
-      if (dialogs.has(key)) continue;
-      const id = dialogIdOf(key);
-      dialogs.set(key, id);
-      const [a, b] = [ids[i]!, ids[j]!].sort((x, y) => x - y);
-      rows.push({ id, type: 3, user_low: a!, user_high: b!, created_at: new Date().toISOString() });
-    }
-  }
+  const { dialogs, rows } = dialogsOf(ids);
   for (let k = 0; k < rows.length; k += 500)
     await db
       .insertInto('chat_dialogs')

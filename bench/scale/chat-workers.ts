@@ -20,7 +20,7 @@ import { seededRandom } from '../../server/src/seed/random';
 import { freePort } from '../../tests/support/free-port';
 import { startRedis } from '../../tests/support/redis-server';
 import { startTorvane } from '../../tests/support/torvane-process';
-import { dialogIdOf, edgeKey, loginOf, partnersOf as partnersOfIn } from '../chat/graph';
+import { dialogsOf, edgeKey, loginOf, partnersOf as partnersOfIn } from '../chat/graph';
 import { BENCH_CHAT_KEY } from '../chat/identity';
 import {
   closeAll,
@@ -91,18 +91,7 @@ async function chatUsers(
   const chatIdOf = new Map(rows.map((r) => [r.email, Number(r.quickblox_userid)]));
   const ids = Array.from({ length: SOCKETS }, (_, i) => chatIdOf.get(loginOf(i))!);
   const chat = openChatDatabase(chatDb);
-  const dialogs = new Map<string, string>();
-  const made = [];
-  for (let i = 0; i < SOCKETS; i++) {
-    for (const j of partnersOf(i)) {
-      const key = edgeKey(i, j);
-      if (dialogs.has(key)) continue;
-      const id = dialogIdOf(key);
-      dialogs.set(key, id);
-      const [low, high] = [ids[i]!, ids[j]!].sort((x, y) => x - y);
-      made.push({ id, type: 3, user_low: low!, user_high: high!, created_at: new Date().toISOString() });
-    }
-  }
+  const { dialogs, rows: made } = dialogsOf(ids);
   for (let k = 0; k < made.length; k += 500)
     await chat.db
       .insertInto('chat_dialogs')

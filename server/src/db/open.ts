@@ -7,6 +7,7 @@ import { namingPool } from './naming-pool';
 import type { Database } from './schema';
 import { SqliteDialectReadingLimitAtRunTime } from './sqlite-limit';
 // shared with the chat service, which keeps its own SQLite file the same way
+import { checkpointInBackground } from '../../../chatservice/src/server/db/sqlite-checkpoints';
 import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
 
 export interface OpenDatabase {
@@ -36,7 +37,9 @@ export function openSqlite(file: string, log?: LogConfig): OpenDatabase {
   raw.pragma('busy_timeout = 0');
   return {
     db: new Kysely<Database>({
-      dialect: new SqliteDialectReadingLimitAtRunTime({ database: withStatementCache(raw) }),
+      dialect: new SqliteDialectReadingLimitAtRunTime({
+        database: withStatementCache(raw, undefined, checkpointInBackground(raw)),
+      }),
       ...(log ? { log } : {}),
     }),
     dialect: 'sqlite',

@@ -1,4 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
+import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +25,26 @@ describe('the SQLite statement cache', () => {
     expect(db.prepare('select 1 as n').all([])).toEqual([{ n: 1 }]);
     db.close();
     expect(raw.open).toBe(false);
+  });
+});
+
+describe('WAL checkpoints on SQLite', () => {
+  it("copy a large commit's log into the database file in the background, with no further commit", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'torvane-sqlite-checkpoint-'));
+    const file = join(dir, 'log.sqlite');
+    const { db } = openSqlite(file);
+    try {
+      await sql`CREATE TABLE t (b BLOB NOT NULL)`.execute(db);
+      // about 2,400 pages in one commit: more than SQLite would leave in the log on its own
+      await sql`WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < 2400)
+        INSERT INTO t SELECT randomblob(3500) FROM c`.execute(db);
+      await expect.poll(() => statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(8_000_000);
+      const [row] = (await sql<{ n: number }>`SELECT count(*) AS n FROM t`.execute(db)).rows;
+      expect(row?.n).toBe(2400);
+    } finally {
+      await db.destroy();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

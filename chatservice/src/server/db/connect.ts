@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { dialectOf, type ChatDialect } from './dialect';
 import type { ChatDatabase } from './schema';
+import { checkpointInBackground } from './sqlite-checkpoints';
 import { withStatementCache } from './sqlite-statement-cache';
 
 export interface ChatDb {
@@ -34,6 +35,10 @@ export function openChatDatabase(opts: {
   file.pragma('busy_timeout = 0');
   return {
     dialect,
-    db: new Kysely<ChatDatabase>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }),
+    db: new Kysely<ChatDatabase>({
+      dialect: new SqliteDialect({
+        database: withStatementCache(file, undefined, checkpointInBackground(file)),
+      }),
+    }),
   };
 }

@@ -36,7 +36,11 @@ function objectRows(statement: BetterSqlite3.Statement): SqliteStatement {
  * Safe because Kysely runs one query at a time on the single SQLite connection. Each statement
  * waits out another process's write lock (see sqlite-busy), so the file's busy_timeout can be 0.
  */
-export function withStatementCache(raw: BetterSqlite3.Database, capacity = 500): SqliteDatabase {
+export function withStatementCache(
+  raw: BetterSqlite3.Database,
+  capacity = 500,
+  onClose: () => void = () => undefined,
+): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
@@ -44,6 +48,7 @@ export function withStatementCache(raw: BetterSqlite3.Database, capacity = 500):
     },
     close: () => {
       cache.clear();
+      onClose();
       raw.close();
     },
     prepare(text: string): SqliteStatement {

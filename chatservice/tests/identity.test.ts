@@ -14,7 +14,8 @@ describe.each(BACKENDS)('chat identities from the app server on %s', (backend) =
 
   beforeAll(async () => {
     store = await createStore(backend);
-    svc = await startService(store, { identityRecheckMs: 150 });
+    // no recheck during these tests: it would race the notices they send (one test runs its own)
+    svc = await startService(store);
   });
   afterAll(async () => {
     await svc?.close();
@@ -95,12 +96,17 @@ describe.each(BACKENDS)('chat identities from the app server on %s', (backend) =
   });
 
   it('ends an old socket by itself within its recheck when the notice was lost', async () => {
-    const cy = await signUp(svc.base, email('cy'));
-    const s = await TestSocket.signedIn(svc.wsUrl, cy.id, cy.password);
-    newKey(cy.email, 'notice-lost');
-    const closed = await Promise.race([s.closed, new Promise((r) => setTimeout(() => r('open'), 2000))]);
-    expect(closed).toMatchObject({ code: 4001 });
-    expect((await api(svc.base, 'GET', '/users', { token: cy.token })).status).toBe(401);
+    const rechecking = await startService(store, { identityRecheckMs: 150 });
+    try {
+      const cy = await signUp(rechecking.base, email('cy'));
+      const s = await TestSocket.signedIn(rechecking.wsUrl, cy.id, cy.password);
+      rechecking.appServer.setIdentity(cy.email, { verified: true, chat_key: 'notice-lost' });
+      const closed = await Promise.race([s.closed, new Promise((r) => setTimeout(() => r('open'), 2000))]);
+      expect(closed).toMatchObject({ code: 4001 });
+      expect((await api(rechecking.base, 'GET', '/users', { token: cy.token })).status).toBe(401);
+    } finally {
+      await rechecking.close();
+    }
   });
 
   it('answers the chat user of an address to the holder of its current password, with the new name', async () => {

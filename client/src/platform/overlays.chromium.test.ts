@@ -131,8 +131,10 @@ describe('toasts', () => {
       window.harness!.platform.toasts.long('Please enter name');
     });
     const wrapper = page.locator('ion-toast:not(.overlay-hidden) .toast-wrapper');
-    const text = page.locator('ion-toast .toast-message');
+    const text = page.locator('ion-toast:not(.overlay-hidden) .toast-message');
     await expect.poll(() => wrapper.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    // a loaded machine may lay the text out a frame after the wrapper shows
+    await expect.poll(async () => (await text.boundingBox())?.width ?? 0).toBeGreaterThan(0);
     const toastBox = (await wrapper.boundingBox())!;
     const textBox = (await text.boundingBox())!;
     // the toast sits at the bottom, over the button, and its text is where Ionic puts it

@@ -6,6 +6,7 @@ import type { EditSection, ProfileCtrl } from '../profile/ProfileCtrl';
 import { dateText } from '../services/Profile';
 import { dropDown } from './drop_down';
 import { changedValue } from './wizard_frame';
+import { sheetHeader } from './sheet_header';
 
 const heading = (label: string, chosen: string): TemplateResult =>
   html`<h3 class="edit-heading">${label} <span class="edit-chosen">${chosen}</span></h3>`;
@@ -44,19 +45,10 @@ function section(ctrl: ProfileCtrl, field: EditSection, label: string): Template
   </div>`;
 }
 
-/** The edit sheet. It is a dialog: its header is not a second banner of the page. */
+/** The edit sheet. */
 export function editModalTemplate(ctrl: ProfileCtrl): TemplateResult {
   const form = ctrl.userupdate;
-  return html`<ion-header role="none">
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button aria-label="Back" @click=${act(() => ctrl.modalhide())}>
-            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title>Update Profile</ion-title>
-      </ion-toolbar>
-    </ion-header>
+  return html`${sheetHeader('Update Profile', () => ctrl.modalhide())}
     <ion-content class="edit-modal">
       <ion-input
         class="edit-name"

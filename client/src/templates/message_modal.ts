@@ -2,6 +2,7 @@ import './lists-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act, valueOf } from '../app/act';
 import type { MessageSheet } from '../connections/message-sheet';
+import { sheetHeader } from './sheet_header';
 
 function searchResults(sheet: MessageSheet): TemplateResult {
   return html`<ion-list class="search-results">
@@ -14,26 +15,15 @@ function searchResults(sheet: MessageSheet): TemplateResult {
   </ion-list>`;
 }
 
-/**
- * The compose sheet, in the mode its opening screen chose. The sheet is a dialog: its header is
- * not a second banner of the page.
- */
+/** The compose sheet, in the mode its opening screen chose. */
 export function messageModalTemplate(sheet: MessageSheet): TemplateResult {
-  return html`<ion-header role="none">
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button aria-label="Back" @click=${act(() => sheet.close())}>
-            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title>Send Message</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Send" @click=${act(() => sheet.send_message())}>
-            <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+  return html`${sheetHeader(
+      'Send Message',
+      () => sheet.close(),
+      html`<ion-button aria-label="Send" @click=${act(() => sheet.send_message())}>
+        <ion-icon slot="icon-only" name="send" aria-hidden="true"></ion-icon>
+      </ion-button>`,
+    )}
     <ion-content class="message-modal">
       ${
         sheet.single

@@ -2,20 +2,12 @@ import './profile-ionic';
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import type { galleryCtrl } from '../profile/galleryCtrl';
+import { sheetHeader } from './sheet_header';
 
 /** The upload sheet: a photo while the photos are shown, a video while the videos are. */
 export function photoUpModalTemplate(ctrl: galleryCtrl): TemplateResult {
   const video = ctrl.modalvideo;
-  return html`<ion-header role="none">
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button aria-label="Back" @click=${act(() => ctrl.closemodal())}>
-            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title>${video ? 'Upload Video' : 'Upload Photo'}</ion-title>
-      </ion-toolbar>
-    </ion-header>
+  return html`${sheetHeader(video ? 'Upload Video' : 'Upload Photo', () => ctrl.closemodal())}
     <ion-content class="upload-modal">
       <div class="upload-body">
         <ion-icon class="upload-art" name=${video ? 'videocam' : 'images'} aria-hidden="true"></ion-icon>

@@ -3,19 +3,11 @@ import { html, type TemplateResult } from 'lit';
 import { act, valueOf } from '../app/act';
 import type { OtherProfileCtrl } from '../discovery/OtherProfileCtrl';
 import { dropDown } from './drop_down';
+import { sheetHeader } from './sheet_header';
 
-/** The report sheet. It is a dialog: its header is not a second banner of the page. */
+/** The report sheet. */
 export function reportModalTemplate(ctrl: OtherProfileCtrl): TemplateResult {
-  return html`<ion-header role="none">
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button aria-label="Back" @click=${act(() => ctrl.modalhide())}>
-            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title>Reoprt User</ion-title>
-      </ion-toolbar>
-    </ion-header>
+  return html`${sheetHeader('Reoprt User', () => ctrl.modalhide())}
     <ion-content class="report-modal">
       <p class="report-question">Why are you reporting this?</p>
       <ion-select

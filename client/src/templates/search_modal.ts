@@ -5,6 +5,7 @@ import type { AdvancedField } from '../discovery/filter-headings';
 import type { SearchField } from '../discovery/search-form';
 import type { searchCtrl } from '../discovery/searchCtrl';
 import { dropDown } from './drop_down';
+import { sheetHeader } from './sheet_header';
 
 // Options are told apart by their place in the list: values mix numbers and empty texts.
 function choice(ctrl: searchCtrl, field: SearchField, label: string): TemplateResult {
@@ -39,19 +40,10 @@ function section(ctrl: searchCtrl, field: AdvancedField, label: string): Templat
   </div>`;
 }
 
-/** The filter sheet. It is a dialog: its header is not a second banner of the page. */
+/** The filter sheet. */
 export function searchModalTemplate(ctrl: searchCtrl): TemplateResult {
   const h = ctrl.headings;
-  return html`<ion-header role="none">
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button aria-label="Back" @click=${act(() => ctrl.modalhide())}>
-            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title>Search</ion-title>
-      </ion-toolbar>
-    </ion-header>
+  return html`${sheetHeader('Search', () => ctrl.modalhide())}
     <ion-content class="search-modal">
       <div class="filter-group">
         <h3 class="filter-heading">Age Range <span class="chosen">${h.age}</span></h3>

@@ -1,16 +1,22 @@
 // Messaging for a member with 1,000 threads, one of them 5,000 messages long: the thread list, the
-// long thread and the other lists one request at a time, then send_message under load against a raw
-// node:http hello in the same run. SQLite always; PostgreSQL too when TEST_DATABASE_URL is set or a
-// local cluster can be started.
-//   npx tsx bench/messaging.ts   (BENCH_REQUESTS=300 BENCH_SECONDS=5 BENCH_DIALECTS=sqlite,postgres BENCH_LOG=on|off)
+// long thread and the other lists one request at a time, then the thread list (plain and brotli)
+// and send_message under load against a raw node:http hello in the same run, for the code as it
+// stands ("after") and the branch's base commit ("before"), each on a database of its own seeded
+// the same way, rounds alternating. SQLite always; PostgreSQL too when TEST_DATABASE_URL is set or
+// a local cluster can be started.
+//   npx tsx bench/messaging.ts   (BENCH_REQUESTS=300 BENCH_SECONDS=5 BENCH_ROUNDS=3
+//    BENCH_DIALECTS=sqlite,postgres BENCH_LOADS=message_list,send_message BENCH_LOG=on|off
+//    BENCH_BASE=<commit; the merge-base with main>)
+import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { hashToken, newToken } from '../server/src/auth/tokens';
 import type { DialectName } from '../server/src/db/dialect';
-import { migrateToLatest } from '../server/src/db/migrate';
 import { openPostgres, openSqlite } from '../server/src/db/open';
 import type { Database } from '../server/src/db/schema';
 import type { MessagesTable } from '../server/src/db/schema/messages';
-import { onEachDatabase, type BenchTarget } from '../server/src/perf/bench-databases';
+import { postgresTarget, sqliteTarget, type BenchTarget } from '../server/src/perf/bench-databases';
+import { branchBase, codeAt, HERE } from '../server/src/perf/code-at';
 import {
   autocannon,
   startRawHello,
@@ -25,7 +31,9 @@ const LONG_THREAD = 5000;
 const SHORT_THREAD = 3;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 300);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 50;
+const LIST_LOAD_THREADS = 2;
 const GOALS = { list: 20, longThread: 50 };
 
 interface Seeded {
@@ -43,9 +51,28 @@ async function inBatches<T>(rows: T[], size: number, write: (batch: T[]) => Prom
   for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size));
 }
 
+type Migrate = (db: Kysely<Database>, dialect: DialectName) => Promise<unknown>;
+
+/** The migrations of the tree at `root`: each side's schema is its own code's. */
+async function migrationsOf(root: string): Promise<Migrate> {
+  const url = pathToFileURL(join(root, 'server/src/db/migrate.ts')).href;
+  return ((await import(url)) as { migrateToLatest: Migrate }).migrateToLatest;
+}
+
+/** Whether the threads' sides keep their list rows (the schema of the code after the change). */
+async function sidesKeepRows(db: Kysely<Database>, dialect: DialectName): Promise<boolean> {
+  const { rows } =
+    dialect === 'postgres'
+      ? await sql`select 1 from information_schema.columns where table_name = 'thread_members' and column_name = 'excerpt'`.execute(
+          db,
+        )
+      : await sql`select 1 from pragma_table_info('thread_members') where name = 'excerpt'`.execute(db);
+  return rows.length > 0;
+}
+
 /** Written straight into the tables, as a thousand conversations would have left them. */
-async function seed(db: Kysely<Database>, dialect: DialectName): Promise<Seeded> {
-  await migrateToLatest(db, dialect);
+async function seed(db: Kysely<Database>, dialect: DialectName, migrate: Migrate): Promise<Seeded> {
+  await migrate(db, dialect);
   const started = Date.now();
   const base = Date.now() - 30 * 86_400_000;
   const profile = { verified: 1, dob: '1990-03-05', city: 'Texas', country: 'USA', created_at: base };
@@ -131,6 +158,15 @@ async function seed(db: Kysely<Database>, dialect: DialectName): Promise<Seeded>
     }
   });
   await inBatches(messages, 1000, (batch) => db.insertInto('messages').values(batch).execute());
+  // each side's row of the list, as the sends write it
+  if (await sidesKeepRows(db, dialect))
+    await sql`
+      update thread_members set
+        last_seq = (select t.last_seq from threads t where t.id = thread_members.thread_id),
+        last_at = (select t.last_at from threads t where t.id = thread_members.thread_id),
+        excerpt = (select substr(m.content, 1, 200) from threads t
+          join messages m on m.thread_id = t.id and m.seq = t.last_seq where t.id = thread_members.thread_id)
+    `.execute(db);
   if (dialect === 'postgres') await sql`VACUUM ANALYZE`.execute(db);
   const token = newToken();
   await db
@@ -162,13 +198,13 @@ function latencyRow(label: string, l: Latency, goal?: number): string {
 }
 
 async function load(options: Omit<AutocannonOptions, 'connections' | 'duration'>): Promise<AutocannonResult> {
-  const full = { ...options, connections: CONNECTIONS, headers: { 'content-type': 'application/json' } };
+  const full = {
+    ...options,
+    connections: CONNECTIONS,
+    headers: { 'content-type': 'application/json', ...options.headers },
+  };
   await autocannon({ ...full, duration: 1 });
   return autocannon({ ...full, duration: SECONDS });
-}
-
-function loadRow(label: string, r: AutocannonResult, raw: number): string {
-  return `${label.padEnd(44)} ${r.requests.average.toFixed(0).padStart(7)} req/s  ratio ${(r.requests.average / raw).toFixed(3)}  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  non-2xx ${r.non2xx}  errors ${r.errors}`;
 }
 
 async function checked(url: string, body: object): Promise<void> {
@@ -180,82 +216,213 @@ async function checked(url: string, body: object): Promise<void> {
   if (reply.success !== true) throw new Error(`the benchmark would measure a refusal: ${reply.message}`);
 }
 
-async function benchmark(target: BenchTarget): Promise<void> {
+interface Side {
+  label: 'before' | 'after';
+  seeded: Seeded;
+  url: string;
+  stop(): Promise<void>;
+  target: BenchTarget;
+}
+
+async function startSide(label: Side['label'], root: string, dialect: DialectName): Promise<Side> {
+  const target = dialect === 'postgres' ? await postgresTarget() : await sqliteTarget();
+  if (!target) throw new Error('no PostgreSQL');
   const { db } =
     target.dialect === 'postgres' ? openPostgres(target.location, 4) : openSqlite(target.location);
-  const seeded = await seed(db, target.dialect);
+  const seeded = await seed(db, target.dialect, await migrationsOf(root));
   await db.destroy();
+  const server = await startServerOn(target, { root });
+  return { label, seeded, url: server.url, stop: server.stop, target };
+}
+
+const at = (side: Side, path: string) =>
+  `${side.url}${path}${path.includes('?') ? '&' : '?'}token=${side.seeded.token}`;
+
+async function oneAtATime(side: Side): Promise<void> {
+  const { seeded } = side;
   console.log(
-    `\n== ${target.dialect}: ${THREADS} threads, one of ${LONG_THREAD} messages, seeded in ${seeded.seconds.toFixed(1)} s`,
+    `\n${side.label}: one request at a time, ${REQUESTS} per row after 20 warm-up ("first" is the very first, cold)`,
   );
+  console.log(
+    `${'request'.padEnd(34)} ${'rows'.padStart(5)} ${'KiB'.padStart(6)} ${'first'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'max'.padStart(7)}  (ms)`,
+  );
+  const rows: Array<[string, string, object | undefined, number | undefined]> = [
+    ['message_list', at(side, '/api/message_list/'), undefined, GOALS.list],
+    [
+      `conversation_list, ${LONG_THREAD} messages`,
+      at(side, `/api/conversation_list/${seeded.longThread}/?limit=5000`),
+      undefined,
+      GOALS.longThread,
+    ],
+    [
+      `conversation_list, ${SHORT_THREAD} messages`,
+      at(side, `/api/conversation_list/${seeded.shortThread}/?limit=5000`),
+      undefined,
+      GOALS.list,
+    ],
+    [
+      `chat_details, ${LONG_THREAD} messages`,
+      at(side, '/api/chat_details/'),
+      { partner_id: seeded.longPartner },
+      GOALS.longThread,
+    ],
+    [`find_user "", ${THREADS} connections`, at(side, '/api/find_user/'), { name: '' }, undefined],
+    [`find_user "artner99"`, at(side, '/api/find_user/'), { name: 'artner99' }, undefined],
+    [`connection_list, ${THREADS}`, at(side, '/api/connection_list/'), undefined, undefined],
+  ];
+  for (const [label, url, body, goal] of rows)
+    console.log(latencyRow(label, await measureLatency(REQUESTS, url, body), goal));
+}
 
-  const server = await startServerOn(target);
-  try {
-    const at = (path: string) => `${server.url}${path}${path.includes('?') ? '&' : '?'}token=${seeded.token}`;
-    const [shortPartner] = seeded.partners;
-    console.log(
-      `one request at a time, ${REQUESTS} per row after 20 warm-up ("first" is the very first, cold)`,
-    );
-    console.log(
-      `${'request'.padEnd(34)} ${'rows'.padStart(5)} ${'KiB'.padStart(6)} ${'first'.padStart(7)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'max'.padStart(7)}  (ms)`,
-    );
-    const rows: Array<[string, string, object | undefined, number | undefined]> = [
-      ['message_list', at('/api/message_list/'), undefined, GOALS.list],
-      [
-        `conversation_list, ${LONG_THREAD} messages`,
-        at(`/api/conversation_list/${seeded.longThread}/?limit=5000`),
-        undefined,
-        GOALS.longThread,
-      ],
-      [
-        `conversation_list, ${SHORT_THREAD} messages`,
-        at(`/api/conversation_list/${seeded.shortThread}/?limit=5000`),
-        undefined,
-        GOALS.list,
-      ],
-      [
-        `chat_details, ${LONG_THREAD} messages`,
-        at('/api/chat_details/'),
-        { partner_id: seeded.longPartner },
-        GOALS.longThread,
-      ],
-      [`find_user "", ${THREADS} connections`, at('/api/find_user/'), { name: '' }, undefined],
-      [`find_user "artner99"`, at('/api/find_user/'), { name: 'artner99' }, undefined],
-      [`connection_list, ${THREADS}`, at('/api/connection_list/'), undefined, undefined],
-    ];
-    for (const [label, url, body, goal] of rows)
-      console.log(latencyRow(label, await measureLatency(REQUESTS, url, body), goal));
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const spread = (xs: number[], digits: number) =>
+  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)})`;
 
-    const raw = await startRawHello();
-    const hello = await load({ url: raw.info.url });
-    raw.stop();
-    const sendUrl = at('/api/send_message/');
-    const oneThread = { receiver: shortPartner, message: 'Are you free on Saturday?' };
-    await checked(sendUrl, oneThread);
-    // each request to the next partner, so the sends spread over the member's threads
-    let next = 0;
-    const spread = {
-      setupRequest: (request: { body?: string }) => ({
-        ...request,
-        body: JSON.stringify({
-          receiver: seeded.partners[next++ % seeded.partners.length],
-          message: 'Are you free on Saturday?',
+const ALL_LOADS = [
+  'message_list',
+  'message_list, brotli',
+  'send_message, all into one thread',
+  `send_message, over ${THREADS - 1} threads`,
+] as const;
+type LoadName = (typeof ALL_LOADS)[number];
+// BENCH_LOADS=message_list measures only the loads whose names start so
+const LOADS = ALL_LOADS.filter(
+  (l) => !process.env.BENCH_LOADS || process.env.BENCH_LOADS.split(',').some((p) => l.startsWith(p)),
+);
+
+function loadOf(side: Side, name: LoadName): Omit<AutocannonOptions, 'connections' | 'duration'> {
+  const sendUrl = at(side, '/api/send_message/');
+  const [shortPartner] = side.seeded.partners;
+  switch (name) {
+    // a list of 1,000 threads is a quarter of a megabyte: one load thread could not read them as
+    // fast as the server sends them
+    case 'message_list':
+      return { url: at(side, '/api/message_list/'), workers: LIST_LOAD_THREADS };
+    case 'message_list, brotli':
+      return {
+        url: at(side, '/api/message_list/'),
+        headers: { 'accept-encoding': 'br' },
+        workers: LIST_LOAD_THREADS,
+      };
+    case 'send_message, all into one thread':
+      return {
+        url: sendUrl,
+        method: 'POST',
+        body: JSON.stringify({ receiver: shortPartner, message: 'Are you free on Saturday?' }),
+      };
+    case `send_message, over ${THREADS - 1} threads`: {
+      // each request to the next partner, so the sends spread over the member's threads
+      let next = 0;
+      const spreadOver = {
+        setupRequest: (request: { body?: string }) => ({
+          ...request,
+          body: JSON.stringify({
+            receiver: side.seeded.partners[next++ % side.seeded.partners.length],
+            message: 'Are you free on Saturday?',
+          }),
         }),
-      }),
-    };
-    console.log(`\nunder load: autocannon, ${CONNECTIONS} connections, ${SECONDS} s each`);
-    const rawRate = hello.requests.average;
-    console.log(loadRow('raw node:http hello', hello, rawRate));
-    const into = await load({ url: sendUrl, method: 'POST', body: JSON.stringify(oneThread) });
-    console.log(loadRow('send_message, all into one thread', into, rawRate));
-    const spreadLoad = await load({ url: sendUrl, method: 'POST', requests: [spread] });
-    console.log(loadRow(`send_message, over ${THREADS - 1} threads`, spreadLoad, rawRate));
-    console.log(loadRow('message_list', await load({ url: at('/api/message_list/') }), rawRate));
-    if ([into, spreadLoad].some((r) => r.non2xx > 0 || r.errors > 0)) process.exitCode = 1;
-  } finally {
-    await server.stop();
+      };
+      return { url: sendUrl, method: 'POST', requests: [spreadOver] };
+    }
   }
 }
 
-await onEachDatabase(benchmark);
-closeLatencyAgent();
+async function benchmark(dialect: DialectName, baseRoot: string): Promise<void> {
+  const sides: Side[] = [];
+  try {
+    sides.push(await startSide('before', baseRoot, dialect));
+    sides.push(await startSide('after', HERE, dialect));
+    console.log(
+      `\n== ${dialect}: ${THREADS} threads, one of ${LONG_THREAD} messages, seeded in ${sides.map((s) => `${s.seeded.seconds.toFixed(1)} s`).join(' and ')}`,
+    );
+    for (const side of sides) {
+      await checked(at(side, '/api/send_message/'), {
+        receiver: side.seeded.partners[0],
+        message: 'Are you free on Saturday?',
+      });
+      await oneAtATime(side);
+    }
+
+    const raw = await startRawHello();
+    const hello: AutocannonResult[] = [];
+    const results = new Map<string, AutocannonResult[]>();
+    let faults = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      hello.push(await load({ url: raw.info.url }));
+      // the order alternates, so that neither side always runs on a warmer or a quieter machine
+      const order = round % 2 ? sides : [...sides].reverse();
+      for (const side of order)
+        for (const name of LOADS) {
+          const r = await load(loadOf(side, name));
+          faults += r.non2xx + r.errors;
+          const key = `${side.label}|${name}`;
+          results.set(key, [...(results.get(key) ?? []), r]);
+        }
+      console.log(`round ${round} of ${ROUNDS} done`);
+    }
+    raw.stop();
+    console.log(
+      `\nunder load: autocannon, ${CONNECTIONS} connections, ${SECONDS} s each, ${ROUNDS} rounds; median (lowest-highest)`,
+    );
+    console.log(
+      `${'load'.padEnd(36)} ${'side'.padEnd(7)} ${'req/s'.padStart(22)} ${'ratio to hello'.padStart(22)} ${'p99 ms'.padStart(16)}`,
+    );
+    const row = (name: string, side: string, rs: AutocannonResult[], ratios: number[]) =>
+      `${name.padEnd(36)} ${side.padEnd(7)} ${spread(
+        rs.map((r) => r.requests.average),
+        0,
+      ).padStart(22)} ${spread(ratios, 3).padStart(22)} ${spread(
+        rs.map((r) => r.latency.p99),
+        0,
+      ).padStart(16)}`;
+    console.log(
+      row(
+        'raw node:http hello',
+        '',
+        hello,
+        hello.map(() => 1),
+      ),
+    );
+    for (const name of LOADS)
+      for (const side of sides) {
+        const rs = results.get(`${side.label}|${name}`)!;
+        console.log(
+          row(
+            name,
+            side.label,
+            rs,
+            rs.map((r, i) => r.requests.average / hello[i]!.requests.average),
+          ),
+        );
+      }
+    if (faults > 0) {
+      console.log(`${faults} replies failed or were not 2xx`);
+      process.exitCode = 1;
+    }
+  } finally {
+    for (const side of sides) {
+      await side.stop();
+      await side.target.cleanup();
+    }
+  }
+}
+
+const base = codeAt(process.env.BENCH_BASE ?? branchBase());
+try {
+  console.log(`before: ${base.commit}; after: the working tree at ${HERE}`);
+  for (const dialect of (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',') as DialectName[]) {
+    try {
+      await benchmark(dialect, base.root);
+    } catch (err) {
+      if (dialect === 'postgres' && /no PostgreSQL/.test(String(err))) console.log('PostgreSQL skipped');
+      else throw err;
+    }
+  }
+} finally {
+  base.cleanup();
+  closeLatencyAgent();
+}

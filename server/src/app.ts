@@ -14,6 +14,7 @@ import { startHousekeeping } from './housekeeping';
 import { badAddressReply, installErrorReplies } from './http/error-handler';
 import { refusingNul } from './http/text-validator';
 import { acceptFormBodies } from './http/form-body';
+import { compressReplies } from './http/compression';
 import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
 import { OneLinePerRequest } from './http/request-log';
@@ -128,6 +129,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.addHook('onClose', () => housekeeping.stop());
 
   installErrorReplies(app);
+  compressReplies(app);
   acceptFormBodies(app);
   if (deps.config.apiDocs) installApiDocs(app);
   secureWebSurface(app, deps.config);

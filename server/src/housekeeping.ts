@@ -15,14 +15,20 @@ export interface Swept {
   rateLimits: number;
 }
 
-/** Removes what has outlived its use; each step a single statement, so processes may run it together. */
+/**
+ * Removes what has outlived its use; each step a single statement or transaction, so processes
+ * may run it together.
+ */
 export async function sweep(repos: Repos, clock: Clock): Promise<Swept> {
-  return {
+  const swept = {
     unverified: await repos.members.removeUnverifiedBefore(clock.now() - UNVERIFIED_LIFETIME_MS),
     idleTokens: await repos.accessTokens.removeIdle(),
     loginFailures: await repos.loginAttempts.removeOlderThan(LOGIN_WINDOW_MS),
     rateLimits: await repos.rateLimits.removeEnded(),
   };
+  // the notes of thread-list changes fold into one row a member, their versions unchanged
+  await repos.threadListChanges.fold();
+  return swept;
 }
 
 /** Sweeps a minute after start, then every hour, until the returned stop. */

@@ -25,6 +25,8 @@ export interface AutocannonOptions {
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** load threads sharing the connections; only for options without functions */
+  workers?: number;
   /** what each connection sends in turn; `setupRequest` may change a request before it goes */
   requests?: ReadonlyArray<{ setupRequest?: (request: { body?: string }) => { body?: string } }>;
 }

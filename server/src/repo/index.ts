@@ -31,6 +31,7 @@ import { pushSubscriptionsRepo } from './push-subscriptions';
 import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
 import { reportsRepo } from './reports';
 import { searchRepo } from './search';
+import { threadListChangesRepo } from './thread-list-changes';
 import { threadsRepo } from './threads';
 import { visibilityRepo } from './visibility';
 
@@ -60,6 +61,7 @@ export function createRepos(
     deck: deckRepo(db, visibility),
     search: searchRepo(db),
     threads: threadsRepo(db, clock),
+    threadListChanges: threadListChangesRepo(db),
     media: mediaRepo(db, clock),
     profileViews: profileViewsRepo(db, clock),
     invitations: invitationsRepo(db, clock),

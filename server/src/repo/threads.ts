@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../clock';
 import { prepared, preparedFor } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { excerptOf } from '../messaging/excerpt';
 import { blockedByMe, blockedMe, notBlocking } from './visibility';
 
 /** One member's view of a thread: its place in it and the other member. */
@@ -20,6 +21,7 @@ export interface ThreadSide {
 /** A row of a member's thread list. */
 export interface ThreadListRow {
   thread_id: number;
+  /** the start of the latest message's text */
   content: string;
   created_at: number;
   other_id: number;
@@ -68,30 +70,27 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
     sides(me).where('thread_members.other_id', '=', other),
   );
 
-  // threads with something left to show, newest activity first; those of a member who
-  // blocked `me` are left out, those of a member `me` blocked stay, marked
+  // threads with something left to show, newest activity first, read in the order of the sides'
+  // activity index; those of a member who blocked `me` are left out, those of a member `me`
+  // blocked stay, marked
   function list(me: number) {
     return db
       .selectFrom('thread_members')
-      .innerJoin('threads', 'threads.id', 'thread_members.thread_id')
-      .innerJoin('messages', (join) =>
-        join.onRef('messages.thread_id', '=', 'threads.id').onRef('messages.seq', '=', 'threads.last_seq'),
-      )
       .innerJoin('members', 'members.id', 'thread_members.other_id')
       .select((eb) => [
-        'threads.id as thread_id',
-        'messages.content',
-        'messages.created_at',
+        'thread_members.thread_id',
+        'thread_members.excerpt as content',
+        'thread_members.last_at as created_at',
         'members.id as other_id',
         'members.firstname',
         'members.profile_pic',
         blockedByMe(eb, me),
       ])
       .where('thread_members.member_id', '=', me)
-      .whereRef('threads.last_seq', '>', 'thread_members.cleared_seq')
+      .whereRef('thread_members.last_seq', '>', 'thread_members.cleared_seq')
       .where((eb) => notBlocking(eb, me))
-      .orderBy('threads.last_at', 'desc')
-      .orderBy('threads.id', 'desc');
+      .orderBy('thread_members.last_at', 'desc')
+      .orderBy('thread_members.thread_id', 'desc');
   }
   const listAll = prepared(db, (me: number) => list(me));
   const listPage = prepared(db, (me: number, limit: number, offset: number) =>
@@ -124,6 +123,13 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
     db,
     (thread_id: number, seq: number, sender_id: number, content: string, created_at: number) =>
       db.insertInto('messages').values({ thread_id, seq, sender_id, content, created_at }),
+  );
+  // both members' rows of their thread lists, in the same transaction as the message
+  const touchSides = preparedFor(db, (threadId: number, seq: number, at: number, excerpt: string) =>
+    db
+      .updateTable('thread_members')
+      .set({ last_seq: seq, last_at: at, excerpt })
+      .where('thread_id', '=', threadId),
   );
   const addNotice = preparedFor(
     db,
@@ -173,11 +179,13 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
       const written = await db.transaction().execute(async (trx) => {
         const now = clock.now();
         const threadOf = new Map<number, number>();
+        const excerpt = excerptOf(content);
         for (const { receiver } of ordered) {
           const threadId = await threadFor(trx, sender, receiver, now);
           const [place] = await nextPlace(trx, threadId, now);
           if (!place) throw new Error('a thread vanished while it was written to');
           await addMessage(trx, threadId, place.last_seq, sender, content, now);
+          await touchSides(trx, threadId, place.last_seq, now, excerpt);
           threadOf.set(receiver, threadId);
         }
         // a notice locks its receiver's notice count: taken after every thread lock, by member
@@ -217,12 +225,7 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
     async clear(me: number, threadId: number): Promise<boolean> {
       const result = await db
         .updateTable('thread_members')
-        .set((eb) => ({
-          cleared_seq: eb
-            .selectFrom('threads')
-            .select('threads.last_seq')
-            .whereRef('threads.id', '=', 'thread_members.thread_id'),
-        }))
+        .set((eb) => ({ cleared_seq: eb.ref('last_seq') }))
         .where('member_id', '=', me)
         .where('thread_id', '=', threadId)
         .executeTakeFirst();

@@ -3,6 +3,8 @@ import { Type } from 'typebox';
 import { foundEntry } from '../connections/connection-records';
 import { findConnections } from '../connections/find-connections';
 import { signedIn } from '../http/token-guard';
+import { CompressedBodies, sendVersioned } from '../http/versioned-reply';
+import { ThreadLists } from '../messaging/thread-lists';
 import { chatHistory, readThread, THREAD_PAGE_LIMIT } from '../messaging/read-thread';
 import { THREAD_NOT_FOUND } from '../messaging/refusals';
 import { allowanceFor } from '../limits/spam-limits';
@@ -29,7 +31,7 @@ const Time = Type.String({ description: 'When it was written, as an ISO 8601 tim
 
 const ThreadEntry = Type.Object({
   thread_id: Type.Integer(),
-  last_message: Type.String({ description: 'The text of the latest message' }),
+  last_message: Type.String({ description: 'The start of the latest message, up to 200 characters' }),
   createdAt: Time,
   userDetails: Type.Object(
     {
@@ -86,6 +88,16 @@ const ChatReply = Type.Object({
 export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   app.addHook('onRoute', tagged(TAGS.messages));
   const { repos, config } = services;
+  // a member's whole list, asked on every visit of the message screen: made and compressed once
+  // per version of the list
+  const lists = new ThreadLists({
+    version: (me) => repos.threadListChanges.version(me),
+    rows: (me) => repos.threads.listFor(me),
+    render: (rows) =>
+      JSON.stringify({ success: true, data: rows.map((row) => threadEntry(row, config.publicUrl)) }),
+    maxBytes: 16 * 1024 * 1024,
+  });
+  const listBodies = new CompressedBodies(16 * 1024 * 1024);
 
   app.get(
     '/api/message_list/',
@@ -93,7 +105,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       schema: {
         summary: "The member's message threads",
         description:
-          'Latest first, each with its last message and the other member; the whole list without `page`.',
+          'Latest first, each with the start of its last message (up to 200 characters) and the other member; the whole list without `page`. The reply carries an entity tag: asked again with it in `If-None-Match`, an unchanged list answers 304 without a body.',
         querystring: Type.Object({
           token: TokenParameter,
           page: Type.Optional(Page),
@@ -104,13 +116,12 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         response: { 200: ListReply(ThreadEntry) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { page, limit = 20 } = request.query;
+      const me = signedIn(request).id;
       // without a page number the whole list, as the app asks for it
-      const rows = await repos.threads.listFor(
-        signedIn(request).id,
-        page === undefined ? undefined : { limit, offset: (page - 1) * limit },
-      );
+      if (page === undefined) return sendVersioned(request, reply, await lists.of(me), listBodies);
+      const rows = await repos.threads.listFor(me, { limit, offset: (page - 1) * limit });
       return { success: true, data: rows.map((row) => threadEntry(row, config.publicUrl)) };
     },
   );

@@ -29,6 +29,7 @@ import type { ReportLimitsTable } from './report-limits';
 import type { ReportsTable } from './reports';
 import type { PushDeliveriesTable, PushFoldsTable, PushOutboxTable, PushSubscriptionsTable } from './push';
 import type { RateLimitsTable } from './rate-limits';
+import type { ThreadListChangesTable } from './thread-list-changes';
 import type { ThreadMembersTable } from './thread-members';
 import type { ThreadsTable } from './threads';
 
@@ -46,6 +47,7 @@ export interface Database {
   notices: NoticesTable;
   threads: ThreadsTable;
   thread_members: ThreadMembersTable;
+  thread_list_changes: ThreadListChangesTable;
   messages: MessagesTable;
   media: MediaTable;
   notice_counts: NoticeCountsTable;

@@ -21,32 +21,49 @@ function headersOf(middleware: ReturnType<typeof helmet>): Record<string, string
   return set;
 }
 
+/** What an API reply needs: no content of its own runs, no page frames it, no type is guessed. */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+const isJson = (type: unknown): boolean =>
+  typeof type === 'string' && /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i.test(type);
+
 /**
- * Security headers on every reply, and CORS for the allowed origins only; before any route.
- * Helmet works out its headers once, here: its Fastify plugin builds its middleware anew for
- * every request, which cost a third of a light route's throughput.
+ * Security headers on every reply, and CORS for the allowed origins only; before any route. A
+ * JSON reply carries only what an API reply needs; every other reply (the app's page, its files
+ * and service worker, the pages behind mailed links) the page's full set. A header a route set
+ * itself stays. Helmet works out its headers once, here: its Fastify plugin builds its
+ * middleware anew for every request, which cost a third of a light route's throughput.
  */
 export function secureWebSurface(app: FastifyInstance, config: Config): void {
   const https = config.publicUrl.startsWith('https:');
-  const headers = headersOf(
-    helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) },
-      // Google's and Facebook's sign-in open pop-ups that must be able to answer the page
-      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-      // a native shell's page (another origin) shows the member's pictures
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      frameguard: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
-      strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
-      // for Internet Explorer, Flash and Acrobat, and old XSS filters: nothing a phone runs now
-      xDownloadOptions: false,
-      xPermittedCrossDomainPolicies: false,
-      xXssProtection: false,
-    }),
+  const page = Object.entries(
+    headersOf(
+      helmet({
+        contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(config) },
+        // Google's and Facebook's sign-in open pop-ups that must be able to answer the page
+        crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+        // a native shell's page (another origin) shows the member's pictures
+        crossOriginResourcePolicy: { policy: 'cross-origin' },
+        frameguard: { action: 'deny' },
+        referrerPolicy: { policy: 'no-referrer' },
+        strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+        // for Internet Explorer, Flash and Acrobat, and old XSS filters: nothing a phone runs now
+        xDownloadOptions: false,
+        xPermittedCrossDomainPolicies: false,
+        xXssProtection: false,
+      }),
+    ),
   );
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
+  const api = Object.entries({
+    'content-security-policy': API_POLICY,
+    'x-content-type-options': 'nosniff',
+    // a browser learns it from any reply of the host
+    ...(https ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    for (const [name, value] of isJson(reply.getHeader('content-type')) ? api : page)
+      if (!reply.hasHeader(name)) void reply.header(name, value);
+    done(null, payload);
   });
   // the app sends these two headers; no cookies are used
   void app.register(cors, {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedFor } from '../db/prepared';
 import type { Database } from '../db/schema';
 
 /** A limit over a rolling window, counted in slices of a 24th of it. */
@@ -18,6 +19,32 @@ class OverLimit extends Error {
 }
 
 export function actionCountsRepo(db: Kysely<Database>) {
+  // compiled once: building these with Kysely on every like and message cost a fifth of a send
+  const count = preparedFor(db, (member_id: number, action: string, slice: number, amount: number) =>
+    db
+      .insertInto('action_counts')
+      .values({ member_id, action, slice, count: amount })
+      .onConflict((oc) =>
+        oc
+          .columns(['member_id', 'action', 'slice'])
+          .doUpdateSet((eb) => ({ count: eb('action_counts.count', '+', amount) })),
+      ),
+  );
+  const forget = preparedFor(db, (member: number, action: string, upTo: number) =>
+    db
+      .deleteFrom('action_counts')
+      .where('member_id', '=', member)
+      .where('action', '=', action)
+      .where('slice', '<=', upTo),
+  );
+  const total = preparedFor(db, (member: number, action: string) =>
+    db
+      .selectFrom('action_counts')
+      .select((eb) => eb.fn.sum<number | string>('count').as('total'))
+      .where('member_id', '=', member)
+      .where('action', '=', action),
+  );
+
   return {
     /**
      * Counts `amount` more actions in each window and answers null, or, when that would pass a
@@ -35,29 +62,11 @@ export function actionCountsRepo(db: Kysely<Database>) {
           for (const w of windows) {
             const sliceMs = w.ms / SLICES;
             const slice = Math.floor(now / sliceMs);
-            await trx
-              .insertInto('action_counts')
-              .values({ member_id: member, action: w.key, slice, count: amount })
-              .onConflict((oc) =>
-                oc
-                  .columns(['member_id', 'action', 'slice'])
-                  .doUpdateSet((eb) => ({ count: eb('action_counts.count', '+', amount) })),
-              )
-              .execute();
+            await count(trx, member, w.key, slice, amount);
             // slices older than the window are of no use any more
-            await trx
-              .deleteFrom('action_counts')
-              .where('member_id', '=', member)
-              .where('action', '=', w.key)
-              .where('slice', '<=', slice - SLICES)
-              .execute();
-            const { total } = await trx
-              .selectFrom('action_counts')
-              .select((eb) => eb.fn.sum<number | string>('count').as('total'))
-              .where('member_id', '=', member)
-              .where('action', '=', w.key)
-              .executeTakeFirstOrThrow();
-            if (Number(total) > w.limit) throw new OverLimit(w.refusal);
+            await forget(trx, member, w.key, slice - SLICES);
+            const [sum] = await total(trx, member, w.key);
+            if (Number(sum?.total ?? 0) > w.limit) throw new OverLimit(w.refusal);
           }
         });
         return null;

@@ -18,6 +18,9 @@ interface Ran {
 }
 
 const DECK_WALK = 'SEARCH members USING INDEX members_deck (verified=? AND created_at<?)';
+// every search the app makes sends a children answer
+const CHILDREN_WALK =
+  'SEARCH members USING INDEX members_children_deck (verified=? AND userchild=? AND created_at<?)';
 const BOX_INDEX = 'SEARCH members USING INDEX members_position';
 const SORTED_AFTERWARDS = 'USE TEMP B-TREE FOR ORDER BY';
 
@@ -110,20 +113,31 @@ describe("the demo seed's SQLite database", () => {
     [
       'the search sheet as it opens',
       () => search({ from_age: 13, to_age: 45, userchild: 'NO', frm_height: 100, to_height: 180 }),
-      DECK_WALK,
+      CHILDREN_WALK,
+    ],
+    [
+      'a deep page of the search sheet',
+      () => search({ from_age: 13, to_age: 45, userchild: 'NO', frm_height: 100, to_height: 180 }, 30),
+      CHILDREN_WALK,
     ],
     ['a one-year age range', () => search({ from_age: 30, to_age: 30 }), DECK_WALK],
     ['a deep page of a search', () => search({ from_age: 30, to_age: 40 }, 30), DECK_WALK],
     // the box of 30 km holds about 500 members: ten of them are near the start of the deck
     ['30 km around a city', () => search({ distance: 30 }), DECK_WALK],
+    [
+      '30 km around a city, with a children answer',
+      () => search({ distance: 30, userchild: 'NO' }),
+      CHILDREN_WALK,
+    ],
     // the box of 5 km holds about 20: listed and sorted
     ['5 km around a city', () => search({ distance: 5 }), BOX_INDEX],
+    ['5 km around a city, with a children answer', () => search({ distance: 5, userchild: 'NO' }), BOX_INDEX],
   ])('reads %s the way its data calls for, with no bare bound LIMIT', async (_name, run, way) => {
     const plans = await plansOf(run);
     expect(plans.length).toBeGreaterThan(0);
     for (const { sql, plan } of plans) {
       expect(plan[0]).toContain(way);
-      if (way === DECK_WALK) expect(plan).not.toContain(SORTED_AFTERWARDS);
+      if (way !== BOX_INDEX) expect(plan).not.toContain(SORTED_AFTERWARDS);
       // SQLite plans with the value of a bare `limit ?` and so compiles the statement again whenever it is bound
       expect(sql).toMatch(/ limit \? \+ 0 offset \?$/);
     }

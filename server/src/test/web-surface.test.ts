@@ -50,33 +50,43 @@ describe('the web surface', () => {
   });
   const send = (options: InjectOptions) => torvane.app.inject(options);
 
-  const pages: Array<[string, InjectOptions, number]> = [
-    ['the app page', { method: 'GET', url: '/' }, 200],
+  // the app's page and its files carry the page's policy; a JSON reply, the API's alone
+  const pages: Array<[string, InjectOptions, number, 'page' | 'api']> = [
+    ['the app page', { method: 'GET', url: '/' }, 200, 'page'],
+    ["the app's script", { method: 'GET', url: '/assets/app-a1b2c3d4.js' }, 200, 'page'],
     [
       'a sign-in',
       { method: 'POST', url: '/api/login', payload: { email: 'a@b.example', password: 'x' } },
       200,
+      'api',
     ],
-    ['an unknown address', { method: 'GET', url: '/api/nowhere' }, 404],
-    ['a missing file', { method: 'GET', url: '/img/nowhere.png' }, 404],
+    ['a place list', { method: 'GET', url: '/api/states_provinces/' }, 200, 'api'],
+    ['an unknown address', { method: 'GET', url: '/api/nowhere' }, 404, 'api'],
+    ['a missing file', { method: 'GET', url: '/img/nowhere.png' }, 404, 'api'],
   ];
 
-  it.each(pages)('sends %s with the security headers', async (_name, options, status) => {
+  it.each(pages)('sends %s with the security headers', async (_name, options, status, kind) => {
     const res = await send(options);
     expect(res.statusCode).toBe(status);
     const policy = policyOf(res.headers['content-security-policy']);
-    expect(policy.get('default-src')).toEqual(["'self'"]);
-    expect(policy.get('script-src')).toEqual(["'self'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(policy.get('object-src')).toEqual(["'none'"]);
-    expect(policy.has('upgrade-insecure-requests')).toBe(false);
-    expect(res.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-      'x-frame-options': 'DENY',
-    });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
     // over http there is no HSTS: a browser would hold it against the plain address
     expect(res.headers['strict-transport-security']).toBeUndefined();
+    if (kind === 'page') {
+      expect(policy.get('default-src')).toEqual(["'self'"]);
+      expect(policy.get('script-src')).toEqual(["'self'"]);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+      expect(policy.has('upgrade-insecure-requests')).toBe(false);
+      expect(res.headers).toMatchObject({ 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+    } else {
+      // nothing in a JSON reply runs or loads: it needs none of the page's headers
+      expect([...policy.keys()]).toEqual(['default-src', 'frame-ancestors']);
+      expect(policy.get('default-src')).toEqual(["'none'"]);
+      expect(
+        Object.keys(res.headers).filter((h) => /^(?:x-frame|referrer|cross-origin|origin-agent)/.test(h)),
+      ).toEqual([]);
+    }
   });
 
   it.each(pages)(
@@ -146,6 +156,8 @@ describe('the web surface of an https address', () => {
       const res = await torvane.app.inject({ method: 'GET', url: '/' });
       expect(res.headers['strict-transport-security']).toBe('max-age=31536000');
       expect(policyOf(res.headers['content-security-policy']).has('upgrade-insecure-requests')).toBe(true);
+      const api = await torvane.app.inject({ method: 'GET', url: '/api/states_provinces/' });
+      expect(api.headers['strict-transport-security']).toBe('max-age=31536000');
     } finally {
       await torvane.app.close();
       await rm(dataDir, { recursive: true, force: true });

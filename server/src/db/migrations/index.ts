@@ -31,6 +31,7 @@ import { deckMarks } from './0028_deck_marks';
 import { searchByDeck } from './0029_search_by_deck';
 import { threadSides } from './0040_thread_sides';
 import { threadListChanges } from './0041_thread_list_changes';
+import { searchByChildren } from './0042_search_by_children';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -66,5 +67,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0029_search_by_deck': searchByDeck(),
     '0040_thread_sides': threadSides(),
     '0041_thread_list_changes': threadListChanges(dialect),
+    '0042_search_by_children': searchByChildren(),
   };
 }

@@ -22,6 +22,10 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',');
+// BENCH_ROUTES=like,send_message measures only the routes whose names start so
+const MEASURED = ROUTES.filter(
+  (r) => !process.env.BENCH_ROUTES || process.env.BENCH_ROUTES.split(',').some((p) => r.startsWith(p)),
+);
 const CONNECTIONS_PER_WORKER = 50;
 const here = (file: string): string => fileURLToPath(new URL(file, import.meta.url));
 
@@ -106,16 +110,30 @@ interface Database {
 
 async function torvane(db: Database, workers: number): Promise<{ url: string; server: TorvaneProcess }> {
   const port = await freePort();
-  const server = startTorvane({
-    PORT: String(port),
-    DATA_DIR: db.dataDir,
-    WORKERS: String(workers),
-    CHAT_SECRET: 'bench chat secret',
-    UV_THREADPOOL_SIZE: '12',
-    ...(process.env.DATABASE_POOL_MAX ? { DATABASE_POOL_MAX: process.env.DATABASE_POOL_MAX } : {}),
-    ...UNLIMITED,
-    ...db.env,
-  });
+  const server = startTorvane(
+    {
+      PORT: String(port),
+      DATA_DIR: db.dataDir,
+      WORKERS: String(workers),
+      CHAT_SECRET: 'bench chat secret',
+      UV_THREADPOOL_SIZE: '12',
+      ...(process.env.DATABASE_POOL_MAX ? { DATABASE_POOL_MAX: process.env.DATABASE_POOL_MAX } : {}),
+      ...UNLIMITED,
+      ...db.env,
+    },
+    {
+      // BENCH_CPU_PROF=folder: the primary and every worker write a CPU profile there when they stop
+      ...(process.env.BENCH_CPU_PROF
+        ? {
+            nodeFlags: [
+              '--cpu-prof',
+              '--cpu-prof-interval=100',
+              `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`,
+            ],
+          }
+        : {}),
+    },
+  );
   await server.printed(/Torvane is running at/, 120_000);
   return { url: `http://127.0.0.1:${port}`, server };
 }
@@ -173,7 +191,7 @@ async function main(): Promise<void> {
       for (const db of databases) {
         const { url, server } = await torvane(db, workers);
         try {
-          for (const route of ROUTES) {
+          for (const route of MEASURED) {
             const m = await measure(url, db.fixture.mixes[route as RouteName], workers);
             const key = `${db.name} ${route}`;
             if (workers === 1) base.set(key, m.rps);

@@ -18,10 +18,17 @@ export interface TorvaneProcess {
   kill(): Promise<void>;
 }
 
-export function startTorvane(env: Record<string, string>): TorvaneProcess {
+export interface TorvaneCode {
+  /** the tree whose server runs (another commit's, see server/src/perf/code-at); this one by default */
+  root?: string;
+  /** node's own flags, such as a CPU profile's; a cluster's workers take them too */
+  nodeFlags?: string[];
+}
+
+export function startTorvane(env: Record<string, string>, code: TorvaneCode = {}): TorvaneProcess {
   // node itself runs main.ts (tsx as a loader, not a wrapper process), so its pid is the server's
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
+  const proc = spawn(process.execPath, [...(code.nodeFlags ?? []), '--import', 'tsx', 'server/src/main.ts'], {
+    cwd: code.root ?? ROOT,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '/tmp', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
@@ -9,6 +9,7 @@ import { SqliteDialectReadingLimitAtRunTime } from './sqlite-limit';
 // shared with the chat service, which keeps its own SQLite file the same way
 import { checkpointInBackground } from '../../../chatservice/src/server/db/sqlite-checkpoints';
 import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
+import { writeTurnsFor } from '../../../chatservice/src/server/db/write-turns';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -32,14 +33,15 @@ export function openSqlite(file: string, log?: LogConfig): OpenDatabase {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  // the pragmas above waited for other processes (better-sqlite3's 5 s); statements wait out a
-  // writer themselves, handing the lock on faster than SQLite's sleeps (see sqlite-busy)
+  // the pragmas above waited for other processes (better-sqlite3's 5 s); writers take turns (see
+  // write-turns), and a statement that meets a writer of no turn waits it out (see sqlite-busy)
   raw.pragma('busy_timeout = 0');
   return {
     db: new Kysely<Database>({
-      dialect: new SqliteDialectReadingLimitAtRunTime({
-        database: withStatementCache(raw, undefined, checkpointInBackground(raw)),
-      }),
+      dialect: new SqliteDialectReadingLimitAtRunTime(
+        withStatementCache(raw, undefined, checkpointInBackground(raw)),
+        raw.memory ? null : writeTurnsFor(resolve(raw.name)),
+      ),
       ...(log ? { log } : {}),
     }),
     dialect: 'sqlite',

@@ -1,4 +1,5 @@
-import { SqliteDialect, SqliteQueryCompiler, ValueNode, type LimitNode, type QueryCompiler } from 'kysely';
+import { SqliteQueryCompiler, ValueNode, type LimitNode, type QueryCompiler } from 'kysely';
+import { TurnTakingSqliteDialect } from '../../../chatservice/src/server/db/sqlite-turn-driver';
 
 /**
  * SQLite plans a statement with the value bound to a bare `LIMIT ?` and so marks it to be
@@ -13,7 +14,8 @@ class LimitReadAtRunTime extends SqliteQueryCompiler {
   }
 }
 
-export class SqliteDialectReadingLimitAtRunTime extends SqliteDialect {
+/** The SQLite dialect of the server: writers take turns (see sqlite-turn-driver), limits as above. */
+export class SqliteDialectReadingLimitAtRunTime extends TurnTakingSqliteDialect {
   override createQueryCompiler(): QueryCompiler {
     return new LimitReadAtRunTime();
   }

@@ -1,5 +1,6 @@
 import { noLimit, type Allowance } from '../limits/spam-limits';
 import type { Repos } from '../repo';
+import { refusedOr } from '../repo/first-check';
 import { interestNotice } from './notice-texts';
 import { unreachable } from './refusals';
 
@@ -17,8 +18,9 @@ export async function likeMember(
   if (refusal) return { ok: false, message: refusal };
   const self = await repos.members.profile(me);
   if (!self) return { ok: false, message: 'Please sign in again.' };
-  const overLimit = await allow();
-  if (overLimit) return { ok: false, message: overLimit };
-  await repos.likes.add(me, liked, interestNotice(self.firstname));
-  return { ok: true };
+  // counted and written in one transaction
+  const liking = await refusedOr(() =>
+    repos.likes.add(me, liked, interestNotice(self.firstname), (trx) => allow(1, trx)),
+  );
+  return liking.ok ? { ok: true } : { ok: false, message: liking.refusal };
 }

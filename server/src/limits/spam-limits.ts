@@ -1,3 +1,5 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import type { CountedWindow } from '../repo/action-counts';
 import type { Services } from '../services';
 
@@ -53,19 +55,23 @@ export function windowsOf(limits: SpamLimits, action: LimitedAction): CountedWin
   }
 }
 
-/** A check that counts one more action (or `amount`) and answers a refusal past a limit. */
-export type Allowance = (amount?: number) => Promise<string | null>;
+/**
+ * A check that counts one more action (or `amount`) and answers a refusal past a limit; given the
+ * action's own transaction, it counts in it (and a refusal must undo it, see first-check).
+ */
+export type Allowance = (amount?: number, within?: Kysely<Database>) => Promise<string | null>;
 
 /** For callers that count nothing. */
 export const noLimit: Allowance = () => Promise.resolve(null);
 
 /** Counts `member`'s action against its limits, in the database, so every process agrees. */
 export function allowanceFor(services: Services, member: number, action: LimitedAction): Allowance {
-  return (amount = 1) =>
+  return (amount = 1, within) =>
     services.repos.actionCounts.take(
       member,
       windowsOf(services.config.limits, action),
       amount,
       services.clock.now(),
+      within,
     );
 }

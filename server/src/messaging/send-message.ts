@@ -2,6 +2,7 @@ import { messageNotice } from '../discovery/notice-texts';
 import { NOT_FOUND, unreachable } from '../discovery/refusals';
 import { noLimit, type Allowance } from '../limits/spam-limits';
 import type { Repos } from '../repo';
+import { refusedOr } from '../repo/first-check';
 import { storedId } from '../repo/ids';
 import { messageTextRefusal } from './message-text';
 import { THREAD_NOT_FOUND } from './refusals';
@@ -64,16 +65,18 @@ export async function sendMessage(
 
   const self = await repos.members.profile(me);
   if (!self) return refuse('Please sign in again.');
-  // one message written per receiver
-  const overLimit = await allow(valid.length);
-  if (overLimit) return refuse(overLimit);
   const notice = messageNotice(self.firstname);
-  const threads = await repos.threads.send(
-    me,
-    valid.map((receiver) => ({ receiver, noticeText: notice })),
-    request.text,
+  // one message counted per receiver, in the transaction that writes them
+  const sent = await refusedOr(() =>
+    repos.threads.send(
+      me,
+      valid.map((receiver) => ({ receiver, noticeText: notice })),
+      request.text,
+      (trx) => allow(valid.length, trx),
+    ),
   );
-  const [conversationId] = threads;
+  if (!sent.ok) return refuse(sent.refusal);
+  const [conversationId] = sent.value;
   if (conversationId === undefined) throw new Error('a send wrote no thread');
   return { ok: true, conversationId };
 }

@@ -148,6 +148,8 @@ export function accountDeletionsRepo(db: Kysely<Database>, clock: Clock) {
     // everything else of the member goes with their row
     await trx.deleteFrom('members').where('id', '=', memberId).execute();
     await trx.deleteFrom('login_failures').where('email', '=', email).execute();
+    // the notes of changes to the member's own thread list (removing their rows above wrote some)
+    await trx.deleteFrom('thread_list_changes').where('member_id', '=', memberId).execute();
     await refreshQueueRow(trx, stand);
     return files;
   }

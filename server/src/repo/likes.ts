@@ -1,15 +1,23 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
+import { runFirst, type FirstCheck } from './first-check';
 
 export function likesRepo(db: Kysely<Database>, clock: Clock) {
   return {
     /**
      * Records the like and, only when it is new, the liked member's notice. Two devices liking at
-     * the same moment meet the primary key: one row, one notice.
+     * the same moment meet the primary key: one row, one notice. `check` runs first, in the same
+     * transaction (see first-check).
      */
-    async add(liker: number, liked: number, noticeText: string): Promise<{ created: boolean }> {
+    async add(
+      liker: number,
+      liked: number,
+      noticeText: string,
+      check?: FirstCheck,
+    ): Promise<{ created: boolean }> {
       return db.transaction().execute(async (trx) => {
+        await runFirst(trx, check);
         const now = clock.now();
         const inserted = await trx
           .insertInto('likes')

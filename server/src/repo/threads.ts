@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import { prepared, preparedFor } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { excerptOf } from '../messaging/excerpt';
+import { runFirst, type FirstCheck } from './first-check';
 import { blockedByMe, blockedMe, notBlocking } from './visibility';
 
 /** One member's view of a thread: its place in it and the other member. */
@@ -167,9 +168,15 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
   return {
     /**
      * Writes one message into the thread of the sender and each receiver, with each receiver's
-     * notice, all or nothing. Answers the thread ids in the order of `deliveries`.
+     * notice, all or nothing. Answers the thread ids in the order of `deliveries`. `check` runs
+     * first, in the same transaction (see first-check).
      */
-    async send(sender: number, deliveries: readonly Delivery[], content: string): Promise<number[]> {
+    async send(
+      sender: number,
+      deliveries: readonly Delivery[],
+      content: string,
+      check?: FirstCheck,
+    ): Promise<number[]> {
       // threads are locked in one global order (by pair), so two multi-receiver sends cannot deadlock
       const ordered = [...deliveries].sort((x, y) => {
         const [xl, xh] = pairOf(sender, x.receiver);
@@ -177,6 +184,7 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
         return xl - yl || xh - yh;
       });
       const written = await db.transaction().execute(async (trx) => {
+        await runFirst(trx, check);
         const now = clock.now();
         const threadOf = new Map<number, number>();
         const excerpt = excerptOf(content);

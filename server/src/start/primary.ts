@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { serveWriteTurns } from '../../../chatservice/src/server/db/write-turns-ipc';
 import { IpcSwitchboard } from '../../../chatservice/src/server/hub/ipc-switchboard';
 import type { Config } from '../config';
 import { announce } from './announce';
@@ -20,6 +21,8 @@ export async function runPrimary(config: Config): Promise<void> {
   const { database, demo } = await prepareDatabases(config);
   // Redis carries frames itself; without it every worker asks this process
   if (!config.redisUrl) IpcSwitchboard.serve(cluster);
+  // SQLite files are written by one worker at a time, in the order they asked
+  if (!config.databaseUrl) serveWriteTurns(cluster);
 
   let stopping = false;
   const failures = new Map<number, number>();

@@ -1,9 +1,13 @@
+import { useWriteTurns } from '../../../chatservice/src/server/db/write-turns';
+import { clusterWriteTurns } from '../../../chatservice/src/server/db/write-turns-ipc';
 import type { Config } from '../config';
 import { buildTorvane, chatCredentials } from '../torvane';
 import { closeWhen } from './stop';
 
 /** One worker of a cluster: the primary prepared the databases; it serves the shared port. */
 export async function runWorker(config: Config, clientDir: string): Promise<void> {
+  // the workers write their SQLite files in turns the primary hands out
+  useWriteTurns(clusterWriteTurns());
   const { app } = await buildTorvane({ config, chat: chatCredentials(), clientDir, migrate: false });
   // the primary is gone when its channel closes: nobody would start this worker again or stop it
   closeWhen(app, ['SIGINT', 'SIGTERM', 'disconnect']);

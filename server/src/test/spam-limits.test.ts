@@ -99,6 +99,14 @@ describe.each(DIALECTS)('spam limits (%s)', (dialect) => {
       .where('sender_id', '=', me.id)
       .execute();
     expect(written).toHaveLength(5);
+    // counted in the transaction that writes the messages: the refused ones count nothing
+    const counted = await h.repos.db
+      .selectFrom('action_counts')
+      .select((eb) => eb.fn.sum<number | string>('count').as('n'))
+      .where('member_id', '=', me.id)
+      .where('action', '=', 'message/day')
+      .executeTakeFirstOrThrow();
+    expect(Number(counted.n)).toBe(5);
   });
 
   it('is counted in the database: two processes and racing devices together stay within the limit', async () => {

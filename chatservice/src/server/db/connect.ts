@@ -1,12 +1,14 @@
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { dialectOf, type ChatDialect } from './dialect';
 import type { ChatDatabase } from './schema';
 import { checkpointInBackground } from './sqlite-checkpoints';
 import { withStatementCache } from './sqlite-statement-cache';
+import { TurnTakingSqliteDialect } from './sqlite-turn-driver';
+import { writeTurnsFor } from './write-turns';
 
 export interface ChatDb {
   db: Kysely<ChatDatabase>;
@@ -30,15 +32,16 @@ export function openChatDatabase(opts: {
   const file = new Database(join(opts.dataDir, 'chat.sqlite'));
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
-  // the pragmas above waited for other processes (better-sqlite3's 5 s); statements wait out a
-  // writer themselves, handing the lock on faster than SQLite's sleeps (see sqlite-busy)
+  // the pragmas above waited for other processes (better-sqlite3's 5 s); writers take turns (see
+  // write-turns), and a statement that meets a writer of no turn waits it out (see sqlite-busy)
   file.pragma('busy_timeout = 0');
   return {
     dialect,
     db: new Kysely<ChatDatabase>({
-      dialect: new SqliteDialect({
-        database: withStatementCache(file, undefined, checkpointInBackground(file)),
-      }),
+      dialect: new TurnTakingSqliteDialect(
+        withStatementCache(file, undefined, checkpointInBackground(file)),
+        writeTurnsFor(resolve(file.name)),
+      ),
     }),
   };
 }

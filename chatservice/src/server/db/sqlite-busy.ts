@@ -31,11 +31,17 @@ export function patiently<T>(work: () => T, waitMs = BUSY_WAIT_MS): T {
   }
 }
 
+/** A statement as Kysely runs it, and whether it leaves the file as it is (a RETURNING reads and writes). */
+export type CheckedStatement = SqliteStatement & { readonly readonly: boolean };
+
 /** The statement, waiting out another process's write lock instead of failing. */
-export function patientStatement(statement: SqliteStatement): SqliteStatement {
+export function patientStatement(statement: CheckedStatement): CheckedStatement {
   return {
     get reader() {
       return statement.reader;
+    },
+    get readonly() {
+      return statement.readonly;
     },
     all: (parameters) => patiently(() => statement.all(parameters)),
     run: (parameters) => patiently(() => statement.run(parameters)),

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
-import { patientStatement } from './sqlite-busy';
+import type { SqliteDatabase } from 'kysely';
+import { patientStatement, type CheckedStatement } from './sqlite-busy';
 
 // Kysely opens every transaction with a plain (deferred) BEGIN. Our transactions all write; one
 // that read first and then wants to write, while another process of the same file committed,
@@ -11,7 +11,9 @@ const BEGIN = /^\s*begin\s*;?\s*$/i;
  * Rows read as arrays and made objects here: better-sqlite3 builds each row object property by
  * property, its keys made anew for each row, which costs a list query a quarter of its time.
  */
-function objectRows(statement: BetterSqlite3.Statement): SqliteStatement {
+export type CachedStatement = CheckedStatement;
+
+function objectRows(statement: BetterSqlite3.Statement): CachedStatement {
   if (!statement.reader) return statement;
   const names = statement.columns().map((c) => c.name);
   const arrays = statement.raw(true);
@@ -22,6 +24,7 @@ function objectRows(statement: BetterSqlite3.Statement): SqliteStatement {
   };
   return {
     reader: true,
+    readonly: statement.readonly,
     all: (parameters) => (arrays.all(parameters) as unknown[][]).map(toObject),
     run: (parameters) => arrays.run(parameters),
     *iterate(parameters) {
@@ -36,12 +39,16 @@ function objectRows(statement: BetterSqlite3.Statement): SqliteStatement {
  * Safe because Kysely runs one query at a time on the single SQLite connection. Each statement
  * waits out another process's write lock (see sqlite-busy), so the file's busy_timeout can be 0.
  */
+export interface CachingSqliteDatabase extends SqliteDatabase {
+  prepare(sql: string): CachedStatement;
+}
+
 export function withStatementCache(
   raw: BetterSqlite3.Database,
   capacity = 500,
   onClose: () => void = () => undefined,
-): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
+): CachingSqliteDatabase {
+  const cache = new Map<string, CachedStatement>();
   return {
     get inTransaction() {
       return raw.inTransaction;
@@ -51,7 +58,7 @@ export function withStatementCache(
       onClose();
       raw.close();
     },
-    prepare(text: string): SqliteStatement {
+    prepare(text: string): CachedStatement {
       const sqlText = BEGIN.test(text) ? 'begin immediate' : text;
       const hit = cache.get(sqlText);
       if (hit) return hit;

@@ -1,23 +1,18 @@
 // Does sending push notices hold up the server's other requests? profile_details latency with no
 // push work, then while the server sends 10,000 queued notices to a push stand-in on loopback;
-// and how many notices a second the queue sends. Server, stand-in and load each run in a process
-// of their own.
-//   npx tsx bench/push-queue.ts   (BENCH_NOTICES=10000, BENCH_ROUNDS=3, BENCH_SECONDS=5, BENCH_LOG=on|off)
+// and how many notices a second the queue sends. For the code as it stands ("after") and the
+// branch's base commit ("before"), rounds alternating. Servers, stand-in and load each run in a
+// process of their own.
+//   npx tsx bench/push-queue.ts   (BENCH_NOTICES=10000, BENCH_ROUNDS=3, BENCH_SECONDS=5, BENCH_LOG=on|off,
+//    BENCH_BASE=<commit; the merge-base with main>)
 import { fork, type ChildProcess } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/src/app';
-import { hashToken, newToken } from '../server/src/auth/tokens';
-import { systemClock } from '../server/src/clock';
-import { loadConfig } from '../server/src/config';
-import { migrateToLatest } from '../server/src/db/migrate';
-import { openSqlite } from '../server/src/db/open';
-import { quietChatDirectory } from '../server/src/perf/quiet-chat-directory';
-import { createRepos } from '../server/src/repo';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { branchBase, codeAt, HERE } from '../server/src/perf/code-at';
 
 const NOTICES = Number(process.env.BENCH_NOTICES ?? 10_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -75,7 +70,29 @@ function serveStandIn(): void {
   });
 }
 
+/** A module of the tree whose server runs (this one or the base commit's). */
+const codeOf = <T>(root: string, path: string): Promise<T> =>
+  import(pathToFileURL(join(root, path)).href) as Promise<T>;
+
 async function servePush(): Promise<void> {
+  const root = process.env.BENCH_CODE_ROOT ?? HERE;
+  const { buildServer } = await codeOf<typeof import('../server/src/app')>(root, 'server/src/app.ts');
+  const { hashToken, newToken } = await codeOf<typeof import('../server/src/auth/tokens')>(
+    root,
+    'server/src/auth/tokens.ts',
+  );
+  const { systemClock } = await codeOf<typeof import('../server/src/clock')>(root, 'server/src/clock.ts');
+  const { loadConfig } = await codeOf<typeof import('../server/src/config')>(root, 'server/src/config.ts');
+  const { migrateToLatest } = await codeOf<typeof import('../server/src/db/migrate')>(
+    root,
+    'server/src/db/migrate.ts',
+  );
+  const { openSqlite } = await codeOf<typeof import('../server/src/db/open')>(root, 'server/src/db/open.ts');
+  const { quietChatDirectory } = await codeOf<typeof import('../server/src/perf/quiet-chat-directory')>(
+    root,
+    'server/src/perf/quiet-chat-directory.ts',
+  );
+  const { createRepos } = await codeOf<typeof import('../server/src/repo')>(root, 'server/src/repo/index.ts');
   const dir = mkdtempSync(join(tmpdir(), 'torvane-bench-push-'));
   const standIn = process.env.BENCH_STAND_IN!;
   const config = loadConfig({ DATA_DIR: dir, CHAT_SECRET: 'bench', PUSH_ALLOWED_HOSTS: '127.0.0.1' });
@@ -235,12 +252,33 @@ function measure(url: string, seconds: number, until?: Promise<unknown>): Promis
   return load.ready as unknown as Promise<Latencies>;
 }
 
+interface Side {
+  label: 'before' | 'after';
+  server: ChildProcess;
+  profile: string;
+  ratios: number[];
+  rates: number[];
+}
+
 async function main(): Promise<void> {
+  const base = codeAt(process.env.BENCH_BASE ?? branchBase());
   const standIn = child('push-stand-in');
   const { url: standInUrl } = (await standIn.ready) as { url: string };
-  const server = child('push-server', { BENCH_STAND_IN: standInUrl });
-  const ready = (await server.ready) as { url: string; memberId: number; token: string };
-  const profile = `${ready.url}/api/profile_details/${ready.memberId}?token=${ready.token}`;
+  const sides: Side[] = [];
+  for (const [label, root] of [
+    ['before', base.root],
+    ['after', HERE],
+  ] as const) {
+    const server = child('push-server', { BENCH_STAND_IN: standInUrl, BENCH_CODE_ROOT: root });
+    const ready = (await server.ready) as { url: string; memberId: number; token: string };
+    sides.push({
+      label,
+      server: server.process,
+      profile: `${ready.url}/api/profile_details/${ready.memberId}?token=${ready.token}`,
+      ratios: [],
+      rates: [],
+    });
+  }
   let received = 0;
   const arrivals: Array<{ count: number; resolve: (at: number) => void }> = [];
   standIn.process.on('message', (m: Message) => {
@@ -252,43 +290,47 @@ async function main(): Promise<void> {
 
   const ms = (v: number) => `${v.toFixed(3)} ms`;
   const line = (name: string, r: Latencies) =>
-    `${name.padEnd(34)} ${r.perSecond.toFixed(0).padStart(6)} req/s   p50 ${ms(r.p50)}   p90 ${ms(r.p90)}   p99 ${ms(r.p99)}   max ${ms(r.max)}   failed ${r.failed}`;
+    `${name.padEnd(42)} ${r.perSecond.toFixed(0).padStart(6)} req/s   p50 ${ms(r.p50)}   p90 ${ms(r.p90)}   p99 ${ms(r.p99)}   max ${ms(r.max)}   failed ${r.failed}`;
   console.log(
-    `profile_details at ${CONNECTIONS} connections; ${ROUNDS} rounds of ${NOTICES} notices to ${RECEIVERS} devices (request log ${log ? 'on' : 'off'})`,
+    `before: ${base.commit}; after: the working tree at ${HERE}\nprofile_details at ${CONNECTIONS} connections; ${ROUNDS} rounds of ${NOTICES} notices to ${RECEIVERS} devices (request log ${log ? 'on' : 'off'})`,
   );
-  await measure(profile, 2); // warm-up
-  const ratios: number[] = [];
-  const rates: number[] = [];
+  for (const side of sides) await measure(side.profile, 2); // warm-up
   let failed = 0;
-  // the machine is shared: rounds of the two, side by side, and the middle round counts
+  let sent = 0;
+  // the machine is shared: rounds of the two, side by side, the order alternating
   for (let round = 1; round <= ROUNDS; round++) {
-    const alone = await measure(profile, SECONDS);
-    const done = arrived(round * NOTICES);
-    const enqueued = new Promise<number>((resolve) =>
-      server.process.once('message', (m: Message) => m.kind === 'enqueued' && resolve(m.ms)),
-    );
-    server.process.send({ kind: 'enqueue' });
-    await enqueued;
-    const queuedAt = Date.now();
-    // measured while the queue is worked, and stopped when the last notice has arrived
-    const during = await measure(profile, SECONDS * 12, done);
-    const seconds = ((await done) - queuedAt) / 1000;
-    console.log(line(`round ${round}: no push work`, alone));
-    console.log(line(`round ${round}: while sending`, during));
-    const ratio = during.p99 / alone.p99;
-    console.log(
-      `round ${round}: ${NOTICES} notices sent in ${seconds.toFixed(2)} s (${(NOTICES / seconds).toFixed(0)} notices/s); p99 ratio ${ratio.toFixed(2)}`,
-    );
-    ratios.push(ratio);
-    rates.push(NOTICES / seconds);
-    failed += alone.failed + during.failed;
+    for (const side of round % 2 ? sides : [...sides].reverse()) {
+      const alone = await measure(side.profile, SECONDS);
+      sent += NOTICES;
+      const done = arrived(sent);
+      const enqueued = new Promise<number>((resolve) =>
+        side.server.once('message', (m: Message) => m.kind === 'enqueued' && resolve(m.ms)),
+      );
+      side.server.send({ kind: 'enqueue' });
+      await enqueued;
+      const queuedAt = Date.now();
+      // measured while the queue is worked, and stopped when the last notice has arrived
+      const during = await measure(side.profile, SECONDS * 12, done);
+      const seconds = ((await done) - queuedAt) / 1000;
+      console.log(line(`round ${round}, ${side.label}: no push work`, alone));
+      console.log(line(`round ${round}, ${side.label}: while sending`, during));
+      const ratio = during.p99 / alone.p99;
+      console.log(
+        `round ${round}, ${side.label}: ${NOTICES} notices sent in ${seconds.toFixed(2)} s (${(NOTICES / seconds).toFixed(0)} notices/s); p99 ratio ${ratio.toFixed(2)}`,
+      );
+      side.ratios.push(ratio);
+      side.rates.push(NOTICES / seconds);
+      failed += alone.failed + during.failed;
+    }
   }
-  server.process.kill('SIGTERM');
+  for (const side of sides) side.server.kill('SIGTERM');
   standIn.process.kill('SIGTERM');
+  base.cleanup();
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-  console.log(
-    `median of ${ROUNDS} rounds: p99 while sending / no push work ${median(ratios).toFixed(2)} (goal below 1.20); ${median(rates).toFixed(0)} notices/s`,
-  );
+  for (const side of sides)
+    console.log(
+      `${side.label}: median of ${ROUNDS} rounds: p99 while sending / no push work ${median(side.ratios).toFixed(2)} (${side.ratios.map((r) => r.toFixed(2)).join(', ')}; goal below 1.20); ${median(side.rates).toFixed(0)} notices/s`,
+    );
   if (failed > 0) process.exitCode = 1;
 }
 

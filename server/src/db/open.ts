@@ -16,6 +16,23 @@ export interface OpenDatabase {
   dialect: DialectName;
 }
 
+/** Where a database opened here lives, so that another thread can open its own connection. */
+export type DatabaseLocation = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string };
+
+const locations = new WeakMap<Kysely<Database>, DatabaseLocation>();
+
+/** The location of a database opened by openSqlite or openPostgres. */
+export function locationOf(db: Kysely<Database>): DatabaseLocation | undefined {
+  return locations.get(db);
+}
+
+/** Another connection (or pool of `maxConnections`) to a database opened elsewhere. */
+export function openLocation(location: DatabaseLocation, maxConnections = 2): OpenDatabase {
+  return location.dialect === 'sqlite'
+    ? openSqlite(location.file)
+    : openPostgres(location.url, maxConnections);
+}
+
 const INT8_OID = 20;
 
 // Times and ids are bigint columns; pg hands those back as text unless told otherwise.
@@ -36,16 +53,15 @@ export function openSqlite(file: string, log?: LogConfig): OpenDatabase {
   // the pragmas above waited for other processes (better-sqlite3's 5 s); writers take turns (see
   // write-turns), and a statement that meets a writer of no turn waits it out (see sqlite-busy)
   raw.pragma('busy_timeout = 0');
-  return {
-    db: new Kysely<Database>({
-      dialect: new SqliteDialectReadingLimitAtRunTime(
-        withStatementCache(raw, undefined, checkpointInBackground(raw)),
-        raw.memory ? null : writeTurnsFor(resolve(raw.name)),
-      ),
-      ...(log ? { log } : {}),
-    }),
-    dialect: 'sqlite',
-  };
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialectReadingLimitAtRunTime(
+      withStatementCache(raw, undefined, checkpointInBackground(raw)),
+      raw.memory ? null : writeTurnsFor(resolve(raw.name)),
+    ),
+    ...(log ? { log } : {}),
+  });
+  if (!raw.memory) locations.set(db, { dialect: 'sqlite', file: resolve(raw.name) });
+  return { db, dialect: 'sqlite' };
 }
 
 export function openPostgres(url: string, maxConnections = 10): OpenDatabase {
@@ -58,12 +74,11 @@ export function openPostgres(url: string, maxConnections = 10): OpenDatabase {
   pool.on('connect', (client) => {
     client.on('error', () => undefined);
   });
-  return {
-    db: new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: namingPool(pool), controlClient: pg.Client }),
-    }),
-    dialect: 'postgres',
-  };
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: namingPool(pool), controlClient: pg.Client }),
+  });
+  locations.set(db, { dialect: 'postgres', url });
+  return { db, dialect: 'postgres' };
 }
 
 /** PostgreSQL when a postgres:// address is given, else the SQLite file in dataDir. */

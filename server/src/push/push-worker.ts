@@ -1,32 +1,36 @@
-import { performance } from 'node:perf_hooks';
-import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyBaseLogger } from 'fastify';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Clock } from '../clock';
 import type { NewDelivery, PushQueueRepo, PushSend } from '../repo/push-queue';
 import { RETRY, retryDelayMs } from './backoff';
 import type { PushDispatcher } from './dispatcher';
 import type { PushOutcome, PushTransport } from './push-transport';
 
+/** What the queue logs: a line with its fields. */
+export interface PushLog {
+  info(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+  error(fields: object, message: string): void;
+}
+
 export interface PushWorkerOptions {
   queue: PushQueueRepo;
   dispatcher: PushDispatcher;
   transport: PushTransport;
   clock: Clock;
-  log: FastifyBaseLogger;
+  log: PushLog;
   /** a sender may not be waited for longer than this before another takes its deliveries */
   leaseMs: number;
   /** sends in flight at once */
   concurrency?: number;
   /** how often the queue is looked at when nothing woke the worker */
   pollMs?: number;
+  /** notices taken at a time */
+  batch?: number;
 }
 
-// small steps, each followed by a turn of the event loop, so requests never wait long behind one
-const BATCH = 16;
-/** While requests keep the thread busy, the queue takes at most this share of it. */
-const SHARE_WHEN_BUSY = 0.1;
-const BUSY = 0.5;
-const GAUGE_MS = 100;
+// steps of this many notices, each followed by a turn of the event loop, so that the thread's
+// messages (a nudge, a call, the end) are heard between them
+const BATCH = 64;
 const FORGET_FOLDS_EVERY_MS = 60_000;
 const FOLDS_KEPT_MS = 5 * 60_000;
 
@@ -40,12 +44,13 @@ const hostOf = (endpoint: string): string => {
 
 /**
  * Works the push queue in the background: notices into deliveries, deliveries to the push
- * services with a bounded number in flight, outcomes written back in batches. Never on a
- * request's path; a request only writes its notice.
+ * services with a bounded number in flight, outcomes written back in batches. It runs on a
+ * thread of its own (see push-thread); a request only writes its notice.
  */
 export class PushWorker {
   private readonly concurrency: number;
   private readonly pollMs: number;
+  private readonly batch: number;
   private inFlight = 0;
   private readonly sends = new Set<Promise<void>>();
   private running: Promise<void> | null = null;
@@ -65,12 +70,11 @@ export class PushWorker {
   private lastForget = 0;
   private launching: Promise<void> | null = null;
   private refillQueued = false;
-  private gauge = { at: performance.now(), elu: performance.eventLoopUtilization(), busy: false };
-  private nextStepAt = 0;
 
   constructor(private readonly o: PushWorkerOptions) {
     this.concurrency = o.concurrency ?? 64;
     this.pollMs = o.pollMs ?? 500;
+    this.batch = o.batch ?? BATCH;
   }
 
   start(): void {
@@ -141,7 +145,7 @@ export class PushWorker {
     const { dispatcher, queue, clock } = this.o;
     // other processes, and leases that ran out, are seen at each look
     this.retriesDueAt = 0;
-    const folded = await dispatcher.folds(BATCH, clock.now() + this.o.leaseMs);
+    const folded = await dispatcher.folds(this.batch, clock.now() + this.o.leaseMs);
     this.launchAll(folded.sends);
     await this.launchDue();
     const now = clock.now();
@@ -164,7 +168,7 @@ export class PushWorker {
   // retries that fell due first, then fresh notices: each step takes only what there is room for
   private async fill(): Promise<void> {
     while (!this.closed && this.inFlight < this.concurrency) {
-      const took = await this.step(async () => {
+      const took = await (async () => {
         const now = this.o.clock.now();
         const leaseUntil = now + this.o.leaseMs;
         let claimed: PushSend[] = [];
@@ -176,37 +180,12 @@ export class PushWorker {
         this.launchAll(claimed);
         const room = this.concurrency - this.inFlight;
         const fresh =
-          room > 0 ? await this.o.dispatcher.notices(Math.min(BATCH, room), leaseUntil) : undefined;
+          room > 0 ? await this.o.dispatcher.notices(Math.min(this.batch, room), leaseUntil) : undefined;
         this.launchAll(fresh?.sends ?? []);
         return claimed.length + (fresh?.taken ?? 0);
-      });
+      })();
       if (took === 0) return;
       await nextTurn();
-    }
-  }
-
-  /**
-   * One step of work on this thread. While requests keep the thread busy, a step waits until the
-   * steps before it have had their share of time, so requests never queue behind a run of them.
-   */
-  private async step<T>(work: () => Promise<T>): Promise<T> {
-    const wait = this.nextStepAt - performance.now();
-    if (wait > 0) await sleep(wait);
-    const started = performance.now();
-    try {
-      return await work();
-    } finally {
-      const now = performance.now();
-      if (now - this.gauge.at >= GAUGE_MS) {
-        const elu = performance.eventLoopUtilization();
-        this.gauge = {
-          at: now,
-          elu,
-          busy: performance.eventLoopUtilization(elu, this.gauge.elu).utilization > BUSY,
-        };
-      }
-      const spent = now - started;
-      this.nextStepAt = this.gauge.busy ? now + (spent * (1 - SHARE_WHEN_BUSY)) / SHARE_WHEN_BUSY : 0;
     }
   }
 
@@ -317,12 +296,10 @@ export class PushWorker {
     this.told = [];
     const { queue } = this.o;
     if (finished.length + gone.length + retries.length + told.length === 0) return;
-    await this.step(async () => {
-      // a notice leaves the outbox only once its failed tries are in the queue
-      for (const retry of retries) await queue.addRetry(retry);
-      await queue.noticesDone(told);
-      await queue.finish(finished);
-      await queue.dropSubscriptions(gone);
-    });
+    // a notice leaves the outbox only once its failed tries are in the queue
+    for (const retry of retries) await queue.addRetry(retry);
+    await queue.noticesDone(told);
+    await queue.finish(finished);
+    await queue.dropSubscriptions(gone);
   }
 }

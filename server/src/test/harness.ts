@@ -109,12 +109,23 @@ export interface HarnessOptions {
   chatServiceUrl?: string;
   /** further settings, as the environment would give them */
   env?: Record<string, string>;
+  /** sees the SQL of every query the server's own connection runs (SQLite only) */
+  onQuery?: (sql: string) => void;
 }
 
 export async function createHarness(dialect: DialectName, options: HarnessOptions = {}): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'torvane-server-'));
   const pgDb = dialect === 'postgres' ? await freshPostgres() : undefined;
-  const { db } = pgDb ? pgDb.open : openSqlite(join(dir, 'test.sqlite'));
+  const onQuery = options.onQuery;
+  const { db } = pgDb
+    ? pgDb.open
+    : openSqlite(
+        join(dir, 'test.sqlite'),
+        onQuery &&
+          ((event) => {
+            if (event.level === 'query') onQuery(event.query.sql);
+          }),
+      );
   await migrateToLatest(db, dialect);
 
   const secret = randomBytes(16).toString('hex');

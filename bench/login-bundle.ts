@@ -1,72 +1,169 @@
-// The JavaScript the login screen needs, gzipped: builds the app, opens it in Chromium and adds up
-// every script the page loaded by the time the login form is on the screen.
-// Run: npx tsx bench/login-bundle.ts
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+// The JavaScript of the first screen, as the running server serves it to a phone: for the code as
+// it stands ("after") and the branch's base commit ("before"), each tree runs `npm start` on a free
+// port with a fresh data folder (it builds the app and serves it, the server and the chat service
+// on one port, over a new demo database); Chromium opens it at phone size with an empty cache and
+// adds up every script loaded by the time the login form is on the screen (gzip at level 9, and
+// the bytes that went over the wire). Then a signed-in start: when the deck's code and its
+// userlist/ request began, against the entry script.
+//   npx tsx bench/login-bundle.ts   (BENCH_RUNS=3 BENCH_BASE=<commit; the merge-base with main>)
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import type { BrowserContext, Page, Response } from 'playwright-core';
+import { branchBase, codeAt, HERE } from '../server/src/perf/code-at';
+import { npmStart, type Started } from './npm-start';
 import { launchChromium, PHONE } from '../tests/support/chromium';
 
 const GOAL_KB = 120;
-const out = mkdtempSync(join(tmpdir(), 'torvane-bundle-'));
-await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-  const file = join(out, path.endsWith('/') ? `${path}index.html` : path);
-  if (!file.startsWith(out) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-    // the app's server is not running here: its requests fail, which the login screen survives
-    res.writeHead(404).end();
-    return;
-  }
-  res
-    .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-    .end(readFileSync(file));
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const address = server.address();
-const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+interface Script {
+  path: string;
+  gzip: number;
+  wire: number;
+  startMs: number;
+}
 
-const browser = await launchChromium();
-const page = await browser.newPage(PHONE);
-const scripts = new Map<string, { raw: number; gzip: number }>();
-page.on('response', (response) => {
-  if (response.request().resourceType() !== 'script') return;
-  void response.body().then((body) => {
-    scripts.set(new URL(response.url()).pathname, {
-      raw: body.length,
-      gzip: gzipSync(body, { level: 9 }).length,
+/** The scripts a page loads, with when each request began (ms after the navigation began). */
+function recordScripts(page: Page): { scripts: Map<string, Script>; requests: Map<string, number> } {
+  const scripts = new Map<string, Script>();
+  const requests = new Map<string, number>();
+  let navigationAt = 0;
+  page.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) navigationAt = Date.now();
+    requests.set(new URL(request.url()).pathname, Date.now() - navigationAt);
+  });
+  page.on('response', (response: Response) => {
+    if (response.request().resourceType() !== 'script') return;
+    const path = new URL(response.url()).pathname;
+    const startMs = requests.get(path) ?? 0;
+    void Promise.all([response.body(), response.request().sizes()]).then(([body, sizes]) => {
+      scripts.set(path, {
+        path,
+        gzip: gzipSync(body, { level: 9 }).length,
+        wire: sizes.responseBodySize,
+        startMs,
+      });
     });
   });
-});
-await page.goto(url);
-await page.locator('ion-button.sign-in').waitFor();
-await page.waitForLoadState('networkidle');
-
-let raw = 0;
-let gzip = 0;
-for (const [path, size] of [...scripts].sort()) {
-  raw += size.raw;
-  gzip += size.gzip;
-  console.log(
-    `${path.padEnd(48)} ${(size.raw / 1024).toFixed(1).padStart(8)} KB ${(size.gzip / 1024).toFixed(1).padStart(7)} KB gzip`,
-  );
+  return { scripts, requests };
 }
-// the whole build, for comparison: what the login screen does not have to load
-let allGzip = 0;
 
-for (const f of readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'))) {
-  allGzip += gzipSync(readFileSync(join(out, 'assets', f)), { level: 9 }).length;
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+interface Loaded {
+  scripts: Script[];
+  gzip: number;
+  wire: number;
 }
-console.log(
-  `login screen: ${scripts.size} scripts, ${(raw / 1024).toFixed(1)} KB, ${(gzip / 1024).toFixed(1)} KB gzip (goal <= ${GOAL_KB} KB)`,
-);
-console.log(
-  `whole app: ${(allGzip / 1024).toFixed(1)} KB gzip; the login screen loads ${((gzip / allGzip) * 100).toFixed(0)}% of it`,
-);
-await browser.close();
-server.close();
-rmSync(out, { recursive: true, force: true });
+
+async function loginScreen(context: BrowserContext, url: string): Promise<Loaded> {
+  const page = await context.newPage();
+  const { scripts } = recordScripts(page);
+  await page.goto(url);
+  await page.locator('ion-button.sign-in').waitFor();
+  await page.waitForLoadState('networkidle');
+  // the last bodies are read after their responses came
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await page.close();
+  const all = [...scripts.values()];
+  return {
+    scripts: all,
+    gzip: all.reduce((sum, s) => sum + s.gzip, 0),
+    wire: all.reduce((sum, s) => sum + s.wire, 0),
+  };
+}
+
+interface SignedInStart {
+  entryMs: number;
+  deckCodeMs: number | undefined;
+  userlistMs: number | undefined;
+  cardsMs: number;
+}
+
+/** A start with a stored session: when the entry script, the deck's code and userlist/ began. */
+async function signedInStart(context: BrowserContext, url: string): Promise<SignedInStart> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+  const { requests } = recordScripts(page);
+  const started = Date.now();
+  await page.goto(url);
+  await page.locator('tv-deck tv-swipe-card').first().waitFor();
+  const cardsMs = Date.now() - started;
+  await page.close();
+  const first = (pattern: RegExp) =>
+    [...requests].filter(([path]) => pattern.test(path)).map(([, ms]) => ms)[0];
+  return {
+    entryMs: first(/\/assets\/index-[\w-]+\.js$/) ?? NaN,
+    deckCodeMs: first(/\/assets\/home_screen-[\w-]+\.js$/),
+    userlistMs: first(/\/api\/userlist\//),
+    cardsMs,
+  };
+}
+
+interface Side extends Started {
+  label: 'before' | 'after';
+}
+
+async function signIn(context: BrowserContext, side: Side): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(side.ready.url);
+  await page.locator('ion-input[name=email] input').fill(side.ready.email);
+  await page.locator('ion-input[name=password] input').fill(side.ready.password);
+  await page.locator('ion-button.sign-in').click();
+  await page.locator('tv-deck tv-swipe-card').first().waitFor();
+  await page.close();
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function main(): Promise<void> {
+  const base = codeAt(process.env.BENCH_BASE ?? branchBase());
+  const dirs: string[] = [];
+  const sides: Side[] = [];
+  const browser = await launchChromium();
+  try {
+    console.log(`before: ${base.commit}; after: the working tree at ${HERE}`);
+    for (const [label, root] of [
+      ['before', base.root],
+      ['after', HERE],
+    ] as const) {
+      const dir = mkdtempSync(join(tmpdir(), `torvane-bundle-${label}-`));
+      dirs.push(dir);
+      sides.push({ label, ...(await npmStart(root, dir)) });
+    }
+    for (const side of sides) {
+      const login = await loginScreen(await browser.newContext(PHONE), side.ready.url);
+      console.log(`\n${side.label}: the login screen`);
+      for (const s of login.scripts.sort((a, b) => a.startMs - b.startMs))
+        console.log(
+          `  ${s.path.padEnd(52)} ${kb(s.gzip).padStart(7)} KB gzip ${kb(s.wire).padStart(7)} KB sent, asked at ${String(s.startMs).padStart(4)} ms`,
+        );
+      console.log(
+        `${side.label}: ${login.scripts.length} scripts, ${kb(login.gzip)} KB gzip, ${kb(login.wire)} KB sent (goal <= ${GOAL_KB} KB gzip)`,
+      );
+      const context = await browser.newContext(PHONE);
+      await signIn(context, side);
+      const starts: SignedInStart[] = [];
+      for (let run = 0; run < RUNS; run++) starts.push(await signedInStart(context, side.ready.url));
+      await context.close();
+      const ms = (pick: (s: SignedInStart) => number | undefined) => {
+        const values = starts.map(pick).filter((v): v is number => v !== undefined);
+        return values.length === 0 ? 'never' : `${median(values)} ms`;
+      };
+      console.log(
+        `${side.label}: signed-in start, median of ${RUNS}: entry script asked at ${ms((s) => s.entryMs)}, the deck's code at ${ms((s) => s.deckCodeMs)}, userlist/ at ${ms((s) => s.userlistMs)}, cards shown at ${ms((s) => s.cardsMs)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    for (const side of sides) await side.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    base.cleanup();
+  }
+}
+
+await main();

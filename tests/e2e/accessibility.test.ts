@@ -574,9 +574,10 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
-// Ionic's own drop-down puts its radio group inside a list: ionic-framework issue 31074.
+// Ionic's own drop-down puts its radio group inside a list: ionic-framework issue 31074. Known by
+// the drop-down's own class on the list: where it is the page's only list, axe names it "ion-list".
 const ionicOwn = (finding: Result, node: NodeResult): boolean =>
-  finding.id === 'aria-required-children' && node.target.join(' ') === 'ion-select-popover > ion-list';
+  finding.id === 'aria-required-children' && /^<ion-list class="sc-ion-select-popover-/.test(node.html);
 
 // Moderate by axe's measure, but each was once wrong here: zoom turned off, two banners.
 const GUARDED = new Set(['meta-viewport', 'landmark-no-duplicate-banner']);

@@ -221,6 +221,8 @@ export class AppCtrl implements AppShared {
     }
     const email = store.get('email') ?? '';
     const password = store.get('password') ?? '';
+    // the deck's first page is on its way while the home screen's code loads
+    this.deps.Profile.expectUserlist(token);
     nav.go('app.home_screen', {}, { reload: true, newHistory: true });
     chatSignIn(this.deps.chat, store, email, password);
   }

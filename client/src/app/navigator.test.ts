@@ -136,3 +136,44 @@ describe('navigation', () => {
     expect(n.hasBack()).toBe(false);
   });
 });
+
+describe('screens whose code loads on demand', () => {
+  it('are shown once their code has come, and a later navigation wins over one still waiting', async () => {
+    const { n, ctrl } = nav();
+    // the code of every screen is here but the chat's and the search's, until they come
+    const here = new Set<StateName>(
+      STATES.map((s) => s.name).filter((s) => s !== 'app.chat' && s !== 'app.search'),
+    );
+    const loading = new Map<StateName, { promise: Promise<void>; come: () => void }>();
+    n.loadCodeWith((name) => {
+      if (here.has(name)) return undefined;
+      let load = loading.get(name);
+      if (!load) {
+        let come!: () => void;
+        const promise = new Promise<void>((resolve) => (come = resolve)).then(() => void here.add(name));
+        loading.set(name, (load = { promise, come }));
+      }
+      return load.promise;
+    });
+    const come = (name: StateName) => loading.get(name)?.come();
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+    n.go('app.login_screen');
+    n.go('app.chat');
+    // still the login screen while the chat screen's code is on its way
+    expect(n.currentName()).toBe('app.login_screen');
+    come('app.chat');
+    await flush();
+    expect([n.currentName(), ctrl().events, n.hasBack()]).toEqual([
+      'app.chat',
+      ['beforeEnter', 'entered'],
+      true,
+    ]);
+
+    // asked for search, then for home (whose code is here): search's code coming later changes nothing
+    n.go('app.search');
+    n.go('app.home_screen');
+    come('app.search');
+    await flush();
+    expect(n.currentName()).toBe('app.home_screen');
+  });
+});

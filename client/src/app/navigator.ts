@@ -6,6 +6,9 @@ export type ControllerFactory = (name: StateName, params: Params) => ScreenContr
 /** Names the state to show instead of `name`, when `name` may not be entered now. */
 export type EntryGuard = (name: StateName) => StateName | undefined;
 
+/** The loading of a screen's code, or undefined once it is here. */
+export type CodeLoader = (name: StateName) => Promise<void> | undefined;
+
 interface Visit {
   name: StateName;
   params: Params;
@@ -26,6 +29,9 @@ export class Navigator implements Nav {
   private readonly enteredListeners: Listener[] = [];
   private readonly endedListeners: Listener[] = [];
   private guard: EntryGuard = () => undefined;
+  private codeOf: CodeLoader = () => undefined;
+  /** counts the navigations asked for: one that waited for code is dropped if another came since */
+  private asked = 0;
 
   constructor(
     private readonly build: ControllerFactory,
@@ -46,6 +52,11 @@ export class Navigator implements Nav {
 
   guardEntry(guard: EntryGuard): void {
     this.guard = guard;
+  }
+
+  /** A screen whose code is not here yet is shown once it has loaded (see screen-record). */
+  loadCodeWith(loader: CodeLoader): void {
+    this.codeOf = loader;
   }
 
   /** Runs each time a screen is about to be shown, before its own `beforeEnter`. */
@@ -69,6 +80,15 @@ export class Navigator implements Nav {
       this.go(instead, {}, { newHistory: true, endHeld: options.endHeld === true });
       return;
     }
+    const ticket = ++this.asked;
+    const loading = this.codeOf(name);
+    if (loading) {
+      loading.then(
+        () => ticket === this.asked && this.go(name, params, options),
+        (error: unknown) => console.error(`could not load the code of ${name}`, error),
+      );
+      return;
+    }
     const key = screenKey(name, params);
     if (this.shown?.key === key && !options.reload) return;
     const previous = this.history[this.history.length - 1];
@@ -86,6 +106,7 @@ export class Navigator implements Nav {
   back(): void {
     const previous = this.history[this.history.length - 1];
     if (!previous) return;
+    this.asked++;
     if (this.guard(previous.name) !== undefined) {
       this.go(previous.name);
       return;

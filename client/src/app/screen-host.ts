@@ -33,6 +33,7 @@ export function screenHost(
     },
     attach(nav) {
       const { store, app } = context();
+      nav.loadCodeWith((name) => table.screen(name).load());
       nav.guardEntry((name) =>
         table.screen(name).open || isToken(store.get('token')) ? undefined : 'app.login_screen',
       );

@@ -28,17 +28,26 @@ type Template<C> = (ctrl: C) => TemplateResult;
 /** A page either comes with the app or loads the first time it is shown. */
 type PageSource<C> = { template: Template<C> } | { load: () => Promise<Template<C>> };
 
-export type ScreenDef<C extends object> = PageSource<C> & {
-  state: StateName;
-  /** the header's title; a function for screens whose title comes from what they show */
-  title: string | ((ctrl: C) => string);
-  header: HeaderPolicy;
-  /** the header never shows the back arrow on this screen */
-  hideBack?: boolean;
-  /** may be entered without a session: sign-in and registration */
-  open?: boolean;
-  controller(c: ScreenContext): C;
-};
+/** Builds a screen's controller. */
+export type ControllerOf<C> = (c: ScreenContext) => C;
+
+/**
+ * A screen's controller comes with the app (the first screen) or loads the first time the screen
+ * is gone to, its page beside it: only the first screen's code is in the app's first file.
+ */
+type ControllerSource<C> = { controller: ControllerOf<C> } | { code: () => Promise<ControllerOf<C>> };
+
+export type ScreenDef<C extends object> = PageSource<C> &
+  ControllerSource<C> & {
+    state: StateName;
+    /** the header's title; a function for screens whose title comes from what they show */
+    title: string | ((ctrl: C) => string);
+    header: HeaderPolicy;
+    /** the header never shows the back arrow on this screen */
+    hideBack?: boolean;
+    /** may be entered without a session: sign-in and registration */
+    open?: boolean;
+  };
 
 export interface ScreenRecord {
   readonly kind: 'screen';
@@ -46,6 +55,11 @@ export interface ScreenRecord {
   readonly header: HeaderPolicy;
   readonly hideBack: boolean;
   readonly open: boolean;
+  /**
+   * Undefined once the screen's controller is here; else its loading, which a navigation waits
+   * for. The page starts to load beside it, unless `page` is false (tests in Node, without a DOM).
+   */
+  load(page?: boolean): Promise<void> | undefined;
   build(c: ScreenContext): ScreenController;
   title(ctrl: ScreenController): string;
   /** The page bound to `ctrl`, or undefined while it loads; `loaded` runs once it has come. */
@@ -60,21 +74,29 @@ export interface SheetRecord {
   view(ctrl: object, loaded: () => void): TemplateResult | undefined;
 }
 
-/** Loads a template once; while it is on its way, `get` answers undefined. */
+/**
+ * Loads a template once; while it is on its way, `get` answers undefined, and each caller's
+ * `loaded` runs once it has come.
+ */
 function templateOf<C>(source: PageSource<C>, what: string): (loaded: () => void) => Template<C> | undefined {
   if ('template' in source) return () => source.template;
   let template: Template<C> | undefined;
-  let loading = false;
+  let waiting: Array<() => void> | undefined;
   return (loaded) => {
-    if (template || loading) return template;
-    loading = true;
+    if (template) return template;
+    if (waiting) {
+      waiting.push(loaded);
+      return undefined;
+    }
+    const told = (waiting = [loaded]);
     source.load().then(
       (found) => {
         template = found;
-        loaded();
+        waiting = undefined;
+        for (const tell of told) tell();
       },
       (error: unknown) => {
-        loading = false;
+        waiting = undefined;
         console.error(`could not load the page of ${what}`, error);
       },
     );
@@ -84,6 +106,8 @@ function templateOf<C>(source: PageSource<C>, what: string): (loaded: () => void
 
 export function defineScreen<C extends object>(def: ScreenDef<C>): ScreenRecord {
   const template = templateOf(def, def.state);
+  let controller: ControllerOf<C> | undefined = 'code' in def ? undefined : def.controller;
+  let loading: Promise<void> | undefined;
   const { title } = def;
   // every controller this record is handed was built by its own `controller`
   const own = (ctrl: ScreenController): C => ctrl as C;
@@ -93,7 +117,26 @@ export function defineScreen<C extends object>(def: ScreenDef<C>): ScreenRecord 
     header: def.header,
     hideBack: def.hideBack === true,
     open: def.open === true,
-    build: (c) => def.controller(c),
+    load(page = true) {
+      if (controller || !('code' in def)) return undefined;
+      // the page loads beside the controller, not after it
+      if (page) template(() => undefined);
+      loading ??= def.code().then(
+        (loaded) => {
+          controller = loaded;
+        },
+        (error: unknown) => {
+          // the next navigation there tries again
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
+    build: (c) => {
+      if (!controller) throw new Error(`${def.state} was built before its code had loaded`);
+      return controller(c);
+    },
     title: (ctrl) => (typeof title === 'string' ? title : title(own(ctrl))),
     view: (ctrl, loaded) => template(loaded)?.(own(ctrl)),
   };

@@ -5,6 +5,8 @@ import { STATES, type StateName } from './states';
 export interface ScreenTable {
   screen(state: StateName): ScreenRecord;
   sheet(name: string): SheetRecord | undefined;
+  /** Loads the controller of every screen, not its page (tests, which go from screen to screen at once). */
+  loadAll(): Promise<void>;
 }
 
 type Found = ScreenRecord | SheetRecord;
@@ -53,6 +55,9 @@ export function screenTable(records: readonly Found[], complete = false): Screen
       return record;
     },
     sheet: (name) => sheets.get(name),
+    loadAll: async () => {
+      await Promise.all([...screens.values()].map((record) => record.load(false)));
+    },
   };
 }
 

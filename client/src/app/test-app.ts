@@ -1,6 +1,6 @@
 import { createFakeChat, type FakeChat } from '../chat/fake-chat';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake-platform';
-import type { ScreenTable } from './screen-table';
+import { appScreenTable, type ScreenTable } from './screen-table';
 import { startApp, type RunningApp } from './start';
 
 export const TEST_BASE = 'http://server.test';
@@ -22,11 +22,14 @@ export async function startTestApp(
 ): Promise<TestApp> {
   const platform = createFakePlatform(stored);
   const chat = createFakeChat();
+  // every screen's code at hand, so that going to a screen shows it at once
+  const table = stored.table ?? appScreenTable();
+  await table.loadAll();
   const app = await startApp(platform, chat, {
     baseUrl: TEST_BASE,
     timeoutMs: 5000,
     dispatch: (handler) => handler,
-    ...(stored.table ? { table: stored.table } : {}),
+    table,
     chatSettings: {
       endpoint: `${TEST_BASE}/chat`,
       appId: 1,

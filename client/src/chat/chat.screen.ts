@@ -1,42 +1,50 @@
-import { defineScreen } from '../app/screen-record';
-import { ChatCtrl } from './ChatCtrl';
-import { ChatDetailsCtrl } from './ChatDetailsCtrl';
+import { defineScreen, type ControllerOf } from '../app/screen-record';
+import type { ChatCtrl } from './ChatCtrl';
+import type { ChatDetailsCtrl } from './ChatDetailsCtrl';
 
-export const chatScreen = defineScreen({
+export const chatScreen = defineScreen<ChatCtrl>({
   state: 'app.chat',
   title: 'Chat',
   header: { header: 'shown', afterMs: 10 },
   load: () => import('../templates/chat').then((m) => m.chatTemplate),
-  controller: (c) =>
-    new ChatCtrl({
-      app: c.app,
-      nav: c.nav,
-      connnection: c.connnection,
-      chat: c.chat,
-      toasts: c.platform.toasts,
-      clock: c.platform.clock,
-      scope: c.scope,
-    }),
+  code: () =>
+    import('./ChatCtrl').then(
+      ({ ChatCtrl }): ControllerOf<ChatCtrl> =>
+        (c) =>
+          new ChatCtrl({
+            app: c.app,
+            nav: c.nav,
+            connnection: c.connnection,
+            chat: c.chat,
+            toasts: c.platform.toasts,
+            clock: c.platform.clock,
+            scope: c.scope,
+          }),
+    ),
 });
 
-export const chatDetailsScreen = defineScreen({
+export const chatDetailsScreen = defineScreen<ChatDetailsCtrl>({
   state: 'app.chatDetails',
-  title: (ctrl: ChatDetailsCtrl) => ctrl.title,
+  title: (ctrl) => ctrl.title,
   header: { header: 'shown', afterMs: 10 },
   load: () => import('../templates/chat_details').then((m) => m.chatDetailsTemplate),
-  controller: (c) =>
-    new ChatDetailsCtrl({
-      userid: c.params.userid ?? '',
-      chatid: c.params.chatid ?? '',
-      app: c.app,
-      store: c.store,
-      message: c.message,
-      chat: c.chat,
-      toasts: c.platform.toasts,
-      clock: c.platform.clock,
-      timers: c.platform.timers,
-      scroll: c.platform.scroll,
-      keyboard: c.platform.keyboard,
-      scope: c.scope,
-    }),
+  code: () =>
+    import('./ChatDetailsCtrl').then(
+      ({ ChatDetailsCtrl }): ControllerOf<ChatDetailsCtrl> =>
+        (c) =>
+          new ChatDetailsCtrl({
+            userid: c.params.userid ?? '',
+            chatid: c.params.chatid ?? '',
+            app: c.app,
+            store: c.store,
+            message: c.message,
+            chat: c.chat,
+            toasts: c.platform.toasts,
+            clock: c.platform.clock,
+            timers: c.platform.timers,
+            scroll: c.platform.scroll,
+            keyboard: c.platform.keyboard,
+            scope: c.scope,
+          }),
+    ),
 });

@@ -1,11 +1,15 @@
-import { defineScreen } from '../app/screen-record';
-import { BlockCtrl } from './BlockCtrl';
+import { defineScreen, type ControllerOf } from '../app/screen-record';
+import type { BlockCtrl } from './BlockCtrl';
 
-export const blockScreen = defineScreen({
+export const blockScreen = defineScreen<BlockCtrl>({
   state: 'app.block_screen',
   title: 'Block',
   header: { header: 'shown', afterMs: 10 },
   load: () => import('../templates/block_screen').then((m) => m.blockScreenTemplate),
-  controller: (c) =>
-    new BlockCtrl({ app: c.app, store: c.store, useraction: c.useraction, toasts: c.platform.toasts }),
+  code: () =>
+    import('./BlockCtrl').then(
+      ({ BlockCtrl }): ControllerOf<BlockCtrl> =>
+        (c) =>
+          new BlockCtrl({ app: c.app, store: c.store, useraction: c.useraction, toasts: c.platform.toasts }),
+    ),
 });

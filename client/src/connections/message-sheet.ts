@@ -5,8 +5,9 @@ import type { Sheets } from '../platform/sheets';
 import type { Toasts } from '../platform/toasts';
 import type { MessageService } from '../services/message';
 import type { FoundMember } from '../services/replies';
+import { MESSAGE_SHEET } from './sheet-names';
 
-export const MESSAGE_SHEET = 'message_modal';
+export { MESSAGE_SHEET };
 
 type Id = number | string;
 

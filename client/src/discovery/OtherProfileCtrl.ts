@@ -13,8 +13,9 @@ import type { UseractionService } from '../services/useraction';
 import { isConnected } from './connected';
 import { pictureOf } from './picture';
 import { REPORT_REASONS } from './report-reasons';
+import { REPORT_SHEET } from './sheet-names';
 
-export const REPORT_SHEET = 'report_modal';
+export { REPORT_SHEET };
 
 export { REPORT_REASONS };
 

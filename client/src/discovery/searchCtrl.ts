@@ -21,8 +21,9 @@ import {
   type SearchField,
   type SearchForm,
 } from './search-form';
+import { SEARCH_SHEET } from './sheet-names';
 
-export const SEARCH_SHEET = 'search_modal';
+export { SEARCH_SHEET };
 
 /** The app controller as the search screen uses it: its own header has the menu button. */
 export type SearchApp = AppShared & { toggleMenu(): void };

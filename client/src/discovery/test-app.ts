@@ -33,12 +33,15 @@ export async function startTestApp(
     store: { loginuserId: options.loginuserId ?? '7' },
     secureStore: { token: options.token ?? 'tok-1' },
   });
+  // every screen's code at hand, so that going to a screen shows it at once
+  const table = appScreenTable([searchScreenWith(options.myService ?? createMyService())]);
+  await table.loadAll();
   // no discovery screen talks to the chat service; the fake answers nothing unless asked to
   const { ctx, nav } = await assembleApp(platform, createFakeChat(), {
     baseUrl: TEST_BASE,
     timeoutMs: 1000,
     dispatch: (handler) => handler,
-    table: appScreenTable([searchScreenWith(options.myService ?? createMyService())]),
+    table,
   });
   const { app } = ctx;
 

@@ -1,5 +1,4 @@
 import { menuController } from '@ionic/core/components';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import type { SideMenu } from './side-menu';
 
 const MENU_ID = 'left';
@@ -10,10 +9,10 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 /**
  * The side menu `<ion-menu menu-id="left" content-id="menuContent">`. Ionic ignores an open or
  * close asked while the menu is still moving, so the adapter keeps the state asked for and
- * steers the menu to it once the animation is over.
+ * steers the menu to it once the animation is over. The element itself comes with the frame of
+ * the signed-in screens; before it, there is no menu to open.
  */
 export function createBrowserSideMenu(): SideMenu {
-  defineMenu();
   let wanted = false;
   let steering = false;
 

@@ -26,8 +26,9 @@ import {
 } from './profile-form';
 import { AccountActions } from './account-actions';
 import { COUNTRIES, type Option } from './vocabularies';
+import { EDIT_SHEET } from './sheet-names';
 
-export const EDIT_SHEET = 'edit_modal';
+export { EDIT_SHEET };
 
 /** The folding sections of the edit sheet, in the order shown. */
 export const EDIT_SECTIONS = [

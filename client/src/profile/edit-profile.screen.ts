@@ -1,26 +1,31 @@
-import { defineScreen, defineSheet } from '../app/screen-record';
-import { EDIT_SHEET, ProfileCtrl } from './ProfileCtrl';
+import { defineScreen, defineSheet, type ControllerOf } from '../app/screen-record';
+import type { ProfileCtrl } from './ProfileCtrl';
+import { EDIT_SHEET } from './sheet-names';
 
-export const editProfileScreen = defineScreen({
+export const editProfileScreen = defineScreen<ProfileCtrl>({
   state: 'app.edit_profile',
   title: 'Edit Profile',
   header: { header: 'shown', afterMs: 10 },
   load: () => import('../templates/edit_profile').then((m) => m.editProfileTemplate),
-  controller: (c) =>
-    new ProfileCtrl({
-      app: c.app,
-      nav: c.nav,
-      store: c.store,
-      Profile: c.Profile,
-      Authorization: c.Authorization,
-      uploads: c.uploads,
-      picker: c.platform.picker,
-      toasts: c.platform.toasts,
-      popups: c.platform.popups,
-      sheets: c.platform.sheets,
-      clock: c.platform.clock,
-      scope: c.scope,
-    }),
+  code: () =>
+    import('./ProfileCtrl').then(
+      ({ ProfileCtrl }): ControllerOf<ProfileCtrl> =>
+        (c) =>
+          new ProfileCtrl({
+            app: c.app,
+            nav: c.nav,
+            store: c.store,
+            Profile: c.Profile,
+            Authorization: c.Authorization,
+            uploads: c.uploads,
+            picker: c.platform.picker,
+            toasts: c.platform.toasts,
+            popups: c.platform.popups,
+            sheets: c.platform.sheets,
+            clock: c.platform.clock,
+            scope: c.scope,
+          }),
+    ),
 });
 
 /** The sheet where the member changes the profile and saves it. */

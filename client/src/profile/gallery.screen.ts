@@ -1,27 +1,32 @@
-import { defineScreen, defineSheet } from '../app/screen-record';
-import { galleryCtrl, PHOTO_SLIDE_SHEET, PHOTO_UP_SHEET } from './galleryCtrl';
+import { defineScreen, defineSheet, type ControllerOf } from '../app/screen-record';
+import type { galleryCtrl } from './galleryCtrl';
+import { PHOTO_SLIDE_SHEET, PHOTO_UP_SHEET } from './sheet-names';
 
-export const galleryScreen = defineScreen({
+export const galleryScreen = defineScreen<galleryCtrl>({
   state: 'app.gallery_screen',
   title: 'Gallery',
   header: { header: 'shown', afterMs: 10 },
   load: () => import('../templates/gallery_screen').then((m) => m.galleryScreenTemplate),
-  controller: (c) =>
-    new galleryCtrl({
-      type: c.params.type ?? '',
-      userid: c.params.userid ?? '',
-      app: c.app,
-      nav: c.nav,
-      store: c.store,
-      connnection: c.connnection,
-      uploads: c.uploads,
-      picker: c.platform.picker,
-      toasts: c.platform.toasts,
-      popups: c.platform.popups,
-      sheets: c.platform.sheets,
-      timers: c.platform.timers,
-      scope: c.scope,
-    }),
+  code: () =>
+    import('./galleryCtrl').then(
+      ({ galleryCtrl }): ControllerOf<galleryCtrl> =>
+        (c) =>
+          new galleryCtrl({
+            type: c.params.type ?? '',
+            userid: c.params.userid ?? '',
+            app: c.app,
+            nav: c.nav,
+            store: c.store,
+            connnection: c.connnection,
+            uploads: c.uploads,
+            picker: c.platform.picker,
+            toasts: c.platform.toasts,
+            popups: c.platform.popups,
+            sheets: c.platform.sheets,
+            timers: c.platform.timers,
+            scope: c.scope,
+          }),
+    ),
 });
 
 /** The upload sheet: one photo or one video from the phone's library. */

@@ -12,9 +12,9 @@ import type { Toasts } from '../platform/toasts';
 import type { ConnnectionService } from '../services/connnection';
 import type { MediaItem } from '../services/replies';
 import type { GalleryKind, UploadService } from '../services/uploads';
+import { PHOTO_UP_SHEET, PHOTO_SLIDE_SHEET } from './sheet-names';
 
-export const PHOTO_UP_SHEET = 'photo_up_modal';
-export const PHOTO_SLIDE_SHEET = 'photoslide_modal';
+export { PHOTO_UP_SHEET, PHOTO_SLIDE_SHEET };
 
 export type GalleryTab = 'Videos' | 'Images';
 

@@ -1,5 +1,5 @@
 import type { Addresses } from './addresses';
-import { segment, type Api } from './api';
+import { segment, type Api, type RequestSpec } from './api';
 import type {
   ChangePasswordReply,
   ConnectReply,
@@ -53,6 +53,16 @@ export function dateText(date: { year: number; month: number; day: number }): st
 
 /** Requests about members; the token travels in the query unless said otherwise. */
 export function createProfile(api: Api, urls: Addresses) {
+  const userList = (token: string | undefined, page: number): RequestSpec => ({
+    method: 'GET',
+    url: urls.USER_LIST,
+    query: [
+      ['token', token ?? null],
+      ['page', page],
+      ['limit', 10],
+    ],
+  });
+
   return {
     getProfiledetails(token: string | undefined, userid: Id, onReply: On<ProfileReply>): void {
       api.send(
@@ -139,18 +149,11 @@ export function createProfile(api: Api, urls: Addresses) {
       );
     },
     getuserlist(token: string | undefined, page: number, onReply: On<UserListReply>): void {
-      api.send(
-        {
-          method: 'GET',
-          url: urls.USER_LIST,
-          query: [
-            ['token', token ?? null],
-            ['page', page],
-            ['limit', 10],
-          ],
-        },
-        onReply,
-      );
+      api.send(userList(token, page), onReply);
+    },
+    /** Asks now for the deck's first page, which the home screen asks for once it has loaded. */
+    expectUserlist(token: string | undefined): void {
+      api.sendEarly(userList(token, 1));
     },
     add_Connection(token: string | undefined, senderid: Id, receiverid: Id, onReply: On<ConnectReply>): void {
       api.send(

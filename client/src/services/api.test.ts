@@ -162,3 +162,40 @@ describe('replies', () => {
     expect(failures).toEqual([told]);
   });
 });
+
+describe('a request sent early', () => {
+  it('is taken by the first request for the same address, before or after its reply came', async () => {
+    const { http, Profile } = services();
+    Profile.expectUserlist('t');
+    expect(http.exchanges.map((e) => e.request.url)).toEqual([
+      `${BASE}/api/userlist/?token=t&page=1&limit=10`,
+    ]);
+    await http.next().answerJson({ success: true, TotalUser: 1, data: [] });
+    const replies: unknown[] = [];
+    Profile.getuserlist('t', 1, (r) => replies.push(r));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(replies).toEqual([{ success: true, TotalUser: 1, data: [] }]);
+    expect(http.exchanges).toHaveLength(1);
+    // taken once: the next ask goes out again, and another page or token is a request of its own
+    Profile.getuserlist('t', 1, () => {});
+    Profile.getuserlist('t', 2, () => {});
+    Profile.expectUserlist('other');
+    Profile.getuserlist('t', 1, () => {});
+    expect(http.exchanges.map((e) => e.request.url.replace(`${BASE}/api/userlist/?`, ''))).toEqual([
+      'token=t&page=1&limit=10',
+      'token=t&page=1&limit=10',
+      'token=t&page=2&limit=10',
+      'token=other&page=1&limit=10',
+      'token=t&page=1&limit=10',
+    ]);
+  });
+
+  it('fails the request that takes it as any failed request does', async () => {
+    const { http, Profile, failures } = services();
+    Profile.expectUserlist('t');
+    const replies: unknown[] = [];
+    Profile.getuserlist('t', 1, (r) => replies.push(r));
+    await http.next().answerJson({ success: false, message: 'Oops' }, 500);
+    expect([replies, failures, http.exchanges.length]).toEqual([[], [undefined], 1]);
+  });
+});

@@ -59,18 +59,44 @@ function readableMessage(text: string): string | undefined {
   return undefined;
 }
 
+/** How long a request sent early waits for the caller who will ask for it. */
+export const EARLY_MS = 15_000;
+
+type Response = { status: number; text: string };
+
 /**
  * Sends requests and hands a parsed body to the caller only for a success status.
  * Everything else goes to the one failure rule.
  */
 export class Api {
+  private readonly early = new Map<string, { reply: Promise<Response>; at: number }>();
+
   constructor(private readonly deps: ApiDeps) {}
+
+  /**
+   * Sends a GET now that a screen is about to ask for, so that its reply is on its way while the
+   * screen's code loads: the first `send` of the same address within EARLY_MS takes this reply.
+   */
+  sendEarly(spec: RequestSpec): void {
+    if (spec.method !== 'GET') return;
+    const request = formRequest(spec);
+    const reply = this.deps.http.send(request, this.deps.timeoutMs);
+    // a reply nobody asked for is dropped, failed or not
+    reply.catch(() => undefined);
+    this.early.set(request.url, { reply, at: Date.now() });
+  }
 
   send<Reply>(spec: RequestSpec, onReply: (reply: Reply) => void): void {
     const request = formRequest(spec);
     const { dispatch } = this.deps;
-    this.deps.http.send(request, this.deps.timeoutMs).then(
-      dispatch((response: { status: number; text: string }) => {
+    const early = request.method === 'GET' ? this.early.get(request.url) : undefined;
+    if (early) this.early.delete(request.url);
+    const reply =
+      early && Date.now() - early.at < EARLY_MS
+        ? early.reply
+        : this.deps.http.send(request, this.deps.timeoutMs);
+    reply.then(
+      dispatch((response: Response) => {
         if (response.status < 200 || response.status > 299) {
           // a server error's body is never shown: it may say anything
           this.deps.onFailure(response.status < 500 ? readableMessage(response.text) : undefined);

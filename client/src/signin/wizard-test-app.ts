@@ -47,11 +47,14 @@ export async function startWizard(options: WizardOptions = {}): Promise<WizardAp
   const platform = createFakePlatform({ store: options.store ?? {}, now: options.now });
   const chat = createFakeChat();
   const answers = createRegistrationAnswers();
+  // every screen's code at hand, so that going to a screen shows it at once
+  const table = appScreenTable(wizardScreens(answers));
+  await table.loadAll();
   const { ctx, nav } = await assembleApp(platform, chat, {
     baseUrl: TEST_BASE,
     timeoutMs: 1000,
     dispatch: (handler) => handler,
-    table: appScreenTable(wizardScreens(answers)),
+    table,
   });
   const { app } = ctx;
   nav.go('app.login_screen');

@@ -1,8 +1,33 @@
+import { addIcons } from 'ionicons';
+import {
+  chatbubble,
+  happyOutline,
+  heart,
+  heartOutline,
+  logoFacebook,
+  logoGoogle,
+  personAdd,
+  rose,
+  star,
+} from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import { loginField } from './login_field';
 import type { loginCtrl } from '../signin/loginCtrl';
 const logoUrl = 'img/logo.svg';
+
+// the icons of the first screen; every other page registers its own as it loads
+addIcons({
+  chatbubble,
+  'happy-outline': happyOutline,
+  heart,
+  'heart-outline': heartOutline,
+  'logo-facebook': logoFacebook,
+  'logo-google': logoGoogle,
+  'person-add': personAdd,
+  rose,
+  star,
+});
 
 const FLOATERS = [
   'heart',

@@ -1,6 +1,63 @@
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import {
+  arrowBack,
+  ban,
+  chatbubbles,
+  createOutline,
+  eye,
+  heart,
+  home,
+  key,
+  mail,
+  menu,
+  notifications,
+  people,
+  power,
+  search,
+} from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import type { AppCtrl } from '../app/AppCtrl';
+
+// The frame of the signed-in screens: its components and the icons of its header and side menu,
+// defined when it first loads (after a sign-in).
+for (const define of [
+  defineAvatar,
+  defineButtons,
+  defineHeader,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineMenu,
+  defineTitle,
+  defineToolbar,
+])
+  define();
+addIcons({
+  'arrow-back': arrowBack,
+  ban,
+  chatbubbles,
+  'create-outline': createOutline,
+  eye,
+  heart,
+  home,
+  key,
+  mail,
+  menu,
+  notifications,
+  people,
+  power,
+  search,
+});
 
 export interface FrameView {
   app: AppCtrl;
@@ -12,7 +69,8 @@ export interface FrameView {
 }
 
 /**
- * The frame around every screen: side menu, header bar and the content area `menuContent`. The
+ * The frame around the signed-in screens: side menu, header bar and the content area
+ * `menuContent`. The
  * member block of the side menu's header is a button for keyboards and screen readers; its click
  * reaches the header's.
  */

@@ -21,6 +21,14 @@ export function screenPage(table: ScreenTable, screen: Screen, loaded: () => voi
   };
 }
 
+/**
+ * The frame of the screens open to anyone (the login screen, the wizard) until the frame of the
+ * signed-in screens has loaded: the content area alone, with no header and no side menu.
+ */
+export function bareFrame(page: TemplateResult): TemplateResult {
+  return html`<div class="ion-page" id="menuContent">${page}</div>`;
+}
+
 /** The content of a modal sheet by its name; empty while its template loads. */
 export function sheetContent(
   table: ScreenTable,

@@ -1,5 +1,14 @@
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
+
+for (const define of [defineButtons, defineHeader, defineTitle, defineToolbar]) define();
+addIcons({ 'arrow-back': arrowBack });
 
 /**
  * The header of a sheet: a back arrow, its title and any buttons at its end. A sheet is a dialog,

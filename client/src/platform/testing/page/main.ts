@@ -2,6 +2,7 @@
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { html } from 'lit';
 import { BACK_PRIORITY } from '../../back-button';
 import { createBrowserPlatform } from '../../browser';
@@ -13,6 +14,8 @@ import type { Harness } from '../harness';
 
 setupIonic({ mode: 'md' });
 defineContent();
+// in the app the frame of the signed-in screens brings it; the page here has its menu at once
+defineMenu();
 
 const dispatch: Dispatch =
   (handler) =>

@@ -1,15 +1,22 @@
 // The server at 1, 2, 4 and 8 workers (WORKERS) on SQLite and on PostgreSQL: req/s and p99 of five
 // routes, each against a raw node:http hello in as many processes, measured in the same run; then
 // chat delivery among 10,000 sockets spread over 4 workers with Redis, against a bare ws relay.
+// With BENCH_SIDES=before,after the SQLite rows are measured for the branch's base commit too,
+// each side on a file of its own seeded the same way, the order alternating from one worker count
+// to the next.
 //   npx tsx bench/scale.ts
 //   (MEMBERS=100000 BENCH_SECONDS=5 BENCH_WORKERS=1,2,4,8 BENCH_LOADERS=4 BENCH_DIALECTS=sqlite,postgres
+//    BENCH_ROUTES=like,send_message BENCH_SIDES=after BENCH_BASE=<commit; the merge-base with main>
 //    BENCH_CHAT=on SOCKETS=10000 RATE=1000 CHAT_SECONDS=10)
 import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
+import type { Database as Schema } from '../server/src/db/schema';
 import { postgresTarget } from '../server/src/perf/bench-databases';
+import { branchBase, codeAt, type CodeTree } from '../server/src/perf/code-at';
 import { freePort } from '../tests/support/free-port';
 import { startTorvane, type TorvaneProcess } from '../tests/support/torvane-process';
 import { raiseFileLimit } from './chat/file-limit';
@@ -22,6 +29,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4,8').split(',').map(Number);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const DIALECTS = (process.env.BENCH_DIALECTS ?? 'sqlite,postgres').split(',');
+const SIDES = (process.env.BENCH_SIDES ?? 'after').split(',') as Array<'before' | 'after'>;
 // BENCH_ROUTES=like,send_message measures only the routes whose names start so
 const MEASURED = ROUTES.filter(
   (r) => !process.env.BENCH_ROUTES || process.env.BENCH_ROUTES.split(',').some((p) => r.startsWith(p)),
@@ -102,6 +110,9 @@ async function rawHello(workers: number, mixFile: string): Promise<Measured> {
 
 interface Database {
   name: 'sqlite' | 'postgres';
+  /** whose code serves it (the base commit's tree for "before") */
+  side: 'before' | 'after';
+  root?: string;
   fixture: Fixture;
   env: Record<string, string>;
   dataDir: string;
@@ -152,17 +163,39 @@ async function main(): Promise<void> {
   );
   const databases: Database[] = [];
   let postgresUrl: string | undefined;
+  const base: CodeTree | undefined = SIDES.includes('before')
+    ? codeAt(process.env.BENCH_BASE ?? branchBase())
+    : undefined;
+  if (base) console.log(`before: ${base.commit}; after: the working tree`);
   try {
-    if (DIALECTS.includes('sqlite')) {
-      const dataDir = join(dir, 'sqlite');
-      const started = Date.now();
-      mkdirSync(dataDir);
-      const fixture = await sqliteFixture(dataDir, MEMBERS);
-      console.log(
-        `SQLite: ${fmt(MEMBERS)} members seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`,
-      );
-      databases.push({ name: 'sqlite', fixture, env: {}, dataDir, cleanup: () => Promise.resolve() });
-    }
+    if (DIALECTS.includes('sqlite'))
+      for (const side of SIDES) {
+        const dataDir = join(dir, `sqlite-${side}`);
+        const started = Date.now();
+        mkdirSync(dataDir);
+        const root = side === 'before' ? base!.root : undefined;
+        // each side's file has its own code's schema
+        const migrate = root
+          ? (
+              (await import(pathToFileURL(join(root, 'server/src/db/migrate.ts')).href)) as {
+                migrateToLatest: (db: Kysely<Schema>, dialect: 'sqlite') => Promise<unknown>;
+              }
+            ).migrateToLatest
+          : undefined;
+        const fixture = await sqliteFixture(dataDir, MEMBERS, migrate);
+        console.log(
+          `SQLite (${side}): ${fmt(MEMBERS)} members seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+        );
+        databases.push({
+          name: 'sqlite',
+          side,
+          ...(root ? { root } : {}),
+          fixture,
+          env: {},
+          dataDir,
+          cleanup: () => Promise.resolve(),
+        });
+      }
     if (DIALECTS.includes('postgres')) {
       const target = await postgresTarget();
       if (target) {
@@ -175,6 +208,7 @@ async function main(): Promise<void> {
         postgresUrl = target.location;
         databases.push({
           name: 'postgres',
+          side: 'after',
           fixture,
           env: { DATABASE_URL: target.location },
           dataDir,
@@ -184,21 +218,24 @@ async function main(): Promise<void> {
     }
 
     const rows: string[] = [];
-    const base = new Map<string, number>();
+    const oneWorker = new Map<string, number>();
     for (const workers of WORKER_COUNTS) {
       const raw = await rawHello(workers, rawMix);
       rows.push(`| raw node:http hello | ${workers} | ${fmt(raw.rps)} | ${raw.p99} | 1 | | |`);
-      for (const db of databases) {
+      // the sides alternate which goes first, so that neither always meets a warmer machine
+      const order = WORKER_COUNTS.indexOf(workers) % 2 ? [...databases].reverse() : databases;
+      for (const db of order) {
         const { url, server } = await torvane(db, workers);
         try {
           for (const route of MEASURED) {
             const m = await measure(url, db.fixture.mixes[route as RouteName], workers);
-            const key = `${db.name} ${route}`;
-            if (workers === 1) base.set(key, m.rps);
-            const scaling = m.rps / (base.get(key) ?? m.rps);
+            const name = SIDES.length > 1 && db.name === 'sqlite' ? `${db.name}, ${db.side}` : db.name;
+            const key = `${name} ${route}`;
+            if (workers === 1) oneWorker.set(key, m.rps);
+            const scaling = m.rps / (oneWorker.get(key) ?? m.rps);
             const faults = m.errors + m.non2xx + m.refused;
             rows.push(
-              `| ${route} (${db.name}) | ${workers} | ${fmt(m.rps)} | ${m.p99} | ${(m.rps / raw.rps).toFixed(2)} | ${scaling.toFixed(2)} (${(scaling / workers).toFixed(2)} x N) | ${faults === 0 ? 'none' : `errors ${m.errors}, non-2xx ${m.non2xx}, refused ${m.refused}`} |`,
+              `| ${route} (${name}) | ${workers} | ${fmt(m.rps)} | ${m.p99} | ${(m.rps / raw.rps).toFixed(2)} | ${scaling.toFixed(2)} (${(scaling / workers).toFixed(2)} x N) | ${faults === 0 ? 'none' : `errors ${m.errors}, non-2xx ${m.non2xx}, refused ${m.refused}`} |`,
             );
             console.log(rows[rows.length - 1]);
           }
@@ -231,6 +268,7 @@ async function main(): Promise<void> {
   } finally {
     for (const db of databases) await db.cleanup();
     rmSync(dir, { recursive: true, force: true });
+    base?.cleanup();
   }
 }
 

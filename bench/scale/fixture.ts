@@ -117,11 +117,20 @@ async function fill(db: Kysely<Database>, members: number, dir: string): Promise
   return { mixes: files, members };
 }
 
-/** A SQLite file at dir/torvane.sqlite, as the server finds it in DATA_DIR. */
-export async function sqliteFixture(dir: string, members: number): Promise<Fixture> {
+type Migrate = (db: Kysely<Database>, dialect: 'sqlite') => Promise<unknown>;
+
+/**
+ * A SQLite file at dir/torvane.sqlite, as the server finds it in DATA_DIR, with the schema of
+ * `migrate` (another commit's, for its server; this tree's by default).
+ */
+export async function sqliteFixture(
+  dir: string,
+  members: number,
+  migrate: Migrate = migrateToLatest,
+): Promise<Fixture> {
   const { db } = openSqlite(join(dir, 'torvane.sqlite'));
   try {
-    await migrateToLatest(db, 'sqlite');
+    await migrate(db, 'sqlite');
     return await fill(db, members, dir);
   } finally {
     await db.destroy();

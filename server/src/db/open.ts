@@ -50,6 +50,9 @@ export function openSqlite(file: string, log?: LogConfig): OpenDatabase {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
+  // the savepoint of each write in a group (see sqlite-turn-driver) keeps its undo in memory, not
+  // in a temporary file
+  raw.pragma('temp_store = MEMORY');
   // the pragmas above waited for other processes (better-sqlite3's 5 s); writers take turns (see
   // write-turns), and a statement that meets a writer of no turn waits it out (see sqlite-busy)
   raw.pragma('busy_timeout = 0');

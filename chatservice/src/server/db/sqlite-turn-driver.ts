@@ -28,8 +28,8 @@ const KEEP = raw('release grouped');
 const UNDO = raw('rollback to grouped');
 
 /** Transactions of one group, at most: the first of them waits for the commit of the last. */
-const GROUP_OF = 16;
-const GROUP_MS = 2;
+const GROUP_OF = 32;
+const GROUP_MS = 4;
 
 function run(db: CachingSqliteDatabase, query: CompiledQuery): QueryResult<unknown> {
   const statement = db.prepare(query.sql);

@@ -5,6 +5,7 @@ import type { Outcome } from '../discovery/like-member';
 import { normaliseEmail } from '../repo/members';
 import type { Services } from '../services';
 import { finishDeletion } from './deletion-worker';
+import { withdrawRequest } from '../verification/ask-verification';
 
 export const WRONG_PASSWORD = 'The password is not correct.';
 
@@ -39,6 +40,10 @@ export async function deleteAccount(
   await repos.loginAttempts.forget(attempt);
   await repos.accountDeletions.request(me, member.email);
   services.withdrawn.drop();
+  // a selfie waiting for review goes now, not with the rest
+  await withdrawRequest({ verification: repos.verification, selfies: services.selfies }, me).catch(
+    (err: unknown) => log.warn({ err, member: me }, 'a pending selfie goes with the rest of the account'),
+  );
   services.tasks.run('account deletion', () => finishDeletion(services, me, log));
   return { ok: true };
 }

@@ -154,6 +154,9 @@ const ACTION_NAMES: Record<string, string> = {
   remove_picture: 'Removed the profile picture',
   suspend: 'Suspended',
   reverse: 'Undid an action',
+  verify_approve: 'Approved the verification selfie',
+  verify_refuse: 'Refused the verification selfie',
+  verify_revoke: 'Revoked the Verified badge',
 };
 
 function actionLine(a: ModerationAction): string {
@@ -170,7 +173,7 @@ function actionLine(a: ModerationAction): string {
 export function actionsTable(user: ConsoleUser, actions: ModerationAction[], withMember: boolean): string {
   if (actions.length === 0) return '<p class="muted">Nothing done yet.</p>';
   const undoable = (a: ModerationAction) =>
-    a.reversed_by === null && ['dismiss', 'warn', 'suspend'].includes(a.kind);
+    a.reversed_by === null && ['dismiss', 'warn', 'suspend', 'verify_revoke'].includes(a.kind);
   const rows = actions
     .map((a) => {
       const state =
@@ -259,6 +262,8 @@ export function memberPage(
   media: MediaItem[],
   actions: ModerationAction[],
   message: { ok?: string; error?: string },
+  /** further panels of the member's page, ready made */
+  panels = '',
 ): string {
   const status = member.deleted
     ? '<span class="badge deleted">account deleted</span>'
@@ -301,6 +306,7 @@ ${
 <div class="panel"><h2>Actions</h2>${actionForms(user, member)}</div>
 <div class="panel"><h2>Reports</h2>${reportsTable(reports)}</div>
 <div class="panel"><h2>Gallery</h2>${gallery(user, member, media)}</div>
+${panels}
 <div class="panel"><h2>What moderators did</h2>${actionsTable(user, actions, false)}</div>
 </div>
 </div>`,

@@ -32,6 +32,8 @@ import { ignoreRelationChanges, type RelationChanged } from './relation-changes'
 import { reportsRepo } from './reports';
 import { searchRepo } from './search';
 import { threadsRepo } from './threads';
+import { verificationRepo } from './verification';
+import { memberSettingsRepo } from './member-settings';
 import { visibilityRepo } from './visibility';
 
 export function createRepos(
@@ -73,6 +75,8 @@ export function createRepos(
     moderationActions: moderationActionsRepo(db, clock),
     memberReview: memberReviewRepo(db),
     pushSubscriptions: pushSubscriptionsRepo(db, clock),
+    verification: verificationRepo(db, clock),
+    settings: memberSettingsRepo(db, clock),
   };
 }
 

@@ -20,6 +20,7 @@ import {
   PictureAddress,
   TokenParameter,
   TokenQuery,
+  VerifiedFlag,
 } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
 
@@ -37,6 +38,7 @@ const ThreadEntry = Type.Object({
       name: Type.String(),
       profile_pic: PictureAddress,
       is_blocked: Type.Boolean({ description: 'true when the member blocked the other' }),
+      verified: VerifiedFlag,
     },
     { description: 'The other member of the thread' },
   ),

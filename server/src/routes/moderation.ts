@@ -19,6 +19,8 @@ import { moderation, SUSPENSIONS, type Moderated, type SuspensionLength } from '
 import { signInModerator } from '../moderation/moderator-sign-in';
 import type { ModeratorSession } from '../repo/moderators';
 import type { Services } from '../services';
+import { verificationPanel } from '../moderation/verification-pages';
+import { verificationConsoleRoutes } from './moderation-verifications';
 
 const SESSION_COOKIE = 'torvane_moderation';
 // the sign-in form's own token, before there is a session
@@ -58,6 +60,7 @@ const DONE: Record<string, string> = {
   removed: 'Removed and deleted from disk.',
   suspended: 'The member is suspended, signed out everywhere and hidden from everyone.',
   undone: 'The action was undone.',
+  revoked: 'The Verified badge was revoked; the member was told.',
 };
 
 /**
@@ -237,18 +240,20 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         return reply
           .code(404)
           .html(refusalPage('No such member', `There is no member with the id ${id}.`, user));
-      const [counts, reports, images, videos, actions] = await Promise.all([
+      const [counts, reports, images, videos, actions, verification, requests] = await Promise.all([
         repos.memberReview.counts(id),
         repos.memberReview.reports(id),
         repos.media.list(id, 'image'),
         repos.media.list(id, 'video'),
         repos.moderationActions.forMember(id),
+        repos.verification.state(id),
+        repos.verification.history(id),
       ]);
+      const view = memberView(member);
+      const panels = view.deleted ? '' : verificationPanel(user, id, verification, requests);
       return reply
         .code(status)
-        .html(
-          memberPage(user, memberView(member), counts, reports, [...images, ...videos], actions, message),
-        );
+        .html(memberPage(user, view, counts, reports, [...images, ...videos], actions, message, panels));
     }
 
     guarded.get(
@@ -435,6 +440,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         return reply.html(logPage(userOf(me(request)), shown, next, {}));
       },
     );
+
+    await guarded.register(verificationConsoleRoutes, { services });
 
     guarded.post(
       '/sign-out',

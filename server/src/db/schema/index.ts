@@ -31,6 +31,8 @@ import type { PushDeliveriesTable, PushFoldsTable, PushOutboxTable, PushSubscrip
 import type { RateLimitsTable } from './rate-limits';
 import type { ThreadMembersTable } from './thread-members';
 import type { ThreadsTable } from './threads';
+import type { MemberSettingsTable } from './member-settings';
+import type { VerificationPosesTable, VerificationRequestsTable } from './verification';
 
 export interface Database {
   members: MembersTable;
@@ -72,4 +74,7 @@ export interface Database {
   rate_limits: RateLimitsTable;
   deck_marks: DeckMarksTable;
   deck_mark_sets: DeckMarkSetsTable;
+  verification_requests: VerificationRequestsTable;
+  verification_poses: VerificationPosesTable;
+  member_settings: MemberSettingsTable;
 }

@@ -4,6 +4,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { act } from '../app/act';
 import type { messageCtrl } from '../connections/messageCtrl';
 import type { MessageThread } from '../services/replies';
+import { verifiedBadge } from './verified_badge';
 
 function threadRow(ctrl: messageCtrl, thread: MessageThread): TemplateResult {
   const other = thread.userDetails;
@@ -20,7 +21,7 @@ function threadRow(ctrl: messageCtrl, thread: MessageThread): TemplateResult {
         <img src=${ctrl.picture(other.profile_pic)} alt="" />
       </button>
       <ion-label class="thread-text" @click=${open}>
-        <h2>${other.name}</h2>
+        <h2>${other.name}${verifiedBadge(other.verified)}</h2>
         <p>${thread.last_message}</p>
       </ion-label>
       <ion-note slot="end" class="thread-date">${ctrl.date(thread.createdAt)}</ion-note>

@@ -196,6 +196,7 @@ const searchFilter: SearchFilter = {
   city: '',
   frm_height: '',
   to_height: '',
+  verified_only: true,
 };
 
 // One call of each operation, as the screens make them; the sign-in before the change of password.

@@ -59,6 +59,17 @@ async function openEditProfile(page: Page): Promise<void> {
   await titled(page, 'Edit Profile');
 }
 
+/** "Get verified", the pose shown and the fake camera playing in the sheet. */
+async function verificationCamera(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Get verified' }).click();
+  await shown(page, 'ion-modal .verify-pose-label');
+  await page.waitForFunction(() => {
+    const view = document.getElementById('verify-camera');
+    return view instanceof HTMLVideoElement && view.videoWidth > 0;
+  });
+  await expect.poll(() => page.getByRole('button', { name: 'Take the picture' }).isEnabled()).toBe(true);
+}
+
 async function continueTo(page: Page, name: string): Promise<void> {
   await page.locator('.wizard-screen ion-button.wizard-button').click();
   await shown(page, `.wizard-${name}`);
@@ -309,6 +320,25 @@ const SCREENS: ScreenRow[] = [
     },
   },
   {
+    state: 'app.edit_profile',
+    showing: 'the verification sheet with the camera on',
+    phone: 'member',
+    from: 'app.edit_profile',
+    reach: (page) => verificationCamera(page),
+  },
+  {
+    state: 'app.edit_profile',
+    showing: 'the verification sheet with the picture taken',
+    phone: 'member',
+    from: 'app.edit_profile',
+    reach: async (page) => {
+      await verificationCamera(page);
+      await page.getByRole('button', { name: 'Take the picture' }).click();
+      await shown(page, 'ion-modal .verify-count');
+      await shown(page, 'ion-modal img.verify-picture');
+    },
+  },
+  {
     state: 'app.gallery_screen',
     phone: 'member',
     from: 'app.edit_profile',
@@ -480,7 +510,8 @@ let stack: Stack;
 const phones = {} as Record<Phone, Page>;
 
 beforeAll(async () => {
-  stack = await startStack();
+  // the phones have a fake camera, for the verification sheet
+  stack = await startStack({ calls: true });
   const me = await stack.member(MEMBER);
   const ids: number[] = [];
   for (const firstname of OTHERS) {
@@ -496,6 +527,8 @@ beforeAll(async () => {
   await repos.connectionRequests.open(cai, me, `${OTHERS[1]} asks to connect`);
   // what the search's first filters find
   await db.updateTable('members').set({ userchild: 'NO', height: 170 }).execute();
+  // a badge in every list that shows the connection: deck, search, profile, grid, threads, chat
+  await db.updateTable('members').set({ photo_verified: 1 }).where('id', '=', bea).execute();
   // a photo and a video in the member's gallery, uploaded as the app uploads them
   const login = await fetch(`${stack.url}/api/login`, {
     method: 'POST',

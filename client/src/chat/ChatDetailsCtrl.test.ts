@@ -114,6 +114,21 @@ describe('the chat conversation', () => {
     expect(chatOps(t).filter((op) => op === 'chat.send')).toHaveLength(1);
   });
 
+  it('tells a message the server refused, and takes it out of the thread, as it reached no one', async () => {
+    const t = await onConversation({ success: true, partner: { firstname: 'Bo', profile_pic: null } });
+    t.ctrl.messageText = 'kept';
+    t.ctrl.createDialog();
+    await t.platform.http.next('/api/send_message/').answerJson({ success: true, conversationId: 41 });
+    t.ctrl.messageText = 'refused';
+    t.ctrl.createDialog();
+    await t.platform.http
+      .next('/api/send_message/')
+      .answerJson({ success: false, message: 'This member only hears from verified members.' });
+    expect(sides(t.ctrl).map((s) => s[2])).toEqual(['kept']);
+    expect(t.platform.toasts.lastMessage()).toBe('This member only hears from verified members.');
+    expect(t.ctrl.conversationId).toBe('41');
+  });
+
   it("adds the partner's messages 10 ms later with the time they came; a third member's only scrolls", async () => {
     const t = await onConversation();
     t.platform.timers.advance(100);

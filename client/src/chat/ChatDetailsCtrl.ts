@@ -116,8 +116,15 @@ export class ChatDetailsCtrl {
     }
     const text = this.messageText;
     const own = this.ownChatId();
-    this.thread.push({ userId: own, content: text, createdAt: clock.now().toISOString() });
+    const entry: ChatEntry = { userId: own, content: text, createdAt: clock.now().toISOString() };
+    this.thread.push(entry);
     message.send_message(this.token, text, userid, this.conversationId, (reply) => {
+      // refused (the partner hears only from verified members): it reached no one, so it is not shown
+      if (reply.success === false && reply.message) {
+        this.thread = this.thread.filter((shown) => shown !== entry);
+        toasts.long(reply.message, 'bottom');
+        return;
+      }
       if (reply.conversationId !== undefined && reply.conversationId !== null)
         this.conversationId = String(reply.conversationId);
     });

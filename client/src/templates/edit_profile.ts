@@ -61,10 +61,9 @@ export function editProfileTemplate(ctrl: ProfileCtrl): TemplateResult {
         <ion-icon name="videocam" aria-hidden="true"></ion-icon><span>Add Video</span>
       </button>
     </div>
-    ${verification(ctrl.verification)}
     <div class="own-details">
       ${editRow(ctrl, 'name', form.firstname)} ${editRow(ctrl, 'birthday', ctrl.birthday)}
-      ${editRow(ctrl, 'place', `${form.country}, ${form.city}`)}
+      ${editRow(ctrl, 'place', `${form.country}, ${form.city}`)} ${verification(ctrl.verification)}
       <h2 class="own-heading">
         <button type="button" aria-label="Edit Basic Details" @click=${act(() => ctrl.editmodal())}>
           <span>Basic Details</span><ion-icon name="create-outline" aria-hidden="true"></ion-icon>

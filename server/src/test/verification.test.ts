@@ -194,6 +194,11 @@ describe.each(DIALECTS)('photo verification (%s)', (dialect) => {
     expect(notices.map((n) => [n.kind, n.text])).toEqual([
       ['verification', 'Your photo verification was approved: your profile now shows the Verified badge.'],
     ]);
+    // the member reads it in the notice list, though it is about themself
+    const listed = await h.request({ method: 'GET', url: `/api/notification_list/?token=${older.token}` });
+    expect(listed.json<{ users: Array<{ text: string }> }>().users.map((u) => u.text)).toEqual([
+      'Your photo verification was approved: your profile now shows the Verified badge.',
+    ]);
     const log = await h.repos.moderationActions.forMember(older.id);
     expect(log.map((a) => [a.kind, a.moderator_name, JSON.parse(a.detail).verification])).toEqual([
       ['verify_approve', 'Desk Person', { request: first!.id, pose: first!.pose }],

@@ -1,3 +1,4 @@
+import { poseById } from '../../../client/src/profile/poses';
 import type { MediaItem } from '../repo/media';
 import type { FoundMember, ReviewedReport } from '../repo/member-review';
 import type { ModerationAction } from '../repo/moderation-actions';
@@ -160,8 +161,14 @@ const ACTION_NAMES: Record<string, string> = {
 };
 
 function actionLine(a: ModerationAction): string {
-  const detail = JSON.parse(a.detail) as { until?: number | null; reports?: number[] };
+  const detail = JSON.parse(a.detail) as {
+    until?: number | null;
+    reports?: number[];
+    verification?: { pose?: string };
+  };
   const name = ACTION_NAMES[a.kind] ?? a.kind;
+  const pose = detail.verification?.pose;
+  if (pose) return `${name} (${poseById(pose)?.label ?? pose})`;
   if (a.kind === 'suspend')
     return `${name} ${detail.until == null ? 'for good' : `until ${when(detail.until)}`}`;
   if (a.kind === 'reverse') return `${name} (#${a.reverses_id})`;

@@ -135,7 +135,7 @@ export const verificationConsoleRoutes: FastifyPluginAsyncTypebox<{ services: Se
         description:
           'Gives the member the Verified badge and a notice; the selfie is deleted and the decision logged.',
         params: Type.Object({ id: Id }),
-        body: Type.Object({ csrf: Csrf }),
+        body: Type.Object({ csrf: Csrf }, { additionalProperties: false }),
       },
     },
     async (request, reply) => {
@@ -156,7 +156,10 @@ export const verificationConsoleRoutes: FastifyPluginAsyncTypebox<{ services: Se
         description:
           'Refuses with one of the reasons, which the member reads in a notice; the selfie is deleted and the decision logged.',
         params: Type.Object({ id: Id }),
-        body: Type.Object({ csrf: Csrf, reason: Type.String({ maxLength: 200 }) }),
+        body: Type.Object(
+          { csrf: Csrf, reason: Type.String({ maxLength: 200 }) },
+          { additionalProperties: false },
+        ),
       },
     },
     async (request, reply) => {
@@ -178,7 +181,10 @@ export const verificationConsoleRoutes: FastifyPluginAsyncTypebox<{ services: Se
         description:
           'Takes the badge away, with a notice to the member; logged, and undone as other actions are.',
         params: Type.Object({ id: Id }),
-        body: Type.Object({ csrf: Csrf, reason: Type.String({ maxLength: 4000 }) }),
+        body: Type.Object(
+          { csrf: Csrf, reason: Type.String({ maxLength: 4000 }) },
+          { additionalProperties: false },
+        ),
       },
     },
     async (request, reply) => {

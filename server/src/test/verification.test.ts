@@ -236,6 +236,11 @@ describe.each(DIALECTS)('photo verification (%s)', (dialect) => {
     const [row] = await requestRows();
     const madeUp = await session.post(`/moderation/verifications/${row!.id}/refuse`, { reason: 'Because' });
     expect(madeUp.status).toBe(400);
+    const extra = await session.post(`/moderation/verifications/${row!.id}/refuse`, {
+      reason: 'The face is not visible',
+      member: '1',
+    });
+    expect(extra.status).toBe(400);
     expect((await requestRows())[0]!.status).toBe('pending');
 
     const refused = await session.post(`/moderation/verifications/${row!.id}/refuse`, {

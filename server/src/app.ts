@@ -10,6 +10,8 @@ import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { installApiDocs } from './docs/api-docs';
+import { readiness, type Readiness } from './health/readiness';
+import { serverChecks } from './health/server-checks';
 import { startHousekeeping } from './housekeeping';
 import { badAddressReply, installErrorReplies } from './http/error-handler';
 import { refusingNul } from './http/text-validator';
@@ -28,6 +30,7 @@ import { chatServiceRoutes } from './routes/chat-service';
 import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
 import { galleryRoutes } from './routes/gallery';
+import { healthRoutes } from './routes/health';
 import { mailLinkRoutes } from './routes/mail-links';
 import { imageRoutes } from './routes/images';
 import { meetingRoutes } from './routes/meeting';
@@ -67,6 +70,8 @@ declare module 'fastify' {
     tasks: BackgroundTasks;
     /** push notices to members' devices, sent from a queue */
     push: PushNotices;
+    /** what /readyz reports; told when the process stops */
+    readiness: Readiness;
   }
 }
 
@@ -88,6 +93,14 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   const tasks = backgroundTasks(app.log);
   const media = deps.media ?? openMedia(deps.config);
   if (!deps.media) app.addHook('onClose', () => media.close());
+  const health = serverChecks({
+    db: deps.db,
+    media,
+    redisUrl: deps.config.redisUrl,
+    mediaUrl: deps.config.mediaUrl,
+  });
+  app.decorate('readiness', readiness(health.checks, app.log));
+  app.addHook('onClose', () => health.close());
   const repos = createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks));
   const services: Services = {
     config: deps.config,
@@ -132,6 +145,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   if (deps.config.apiDocs) installApiDocs(app);
   secureWebSurface(app, deps.config);
 
+  void app.register(healthRoutes, { readiness: app.readiness });
   // open to anyone: sign-in, registration, places and the pages behind mailed links
   void app.register(authorizationRoutes, { services });
   void app.register(socialRoutes, { services });

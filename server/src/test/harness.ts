@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifySchema, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer } from '../app';
@@ -12,6 +13,7 @@ import { httpChatDirectory } from '../chat/chat-directory';
 import type { Clock } from '../clock';
 import { loadConfig, type Config } from '../config';
 import type { DialectName } from '../db/dialect';
+import type { Database } from '../db/schema';
 import { migrateToLatest } from '../db/migrate';
 import { openPostgres, openSqlite, type OpenDatabase } from '../db/open';
 import { outboxMailer } from '../mail/outbox-mailer';
@@ -63,6 +65,8 @@ export interface Harness {
   dialect: DialectName;
   app: FastifyInstance;
   config: Config;
+  /** the database the server runs on */
+  db: Kysely<Database>;
   repos: Repos;
   clock: ManualClock;
   chatUsers: Map<number, { login: string; email: string; full_name: string }>;
@@ -164,6 +168,7 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     dialect,
     app,
     config,
+    db,
     repos,
     clock,
     chatUsers: standIn.users,

@@ -44,6 +44,8 @@ export interface Config {
   /** what the built app reaches beyond its own origin, allowed by its Content-Security-Policy */
   webApp: WebAppSources;
   log: LogConfig;
+  /** how long a stop waits for requests in flight before it cuts them */
+  stopTimeoutMs: number;
 }
 
 /**
@@ -292,5 +294,6 @@ export function loadConfig(env: Env = process.env): Config {
     apiDocs: yesOrNo(env, 'API_DOCS', env.NODE_ENV !== 'production'),
     push: pushSettings(env, dataDir, mailFrom),
     log: logConfig(env),
+    stopTimeoutMs: wholeFrom(env, 'STOP_TIMEOUT_MS', 60_000, 0),
   };
 }

@@ -10,7 +10,7 @@ export async function runSingle(config: Config, clientDir: string): Promise<void
   const { app, database } = await buildTorvane({ config, chat: chatCredentials(), clientDir });
   const demo = await seedOnFirstStart(database.db, config);
   await app.listen({ port: config.port, host: config.host });
-  closeOnSignals(app);
+  closeOnSignals(app, config.stopTimeoutMs);
   if (demo) await giveDemoChatUsers(database.db, config);
   announce(config, demo);
 }

@@ -6,6 +6,6 @@ import { closeWhen } from './stop';
 export async function runWorker(config: Config, clientDir: string): Promise<void> {
   const { app } = await buildTorvane({ config, chat: chatCredentials(), clientDir, migrate: false });
   // the primary is gone when its channel closes: nobody would start this worker again or stop it
-  closeWhen(app, ['SIGINT', 'SIGTERM', 'disconnect']);
+  closeWhen(app, ['SIGINT', 'SIGTERM', 'disconnect'], config.stopTimeoutMs);
   await app.listen({ port: config.port, host: config.host });
 }

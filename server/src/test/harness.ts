@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifySchema, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -113,10 +113,12 @@ export interface HarnessOptions {
   chatServiceUrl?: string;
   /** further settings, as the environment would give them */
   env?: Record<string, string>;
+  /** an empty folder for DATA_DIR and the SQLite file instead of a new one (emptied at close) */
+  dataDir?: string;
 }
 
 export async function createHarness(dialect: DialectName, options: HarnessOptions = {}): Promise<Harness> {
-  const dir = await mkdtemp(join(tmpdir(), 'torvane-server-'));
+  const dir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'torvane-server-')));
   const pgDb = dialect === 'postgres' ? await freshPostgres() : undefined;
   const { db } = pgDb ? pgDb.open : openSqlite(join(dir, 'test.sqlite'));
   await migrateToLatest(db, dialect);
@@ -232,7 +234,9 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
       await standIn.close();
       await db.destroy();
       await pgDb?.drop();
-      await rm(dir, { recursive: true, force: true });
+      if (options.dataDir) {
+        for (const name of await readdir(dir)) await rm(join(dir, name), { recursive: true, force: true });
+      } else await rm(dir, { recursive: true, force: true });
     },
   };
   return harness;

@@ -14,6 +14,8 @@ export interface Config {
   /** postgres:// address; undefined means SQLite in dataDir */
   databaseUrl: string | undefined;
   publicUrl: string;
+  /** whether PUBLIC_URL was set; without it media addresses follow each request's own origin */
+  publicUrlGiven: boolean;
   smtpUrl: string | undefined;
   mailFrom: string;
   chatSecret: string;
@@ -268,6 +270,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     publicUrl,
+    publicUrlGiven: nonEmpty(env.PUBLIC_URL) !== undefined,
     smtpUrl: nonEmpty(env.SMTP_URL),
     mailFrom,
     chatSecret: nonEmpty(env.CHAT_SECRET) ?? chatSecretIn(dataDir),

@@ -48,6 +48,8 @@ export interface Config {
   log: LogConfig;
   /** how long a stop waits for requests in flight before it cuts them */
   stopTimeoutMs: number;
+  /** where /metrics is served on 127.0.0.1; undefined: no metrics are kept */
+  metricsPort: number | undefined;
 }
 
 /**
@@ -248,6 +250,15 @@ function mediaUrlOf(env: Env): string | undefined {
   return url;
 }
 
+function metricsPortOf(env: Env): number | undefined {
+  const text = nonEmpty(env.METRICS_PORT);
+  if (text === undefined) return undefined;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`METRICS_PORT must be a whole number from 1 to 65535, not "${text}"`);
+  return port;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = parsePort(nonEmpty(env.PORT));
   const host = nonEmpty(env.HOST) ?? '127.0.0.1';
@@ -298,5 +309,6 @@ export function loadConfig(env: Env = process.env): Config {
     push: pushSettings(env, dataDir, mailFrom),
     log: logConfig(env),
     stopTimeoutMs: wholeFrom(env, 'STOP_TIMEOUT_MS', 60_000, 0),
+    metricsPort: metricsPortOf(env),
   };
 }

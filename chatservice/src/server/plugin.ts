@@ -101,6 +101,8 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD_BYTES }, preClose: closeGoingAway });
   }
+  const socketServer = app.websocketServer;
+  options.metrics?.openSockets(() => socketServer.clients.size);
   installErrorReplies(app);
   app.addHook('preValidation', refuseNulText);
 
@@ -109,7 +111,7 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     app: { id: options.appId, key: options.authKey, secret: options.authSecret },
     users,
     dialogs: new ChatDialogRepo(db),
-    messages: new ChatMessageRepo(db),
+    messages: new ChatMessageRepo(db, () => options.metrics?.messageKept()),
     auth: new SessionAuth(sessions, users, now),
     relations,
     identities,

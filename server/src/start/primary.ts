@@ -4,6 +4,7 @@ import type { Config } from '../config';
 import { announce } from './announce';
 import { giveDemoChatUsers } from './demo-chat-users';
 import { prepareDatabases } from './prepare';
+import { serveClusterMetrics } from '../metrics/serve-metrics';
 
 // a worker that keeps failing is started again less and less often
 const RESTART_MS = [1000, 2000, 5000, 10_000, 30_000];
@@ -21,6 +22,8 @@ export async function runPrimary(config: Config): Promise<void> {
   const { database, demo } = await prepareDatabases(config);
   // Redis carries frames itself; without it every worker asks this process
   if (!config.redisUrl) IpcSwitchboard.serve(cluster);
+  const metrics =
+    config.metricsPort === undefined ? undefined : await serveClusterMetrics(config.metricsPort);
 
   let stopping = false;
   const failures = new Map<number, number>();
@@ -63,6 +66,7 @@ export async function runPrimary(config: Config): Promise<void> {
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
+    metrics?.close();
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
     const hard = setTimeout(
       () => workers.forEach((w) => w.process.kill('SIGKILL')),

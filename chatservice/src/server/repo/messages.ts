@@ -4,10 +4,15 @@ import type { ChatDatabase, ChatMessagesTable } from '../db/schema';
 export type StoredMessage = Selectable<ChatMessagesTable>;
 
 export class ChatMessageRepo {
-  constructor(private readonly db: Kysely<ChatDatabase>) {}
+  constructor(
+    private readonly db: Kysely<ChatDatabase>,
+    /** told once a message is kept */
+    private readonly kept: () => void = () => undefined,
+  ) {}
 
   async add(message: Insertable<ChatMessagesTable>): Promise<void> {
     await this.db.insertInto('chat_messages').values(message).execute();
+    this.kept();
   }
 
   /** The dialog's history, oldest first. */

@@ -14,8 +14,14 @@ function migrator(db: Kysely<Database>, dialect: DialectName): Migrator {
   });
 }
 
+/**
+ * Runs this code's migrations that the database has not had. A database that a newer release
+ * migrated further (a rolling upgrade, a roll-back) is left as it is when it has all of ours.
+ */
 export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<string[]> {
-  const { error, results } = await migrator(db, dialect).migrateToLatest();
+  const migrations = migrator(db, dialect);
+  if ((await migrations.getMigrations()).every((m) => m.executedAt !== undefined)) return [];
+  const { error, results } = await migrations.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const name = failed ? ` (${failed.migrationName})` : '';

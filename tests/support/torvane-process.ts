@@ -25,9 +25,7 @@ export interface StartOptions {
 
 export function startTorvane(env: Record<string, string>, options: StartOptions = {}): TorvaneProcess {
   // node itself runs main.ts (tsx as a loader, not a wrapper process), so its pid is the server's
-  const args = options.compiled
-    ? ['--enable-source-maps', 'dist/server/main.js']
-    : ['--import', 'tsx', 'server/src/main.ts'];
+  const args = options.compiled ? ['dist/server/main.js'] : ['--import', 'tsx', 'server/src/main.ts'];
   const proc = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '/tmp', LOG_LEVEL: 'warn', ...env },

@@ -74,22 +74,18 @@ describe('media addresses', () => {
     ).toBe('https://torvane.example');
   });
 
-  it('are PUBLIC_URL whenever it is set, and mailed links keep PUBLIC_URL either way', async () => {
-    const { picture, me } = await memberWithPicture({ PUBLIC_URL: 'https://torvane.example.com' });
+  it('are PUBLIC_URL whenever it is set', async () => {
+    const { picture } = await memberWithPicture({ PUBLIC_URL: 'https://torvane.example.com' });
     for (const host of ['127.0.0.1:3433', 'localhost:3433'])
       expect(await picture({ host })).toBe('https://torvane.example.com');
-    await h.request({
-      method: 'POST',
-      url: '/api/forgot-pass',
-      payload: { email: me.email },
-      headers: { host: '127.0.0.1:3433' },
-    });
-    const [mail] = await h.mails();
-    expect(mail!.text).toContain('https://torvane.example.com/reset-password/');
   });
 
-  it('leave mailed links at the default PUBLIC_URL when it is not set', async () => {
-    const { me } = await memberWithPicture({ PUBLIC_URL: '' });
+  // a mailed link is opened far from the request that sent it
+  it.each([
+    ['set', 'https://torvane.example.com', 'https://torvane.example.com'],
+    ['not set', '', 'http://localhost:3433'],
+  ])('leave mailed links at PUBLIC_URL when it is %s', async (_, publicUrl, linked) => {
+    const { me } = await memberWithPicture({ PUBLIC_URL: publicUrl });
     await h.request({
       method: 'POST',
       url: '/api/forgot-pass',
@@ -97,6 +93,6 @@ describe('media addresses', () => {
       headers: { host: '127.0.0.1:3433' },
     });
     const [mail] = await h.mails();
-    expect(mail!.text).toContain('http://localhost:3433/reset-password/');
+    expect(mail!.text).toContain(`${linked}/reset-password/`);
   });
 });

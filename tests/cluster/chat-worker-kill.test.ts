@@ -7,15 +7,10 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createChatClient,
-  type ChatClient,
-  type ChatServiceError,
-  type Dialog,
-} from '../../chatservice/src/client';
+import type { ChatClient, ChatServiceError, Dialog } from '../../chatservice/src/client';
 import { openChatDatabase } from '../../chatservice/src/server/db/connect';
 import { freshPostgresDatabase } from '../../server/src/test/harness';
-import { chatCredentials } from '../../server/src/torvane';
+import { nodeChatClient } from '../support/chat-client';
 import { freePort } from '../support/free-port';
 import { fresh } from '../support/fresh-http';
 import { startTorvane, type TorvaneProcess } from '../support/torvane-process';
@@ -106,21 +101,8 @@ describe.each(['sqlite', 'postgres'] as const)('chat around a killed worker, WOR
     const login = await fresh<{ quickblox_pass: string }>(`${base}/api/login`, {
       body: { email: member.email, password: member.password, device_token: null },
     });
-    const client = createChatClient({
-      WebSocket: TrackedWebSocket as unknown as typeof globalThis.WebSocket,
-    });
+    const client = nodeChatClient(base, TrackedWebSocket);
     clients.push(client);
-    client.init({
-      endpoint: `${base}/chat`,
-      ...chatCredentials({}),
-      call: {
-        answerTimeInterval: 60,
-        dialingTimeInterval: 5,
-        disconnectTimeInterval: 30,
-        statsReportTimeInterval: true,
-      },
-      iceServers: [],
-    });
     const password = login.json.quickblox_pass;
     const session = await call<{ user_id: number }>((cb) =>
       client.createUserSession({ login: member.email, password }, cb),

@@ -84,6 +84,7 @@ describe.each(BACKENDS)('verified members on the chat service (%s)', (backend) =
     expect(await piaSocket.next()).toMatchObject({ type: 'chat', id: 'v1', from: val.id });
     piaSocket.send({ type: 'chat', to: ned.id, id: 'p1', body: 'Hi Ned', extension: {} });
     expect(await nedSocket.next()).toMatchObject({ type: 'chat', id: 'p1', from: pia.id });
+    expect(await piaSocket.next()).toEqual({ type: 'stored', id: 'p1' });
     // a call still rings: only what is written is held back
     nedSocket.send({
       type: 'signal',

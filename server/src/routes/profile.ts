@@ -14,6 +14,7 @@ import {
   VerifiedFlag,
 } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 const Whole = Type.Union([Type.Integer(), Type.Null()]);
@@ -74,7 +75,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       return {
         success: true,
         data: profileData(record, {
-          publicUrl: services.config.publicUrl,
+          publicUrl: mediaBase(request, services.config),
           now: services.clock.now(),
           isConnected: record.connected ? 1 : 0,
           verified: record.photo_verified === 1,

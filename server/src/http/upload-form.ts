@@ -1,5 +1,27 @@
 import type { Multipart, MultipartFile } from '@fastify/multipart';
-import type { FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/**
+ * The multipart settings of a scope that takes one file of at most `maxFileBytes` with a few text
+ * fields, with the request's form kept for its route. The file's limit is one byte over the largest
+ * taken, so a larger one is seen to be too large.
+ */
+export async function takeUploadForms(app: FastifyInstance, maxFileBytes: number): Promise<void> {
+  await app.register(multipart, {
+    limits: {
+      fieldNameSize: 100,
+      fieldSize: 1024,
+      fields: 10,
+      files: 1,
+      parts: 20,
+      headerPairs: 20,
+      fileSize: maxFileBytes + 1,
+    },
+    throwFileSizeLimit: false,
+  });
+  app.decorateRequest('uploadForm', null);
+}
 
 /** An upload form read as far as its file: the file part is for the route to stream. */
 export interface UploadForm {

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Clock } from '../clock';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
@@ -51,6 +51,16 @@ export function notNow(state: VerificationState, now: number): NotNow | null {
   if (state.latest?.status === 'refused' && Number(state.latest.decided_at) + RETRY_AFTER_MS > now)
     return 'wait';
   return null;
+}
+
+/** A notice to the member about their own verification, in the transaction of the decision. */
+async function noticeToMember(trx: Transaction<Database>, memberId: number, text: string, at: number) {
+  const row = await trx
+    .insertInto('notices')
+    .values({ member_id: memberId, about_member_id: memberId, kind: 'verification', text, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export function verificationRepo(db: Kysely<Database>, clock: Clock) {
@@ -204,23 +214,13 @@ export function verificationRepo(db: Kysely<Database>, clock: Clock) {
             .set({ photo_verified: 1 })
             .where('id', '=', decided.member_id)
             .execute();
-        const notice = await trx
-          .insertInto('notices')
-          .values({
-            member_id: decided.member_id,
-            about_member_id: decided.member_id,
-            kind: 'verification',
-            text: noticeText,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const notice = await noticeToMember(trx, decided.member_id, noticeText, now);
         const action = await logAction(trx, {
           moderatorId,
           memberId: decided.member_id,
           kind: decision.approve ? 'verify_approve' : 'verify_refuse',
           reason: decision.approve ? 'Approved' : decision.reason,
-          detail: { notice: notice.id, verification: { request: id, pose: decided.pose } },
+          detail: { notice, verification: { request: id, pose: decided.pose } },
           at: now,
         });
         return { ok: true, memberId: decided.member_id, selfie: decided.selfie, action };
@@ -244,23 +244,13 @@ export function verificationRepo(db: Kysely<Database>, clock: Clock) {
           .returning('id')
           .executeTakeFirst();
         if (!revoked) return { ok: false, message: 'This member has no Verified badge.' };
-        const notice = await trx
-          .insertInto('notices')
-          .values({
-            member_id: memberId,
-            about_member_id: memberId,
-            kind: 'verification',
-            text: noticeText,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const notice = await noticeToMember(trx, memberId, noticeText, now);
         const action = await logAction(trx, {
           moderatorId,
           memberId,
           kind: 'verify_revoke',
           reason,
-          detail: { notice: notice.id },
+          detail: { notice },
           at: now,
         });
         return { ok: true, action };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { refusalPage } from '../moderation/console-pages';
+import { Csrf, form, Html, Id, Moved, page, Reason } from '../moderation/console-schemas';
 import type { ConsoleUser } from '../moderation/console-layout';
 import {
   parseVerificationKey,
@@ -11,18 +12,9 @@ import {
 import type { MediaItem } from '../repo/media';
 import type { ModeratorSession } from '../repo/moderators';
 import type { Services } from '../services';
-import { verificationReview } from '../verification/review';
+import { verificationReview, type Reviewed } from '../verification/review';
 
 const PAGE = 10;
-const Html = Type.String({ description: 'A page of the console' });
-const Moved = Type.Null({ description: 'Sent on to the page that follows, named in Location' });
-const page = {
-  produces: ['text/html'],
-  response: { 200: Html, 303: Moved, 400: Html, 401: Html, 403: Html, 404: Html },
-};
-const form = { produces: ['text/html'], response: { 303: Moved, 400: Html, 403: Html, 404: Html } };
-const Csrf = Type.Optional(Type.String({ maxLength: 200 }));
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 
 const DONE: Record<string, string> = {
   approved: 'Approved: the member has the Verified badge, and the selfie was deleted.',
@@ -123,8 +115,13 @@ export const verificationConsoleRoutes: FastifyPluginAsyncTypebox<{ services: Se
     },
   );
 
-  const decided = (reply: FastifyReply, code: string) =>
-    reply.redirect(`${VERIFICATIONS_PATH}?done=${code}`, 303);
+  // a decision: on to the queue with what was done, or the queue again with why not
+  const decided = (request: FastifyRequest, reply: FastifyReply, done: Reviewed, code: string) =>
+    done.ok
+      ? reply.redirect(`${VERIFICATIONS_PATH}?done=${code}`, 303)
+      : showQueue(request, reply, undefined, { error: done.message }, 400);
+  const review = (request: FastifyRequest) =>
+    verificationReview(services, session(request).moderatorId, request.log);
 
   app.post(
     '/verifications/:id/approve',
@@ -138,13 +135,8 @@ export const verificationConsoleRoutes: FastifyPluginAsyncTypebox<{ services: Se
         body: Type.Object({ csrf: Csrf }, { additionalProperties: false }),
       },
     },
-    async (request, reply) => {
-      const done = await verificationReview(services, session(request).moderatorId, request.log).approve(
-        request.params.id,
-      );
-      if (!done.ok) return showQueue(request, reply, undefined, { error: done.message }, 400);
-      return decided(reply, 'approved');
-    },
+    async (request, reply) =>
+      decided(request, reply, await review(request).approve(request.params.id), 'approved'),
   );
 
   app.post(
@@ -162,14 +154,13 @@ export const verificationConsoleRoutes: FastifyPluginAsyncTypebox<{ services: Se
         ),
       },
     },
-    async (request, reply) => {
-      const done = await verificationReview(services, session(request).moderatorId, request.log).refuse(
-        request.params.id,
-        request.body.reason,
-      );
-      if (!done.ok) return showQueue(request, reply, undefined, { error: done.message }, 400);
-      return decided(reply, 'refused');
-    },
+    async (request, reply) =>
+      decided(
+        request,
+        reply,
+        await review(request).refuse(request.params.id, request.body.reason),
+        'refused',
+      ),
   );
 
   app.post(
@@ -181,18 +172,12 @@ export const verificationConsoleRoutes: FastifyPluginAsyncTypebox<{ services: Se
         description:
           'Takes the badge away, with a notice to the member; logged, and undone as other actions are.',
         params: Type.Object({ id: Id }),
-        body: Type.Object(
-          { csrf: Csrf, reason: Type.String({ maxLength: 4000 }) },
-          { additionalProperties: false },
-        ),
+        body: Type.Object({ csrf: Csrf, reason: Reason }, { additionalProperties: false }),
       },
     },
     async (request, reply) => {
       const { id } = request.params;
-      const done = await verificationReview(services, session(request).moderatorId, request.log).revoke(
-        id,
-        request.body.reason,
-      );
+      const done = await review(request).revoke(id, request.body.reason);
       if (!done.ok) return reply.code(400).html(refusalPage('Not revoked', done.message, userOf(request)));
       return reply.redirect(`/moderation/members/${id}?done=revoked`, 303);
     },

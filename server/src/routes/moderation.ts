@@ -14,6 +14,7 @@ import {
   refusalPage,
   signInPage,
 } from '../moderation/console-pages';
+import { Csrf, form, IdParam, page, Reason } from '../moderation/console-schemas';
 import { memberView } from '../moderation/member-view';
 import { moderation, SUSPENSIONS, type Moderated, type SuspensionLength } from '../moderation/moderate';
 import { signInModerator } from '../moderation/moderator-sign-in';
@@ -32,20 +33,6 @@ declare module 'fastify' {
     moderator: ModeratorSession | null;
   }
 }
-
-const Html = Type.String({ description: 'A page of the console' });
-const Moved = Type.Null({ description: 'Sent on to the page that follows, named in Location' });
-/** A console page, or its refusal as a page: an ended session, a form without its token, bad input. */
-const page = {
-  produces: ['text/html'],
-  response: { 200: Html, 303: Moved, 400: Html, 401: Html, 403: Html, 404: Html },
-};
-/** A form: on to the page that follows, or a page that says why not. */
-const form = { produces: ['text/html'], response: { 303: Moved, 400: Html, 403: Html, 404: Html } };
-
-const Csrf = Type.Optional(Type.String({ maxLength: 200 }));
-const Reason = Type.String({ maxLength: 4000 });
-const IdParam = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 
 const sameText = (a: string | undefined, b: string): boolean => {
   if (a === undefined) return false;

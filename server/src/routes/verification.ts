@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import type { onRequestAsyncHookHandler } from 'fastify';
 import { Type } from 'typebox';
 import { POSES } from '../../../client/src/profile/poses';
@@ -6,7 +5,7 @@ import { concurrencyLimit } from '../auth/concurrency-limit';
 import { TAGS, tagged } from '../docs/route-tags';
 import type { RoutePlugin } from '../http/member-routes';
 import { signedIn } from '../http/token-guard';
-import { drainUploadForm, fieldsBeforeFile } from '../http/upload-form';
+import { drainUploadForm, fieldsBeforeFile, takeUploadForms } from '../http/upload-form';
 import { refusals, UploadRefusal } from '../media/upload-refusals';
 import {
   askRefusal,
@@ -62,20 +61,7 @@ export const verificationRoutes: RoutePlugin = async (app, { services }) => {
   app.addHook('onRoute', tagged(TAGS.verification));
   const { repos, config } = services;
   const limits = config.media;
-  await app.register(multipart, {
-    limits: {
-      fieldNameSize: 100,
-      fieldSize: 1024,
-      fields: 10,
-      files: 1,
-      parts: 20,
-      headerPairs: 20,
-      // one byte over the largest photo taken, so a larger one is seen to be too large
-      fileSize: limits.photoMaxBytes + 1,
-    },
-    throwFileSizeLimit: false,
-  });
-  app.decorateRequest('uploadForm', null);
+  await takeUploadForms(app, limits.photoMaxBytes);
   const deps: AskDeps = {
     verification: repos.verification,
     media: services.media,

@@ -3,6 +3,7 @@ import { chatServiceKey } from '../../../chatservice/src/server/chat-password';
 import { CONNECTIONS_PATH } from '../../../chatservice/src/protocol/server-channel';
 import { loadConfig } from '../config';
 import { createHarness, DIALECTS, type Harness } from './harness';
+import { SEARCH_ANY } from './member-route-table';
 import { unzip } from './unzip';
 
 const CLOSED = 'This member only hears from verified members.';
@@ -174,19 +175,9 @@ describe.each(DIALECTS)('verified members in use (%s)', (dialect) => {
     }
     for (const m of made.filter((_, i) => i % 2 === 0)) await badge(m.id);
     const search = async (body: object) =>
-      (
-        await post(me.token, `/api/SearchUser/`, {
-          from_age: '',
-          to_age: '',
-          bodytype: '',
-          distance: '',
-          userchild: '',
-          education: '',
-          frm_height: '',
-          to_height: '',
-          ...body,
-        })
-      ).json<{ data: Array<{ firstname: string; verified: boolean }> }>();
+      (await post(me.token, `/api/SearchUser/`, { ...SEARCH_ANY, ...body })).json<{
+        data: Array<{ firstname: string; verified: boolean }>;
+      }>();
     const all = await search({ verified_only: false });
     expect(all.data.map((d) => d.firstname)).toEqual([
       'M11',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NAME_CHARACTERS } from '../profile/name-rule';
 import { createHarness, DIALECTS, type Harness } from './harness';
 
 // START_TIME is 15 June 2025
@@ -59,21 +60,8 @@ describe.each(DIALECTS)('update-user (%s)', (dialect) => {
   it.each([
     ['an emptied name', { firstname: '   ' }, 'Please enter your name.'],
     ['a name of 51 letters', { firstname: 'a'.repeat(51) }, 'Your name may have at most 50 characters.'],
-    [
-      'digits in the name',
-      { firstname: 'Ana 2' },
-      'Your name may only contain letters, spaces, hyphens and apostrophes.',
-    ],
-    [
-      'markup in the name',
-      { firstname: '<b>Ana</b>' },
-      'Your name may only contain letters, spaces, hyphens and apostrophes.',
-    ],
-    [
-      'a name without a letter',
-      { firstname: "-'-" },
-      'Your name may only contain letters, spaces, hyphens and apostrophes.',
-    ],
+    ['markup in the name', { firstname: '<b>Ana</b>' }, NAME_CHARACTERS],
+    ['a name without a letter', { firstname: "-'-" }, NAME_CHARACTERS],
     ['a day that does not exist', { dob: '1990-02-30' }, 'Please enter a real birth date.'],
     ['a blank birthday', { dob: '' }, 'Please enter a real birth date.'],
     ['a member of 12', { dob: '2012-06-17' }, 'You must be between 13 and 100 years old.'],

@@ -5,6 +5,7 @@ import type { Sheets } from '../platform/sheets';
 import type { Toasts } from '../platform/toasts';
 import type { MessageService } from '../services/message';
 import type { FoundMember } from '../services/replies';
+import { refusalText } from '../services/refusal-text';
 
 export const MESSAGE_SHEET = 'message_modal';
 
@@ -123,7 +124,7 @@ export class MessageSheet {
         this.text = '';
         sent();
       } else {
-        toasts.long(reply.message ?? '', 'bottom');
+        toasts.long(refusalText(reply), 'bottom');
       }
     });
   }

@@ -13,6 +13,7 @@ import type { UseractionService } from '../services/useraction';
 import { isConnected } from './connected';
 import { pictureOf } from './picture';
 import { REPORT_REASONS } from './report-reasons';
+import { refusalText } from '../services/refusal-text';
 
 export const REPORT_SHEET = 'report_modal';
 
@@ -146,6 +147,6 @@ export class OtherProfileCtrl {
   }
 
   private tell(reply: { success?: boolean; message?: string }, done: string): void {
-    this.deps.toasts.long(reply.success === true ? done : (reply.message ?? ''), 'bottom');
+    this.deps.toasts.long(reply.success === true ? done : refusalText(reply), 'bottom');
   }
 }

@@ -126,9 +126,10 @@ describe('two members meet, connect, write and block', () => {
     await a.page.getByRole('button', { name: 'Notifications' }).click();
     await expect.poll(() => title(a.page).textContent()).toBe('Notification');
     await toastSays(a.page, 'No notification!');
-    // nor by the address of B's profile
+    // nor by the address of B's profile: the refusal is said and the app goes back where it was
     await a.page.goto(`${stack.url}/#/app/profile_details/${brynnId}`);
-    await expect.poll(() => a.page.locator('.profile-screen').count()).toBe(1);
+    await toastSays(a.page, 'This member was not found.');
+    await expect.poll(() => title(a.page).textContent()).toBe('Notification');
     await idle(a.page);
     expect(await a.page.getByText('Basic Details').count()).toBe(0);
     expect(await a.page.getByText('Brynn').count()).toBe(0);

@@ -43,6 +43,8 @@ export class MessageSheet {
   searchText = '';
   /** the compose text */
   text = '';
+  /** searches sent so far; only the reply to the latest is shown */
+  private searches = 0;
 
   constructor(
     private readonly deps: MessageSheetDeps,
@@ -87,8 +89,11 @@ export class MessageSheet {
 
   autoUsersearch(): void {
     const { app, message, store, toasts } = this.deps;
+    const asked = ++this.searches;
     app.show();
     message.autoSerachUser(store.get('token'), this.searchText, (reply) => {
+      // replies come in any order: one to an older text would show results for letters gone by
+      if (asked !== this.searches) return;
       app.hide();
       this.results = reply.data ?? [];
       if (this.results.length === 0) toasts.long('Nobody in your connection!', 'bottom');

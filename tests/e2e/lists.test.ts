@@ -2,6 +2,7 @@
 // server, and a profile the server refuses.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../../server/src/auth/password';
 import { systemClock } from '../../server/src/clock';
 import { createRepos, type Repos } from '../../server/src/repo';
 import { PHONE } from '../support/chromium';
@@ -22,7 +23,6 @@ let made = 0;
 /** A verified member that others can view and write to, without a chat user (none is needed here). */
 async function member(firstname: string): Promise<{ id: number; email: string }> {
   const email = `${firstname.toLowerCase()}.${++made}@example.com`;
-  const { hashPassword } = await import('../../server/src/auth/password');
   const created = await repos.members.create({
     email,
     firstname,
@@ -121,4 +121,84 @@ describe('the connection tabs', () => {
     }
     await context.close();
   });
+});
+
+/** A member with `viewers` viewers and as many notices, each about one of them. */
+async function watched(name: string, viewers: number): Promise<{ id: number; email: string }> {
+  const me = await member(name);
+  for (let i = 0; i < viewers; i++) {
+    const viewer = await member(`Viewer${String.fromCharCode(97 + (i % 26))}`);
+    await repos.profileViews.record(viewer.id, me.id);
+    await repos.likes.add(viewer.id, me.id, `Viewer ${i + 1} is interested in you`);
+  }
+  return me;
+}
+
+const LISTS = [
+  ['Viewed Me', '/api/profile-viewer-list/', '.view-screen .member-row', 'No viewer yet!'],
+  ['Notification', '/api/notification_list/', '.notification-screen .notice-row', 'No notification!'],
+] as const;
+
+async function openList(page: Page, entry: (typeof LISTS)[number][0]): Promise<void> {
+  if (entry === 'Notification') await page.getByRole('button', { name: 'Notifications' }).click();
+  else await menu(page, entry);
+  await expect.poll(() => title(page).textContent()).toBe(entry);
+}
+
+describe('the paged lists', () => {
+  it.each(LISTS)(
+    '"%s" with a first page of one row asks for the next page at once, which ends the paging quietly',
+    async (entry, path, rows, emptyToast) => {
+      const me = await watched(`One${entry.length}`, 1);
+      const { context, page } = await phone();
+      await signIn(page, me.email);
+      const asked = requestsTo(page, path);
+      await openList(page, entry);
+      await expect.poll(() => page.locator(rows).count()).toBe(1);
+      await expect.poll(() => asked).toEqual([`${path} page 1`, `${path} page 2`]);
+      await idle(page);
+      await page.waitForTimeout(400);
+      expect(asked).toEqual([`${path} page 1`, `${path} page 2`]);
+      expect(await toasts(page)).not.toContain(emptyToast);
+      await context.close();
+    },
+  );
+
+  it.each(LISTS)(
+    '"%s" on a tall screen asks page after page while the rows leave the end in view, each once',
+    async (entry, path, rows) => {
+      const me = await watched(`Tall${entry.length}`, 25);
+      const { context, page } = await phone({ ...PHONE, viewport: { width: 390, height: 2600 } });
+      await signIn(page, me.email);
+      const asked = requestsTo(page, path);
+      await openList(page, entry);
+      await expect.poll(() => page.locator(rows).count()).toBe(25);
+      await expect.poll(() => asked.length).toBe(3);
+      await idle(page);
+      await page.waitForTimeout(400);
+      expect(asked).toEqual([1, 2, 3].map((n) => `${path} page ${n}`));
+      await context.close();
+    },
+  );
+
+  it.each(LISTS)(
+    '"%s" on a phone asks for no next page while the rows fill the screen, and for it at their end',
+    async (entry, path, rows) => {
+      const me = await watched(`Full${entry.length}`, 25);
+      const { context, page } = await phone();
+      await signIn(page, me.email);
+      const asked = requestsTo(page, path);
+      await openList(page, entry);
+      await expect.poll(() => page.locator(rows).count()).toBe(20);
+      await idle(page);
+      await page.waitForTimeout(400);
+      expect(asked).toEqual([`${path} page 1`]);
+      await page.locator(rows).last().scrollIntoViewIfNeeded();
+      await expect.poll(() => page.locator(rows).count()).toBe(25);
+      await expect.poll(() => asked).toEqual([1, 2].map((n) => `${path} page ${n}`));
+      await page.locator(rows).last().scrollIntoViewIfNeeded();
+      await expect.poll(() => asked).toEqual([1, 2, 3].map((n) => `${path} page ${n}`));
+      await context.close();
+    },
+  );
 });

@@ -27,7 +27,7 @@ async function openMessaging(page: Page): Promise<void> {
   await expect.poll(() => title(page).textContent()).toBe('Message');
 }
 
-const threadNames = (page: Page) => page.locator('.thread-row h2').allTextContents();
+const threadNames = (page: Page) => page.locator('.thread-row .thread-name').allTextContents();
 const bubbles = (page: Page) =>
   page
     .locator('.message')
@@ -84,7 +84,7 @@ describe('messages kept by the server, between two phones', () => {
     // A: the answer arrives with a reload of the list; A deletes the thread, B still has it
     await a.page.reload();
     await openMessaging(a.page);
-    await expect.poll(() => a.page.locator('.thread-row p').first().textContent()).toBe('Hi Ana!');
+    await expect.poll(() => a.page.locator('.thread-row .thread-last').first().textContent()).toBe('Hi Ana!');
     await a.page
       .locator('.thread-row ion-item')
       .first()

@@ -55,9 +55,9 @@ describe('messages kept by the server, between two phones', () => {
     await a.page.getByRole('button', { name: 'Write a message' }).click();
     const search = sheet(a.page).locator('.recipient-search input');
     await search.fill('o');
-    await sheet(a.page).locator('.search-results ion-item', { hasText: 'Bo' }).click();
+    await sheet(a.page).locator('.recipient-results ion-item', { hasText: 'Bo' }).click();
     await search.fill('c');
-    await sheet(a.page).locator('.search-results ion-item', { hasText: 'Cy' }).click();
+    await sheet(a.page).locator('.recipient-results ion-item', { hasText: 'Cy' }).click();
     await sheet(a.page).getByRole('button', { name: 'Remove Cy' }).click();
     expect((await sheet(a.page).locator('.to-member').allTextContents()).map((t) => t.trim())).toEqual([
       'Bo',
@@ -139,7 +139,7 @@ describe('the search of the message sheet while the member types', () => {
       await page.keyboard.type('Wrenffctt', { delay });
       expect(await search.inputValue()).toBe('Wrenffctt');
       await expect.poll(() => searched.at(-1)).toBe('Wrenffctt');
-      const results = sheet(page).locator('.search-results ion-item');
+      const results = sheet(page).locator('.recipient-results ion-item');
       const shown = async () => (await results.allTextContents()).map((text) => text.trim());
       await expect.poll(shown).toEqual(['Wrenffctt']);
       release();
@@ -159,6 +159,14 @@ describe('the search of the message sheet while the member types', () => {
         'Wrenffct',
         'Wrenffctt',
       ]);
+      // "To:" follows the results, with no empty band between them
+      const gap = await sheet(page).evaluate((modal) => {
+        const last = [...modal.querySelectorAll('.recipient-results ion-item')]
+          .at(-1)!
+          .getBoundingClientRect();
+        return modal.querySelector('.to-line')!.getBoundingClientRect().top - last.bottom;
+      });
+      expect(gap).toBeLessThan(24);
       await page.unrouteAll({ behavior: 'wait' });
       await context.close();
     },

@@ -140,6 +140,23 @@ const stored = () =>
     .where('id', '=', anaId)
     .executeTakeFirstOrThrow();
 
+/** A new member, with religion and relationship answered, on a phone of their own showing "Edit Profile". */
+async function onOwnProfile(member: { email: string; firstname: string; password: string }) {
+  const id = await stack.member(member);
+  await stack.torvane.database.db
+    .updateTable('members')
+    .set({ religion: '', relationship: '' })
+    .where('id', '=', id)
+    .execute();
+  const { page, context } = await stack.newPhone();
+  await signIn(page, member);
+  await page.locator('ion-button.menu-button').click();
+  await page.locator('ion-menu.show-menu .side-menu-header').click();
+  await expect.poll(() => title(page)).toBe('Edit Profile');
+  await idle(page);
+  return { id, page, context };
+}
+
 describe('the own profile and gallery on a phone', () => {
   it('edits, changes the picture, fills the gallery and deletes; another member only looks', async () => {
     const { page } = await stack.newPhone();
@@ -363,19 +380,15 @@ describe('the own profile and gallery on a phone', () => {
   }, 90_000);
 
   it('a save the server refuses says why and keeps the sheet open with what was typed', async () => {
-    const cal = { email: 'cal@example.com', firstname: 'Cal', password: 'cal-pass-12' };
-    const calId = await stack.member(cal);
-    await stack.torvane.database.db
-      .updateTable('members')
-      .set({ religion: '', relationship: '' })
-      .where('id', '=', calId)
-      .execute();
-    const { page, context } = await stack.newPhone();
-    await signIn(page, cal);
-    await page.locator('ion-button.menu-button').click();
-    await page.locator('ion-menu.show-menu .side-menu-header').click();
-    await expect.poll(() => title(page)).toBe('Edit Profile');
-    await idle(page);
+    const {
+      id: calId,
+      page,
+      context,
+    } = await onOwnProfile({
+      email: 'cal@example.com',
+      firstname: 'Cal',
+      password: 'cal-pass-12',
+    });
     await page.getByRole('button', { name: 'Edit Basic Details' }).click();
     const sheet = page.locator('ion-modal .edit-modal');
     await sheet.waitFor();
@@ -400,12 +413,7 @@ describe('the own profile and gallery on a phone', () => {
 
   it('the slide viewer fits every photo to the screen: a small one scaled up, a wide one down', async () => {
     const dee = { email: 'dee@example.com', firstname: 'Dee', password: 'dee-pass-12' };
-    const deeId = await stack.member(dee);
-    await stack.torvane.database.db
-      .updateTable('members')
-      .set({ religion: '', relationship: '' })
-      .where('id', '=', deeId)
-      .execute();
+    const { page, context } = await onOwnProfile(dee);
     const login = await fetch(`${stack.url}/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -425,11 +433,6 @@ describe('the own profile and gallery on a phone', () => {
       const sent = await fetch(`${stack.url}/api/imagevideoupload/`, { method: 'POST', body: form });
       expect(sent.ok).toBe(true);
     }
-    const { page, context } = await stack.newPhone();
-    await signIn(page, dee);
-    await page.locator('ion-button.menu-button').click();
-    await page.locator('ion-menu.show-menu .side-menu-header').click();
-    await expect.poll(() => title(page)).toBe('Edit Profile');
     await page.locator('.own-media-entry', { hasText: 'Add Photo' }).click();
     await expect.poll(() => page.locator('.photo-cell').count()).toBe(2);
     await idle(page);

@@ -1,22 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NAME_CHARACTERS, NAME_MISSING, NAME_TOO_LONG } from '../profile/name-rule';
+import { EDIT_FORM } from './edit-form';
 import { linkIn } from './eml';
 import { createHarness, DIALECTS, uniqueEmail, type Harness } from './harness';
 import { wizardBody } from './registration-body';
-
-// START_TIME is 15 June 2025
-const EDIT_FORM = {
-  city: 'Ohio',
-  country: 'USA',
-  bodytype: 'Curvy',
-  height: 152,
-  smoke: 'No',
-  userchild: 'Has children, not at home',
-  education: 'Attended College',
-  religion: 'Buddist',
-  relationship: 'Windowed',
-  dob: '1990-03-05',
-};
 
 // Every name that registration or the profile editor took before is taken by both now.
 const ACCEPTED: ReadonlyArray<[string, string]> = [

@@ -12,6 +12,7 @@ export const TAGS = {
   mailLinks: 'Mailed links',
   push: 'Push notices',
   chatServiceOnly: 'For the chat service',
+  operations: 'Operations',
 } as const;
 
 /** An onRoute hook that puts every route of its plugin into one group of the API page. */

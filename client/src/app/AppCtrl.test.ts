@@ -92,7 +92,7 @@ describe('change password', () => {
     expect(platform.http.exchanges).toHaveLength(before);
   });
 
-  it('sends the new password with the stored token and tells of success only', async () => {
+  it('sends the new password with the stored token and tells of success, or of the refusal', async () => {
     const { ctx, platform } = await startTestApp(signedIn);
     const overlays = platform.loading.calls.length;
     ctx.app.change_pass();
@@ -106,8 +106,13 @@ describe('change password', () => {
 
     ctx.app.change_pass();
     platform.popups.answerConfirm(true, { password: 'secret2', confirmpassword: 'secret2' });
-    await platform.http.next('/api/changePassword/').answerJson({ success: false, message: 'no' });
-    expect(platform.toasts.shown).toHaveLength(1);
+    await platform.http
+      .next('/api/changePassword/')
+      .answerJson({ success: false, message: 'Your current password is not this one.' });
+    expect(platform.toasts.shown.map((toast) => toast.message)).toEqual([
+      'Password changed successfully',
+      'Your current password is not this one.',
+    ]);
     expect(ctx.store.get('password')).toBe('chat-pass-7');
   });
 

@@ -5,6 +5,7 @@ import type { Toasts } from '../platform/toasts';
 import type { BlockedMember } from '../services/replies';
 import type { UseractionService } from '../services/useraction';
 import { removeFromRows, rowsOfTwo } from './rows';
+import { refusalText } from '../services/refusal-text';
 
 export interface BlockDeps {
   app: AppShared;
@@ -42,7 +43,7 @@ export class BlockCtrl {
     app.show();
     useraction.block_user(this.token, this.loginuserId ?? '', member.userid, (reply) => {
       app.hide();
-      if (reply.success !== true) return toasts.long(reply.message ?? '', 'bottom');
+      if (reply.success !== true) return toasts.long(refusalText(reply), 'bottom');
       removeFromRows(this.blocked, member);
       toasts.long('Unblocked successfully', 'bottom');
     });

@@ -29,6 +29,7 @@ import { loginFailureClients } from './0026_login_failure_clients';
 import { rateLimits } from './0027_rate_limits';
 import { deckMarks } from './0028_deck_marks';
 import { searchByDeck } from './0029_search_by_deck';
+import { demoMembers } from './0035_demo_members';
 import { photoVerification } from './0055_photo_verification';
 import { memberSettings } from './0056_member_settings';
 import { verificationPushed } from './0057_verification_pushed';
@@ -65,6 +66,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0027_rate_limits': rateLimits(),
     '0028_deck_marks': deckMarks(),
     '0029_search_by_deck': searchByDeck(),
+    '0035_demo_members': demoMembers(),
     '0055_photo_verification': photoVerification(dialect),
     '0056_member_settings': memberSettings(),
     '0057_verification_pushed': verificationPushed(dialect),

@@ -762,13 +762,14 @@ describe('by keyboard alone', () => {
     await menuEntry(page, 'Messaging');
     await shown(page, '.message-screen .thread-row');
     await titled(page, 'Message');
-    // the row is one button, named by the member and the last message
-    const row = (await page.locator('.thread-row .thread-text').first().innerText())
+    // the row is one button, named by the member (with her badge: she is verified) and the last message
+    const text = (await page.locator('.thread-row .thread-text').first().innerText())
       .replace(/\s+/g, ' ')
       .trim();
-    expect(row.startsWith(`${OTHERS[0]} `)).toBe(true);
-    expect(await page.getByRole('button', { name: row, exact: true }).count()).toBe(1);
-    await tabTo(row);
+    expect(text.startsWith(`${OTHERS[0]} `)).toBe(true);
+    const named = text.replace(`${OTHERS[0]} `, `${OTHERS[0]} Verified `);
+    expect(await page.getByRole('button', { name: named, exact: true }).count()).toBe(1);
+    await tabTo(text);
     await page.keyboard.press('Enter');
     await titled(page, 'Conversations');
     await shown(page, '.conversation-screen .message');

@@ -13,6 +13,7 @@ import { installApiDocs } from './docs/api-docs';
 import { startHousekeeping } from './housekeeping';
 import { badAddressReply, installErrorReplies } from './http/error-handler';
 import { refusingNul } from './http/text-validator';
+import { namedFieldsOnly } from '../../chatservice/src/server/named-fields';
 import { acceptFormBodies } from './http/form-body';
 import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
@@ -81,8 +82,9 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     trustProxy: deps.config.trustProxy,
     // a path that cannot be decoded answers in the app's form, as every other fault does
     frameworkErrors: badAddressReply,
-    // bodies are checked strictly; query and path values are converted from text first
-  }).setValidatorCompiler(refusingNul(TypeBoxValidatorCompiler));
+    // bodies are checked strictly and keep only the fields their schema names; query and path
+    // values are converted from text first
+  }).setValidatorCompiler(refusingNul(namedFieldsOnly(TypeBoxValidatorCompiler)));
 
   const clock = deps.clock ?? systemClock;
   const tasks = backgroundTasks(app.log);

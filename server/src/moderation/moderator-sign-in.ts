@@ -3,6 +3,7 @@ import { dummyHash, hashPassword, verifyPassword } from '../auth/password';
 import { hashToken, newToken } from '../auth/tokens';
 import type { Services } from '../services';
 import { newSeed, openSeed, sealSeed, sealingKey, seedUri, stepOfCode } from './totp';
+import { normaliseEmail } from '../../../chatservice/src/protocol/email-address';
 
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_FAILURES_PER_ADDRESS = 5;
@@ -23,7 +24,7 @@ export async function signInModerator(
 ): Promise<ModeratorSignIn> {
   const { repos, clock, config } = services;
   const since = clock.now() - SIGN_IN_WINDOW_MS;
-  const keys = [`email:${input.email.trim().toLowerCase()}`, `ip:${input.caller}`];
+  const keys = [`email:${normaliseEmail(input.email)}`, `ip:${input.caller}`];
   if (
     (await repos.moderators.failuresSince(keys[0]!, since)) >= MAX_FAILURES_PER_ADDRESS ||
     (await repos.moderators.failuresSince(keys[1]!, since)) >= MAX_FAILURES_PER_CALLER

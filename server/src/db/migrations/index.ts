@@ -29,6 +29,7 @@ import { loginFailureClients } from './0026_login_failure_clients';
 import { rateLimits } from './0027_rate_limits';
 import { deckMarks } from './0028_deck_marks';
 import { searchByDeck } from './0029_search_by_deck';
+import { memberEmailNormalised } from './0030_member_email_normalised';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -62,5 +63,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0027_rate_limits': rateLimits(),
     '0028_deck_marks': deckMarks(),
     '0029_search_by_deck': searchByDeck(),
+    '0030_member_email_normalised': memberEmailNormalised(dialect),
   };
 }

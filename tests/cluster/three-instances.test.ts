@@ -475,7 +475,7 @@ describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket',
     const changed = await api('/api/changePassword/', {
       via: 2,
       token: ana.token,
-      body: { password: 'a new pass phrase' },
+      body: { password: 'a new pass phrase', current_password: ana.password },
     });
     const { quickblox_pass: newChatPassword } = changed.json as { success: boolean; quickblox_pass: string };
     expect(changed.json).toMatchObject({ success: true });

@@ -228,8 +228,9 @@ const CALLS: Record<string, (c: Services, w: Who) => void> = {
       noop,
     ),
   'Profile.getProfiledetails': (c, w) => c.Profile.getProfiledetails(w.token, w.other, noop),
-  'Profile.changePassword': (c, w) => c.Profile.changePassword(w.token, 'a new and long password', noop),
-  // a wrong password: refused, so the member stays for the requests after it
+  // wrong passwords: refused, so the member and its sessions stay for the requests after them
+  'Profile.changePassword': (c, w) =>
+    c.Profile.changePassword(w.token, 'a new and long password', 'not the password', noop),
   'Profile.deleteAccount': (c, w) => c.Profile.deleteAccount(w.token, 'not the password', noop),
   'Profile.exportData': (c, w) => c.Profile.exportData(w.token, noop),
   'Profile.UpdateProfileDetails': (c, w) => c.Profile.UpdateProfileDetails(profileUpdate, w.token, noop),

@@ -99,7 +99,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         ...page,
         summary: 'Sign a moderator in',
         description:
-          'Signs a moderator in with password and TOTP code; failures are limited per address and caller.',
+          'Signs a moderator in with password and TOTP code; failures are limited per address and client, and an address tried from many clients is answered more slowly.',
         body: Type.Object({
           csrf: Csrf,
           email: Type.String({ maxLength: 320 }),

@@ -249,7 +249,7 @@ export function loadConfig(env: Env = process.env): Config {
   const port = parsePort(nonEmpty(env.PORT));
   const host = nonEmpty(env.HOST) ?? '127.0.0.1';
   const dataDir = resolve(nonEmpty(env.DATA_DIR) ?? './data');
-  // it holds the database, secrets and mailed links: owner only
+  // it holds the database, secrets and mailed links: owner only when we create it
   privateFolder(dataDir);
 
   const databaseUrl = nonEmpty(env.DATABASE_URL);

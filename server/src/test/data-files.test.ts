@@ -1,6 +1,7 @@
-// The data folder and what the server and its chat service keep in it are its owner's alone: the
-// folder 0700, the database files with their write-ahead logs and shared memory 0600, like the
-// secrets. Also for a folder and files an older version left readable to everyone.
+// What the server and its chat service keep in the data folder is its owner's alone: the folder
+// 0700 when they make it, the database files with their write-ahead logs and shared memory 0600,
+// like the secrets, also where an older version left them readable to everyone. A folder that
+// exists is left as its owner set it.
 import { chmodSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -61,7 +62,7 @@ describe('the modes of the data folder and its files', () => {
     expect(readableByOthers(folder)).toEqual([]);
   });
 
-  it('a folder and database files an older version left readable become owner-only', async () => {
+  it('database files an older version left readable become owner-only; the folder stays as set', async () => {
     dir = await mkdtemp(join(tmpdir(), 'torvane-modes-'));
     chmodSync(dir, 0o755);
     for (const name of ['torvane.sqlite', 'chat.sqlite']) {
@@ -73,7 +74,7 @@ describe('the modes of the data folder and its files', () => {
       chmodSync(join(dir, name), 0o644);
     }
     const folder = await start();
-    expect(modeOf(folder)).toBe('700');
+    expect(modeOf(folder)).toBe('755');
     expect(DATABASE_FILES.map((f) => modeOf(join(folder, f)))).toEqual(DATABASE_FILES.map(() => '600'));
     expect(readableByOthers(folder)).toEqual([]);
   });
@@ -81,8 +82,7 @@ describe('the modes of the data folder and its files', () => {
   it('on PostgreSQL the folder, which holds the secrets, is owner-only too', async () => {
     const pg = await freshPostgresDatabase();
     drop = pg.drop;
-    dir = await mkdtemp(join(tmpdir(), 'torvane-modes-'));
-    chmodSync(dir, 0o755);
+    dir = join(await mkdtemp(join(tmpdir(), 'torvane-modes-')), 'data');
     const folder = await start({ DATABASE_URL: pg.url });
     expect(modeOf(folder)).toBe('700');
     expect(DATABASE_FILES.filter((f) => existsSync(join(folder, f)))).toEqual([]);

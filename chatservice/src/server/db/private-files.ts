@@ -3,12 +3,13 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 
 // The data folder holds the databases, the secrets and the mail outbox: nobody but its owner reads
 // it. Shared by the app's server and the chat service, which keep their files the same way.
 
-/** Makes the folder (and its parents) when missing; an existing one of this user becomes owner-only. */
+/**
+ * Makes the folder (and its parents) owner-only when missing. One that exists is left as its owner
+ * set it: it may be shared on purpose (DATA_DIR=/tmp would otherwise close /tmp to everyone), and
+ * what is kept in it is owner-only file by file.
+ */
 export function privateFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const stat = statSync(dir);
-  // a folder of another user (a shared mount) is left as its owner set it
-  if ((stat.mode & 0o077) !== 0 && stat.uid === process.getuid?.()) chmodSync(dir, 0o700);
 }
 
 /**

@@ -11,7 +11,7 @@ import type { Config } from './config';
 import type { Database } from './db/schema';
 import { installApiDocs } from './docs/api-docs';
 import { startHousekeeping } from './housekeeping';
-import { badAddressReply, installErrorReplies } from './http/error-handler';
+import { installErrorReplies, refusalForms } from './http/error-handler';
 import { refusingNul } from './http/text-validator';
 import { namedFieldsOnly } from '../../chatservice/src/server/named-fields';
 import { acceptFormBodies } from './http/form-body';
@@ -57,6 +57,8 @@ export interface ServerDeps {
   media?: MediaStore;
   /** the wait of a slowed sign-in; tests pass one that only records */
   pause?: (ms: number) => Promise<void>;
+  /** where the chat service is mounted: refusals met before any route answer in its form there */
+  chatPrefix?: string;
 }
 
 const realPause = (ms: number): Promise<void> =>
@@ -74,14 +76,17 @@ declare module 'fastify' {
 export function buildServer(deps: ServerDeps): FastifyInstance {
   // the settings' log level and sampling, unless the caller says otherwise
   const log = deps.log === false ? false : { ...deps.config.log, ...deps.log };
+  const forms = refusalForms(deps.chatPrefix);
   const app = Fastify({
     logger: log === false ? false : loggerOptions(log),
     logController: new OneLinePerRequest(log === false ? 1 : log.every2xx),
     routerOptions: { ignoreTrailingSlash: true },
     // the client's address from the socket, unless TRUST_PROXY names the proxies in front
     trustProxy: deps.config.trustProxy,
-    // a path that cannot be decoded answers in the app's form, as every other fault does
-    frameworkErrors: badAddressReply,
+    // a path that cannot be decoded, and what the HTTP parser refuses (a 20 KB address), answer
+    // in the app's form (the chat service's under its prefix), as every other fault does
+    frameworkErrors: forms.frameworkErrors,
+    clientErrorHandler: forms.clientErrorHandler,
     // bodies are checked strictly and keep only the fields their schema names; query and path
     // values are converted from text first
   }).setValidatorCompiler(refusingNul(namedFieldsOnly(TypeBoxValidatorCompiler)));

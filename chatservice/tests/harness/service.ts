@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { chatPassword } from '../../src/server/chat-password';
-import { chatFrameworkErrors } from '../../src/server/errors';
+import { chatClientErrors, chatFrameworkErrors } from '../../src/server/errors';
 import type { ChatServiceOptions } from '../../src/server/options';
 import { chatServicePlugin } from '../../src/server/plugin';
 import { STAND_IN_CHAT_KEY, startAppServerStandIn, type AppServerStandIn } from './app-server';
@@ -30,7 +30,11 @@ export async function startService(
 ): Promise<RunningService> {
   const appServer = shared ?? (await startAppServerStandIn(SECRET));
   // as the service's own main sets it up
-  const app = Fastify({ frameworkErrors: chatFrameworkErrors, ...fastifyOptions });
+  const app = Fastify({
+    frameworkErrors: chatFrameworkErrors,
+    clientErrorHandler: chatClientErrors,
+    ...fastifyOptions,
+  });
   const options: ChatServiceOptions = {
     secret: SECRET,
     appServerUrl: appServer.url,

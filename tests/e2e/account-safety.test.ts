@@ -2,6 +2,7 @@
 // block lifted elsewhere meanwhile leaves the member unblocked, as it says.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idle, menu, signInAt, toast } from './phone-steps';
 import { startStack, type Stack } from './stack';
 
 let stack: Stack;
@@ -20,24 +21,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const title = (page: Page) => page.locator('.app-header ion-title');
-const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
-const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  await page.goto(stack.url);
-  await page.locator('ion-input[name=email] input').fill(who.email);
-  await page.locator('ion-input[name=password] input').fill(who.password);
-  await page.locator('ion-button.sign-in').click();
-  await expect.poll(() => title(page).textContent()).toBe('Matches');
-}
-
-async function menu(page: Page, entry: string): Promise<void> {
-  await idle(page);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
-}
+const signIn = (page: Page, who: { email: string; password: string }) => signInAt(stack.url, page, who);
 
 /** A request of another phone of the same member, through the server's own addresses. */
 async function api(path: string, body: unknown): Promise<Record<string, unknown>> {

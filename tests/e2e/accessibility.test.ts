@@ -410,6 +410,10 @@ const SCREENS: ScreenRow[] = [
       await page.getByRole('button', { name: `Chat with ${OTHERS[0]}` }).click();
       await shown(page, '.chat-details .message');
       await titled(page, OTHERS[0]);
+      // a message of the member's own, with its mark
+      await page.locator('.chat-details ~ .answer-bar input').fill('On my way');
+      await page.getByRole('button', { name: 'Send' }).click();
+      await shown(page, '.chat-details .send-state');
     },
   },
   {

@@ -12,8 +12,8 @@ import { systemClock } from '../../server/src/clock';
 import { createRepos } from '../../server/src/repo';
 import { readOutbox, type ReadMail } from '../../server/src/test/eml';
 import { buildTorvane, chatCredentials, type Torvane } from '../../server/src/torvane';
-import WebSocket from 'ws';
-import { createChatClient, type ChatClient } from '../../chatservice/src/client';
+import type { ChatClient } from '../../chatservice/src/client';
+import { nodeChatClient } from '../support/chat-client';
 import { launchChromium, PHONE } from '../support/chromium';
 import { freePort } from '../support/free-port';
 
@@ -87,18 +87,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const opened: ChatClient[] = [];
   // a chat client in Node, as another phone's would be
   function newChatClient(): ChatClient {
-    const chat = createChatClient({ WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
-    chat.init({
-      endpoint: `${url}/chat`,
-      ...chatCredentials({}),
-      call: {
-        answerTimeInterval: 60,
-        dialingTimeInterval: 5,
-        disconnectTimeInterval: 30,
-        statsReportTimeInterval: true,
-      },
-      iceServers: [],
-    });
+    const chat = nodeChatClient(url);
     opened.push(chat);
     return chat;
   }

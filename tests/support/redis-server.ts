@@ -7,8 +7,9 @@ export interface RedisServer {
   stop(): Promise<void>;
 }
 
-export async function startRedis(): Promise<RedisServer> {
-  const port = await freePort();
+/** On a port of its own, or on `port` again after a stop (a Redis that comes back). */
+export async function startRedis(port?: number): Promise<RedisServer> {
+  port ??= await freePort();
   const proc: ChildProcess = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],

@@ -77,7 +77,8 @@ export interface ChatPort {
   chat: {
     connect(credentials: { userId: number; password: string }, cb: ChatCallback<unknown>): void;
     disconnect(): void;
-    send(userId: number, message: OutgoingChatMessage): void;
+    /** `confirmed` is called once the chat service has the message, or with the error when it will not carry it */
+    send(userId: number, message: OutgoingChatMessage, confirmed?: ChatCallback<{ id: string }>): void;
     sendSystemMessage(userId: number, message: OutgoingSystemMessage): void;
     onMessageListener?: (senderId: number, message: ReceivedChatMessage) => void;
     onSystemMessageListener?: (message: unknown) => void;

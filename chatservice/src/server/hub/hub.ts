@@ -4,7 +4,8 @@ export type FrameSink = (text: string) => void;
 /**
  * 'sent': handed to at least one socket of the receiver, here or in another process.
  * 'nobody': the receiver has no open socket anywhere.
- * 'unreachable': the receiver has no socket here and the fan-out to other processes is down.
+ * 'unreachable': the receiver has no socket here and the fan-out to other processes is down, or
+ *   just came back and may not reach every process yet: the frame may have reached nobody.
  */
 export type Delivery = 'sent' | 'nobody' | 'unreachable';
 

@@ -129,8 +129,9 @@ describe.skipIf(!hasRedis).each(DIALECTS)(
 
       // both processes know the two as connected: each carries a frame between them
       const offer = { kind: 'offer', session_id: 'call-1', extension: { name: 'Ben' } };
-      ana.socket.send({ type: 'chat', to: ben.id, body: 'before', extension: {} });
+      ana.socket.send({ type: 'chat', id: 'm1', to: ben.id, body: 'before', extension: {} });
       expect(await ben.socket.next()).toMatchObject({ type: 'chat', from: ana.id, body: 'before' });
+      expect(await ana.socket.next()).toMatchObject({ type: 'stored', id: 'm1' });
       ben.socket.send({ type: 'signal', to: ana.id, signal: offer });
       expect(await ana.socket.next()).toMatchObject({ type: 'signal', from: ben.id });
       expect([await listed(one, ana, ben), await listed(two, ben, ana)]).toEqual([1, 1]);

@@ -14,6 +14,8 @@ import { privateSqliteFile } from '../../../chatservice/src/server/db/private-fi
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** PostgreSQL's pool: its connections, idle ones, and queries waiting for one */
+  poolUse?: () => { total: number; idle: number; waiting: number };
 }
 
 const INT8_OID = 20;
@@ -63,6 +65,7 @@ export function openPostgres(url: string, maxConnections = 10): OpenDatabase {
       dialect: new PostgresDialect({ pool: namingPool(pool), controlClient: pg.Client }),
     }),
     dialect: 'postgres',
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   };
 }
 

@@ -13,6 +13,7 @@ export const TAGS = {
   push: 'Push notices',
   chatServiceOnly: 'For the chat service',
   moderation: 'Moderation console',
+  operations: 'Operations',
 } as const;
 
 /** What each group of the API page holds, the chat service's last. */
@@ -29,6 +30,7 @@ export const TAG_DESCRIPTIONS: Record<string, string> = {
   [TAGS.push]: 'Push notices to the devices the member signed in on.',
   [TAGS.chatServiceOnly]: 'Addresses only the chat service calls, under the secret the two share.',
   [TAGS.moderation]: "The moderators' console: server-made pages and forms behind its own sign-in.",
+  [TAGS.operations]: 'What balancers and monitoring ask: whether the server lives and is ready.',
   'Chat service': 'The chat and video-call service under `/chat`: sessions, chat users, dialogs.',
 };
 

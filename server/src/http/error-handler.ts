@@ -4,6 +4,7 @@ import { drainRequest, parserRefusals, PARSER_REFUSALS } from '../../../chatserv
 import { describeSchemaProblem } from '../../../chatservice/src/server/schema-problem';
 import { RATE_LIMITED } from './rate-limit';
 import { NUL_KEYWORD } from './text-validator';
+import { isOutOfSpace, OUT_OF_SPACE } from './out-of-space';
 
 /** The words for the server's own schema keywords, after the field's name. */
 const OWN_KEYWORDS = { [NUL_KEYWORD]: 'holds a character that cannot be stored' };
@@ -69,6 +70,11 @@ export function installErrorReplies(app: FastifyInstance): void {
       // read what the client still sends, or it may never read this
       if (status === 413) await drainRequest(request.raw);
       return reply.code(status).send({ success: false, message });
+    }
+    if (isOutOfSpace(err)) {
+      // a fault of the server's that no retry by the member mends: the operator must hear of it
+      request.log.error({ err }, 'out of disk space');
+      return reply.code(507).send({ success: false, message: OUT_OF_SPACE });
     }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ success: false, message: 'Something went wrong' });

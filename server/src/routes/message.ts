@@ -22,6 +22,7 @@ import {
   TokenQuery,
 } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 const Page = Type.Integer({ minimum: 1, maximum: 10_000_000, description: 'From 1' });
 
@@ -111,7 +112,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         signedIn(request).id,
         page === undefined ? undefined : { limit, offset: (page - 1) * limit },
       );
-      return { success: true, data: rows.map((row) => threadEntry(row, config.publicUrl)) };
+      return { success: true, data: rows.map((row) => threadEntry(row, mediaBase(request, config))) };
     },
   );
 
@@ -139,7 +140,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       const { page = 1, limit = THREAD_PAGE_LIMIT } = request.query;
       const outcome = await readThread(repos, signedIn(request).id, request.params.id, page, limit);
       if (!outcome.ok) return { success: false, message: outcome.message, data: [] };
-      return { success: true, data: threadMessages(outcome, config.publicUrl) };
+      return { success: true, data: threadMessages(outcome, mediaBase(request, config)) };
     },
   );
 
@@ -245,7 +246,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         ...(threadId === null ? {} : { thread_id: threadId }),
         partner: {
           firstname: partner.firstname,
-          profile_pic: mediaUrl(config.publicUrl, partner.profile_pic),
+          profile_pic: mediaUrl(mediaBase(request, config), partner.profile_pic),
         },
         list: messages.map((m) => ({
           content: m.content,

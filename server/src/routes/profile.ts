@@ -8,6 +8,7 @@ import { profileData } from '../profile/profile-record';
 import type { Services } from '../services';
 import { ChangePasswordReply, EnvelopeFields, PasswordText, PictureAddress, TokenQuery } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 const Whole = Type.Union([Type.Integer(), Type.Null()]);
@@ -67,7 +68,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       return {
         success: true,
         data: profileData(record, {
-          publicUrl: services.config.publicUrl,
+          publicUrl: mediaBase(request, services.config),
           now: services.clock.now(),
           isConnected: record.connected ? 1 : 0,
         }),

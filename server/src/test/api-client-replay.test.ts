@@ -47,6 +47,8 @@ const NOT_CALLED: Record<string, string> = {
   'GET /images/{path}': "the server's own pictures, loaded by the page and its notices",
   'HEAD /images/{path}': "the server's own pictures, loaded by the page and its notices",
   'GET /api/push/key': 'the push adapter asks it as it subscribes',
+  'GET /healthz': 'a load balancer or an orchestrator asks it',
+  'GET /readyz': 'a load balancer or an orchestrator asks it',
   'POST /chat/session': "the chat client library's own requests",
   'DELETE /chat/session': "the chat client library's own requests",
   'POST /chat/users': "the chat client library's own requests",

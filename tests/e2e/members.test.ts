@@ -110,9 +110,22 @@ describe('two members meet, connect, write and block', () => {
     await a.page.getByRole('button', { name: 'Notifications' }).click();
     await expect.poll(() => title(a.page).textContent()).toBe('Notification');
     await toastSays(a.page, 'No notification!');
-    // nor by the address of B's profile
+    // nor by the address of B's profile: the refusal is said and the app goes back where it was,
+    // whose own empty list says so in a toast of its own right after
+    const seen = await a.page.evaluateHandle(() => {
+      const texts: string[] = [];
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('ion-toast')) {
+          const text = String((toast as HTMLElement & { message?: unknown }).message ?? '');
+          if (!toast.hasAttribute('data-seen')) texts.push(text);
+          toast.setAttribute('data-seen', '');
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+      return texts;
+    });
     await a.page.goto(`${stack.url}/#/app/profile_details/${brynnId}`);
-    await expect.poll(() => a.page.locator('.profile-screen').count()).toBe(1);
+    await expect.poll(() => seen.evaluate((texts) => [...texts])).toContain('This member was not found.');
+    await expect.poll(() => title(a.page).textContent()).toBe('Notification');
     await idle(a.page);
     expect(await a.page.getByText('Basic Details').count()).toBe(0);
     expect(await a.page.getByText('Brynn').count()).toBe(0);

@@ -111,7 +111,7 @@ describe('change password', () => {
     expect(platform.http.exchanges).toHaveLength(before);
   });
 
-  it('sends the new and the current password with the stored token, and tells how it went', async () => {
+  it('sends the new and the current password with the stored token, and tells how it went, or why not', async () => {
     const { ctx, platform } = await startTestApp(signedIn);
     const overlays = platform.loading.calls.length;
     ctx.app.change_pass();

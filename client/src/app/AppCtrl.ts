@@ -13,6 +13,7 @@ import type { Toasts } from '../platform/toasts';
 import type { Nav, Screen } from './screen';
 import { isToken, type SessionStore } from './session-store';
 import type { StateName } from './states';
+import { refusalText } from '../services/refusal-text';
 
 export const DEFAULT_PHOTO = 'img/defult_photo.jpg';
 
@@ -196,10 +197,7 @@ export class AppCtrl implements AppShared {
         const { store, chat } = this.deps;
         this.deps.Profile.changePassword(store.get('token'), password, current, (reply) => {
           // a wrong current password, or too many of them: the member is told why
-          if (reply.success !== true) {
-            if (reply.message) toasts.long(reply.message, 'bottom');
-            return;
-          }
+          if (reply.success !== true) return toasts.long(refusalText(reply), 'bottom');
           toasts.long('Password changed successfully', 'bottom');
           // the server ends the chat sessions of the old chat password: open one with the new
           if (reply.quickblox_pass) {

@@ -6,6 +6,7 @@ import type { BlockedMember } from '../services/replies';
 import { setBlocked } from '../services/set-blocked';
 import type { UseractionService } from '../services/useraction';
 import { removeFromRows, rowsOfTwo } from './rows';
+import { refusalText } from '../services/refusal-text';
 
 export interface BlockDeps {
   app: AppShared;
@@ -43,7 +44,7 @@ export class BlockCtrl {
     app.show();
     setBlocked(useraction, this.token, this.loginuserId ?? '', member.userid, false, (reply) => {
       app.hide();
-      if (reply.success !== true) return toasts.long(reply.message ?? '', 'bottom');
+      if (reply.success !== true) return toasts.long(refusalText(reply), 'bottom');
       // blocked again in the meantime, twice over: the entry stays, as the member is blocked
       if (reply.blocked === true) return;
       removeFromRows(this.blocked, member);

@@ -3,6 +3,7 @@ import { signedIn, startTestApp, type TestApp } from '../app/test-app';
 import { BlockCtrl } from './BlockCtrl';
 import { connectionCtrl } from './connectionCtrl';
 import { rowsOfTwo } from './rows';
+import { REFUSED_WITHOUT_REASON } from '../services/refusal-text';
 
 function shown<T>(t: TestApp, kind: abstract new (...args: never[]) => T): T {
   const ctrl = t.nav.current?.ctrl;
@@ -70,17 +71,19 @@ describe('the connections screen', () => {
     expect(ids(t.ctrl.connections, (c) => c.userid)).toEqual([[101, 5], [6]]);
   });
 
-  it('leaves the grid and says nothing when an answer is refused; a tap on the current tab reloads', async () => {
+  it('leaves the grid and says why when an answer is refused; a tap on the current tab reloads', async () => {
     const t = await onConnections([1]);
     t.ctrl.connection_req_response(t.ctrl.requests[0]![0]!, 'A');
     await t.platform.http
       .next('/api/respond_connection')
       .answerJson({ success: false, message: 'Already answered.' });
+    t.ctrl.connection_req_response(t.ctrl.requests[0]![0]!, 'D');
+    await t.platform.http.next('/api/respond_connection').answerJson({ success: false });
     expect([
       ids(t.ctrl.requests, (r) => r._id),
-      t.platform.toasts.shown,
+      t.platform.toasts.shown.map((toast) => toast.message),
       t.platform.loading.isShown(),
-    ]).toEqual([[[1]], [], false]);
+    ]).toEqual([[[1]], ['Already answered.', REFUSED_WITHOUT_REASON], false]);
     t.ctrl.chooseTab('Request');
     await t.platform.http.next('/api/connection_request_list/').answerJson({ data: [] });
     expect(t.platform.toasts.lastMessage()).toBe('No body send request yet!');

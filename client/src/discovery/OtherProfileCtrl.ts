@@ -14,6 +14,7 @@ import type { UseractionService } from '../services/useraction';
 import { isConnected } from './connected';
 import { pictureOf } from './picture';
 import { REPORT_REASONS } from './report-reasons';
+import { refusalText } from '../services/refusal-text';
 
 export const REPORT_SHEET = 'report_modal';
 
@@ -78,11 +79,22 @@ export class OtherProfileCtrl {
     const { app, Profile } = this.deps;
     app.show();
     Profile.getProfiledetails(this.token, this.userid, (reply) => {
+      app.hide();
+      if (reply.success !== true || !reply.data) return this.refused(reply);
       this.userdetails = reply.data;
       // a visit to a member who is not a connection counts as a view, each time
-      if (reply.data && !isConnected(reply.data.isConnected)) Profile.profileViewer(this.token, this.userid);
-      app.hide();
+      if (!isConnected(reply.data.isConnected)) Profile.profileViewer(this.token, this.userid);
     });
+  }
+
+  /** A profile the server will not show leaves nothing to look at: say why and go back. */
+  private refused(reply: { message?: string | null }): void {
+    const { nav, toasts } = this.deps;
+    toasts.long(refusalText(reply), 'bottom');
+    // the member may have gone on meanwhile
+    if (nav.currentName() !== 'app.profile_details') return;
+    if (nav.hasBack()) nav.back();
+    else nav.go('app.home_screen', {}, { newHistory: true });
   }
 
   profileLike(): void {
@@ -149,6 +161,6 @@ export class OtherProfileCtrl {
   }
 
   private tell(reply: { success?: boolean; message?: string }, done: string): void {
-    this.deps.toasts.long(reply.success === true ? done : (reply.message ?? ''), 'bottom');
+    this.deps.toasts.long(reply.success === true ? done : refusalText(reply), 'bottom');
   }
 }

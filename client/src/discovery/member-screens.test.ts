@@ -5,6 +5,7 @@ import { meetCtrl } from './meetCtrl';
 import { notificationCtrl } from './notificationCtrl';
 import { OtherProfileCtrl, REPORT_SHEET } from './OtherProfileCtrl';
 import { viewerMark, ViewmeCtrl } from './ViewmeCtrl';
+import { REFUSED_WITHOUT_REASON } from '../services/refusal-text';
 
 // signed in as member 7 with token tok-7
 function shown<T>(t: TestApp, kind: abstract new (...args: never[]) => T): T {
@@ -56,6 +57,38 @@ describe("another member's profile", () => {
     const viewed = sentTo(t, '/api/profile-viewer/');
     expect(viewed).toHaveLength(views);
     if (views) expect(viewed[0]?.json()).toEqual({ token: 'tok-7', viewed: '9' });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'with its message',
+      { success: false, message: 'This member was not found.' },
+      'This member was not found.',
+    ],
+    ['without a message', { success: false }, REFUSED_WITHOUT_REASON],
+    ['without a record', { success: true }, REFUSED_WITHOUT_REASON],
+  ])('a profile refused %s says why and goes back, recording no view', async (_case, reply, said) => {
+    const t = await startTestApp(signedIn);
+    t.nav.go('app.notification');
+    await t.platform.http.next('/api/notification_list/').answerJson({ success: true, users: [] });
+    t.nav.go('app.profile_details', { userid: '9' });
+    await t.platform.http.next('/api/profile_details/9').answerJson(reply);
+    expect(t.platform.toasts.lastMessage()).toBe(said);
+    expect(t.nav.currentName()).toBe('app.notification');
+    expect(sentTo(t, '/api/profile-viewer/')).toHaveLength(0);
+  });
+
+  it('a profile refused with no screen behind it leads home; one refused after the member left stays left', async () => {
+    const t = await startTestApp(signedIn);
+    t.nav.go('app.profile_details', { userid: '9' }, { newHistory: true });
+    await t.platform.http.next('/api/profile_details/9').answerJson({ success: false });
+    expect(t.nav.currentName()).toBe('app.home_screen');
+
+    t.nav.go('app.profile_details', { userid: '8' });
+    const late = t.platform.http.next('/api/profile_details/8');
+    t.nav.go('app.notification');
+    await late.answerJson({ success: false, message: 'This member was not found.' });
+    expect(t.nav.currentName()).toBe('app.notification');
   });
 
   it('loads again and records one more view on every entry of the held screen', async () => {

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { addressHeld } from '../auth/address-held';
+import { addressHeld, heldMessage } from '../auth/address-held';
 import { requestPasswordReset } from '../auth/password-reset';
 import { registerMember } from '../auth/registration';
-import { EMAIL_TAKEN, INVALID_EMAIL, isRegistrableEmail } from '../auth/registration-rules';
+import { INVALID_EMAIL, isRegistrableEmail } from '../auth/registration-rules';
 import { signIn } from '../auth/sign-in';
 import { clientKey } from '../http/client-address';
 import { ADDRESS_LOOKUPS, registerRateLimits } from '../http/rate-limit';
@@ -96,7 +96,8 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
       const email = normaliseEmail(request.query.email);
       // the same rule as registration: an address this answers yes to can be registered
       if (!isRegistrableEmail(email)) return { success: false, message: INVALID_EMAIL };
-      if (await addressHeld(services, email)) return { success: false, message: EMAIL_TAKEN };
+      const hold = await addressHeld(services, email);
+      if (hold) return { success: false, message: heldMessage(hold) };
       return { success: true };
     },
   );

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { IpcSwitchboard } from '../../../chatservice/src/server/hub/ipc-switchboard';
 import type { Config } from '../config';
+import { demoMembersRepo } from '../repo/demo-members';
 import { announce } from './announce';
 import { giveDemoChatUsers } from './demo-chat-users';
 import { prepareDatabases } from './prepare';
@@ -93,6 +94,7 @@ export async function runPrimary(config: Config): Promise<void> {
     throw err;
   }
   if (demo) await giveDemoChatUsers(database.db, config);
+  const demoMembers = await demoMembersRepo(database.db).list();
   await database.db.destroy();
-  announce(config, demo);
+  announce(config, demo, demoMembers);
 }

@@ -1,4 +1,5 @@
 import type { Config } from '../config';
+import { demoMembersRepo } from '../repo/demo-members';
 import { seedOnFirstStart } from '../seed/first-run';
 import { buildTorvane, chatCredentials } from '../torvane';
 import { announce } from './announce';
@@ -17,5 +18,5 @@ export async function runSingle(config: Config, clientDir: string): Promise<void
   }
   closeOnSignals(app, config.stopTimeoutMs);
   if (demo) await giveDemoChatUsers(database.db, config);
-  announce(config, demo);
+  announce(config, demo, await demoMembersRepo(database.db).list());
 }

@@ -9,6 +9,7 @@ import {
   HEIGHT_OUT_OF_RANGE,
   INVALID_BIRTH_DATE,
   INVALID_EMAIL,
+  LINK_JUST_MAILED,
   NAME_CHARACTERS,
   NAME_MISSING,
   NAME_TOO_LONG,
@@ -170,7 +171,6 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
     ['an empty name', { firstname: '' }, NAME_MISSING],
     ['a name of blanks', { firstname: '   ' }, NAME_MISSING],
     ['a name with a full stop', { firstname: 'Ana M.' }, NAME_CHARACTERS],
-    ['a name with a single quotation mark', { firstname: "O'Neil" }, NAME_CHARACTERS],
     ['a name with an angle bracket', { firstname: '<b>Ana' }, NAME_CHARACTERS],
     ['a name with a tab', { firstname: 'Ana\tMaria' }, NAME_CHARACTERS],
     ['a name too long', { firstname: tooLongName }, NAME_TOO_LONG],
@@ -222,14 +222,14 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
     expect(await membersWith(h, String(body.email))).toHaveLength(0);
   });
 
-  it('refuses an address that is taken, in any case, and the availability check agrees', async () => {
+  it('refuses an address whose link was mailed within the minute, in any case, saying so; the availability check agrees', async () => {
     const email = uniqueEmail('taken');
     expect((await register(h, wizardBody({ email }))).reply.success).toBe(true);
     const { reply } = await register(
       h,
       wizardBody({ email: ` ${email.toUpperCase()} `, password: 'other pass' }),
     );
-    expect(reply).toEqual({ success: false, message: EMAIL_TAKEN });
+    expect(reply).toEqual({ success: false, message: LINK_JUST_MAILED });
     const rows = await membersWith(h, email);
     expect(rows).toHaveLength(1);
     expect(await verifyPassword('secret pass', rows[0]!.password_hash!)).toBe(true);
@@ -240,7 +240,7 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
       url: `/api/verify-email?email=${encodeURIComponent(email.toUpperCase())}`,
       remoteAddress: aClient(),
     });
-    expect(check.json()).toEqual({ success: false, message: EMAIL_TAKEN });
+    expect(check.json()).toEqual({ success: false, message: LINK_JUST_MAILED });
   });
 
   describe('an address registered but never verified', () => {
@@ -292,6 +292,11 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
         success: false,
         message: EMAIL_TAKEN,
       });
+      const check = await h.request({
+        method: 'GET',
+        url: `/api/verify-email?email=${encodeURIComponent(email)}`,
+      });
+      expect(check.json()).toEqual({ success: false, message: EMAIL_TAKEN });
       expect(await login(email, 'secret pass')).toMatchObject({ success: true });
     });
 

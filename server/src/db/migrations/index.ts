@@ -30,6 +30,7 @@ import { rateLimits } from './0027_rate_limits';
 import { deckMarks } from './0028_deck_marks';
 import { searchByDeck } from './0029_search_by_deck';
 import { memberEmailNormalised } from './0030_member_email_normalised';
+import { demoMembers } from './0035_demo_members';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -64,5 +65,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0028_deck_marks': deckMarks(),
     '0029_search_by_deck': searchByDeck(),
     '0030_member_email_normalised': memberEmailNormalised(dialect),
+    '0035_demo_members': demoMembers(),
   };
 }

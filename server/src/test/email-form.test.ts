@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DialectName } from '../db/dialect';
 import { migrateToLatest, serverMigrator } from '../db/migrate';
-import { setAsideAddress } from '../db/migrations/0030_member_email_normalised';
+import { setAsideAddress } from '../db/migrations/0036_member_email_normalised';
 import { openPostgres, openSqlite } from '../db/open';
 import type { Database } from '../db/schema';
 import { createRepos } from '../repo';

@@ -29,8 +29,8 @@ import { loginFailureClients } from './0026_login_failure_clients';
 import { rateLimits } from './0027_rate_limits';
 import { deckMarks } from './0028_deck_marks';
 import { searchByDeck } from './0029_search_by_deck';
-import { memberEmailNormalised } from './0030_member_email_normalised';
 import { demoMembers } from './0035_demo_members';
+import { memberEmailNormalised } from './0036_member_email_normalised';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -64,7 +64,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0027_rate_limits': rateLimits(),
     '0028_deck_marks': deckMarks(),
     '0029_search_by_deck': searchByDeck(),
-    '0030_member_email_normalised': memberEmailNormalised(dialect),
     '0035_demo_members': demoMembers(),
+    '0036_member_email_normalised': memberEmailNormalised(dialect),
   };
 }

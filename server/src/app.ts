@@ -16,8 +16,9 @@ import { startHousekeeping } from './housekeeping';
 import { countRequests } from './metrics/count-requests';
 import { serverMetrics, type MetricSources, type ServerMetrics } from './metrics/server-metrics';
 import { pushQueueDepth } from './repo/push-queue';
-import { badAddressReply, installErrorReplies } from './http/error-handler';
+import { installErrorReplies, refusalForms } from './http/error-handler';
 import { refusingNul } from './http/text-validator';
+import { namedFieldsOnly } from '../../chatservice/src/server/named-fields';
 import { echoRequestIds, requestIds } from './http/request-id';
 import { acceptFormBodies } from './http/form-body';
 import { membersOnly } from './http/member-routes';
@@ -65,6 +66,8 @@ export interface ServerDeps {
   media?: MediaStore;
   /** the wait of a slowed sign-in; tests pass one that only records */
   pause?: (ms: number) => Promise<void>;
+  /** where the chat service is mounted: refusals met before any route answer in its form there */
+  chatPrefix?: string;
   /** the PostgreSQL pool's use, for the metrics */
   poolUse?: MetricSources['pool'];
 }
@@ -88,6 +91,7 @@ declare module 'fastify' {
 export function buildServer(deps: ServerDeps): FastifyInstance {
   // the settings' log level and sampling, unless the caller says otherwise
   const log = deps.log === false ? false : { ...deps.config.log, ...deps.log };
+  const forms = refusalForms(deps.chatPrefix);
   const app = Fastify({
     logger: log === false ? false : loggerOptions(log),
     logController: new OneLinePerRequest(log === false ? 1 : log.every2xx),
@@ -95,10 +99,13 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     // the client's address from the socket, unless TRUST_PROXY names the proxies in front
     trustProxy: deps.config.trustProxy,
     genReqId: requestIds(deps.config.trustProxy),
-    // a path that cannot be decoded answers in the app's form, as every other fault does
-    frameworkErrors: badAddressReply,
-    // bodies are checked strictly; query and path values are converted from text first
-  }).setValidatorCompiler(refusingNul(TypeBoxValidatorCompiler));
+    // a path that cannot be decoded, and what the HTTP parser refuses (a 20 KB address), answer
+    // in the app's form (the chat service's under its prefix), as every other fault does
+    frameworkErrors: forms.frameworkErrors,
+    clientErrorHandler: forms.clientErrorHandler,
+    // bodies are checked strictly and keep only the fields their schema names; query and path
+    // values are converted from text first
+  }).setValidatorCompiler(refusingNul(namedFieldsOnly(TypeBoxValidatorCompiler)));
 
   const clock = deps.clock ?? systemClock;
   const tasks = backgroundTasks(app.log);

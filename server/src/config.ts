@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { privateFolder } from '../../chatservice/src/server/db/private-files';
 import { parseMediaUrl } from './media/media-location';
 import { DEFAULT_SPAM_LIMITS, type SpamLimits } from './limits/spam-limits';
 import { pushSettings, type PushSettings } from './push/push-config';
@@ -282,7 +283,7 @@ export function loadConfig(env: Env = process.env): Config {
   const host = nonEmpty(env.HOST) ?? '127.0.0.1';
   const dataDir = resolve(nonEmpty(env.DATA_DIR) ?? './data');
   // it holds the database, secrets and mailed links: owner only when we create it
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  privateFolder(dataDir);
 
   const databaseUrl = nonEmpty(env.DATABASE_URL);
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {

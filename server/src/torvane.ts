@@ -37,6 +37,8 @@ export interface Torvane {
   routes: readonly RouteOptions[];
 }
 
+const CHAT_PREFIX = '/chat';
+
 /** The server and the chat service in one process on one port, with the built app at /. */
 export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
   const { config } = options;
@@ -57,6 +59,7 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
     mailer,
     media,
     chatDirectory: httpChatDirectory(config.chatServiceUrl, config.chatSecret),
+    chatPrefix: CHAT_PREFIX,
     ...(options.log === undefined ? {} : { log: options.log }),
     ...(database.poolUse ? { poolUse: database.poolUse } : {}),
   });
@@ -64,7 +67,7 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
   const routes: RouteOptions[] = [];
   app.addHook('onRoute', (route) => void routes.push(route));
   await app.register(chatServicePlugin, {
-    prefix: '/chat',
+    prefix: CHAT_PREFIX,
     secret: config.chatSecret,
     // it asks this server who is connected to whom
     appServerUrl: config.localUrl,

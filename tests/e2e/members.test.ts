@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idle, menu, signInAt, title, toast } from './phone-steps';
 import { startStack, type Stack } from './stack';
 
 let stack: Stack;
@@ -16,24 +17,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
-const title = (page: Page) => page.locator('.app-header ion-title');
-const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  await page.goto(stack.url);
-  await page.locator('ion-input[name=email] input').fill(who.email);
-  await page.locator('ion-input[name=password] input').fill(who.password);
-  await page.locator('ion-button.sign-in').click();
-  await expect.poll(() => title(page).textContent()).toBe('Matches');
-}
-
-async function menu(page: Page, entry: string): Promise<void> {
-  await idle(page);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
-}
+const signIn = (page: Page, who: { email: string; password: string }) => signInAt(stack.url, page, who);
 
 async function toastSays(page: Page, text: string): Promise<void> {
   await expect.poll(() => toast(page).textContent()).toBe(text);

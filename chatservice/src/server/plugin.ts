@@ -19,6 +19,7 @@ import {
   DEFAULT_SEND_BUFFER_BYTES,
   type ChatServiceOptions,
 } from './options';
+import { dropUnnamedFields } from './named-fields';
 import { refuseNulText } from './nul-guard';
 import { Presence } from './presence';
 import { Relations } from './relations/relations';
@@ -105,6 +106,8 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
   options.metrics?.openSockets(() => socketServer.clients.size);
   installErrorReplies(app);
   app.addHook('preValidation', refuseNulText);
+  // alone or inside the app's server: a body keeps only the fields its schema names
+  app.addHook('preHandler', dropUnnamedFields);
 
   const ctx: ChatContext = {
     secret: options.secret,

@@ -134,4 +134,34 @@ describe('the block list', () => {
       'Unblocked successfully',
     ]);
   });
+
+  it('a stale entry, unblocked elsewhere meanwhile: the toggle that blocks again is undone before any word', async () => {
+    const t = await startTestApp(signedIn);
+    t.nav.go('app.block_screen', {}, { newHistory: true });
+    const ctrl = shown(t, BlockCtrl);
+    const blocked = [1, 2].map((userid) => ({ userid, firstname: `B${userid}`, profile_pic: null }));
+    await t.platform.http.next('/api/block_list').answerJson({ data: blocked });
+    const [[first, second]] = ctrl.blocked as [[(typeof blocked)[0], (typeof blocked)[0]]];
+    ctrl.UnblockUser(first);
+    await t.platform.http.next('/api/blockunblock/').answerJson({ success: true, blocked: true });
+    // nothing said yet, the overlay still up: the second toggle lifts the block
+    expect([t.platform.toasts.shown, t.platform.loading.isShown()]).toEqual([[], true]);
+    const again = t.platform.http.next('/api/blockunblock/');
+    expect(again.json()).toEqual({ userid: '7', friendid: 1 });
+    await again.answerJson({ success: true, blocked: false });
+    expect(ids(ctrl.blocked, (b) => b.userid)).toEqual([[2]]);
+    expect(t.platform.toasts.shown.map((s) => s.message)).toEqual(['Unblocked successfully']);
+    expect(t.platform.loading.isShown()).toBe(false);
+
+    // blocked once more between the two toggles: the entry stays, and no success is told
+    ctrl.UnblockUser(second);
+    await t.platform.http.next('/api/blockunblock/').answerJson({ success: true, blocked: true });
+    await t.platform.http.next('/api/blockunblock/').answerJson({ success: true, blocked: true });
+    expect(ids(ctrl.blocked, (b) => b.userid)).toEqual([[2]]);
+    expect(t.platform.toasts.shown).toHaveLength(1);
+    // and no third toggle: two per tap at most
+    expect(
+      t.platform.http.exchanges.filter((e) => e.request.url.includes('/api/blockunblock/')),
+    ).toHaveLength(4);
+  });
 });

@@ -9,6 +9,7 @@ import type { ConnnectionService } from '../services/connnection';
 import type { MessageService } from '../services/message';
 import type { ProfileService } from '../services/Profile';
 import type { ProfileRecord } from '../services/replies';
+import { setBlocked } from '../services/set-blocked';
 import type { UseractionService } from '../services/useraction';
 import { isConnected } from './connected';
 import { pictureOf } from './picture';
@@ -115,9 +116,11 @@ export class OtherProfileCtrl {
   }
 
   blockUser(): void {
-    this.deps.useraction.block_user(this.token, this.loginuserId ?? '', this.userid, (reply) =>
-      this.tell(reply, 'Blocked successfully'),
-    );
+    setBlocked(this.deps.useraction, this.token, this.loginuserId ?? '', this.userid, true, (reply) => {
+      // unblocked again in the meantime, twice over: no word of a block that is not there
+      if (reply.success === true && reply.blocked === false) return;
+      this.tell(reply, 'Blocked successfully');
+    });
   }
 
   goGalary(userid: number | string): void {

@@ -136,6 +136,15 @@ describe("another member's profile", () => {
     expect(t.platform.toasts.shown.map((s) => s.message)).toEqual([done, refusal]);
   });
 
+  it('blocking a member whose block was lifted elsewhere toggles once more and only then tells', async () => {
+    const t = await onProfile(1);
+    t.ctrl.blockUser();
+    await t.platform.http.next('/api/blockunblock/').answerJson({ success: true, blocked: false });
+    expect(t.platform.toasts.shown).toEqual([]);
+    await t.platform.http.next('/api/blockunblock/').answerJson({ success: true, blocked: true });
+    expect(t.platform.toasts.shown.map((s) => s.message)).toEqual(['Blocked successfully']);
+  });
+
   it('a refused like shows nothing; the gallery opens on the photos, built afresh', async () => {
     const t = await onProfile(0);
     t.ctrl.profileLike();

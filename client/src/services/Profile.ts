@@ -119,9 +119,20 @@ export function createProfile(api: Api, urls: Addresses) {
         onReply,
       );
     },
-    changePassword(token: string | undefined, password: string, onReply: On<ChangePasswordReply>): void {
+    /** A session alone is not proof of the person: the current password goes with the new one. */
+    changePassword(
+      token: string | undefined,
+      password: string,
+      currentPassword: string,
+      onReply: On<ChangePasswordReply>,
+    ): void {
       api.send(
-        { method: 'POST', url: urls.CHANGE_PASSWORD, query: [['token', token ?? null]], body: { password } },
+        {
+          method: 'POST',
+          url: urls.CHANGE_PASSWORD,
+          query: [['token', token ?? null]],
+          body: { password, current_password: currentPassword },
+        },
         onReply,
       );
     },

@@ -4,7 +4,8 @@ import type { DialectName } from './dialect';
 import { migrationsFor } from './migrations';
 import type { Database } from './schema';
 
-function migrator(db: Kysely<Database>, dialect: DialectName): Migrator {
+/** The server's migrations on this database; tests also step through them one by one. */
+export function serverMigrator(db: Kysely<Database>, dialect: DialectName): Migrator {
   return new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrationsFor(dialect)) },
@@ -19,7 +20,7 @@ function migrator(db: Kysely<Database>, dialect: DialectName): Migrator {
  * migrated further (a rolling upgrade, a roll-back) is left as it is when it has all of ours.
  */
 export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<string[]> {
-  const migrations = migrator(db, dialect);
+  const migrations = serverMigrator(db, dialect);
   if ((await migrations.getMigrations()).every((m) => m.executedAt !== undefined)) return [];
   const { error, results } = await migrations.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
@@ -35,6 +36,6 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName
  * does not know (a newer release ran them first) are not asked about: they only add.
  */
 export async function pendingMigrations(db: Kysely<Database>, dialect: DialectName): Promise<string[]> {
-  const known = await migrator(db, dialect).getMigrations();
+  const known = await serverMigrator(db, dialect).getMigrations();
   return known.filter((m) => m.executedAt === undefined).map((m) => m.name);
 }

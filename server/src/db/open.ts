@@ -9,6 +9,7 @@ import { SqliteDialectReadingLimitAtRunTime } from './sqlite-limit';
 // shared with the chat service, which keeps its own SQLite file the same way
 import { checkpointInBackground } from '../../../chatservice/src/server/db/sqlite-checkpoints';
 import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
+import { privateSqliteFile } from '../../../chatservice/src/server/db/private-files';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -30,6 +31,7 @@ const pgTypes = {
 
 /** `log` sees every query Kysely runs, with its parameters. */
 export function openSqlite(file: string, log?: LogConfig): OpenDatabase {
+  privateSqliteFile(file);
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');

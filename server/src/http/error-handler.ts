@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chatFrameworkErrors, chatParserReply } from '../../../chatservice/src/server/errors';
+import { drainRequest, parserRefusals, PARSER_REFUSALS } from '../../../chatservice/src/server/http-refusals';
 import { describeSchemaProblem } from '../../../chatservice/src/server/schema-problem';
 import { RATE_LIMITED } from './rate-limit';
 import { NUL_KEYWORD } from './text-validator';
@@ -22,9 +24,36 @@ export function badAddressReply(err: FastifyError, _request: FastifyRequest, rep
   void reply.code(status).send({ success: false, message });
 }
 
+/** The HTTP parser's refusals (a 20 KB address), in the app's form. */
+export const parserReply = (status: 400 | 408 | 431) => ({
+  success: false,
+  message: PARSER_REFUSALS[status],
+});
+
+/**
+ * Where a service of its own is mounted under `prefix` (the chat service), the faults met before
+ * any route, the router's and the HTTP parser's, answer in that service's form there.
+ */
+export function refusalForms(prefix: string | undefined) {
+  const under = (path: string | undefined): boolean =>
+    prefix !== undefined &&
+    path !== undefined &&
+    (path === prefix || path.startsWith(`${prefix}/`) || path.startsWith(`${prefix}?`));
+  return {
+    frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+      return under(request.url)
+        ? chatFrameworkErrors(err, request, reply)
+        : badAddressReply(err, request, reply);
+    },
+    clientErrorHandler: parserRefusals((status, path) =>
+      under(path) ? chatParserReply(status) : parserReply(status),
+    ),
+  };
+}
+
 /** Every fault answers the app's envelope; internals stay in the log. */
 export function installErrorReplies(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, request, reply) => {
+  app.setErrorHandler(async (err: FastifyError, request, reply) => {
     if (err.validation) {
       return reply.code(400).send({
         success: false,
@@ -38,6 +67,8 @@ export function installErrorReplies(app: FastifyInstance): void {
         (err instanceof SyntaxError
           ? CLIENT_FAULTS.FST_ERR_CTP_INVALID_JSON_BODY
           : 'The request is not valid.');
+      // read what the client still sends, or it may never read this
+      if (status === 413) await drainRequest(request.raw);
       return reply.code(status).send({ success: false, message });
     }
     if (isOutOfSpace(err)) {

@@ -35,5 +35,20 @@ export function checkProfileUpdate(form: ProfileUpdateForm, now: number): Profil
   if (!isRealDate(form.dob)) return { ok: false, message: INVALID_BIRTH_DATE };
   if (!ageAllowed(form.dob, now)) return { ok: false, message: AGE_OUT_OF_RANGE };
   const height = form.height === null ? null : Number(form.height);
-  return { ok: true, update: { ...form, firstname, height } };
+  return {
+    ok: true,
+    update: {
+      firstname,
+      city: form.city,
+      country: form.country,
+      bodytype: form.bodytype,
+      height,
+      smoke: form.smoke,
+      userchild: form.userchild,
+      education: form.education,
+      religion: form.religion,
+      relationship: form.relationship,
+      dob: form.dob,
+    },
+  };
 }

@@ -6,7 +6,7 @@ import { registerMember } from '../auth/registration';
 import { INVALID_EMAIL, isRegistrableEmail } from '../auth/registration-rules';
 import { signIn } from '../auth/sign-in';
 import { clientKey } from '../http/client-address';
-import { registerRateLimits } from '../http/rate-limit';
+import { ADDRESS_LOOKUPS, registerRateLimits } from '../http/rate-limit';
 import { noStore } from '../http/no-store';
 import { COUNTRIES, citiesOf } from '../places/countries';
 import { US_STATES } from '../places/us-states';
@@ -81,10 +81,11 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
   app.get(
     '/api/verify-email',
     {
+      config: { rateLimit: ADDRESS_LOOKUPS },
       schema: {
         summary: 'Ask whether an address can open an account',
         description:
-          'The registration wizard asks before its first step: `success: false`, with the reason, for an address that is malformed or already taken.',
+          'The registration wizard asks before its first step: `success: false`, with the reason, for an address that is malformed or already taken. Thirty calls in 15 minutes per client, together with `register`; then 429.',
         querystring: Type.Object({
           email: Type.With(EmailText, { description: 'The address to open an account with' }),
         }),
@@ -102,13 +103,15 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
   );
 
   // the member signs in once the mailed link has verified the address, so no token here
+  // its "already registered" answers whether an address has an account, as verify-email does
   app.post(
     '/api/register',
     {
+      config: { rateLimit: ADDRESS_LOOKUPS },
       schema: {
         summary: 'Register a new member',
         description:
-          'Keeps the member unverified and mails a link that verifies the address; the member signs in once it is followed. Answers the new id and the chat password.',
+          'Keeps the member unverified and mails a link that verifies the address; the member signs in once it is followed. Answers the new id and the chat password. Counted with `verify-email`: thirty calls in 15 minutes per client; then 429.',
         body: RegisterBody,
         response: { 200: RegisterReply },
       },

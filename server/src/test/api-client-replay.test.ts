@@ -43,10 +43,10 @@ const NOT_CALLED: Record<string, string> = {
   'GET /verify/{token}': 'a mailed link, opened in a browser',
   'GET /reset-password/{token}': 'a mailed link, opened in a browser',
   'POST /reset-password/{token}': 'the form of the reset page',
-  'GET /media/{*}': 'pictures and videos, loaded by the page',
-  'HEAD /media/{*}': 'pictures and videos, loaded by the page',
-  'GET /images/{*}': "the server's own pictures, loaded by the page and its notices",
-  'HEAD /images/{*}': "the server's own pictures, loaded by the page and its notices",
+  'GET /media/{path}': 'pictures and videos, loaded by the page',
+  'HEAD /media/{path}': 'pictures and videos, loaded by the page',
+  'GET /images/{path}': "the server's own pictures, loaded by the page and its notices",
+  'HEAD /images/{path}': "the server's own pictures, loaded by the page and its notices",
   'GET /api/push/key': 'the push adapter asks it as it subscribes',
   'GET /healthz': 'a load balancer or an orchestrator asks it',
   'GET /readyz': 'a load balancer or an orchestrator asks it',
@@ -240,8 +240,9 @@ const CALLS: Record<string, (c: Services, w: Who) => void> = {
       noop,
     ),
   'Profile.getProfiledetails': (c, w) => c.Profile.getProfiledetails(w.token, w.other, noop),
-  'Profile.changePassword': (c, w) => c.Profile.changePassword(w.token, 'a new and long password', noop),
-  // a wrong password: refused, so the member stays for the requests after it
+  // wrong passwords: refused, so the member and its sessions stay for the requests after them
+  'Profile.changePassword': (c, w) =>
+    c.Profile.changePassword(w.token, 'a new and long password', 'not the password', noop),
   'Profile.deleteAccount': (c, w) => c.Profile.deleteAccount(w.token, 'not the password', noop),
   'Profile.exportData': (c, w) => c.Profile.exportData(w.token, noop),
   'Profile.UpdateProfileDetails': (c, w) => c.Profile.UpdateProfileDetails(profileUpdate, w.token, noop),

@@ -30,8 +30,17 @@ interface RegisterReply {
   token?: string;
 }
 
+// address lookups are limited per client: each request from a client of its own
+let clients = 0;
+const aClient = () => `10.33.${Math.floor(++clients / 250) % 250}.${clients % 250}`;
+
 async function register(h: Harness, body: Body) {
-  const res = await h.request({ method: 'POST', url: '/api/register', payload: body });
+  const res = await h.request({
+    method: 'POST',
+    url: '/api/register',
+    payload: body,
+    remoteAddress: aClient(),
+  });
   return { status: res.statusCode, reply: res.json<RegisterReply>() };
 }
 
@@ -229,6 +238,7 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
     const check = await h.request({
       method: 'GET',
       url: `/api/verify-email?email=${encodeURIComponent(email.toUpperCase())}`,
+      remoteAddress: aClient(),
     });
     expect(check.json()).toEqual({ success: false, message: LINK_JUST_MAILED });
   });
@@ -250,6 +260,7 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
       const check = await h.request({
         method: 'GET',
         url: `/api/verify-email?email=${encodeURIComponent(email)}`,
+        remoteAddress: aClient(),
       });
       expect(check.json()).toEqual({ success: true });
       const owner = await register(h, wizardBody({ email, firstname: 'Olga', password: 'owner pw' }));
@@ -311,7 +322,12 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
   });
 
   it('sends its chat password with Cache-Control: no-store', async () => {
-    const res = await h.request({ method: 'POST', url: '/api/register', payload: wizardBody() });
+    const res = await h.request({
+      method: 'POST',
+      url: '/api/register',
+      payload: wizardBody(),
+      remoteAddress: aClient(),
+    });
     expect(res.json()).toMatchObject({ success: true });
     expect(res.headers['cache-control']).toBe('no-store');
   });

@@ -1,5 +1,6 @@
 import type { ChatUserRepo } from '../repo/users';
 import type { RelationsSource } from './relations-source';
+import { normaliseEmail } from '../../protocol/email-address';
 
 /** Whom one chat user reaches, by chat user id, and what the app's server says of them. */
 export interface Reach {
@@ -103,7 +104,7 @@ export class Relations {
 
   private async fetch(login: string): Promise<Reach> {
     const reached = await this.source.reachableFrom(login);
-    const normal = (list: readonly string[]) => new Set(list.map((l) => l.trim().toLowerCase()));
+    const normal = (list: readonly string[]) => new Set(list.map(normaliseEmail));
     const logins = normal(reached.logins);
     const verified = normal(reached.verified);
     const closed = normal(reached.closed);

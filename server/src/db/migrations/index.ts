@@ -30,6 +30,7 @@ import { rateLimits } from './0027_rate_limits';
 import { deckMarks } from './0028_deck_marks';
 import { searchByDeck } from './0029_search_by_deck';
 import { demoMembers } from './0035_demo_members';
+import { memberEmailNormalised } from './0036_member_email_normalised';
 import { photoVerification } from './0055_photo_verification';
 import { memberSettings } from './0056_member_settings';
 import { verificationPushed } from './0057_verification_pushed';
@@ -67,6 +68,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0028_deck_marks': deckMarks(),
     '0029_search_by_deck': searchByDeck(),
     '0035_demo_members': demoMembers(),
+    '0036_member_email_normalised': memberEmailNormalised(dialect),
     '0055_photo_verification': photoVerification(dialect),
     '0056_member_settings': memberSettings(),
     '0057_verification_pushed': verificationPushed(dialect),

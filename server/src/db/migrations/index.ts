@@ -31,9 +31,9 @@ import { deckMarks } from './0028_deck_marks';
 import { searchByDeck } from './0029_search_by_deck';
 import { demoMembers } from './0035_demo_members';
 import { memberEmailNormalised } from './0036_member_email_normalised';
-import { photoVerification } from './0055_photo_verification';
-import { memberSettings } from './0056_member_settings';
-import { verificationPushed } from './0057_verification_pushed';
+import { photoVerification } from './0037_photo_verification';
+import { memberSettings } from './0038_member_settings';
+import { verificationPushed } from './0039_verification_pushed';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -69,8 +69,8 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0029_search_by_deck': searchByDeck(),
     '0035_demo_members': demoMembers(),
     '0036_member_email_normalised': memberEmailNormalised(dialect),
-    '0055_photo_verification': photoVerification(dialect),
-    '0056_member_settings': memberSettings(),
-    '0057_verification_pushed': verificationPushed(dialect),
+    '0037_photo_verification': photoVerification(dialect),
+    '0038_member_settings': memberSettings(),
+    '0039_verification_pushed': verificationPushed(dialect),
   };
 }

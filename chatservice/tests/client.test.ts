@@ -1,4 +1,3 @@
-import WebSocket from 'ws';
 import { STAND_IN_CHAT_KEY } from './harness/app-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -8,43 +7,19 @@ import {
   type SystemMessage,
   type SignalFrame,
 } from '../src/client';
-import type { ChatServiceError, ChatUser, Dialog, UserPage, UserSession } from '../src/client';
+import type { Dialog, UserPage } from '../src/client';
 import { chatPassword } from '../src/server/chat-password';
+import {
+  call,
+  NodeWebSocket,
+  RecordingWebSocket,
+  RecordingWS,
+  signUpAndIn,
+  testClient,
+  until,
+} from './harness/chat-clients';
 import { createStore, type TestStore } from './harness/databases';
-import { APP, issuedPassword, startService, type RunningService } from './harness/service';
-
-// the browser's WebSocket in the app; the ws package's class speaks the same interface here
-const NodeWebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
-
-/** Keeps its sockets at hand, so a test can cut one off as a lost network would. */
-class RecordingWebSocket extends WebSocket {
-  static readonly made: RecordingWebSocket[] = [];
-  constructor(url: string) {
-    super(url);
-    RecordingWebSocket.made.push(this);
-  }
-}
-
-/** Runs one callback-style operation and resolves with what its callback got. */
-function call<T>(
-  op: (cb: (err: ChatServiceError | null, result?: T) => void) => void,
-): Promise<{ err: ChatServiceError | null; result: T | undefined; args: number }> {
-  return new Promise((resolve) =>
-    op((...args) => resolve({ err: args[0], result: args[1], args: args.length })),
-  );
-}
-
-function until(check: () => boolean, ms = 3000): Promise<void> {
-  const deadline = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = (): void => {
-      if (check()) return resolve();
-      if (Date.now() > deadline) return reject(new Error('condition not met in time'));
-      setTimeout(tick, 10);
-    };
-    tick();
-  });
-}
+import { issuedPassword, startService, type RunningService } from './harness/service';
 
 describe('the browser client library against the service', () => {
   let store: TestStore;
@@ -52,40 +27,10 @@ describe('the browser client library against the service', () => {
   const clients: ChatClient[] = [];
 
   const newClient = (endpoint = svc.base, WS = NodeWebSocket): ChatClient => {
-    const client = createChatClient({ WebSocket: WS, fetch: globalThis.fetch });
-    client.init({
-      endpoint,
-      appId: APP.application_id,
-      authKey: APP.auth_key,
-      authSecret: APP.auth_secret,
-      call: {
-        answerTimeInterval: 60,
-        dialingTimeInterval: 5,
-        disconnectTimeInterval: 30,
-        statsReportTimeInterval: true,
-      },
-      iceServers: [{ urls: 'stun:127.0.0.1:19302' }],
-    });
+    const client = testClient(endpoint, WS);
     clients.push(client);
     return client;
   };
-
-  /** The app's chat sign-up and sign-in for one e-mail; resolves with the chat user id. */
-  async function signUpAndIn(client: ChatClient, email: string): Promise<number> {
-    const password = issuedPassword(email);
-    expect((await call((cb) => client.createAppSession(cb))).err).toBeNull();
-    const created = await call<ChatUser>((cb) =>
-      client.users.create({ login: email, password, full_name: email.split('@')[0]!, email }, cb),
-    );
-    expect(created.err).toBeNull();
-    const session = await call<UserSession>((cb) => client.createUserSession({ login: email, password }, cb));
-    expect(session.result?.user_id).toBe(created.result?.id);
-    const connected = await call((cb) =>
-      client.chat.connect({ userId: session.result!.user_id, password }, cb),
-    );
-    expect(connected.err).toBeNull();
-    return session.result!.user_id;
-  }
 
   beforeAll(async () => {
     store = await createStore('sqlite');
@@ -235,7 +180,7 @@ describe('the browser client library against the service', () => {
   });
 
   it('tells of a lost connection, reconnects by itself and receives again', async () => {
-    const hal = newClient(svc.base, RecordingWebSocket as unknown as typeof globalThis.WebSocket);
+    const hal = newClient(svc.base, RecordingWS);
     const ivy = newClient();
     const halId = await signUpAndIn(hal, 'hal@example.com');
     await signUpAndIn(ivy, 'ivy@example.com');

@@ -123,7 +123,13 @@ describe.each(BACKENDS)('generated requests and frames to the chat service on %s
         const got = await socket.next(5000);
         if (got.ref === end) break;
         if (got.type === 'pong') continue;
+        if (got.type === 'stored') {
+          expect(got).toEqual({ type: 'stored', id: expect.any(String) });
+          continue;
+        }
         expect(got).toMatchObject({ type: 'error', code: expect.any(String), message: expect.any(String) });
+        // nothing here is down: a frame answered so met a fault of the service
+        expect(got.code).not.toBe('unavailable');
         expect(got.code).not.toBe('internal');
         expect(String(got.message)).not.toMatch(/must match|pattern/);
       }

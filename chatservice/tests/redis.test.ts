@@ -110,13 +110,21 @@ describe.skipIf(!hasRedis)(
       const bHere = track(await TestSocket.signedIn(one.wsUrl, ben.id, ben.password));
 
       const bodies = Array.from({ length: 30 }, (_, i) => `across ${i}`);
-      for (const body of bodies)
-        a.send({ type: 'chat', to: ben.id, body, extension: { save_to_history: 1, _id: dialog } });
+      bodies.forEach((body, i) =>
+        a.send({
+          type: 'chat',
+          to: ben.id,
+          id: `r${i}`,
+          body,
+          extension: { save_to_history: 1, _id: dialog },
+        }),
+      );
       for (const s of [b, bHere]) {
         const got: unknown[] = [];
         while (got.length < bodies.length) got.push((await s.next()).body);
         expect(got).toEqual(bodies);
       }
+      for (let i = 0; i < bodies.length; i++) expect(await a.next()).toEqual({ type: 'stored', id: `r${i}` });
       expect((await storedHistory(store, dialog)).map((m) => m.body)).toEqual(bodies);
 
       const signal = { kind: 'offer', session_id: 'c1', extension: { name: 'Ben' }, data: { sdp: 'v=0' } };
@@ -156,7 +164,7 @@ describe.skipIf(!hasRedis)(
       expect(await again.next()).toMatchObject({ from: ana.id, body: 'still here' });
     });
 
-    it('drops what every process knew of a change reported to one of them', async () => {
+    it('drops what every process knew of a change reported to one of them, before it answers', async () => {
       const dee = await signUp(one.base, 'dee@example.com');
       const listed = async (): Promise<number> => {
         const r = await api<{ total_entries: number }>(one.base, 'GET', `/users?ids=${ana.id}`, {
@@ -170,7 +178,8 @@ describe.skipIf(!hasRedis)(
         headers: { 'x-chat-server-key': serverKey(SECRET) },
         body: { logins: [dee.email, ana.email] },
       });
-      await eventually(async () => expect(await listed()).toBe(1), 2000);
+      // answered once the other process has applied it too: nothing to wait for after the answer
+      expect(await listed()).toBe(1);
     });
 
     it("ends a user's sockets in every process when the app server tells one of a new chat password", async () => {
@@ -194,24 +203,29 @@ describe.skipIf(!hasRedis)(
       const b = track(await TestSocket.signedIn(two.wsUrl, ben.id, ben.password));
       await stopRedis(redis);
 
-      a.send({ type: 'chat', to: cy.id, body: 'next door', extension: {} });
+      a.send({ type: 'chat', id: 'n1', to: cy.id, body: 'next door', extension: {} });
       expect((await c.next()).body).toBe('next door');
+      expect(await a.next()).toEqual({ type: 'stored', id: 'n1' });
       a.send({ type: 'chat', id: 'x1', to: ben.id, body: 'across', extension: {} });
       expect(await a.next()).toMatchObject({ type: 'error', code: 'unavailable', ref: 'x1' });
       // a sign-in while Redis is down works for this process's sockets
       const c2 = track(await TestSocket.signedIn(one.wsUrl, cy.id, cy.password));
-      a.send({ type: 'chat', to: cy.id, body: 'to both', extension: {} });
+      a.send({ type: 'chat', id: 'n2', to: cy.id, body: 'to both', extension: {} });
       expect((await c.next()).body).toBe('to both');
       expect((await c2.next()).body).toBe('to both');
+      expect(await a.next()).toEqual({ type: 'stored', id: 'n2' });
       expect(await b.quietFor(100)).toBe(true);
       for (const s of [a, b, c, c2]) expect(s.ws.readyState).toBe(s.ws.OPEN);
 
       redis = await startRedis(port);
+      let attempt = 0;
       await eventually(async () => {
-        a.send({ type: 'chat', to: ben.id, body: 'back again', extension: {} });
-        const got = await a.next(300).catch(() => null);
-        if (got?.type === 'error') throw new Error('not yet');
-        expect((await b.next(1000)).body).toBe('back again');
+        const id = `back-${++attempt}`;
+        a.send({ type: 'chat', id, to: ben.id, body: 'back again', extension: {} });
+        const got = await a.next(1000);
+        if (got.type === 'error') throw new Error('not yet');
+        expect(got).toEqual({ type: 'stored', id });
+        expect(await b.next(1000)).toMatchObject({ id, body: 'back again' });
       });
       // the socket signed in while Redis was away hears from the other process too
       b.send({ type: 'chat', to: cy.id, body: 'hello cy', extension: {} });

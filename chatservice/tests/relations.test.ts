@@ -67,8 +67,9 @@ describe('what the service knows of who is connected', () => {
     svc.appServer.connect(a.email, b.email);
     const sa = await TestSocket.signedIn(svc.wsUrl, a.id, a.password);
     const sb = await TestSocket.signedIn(svc.wsUrl, b.id, b.password);
-    sa.send({ type: 'chat', to: b.id, body: 'before', extension: {} });
+    sa.send({ type: 'chat', id: 'm1', to: b.id, body: 'before', extension: {} });
     expect((await sb.next()).body).toBe('before');
+    expect(await sa.next()).toEqual({ type: 'stored', id: 'm1' });
 
     svc.appServer.block(b.email, a.email);
     await report(b.email, a.email);

@@ -125,7 +125,8 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
         });
         expect(Date.parse(String(got.sent_at))).not.toBeNaN();
       }
-      // the sender gets no copy
+      // the sender gets the confirmation, and no copy
+      expect(await a.next()).toEqual({ type: 'stored', id: 'm1' });
       expect(await a.quietFor(50)).toBe(true);
     });
 
@@ -140,6 +141,8 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
         extension: { name: 'Ben', param2: 'value2' },
       });
       expect(got.id).toEqual(expect.any(String));
+      // a frame sent without an id is confirmed under the id the service gave it
+      expect(await b1.next()).toEqual({ type: 'stored', id: got.id });
     });
 
     it.each([
@@ -176,9 +179,13 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
       const bodies = Array.from({ length: 40 }, (_, i) => `message ${i}`);
       for (const body of bodies)
         sender.send({ type: 'chat', to: eve.id, body, extension: { save_to_history: 1, _id: dialog } });
-      const got: unknown[] = [];
-      while (got.length < bodies.length) got.push((await receiver.next()).body);
-      expect(got).toEqual(bodies);
+      const got: Record<string, unknown>[] = [];
+      while (got.length < bodies.length) got.push(await receiver.next());
+      expect(got.map((m) => m.body)).toEqual(bodies);
+      // each is confirmed to the sender, in the same order, under the id it was carried with
+      const confirmed: Record<string, unknown>[] = [];
+      while (confirmed.length < bodies.length) confirmed.push(await sender.next());
+      expect(confirmed).toEqual(got.map((m) => ({ type: 'stored', id: m.id })));
       const kept = await storedHistory(store, dialog);
       expect(kept.map((m) => m.body)).toEqual(bodies);
       expect(kept[0]).toEqual({
@@ -190,9 +197,10 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
     });
 
     it('keeps only the messages marked to be kept', async () => {
-      a.send({ type: 'chat', to: ben.id, body: 'live only', extension: { _id: anaBen } });
+      a.send({ type: 'chat', to: ben.id, id: 'l1', body: 'live only', extension: { _id: anaBen } });
       await b1.next();
       await b2.next();
+      expect(await a.next()).toEqual({ type: 'stored', id: 'l1' });
       expect((await storedHistory(store, anaBen)).map((m) => m.body)).toEqual(['Hello Ben']);
     });
 
@@ -300,6 +308,7 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
       a.send({ type: 'chat', to: ben.id, body: 'deep', extension: { _id: anaBen, n: nested(6) } });
       expect((await b1.next()).body).toBe('deep');
       await b2.next();
+      expect(await a.next()).toMatchObject({ type: 'stored' });
     });
 
     it('refuses a second sign-in on the same socket', async () => {
@@ -314,6 +323,7 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
       a.send({ type: 'chat', to: ben.id, body: 'after', extension: {} });
       expect((await b1.next()).body).toBe('after');
       expect((await b2.next()).body).toBe('after');
+      expect(await a.next()).toMatchObject({ type: 'stored' });
       expect(b3.frames).toEqual([]);
     });
 
@@ -321,7 +331,7 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
       a.send({ type: 'signal', to: fay.id, id: 'o1', signal: offer });
       expect(await a.next()).toMatchObject({ type: 'error', code: 'unanswerable', ref: 'o1' });
       a.send({ type: 'chat', to: fay.id, id: 'c1', body: 'call me', extension: {} });
-      expect(await a.quietFor(50)).toBe(true);
+      expect(await a.next()).toEqual({ type: 'stored', id: 'c1' });
       const e = track(await TestSocket.signedIn(svc.wsUrl, fay.id, fay.password));
       a.send({ type: 'signal', to: fay.id, id: 'o2', signal: offer });
       expect(await e.next()).toMatchObject({ type: 'signal', id: 'o2', from: ana.id, signal: offer });
@@ -339,6 +349,7 @@ describe.each(BACKENDS)('chat socket on %s', (backend) => {
       a.send({ type: 'chat', to: ben.id, body: 'still here', extension: {} });
       expect((await b1.next()).body).toBe('still here');
       await b2.next();
+      expect(await a.next()).toMatchObject({ type: 'stored' });
     });
   });
 

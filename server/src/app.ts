@@ -10,9 +10,16 @@ import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { installApiDocs } from './docs/api-docs';
+import { readiness, type Readiness } from './health/readiness';
+import { serverChecks } from './health/server-checks';
 import { startHousekeeping } from './housekeeping';
-import { badAddressReply, installErrorReplies } from './http/error-handler';
+import { countRequests } from './metrics/count-requests';
+import { serverMetrics, type MetricSources, type ServerMetrics } from './metrics/server-metrics';
+import { pushQueueDepth } from './repo/push-queue';
+import { installErrorReplies, refusalForms } from './http/error-handler';
 import { refusingNul } from './http/text-validator';
+import { namedFieldsOnly } from '../../chatservice/src/server/named-fields';
+import { echoRequestIds, requestIds } from './http/request-id';
 import { acceptFormBodies } from './http/form-body';
 import { compressReplies } from './http/compression';
 import { membersOnly } from './http/member-routes';
@@ -29,6 +36,7 @@ import { chatServiceRoutes } from './routes/chat-service';
 import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
 import { galleryRoutes } from './routes/gallery';
+import { healthRoutes } from './routes/health';
 import { mailLinkRoutes } from './routes/mail-links';
 import { imageRoutes } from './routes/images';
 import { meetingRoutes } from './routes/meeting';
@@ -43,6 +51,8 @@ import { socialRoutes } from './routes/social';
 import { profileUpdateRoutes } from './routes/profile-update';
 import { uploadRoutes } from './routes/uploads';
 import { useractionRoutes } from './routes/useraction';
+import { settingsRoutes } from './routes/settings';
+import { verificationRoutes } from './routes/verification';
 import type { Services } from './services';
 
 export interface ServerDeps {
@@ -57,6 +67,10 @@ export interface ServerDeps {
   media?: MediaStore;
   /** the wait of a slowed sign-in; tests pass one that only records */
   pause?: (ms: number) => Promise<void>;
+  /** where the chat service is mounted: refusals met before any route answer in its form there */
+  chatPrefix?: string;
+  /** the PostgreSQL pool's use, for the metrics */
+  poolUse?: MetricSources['pool'];
 }
 
 const realPause = (ms: number): Promise<void> =>
@@ -68,27 +82,50 @@ declare module 'fastify' {
     tasks: BackgroundTasks;
     /** push notices to members' devices, sent from a queue */
     push: PushNotices;
+    /** what /readyz reports; told when the process stops */
+    readiness: Readiness;
+    /** kept only with METRICS_PORT */
+    metrics: ServerMetrics | null;
   }
 }
 
 export function buildServer(deps: ServerDeps): FastifyInstance {
   // the settings' log level and sampling, unless the caller says otherwise
   const log = deps.log === false ? false : { ...deps.config.log, ...deps.log };
+  const forms = refusalForms(deps.chatPrefix);
   const app = Fastify({
     logger: log === false ? false : loggerOptions(log),
     logController: new OneLinePerRequest(log === false ? 1 : log.every2xx),
     routerOptions: { ignoreTrailingSlash: true },
     // the client's address from the socket, unless TRUST_PROXY names the proxies in front
     trustProxy: deps.config.trustProxy,
-    // a path that cannot be decoded answers in the app's form, as every other fault does
-    frameworkErrors: badAddressReply,
-    // bodies are checked strictly; query and path values are converted from text first
-  }).setValidatorCompiler(refusingNul(TypeBoxValidatorCompiler));
+    genReqId: requestIds(deps.config.trustProxy),
+    // a path that cannot be decoded, and what the HTTP parser refuses (a 20 KB address), answer
+    // in the app's form (the chat service's under its prefix), as every other fault does
+    frameworkErrors: forms.frameworkErrors,
+    clientErrorHandler: forms.clientErrorHandler,
+    // bodies are checked strictly and keep only the fields their schema names; query and path
+    // values are converted from text first
+  }).setValidatorCompiler(refusingNul(namedFieldsOnly(TypeBoxValidatorCompiler)));
 
   const clock = deps.clock ?? systemClock;
   const tasks = backgroundTasks(app.log);
   const media = deps.media ?? openMedia(deps.config);
   if (!deps.media) app.addHook('onClose', () => media.close());
+  const health = serverChecks({
+    db: deps.db,
+    media,
+    redisUrl: deps.config.redisUrl,
+    mediaUrl: deps.config.mediaUrl,
+  });
+  app.decorate('readiness', readiness(health.checks, app.log));
+  app.addHook('onClose', () => health.close());
+  const metrics =
+    deps.config.metricsPort === undefined
+      ? null
+      : serverMetrics({ pushQueueDepth: () => pushQueueDepth(deps.db), pool: deps.poolUse });
+  app.decorate('metrics', metrics);
+  if (metrics) countRequests(app, metrics);
   const repos = createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks));
   const services: Services = {
     config: deps.config,
@@ -99,6 +136,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     tasks,
     media: media.files,
     exports: media.exports,
+    selfies: media.selfies,
     pause: deps.pause ?? realPause,
     // suspensions whose time is up: the members rejoin their connections' contact lists
     withdrawn: new WithdrawnMembers(repos.withdrawn, clock, (ended) => {
@@ -125,15 +163,17 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   // the queue lives in the database: what is not sent by now is sent after the next start
   app.addHook('preClose', () => push.close());
 
-  const housekeeping = startHousekeeping(services.repos, clock, app.log);
+  const housekeeping = startHousekeeping(services.repos, clock, app.log, undefined, media.selfies);
   app.addHook('onClose', () => housekeeping.stop());
 
+  echoRequestIds(app);
   installErrorReplies(app);
   compressReplies(app);
   acceptFormBodies(app);
   if (deps.config.apiDocs) installApiDocs(app);
   secureWebSurface(app, deps.config);
 
+  void app.register(healthRoutes, { readiness: app.readiness });
   // open to anyone: sign-in, registration, places and the pages behind mailed links
   void app.register(authorizationRoutes, { services });
   void app.register(socialRoutes, { services });
@@ -155,6 +195,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   );
   void app.register(membersOnly('query', [memberListRoutes, meetingRoutes, useractionRoutes]), { services });
   void app.register(membersOnly('query', [accountRoutes]), { services });
+  void app.register(membersOnly('query', [verificationRoutes, settingsRoutes]), { services });
   // the mailed link of a data export, and the moderators' console with its own sign-in
   void app.register(exportDownloadRoutes, { services });
   void app.register(moderationRoutes, { services, prefix: '/moderation' });

@@ -59,6 +59,17 @@ async function openEditProfile(page: Page): Promise<void> {
   await titled(page, 'Edit Profile');
 }
 
+/** "Get verified", the pose shown and the fake camera playing in the sheet. */
+async function verificationCamera(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Get verified' }).click();
+  await shown(page, 'ion-modal .verify-pose-label');
+  await page.waitForFunction(() => {
+    const view = document.getElementById('verify-camera');
+    return view instanceof HTMLVideoElement && view.videoWidth > 0;
+  });
+  await expect.poll(() => page.getByRole('button', { name: 'Take the picture' }).isEnabled()).toBe(true);
+}
+
 async function continueTo(page: Page, name: string): Promise<void> {
   await page.locator('.wizard-screen ion-button.wizard-button').click();
   await shown(page, `.wizard-${name}`);
@@ -309,6 +320,25 @@ const SCREENS: ScreenRow[] = [
     },
   },
   {
+    state: 'app.edit_profile',
+    showing: 'the verification sheet with the camera on',
+    phone: 'member',
+    from: 'app.edit_profile',
+    reach: (page) => verificationCamera(page),
+  },
+  {
+    state: 'app.edit_profile',
+    showing: 'the verification sheet with the picture taken',
+    phone: 'member',
+    from: 'app.edit_profile',
+    reach: async (page) => {
+      await verificationCamera(page);
+      await page.getByRole('button', { name: 'Take the picture' }).click();
+      await shown(page, 'ion-modal .verify-count');
+      await shown(page, 'ion-modal img.verify-picture');
+    },
+  },
+  {
     state: 'app.gallery_screen',
     phone: 'member',
     from: 'app.edit_profile',
@@ -410,6 +440,10 @@ const SCREENS: ScreenRow[] = [
       await page.getByRole('button', { name: `Chat with ${OTHERS[0]}` }).click();
       await shown(page, '.chat-details .message');
       await titled(page, OTHERS[0]);
+      // a message of the member's own, with its mark
+      await page.locator('.chat-details ~ .answer-bar input').fill('On my way');
+      await page.getByRole('button', { name: 'Send' }).click();
+      await shown(page, '.chat-details .send-state');
     },
   },
   {
@@ -480,7 +514,8 @@ let stack: Stack;
 const phones = {} as Record<Phone, Page>;
 
 beforeAll(async () => {
-  stack = await startStack();
+  // the phones have a fake camera, for the verification sheet
+  stack = await startStack({ calls: true });
   const me = await stack.member(MEMBER);
   const ids: number[] = [];
   for (const firstname of OTHERS) {
@@ -496,6 +531,8 @@ beforeAll(async () => {
   await repos.connectionRequests.open(cai, me, `${OTHERS[1]} asks to connect`);
   // what the search's first filters find
   await db.updateTable('members').set({ userchild: 'NO', height: 170 }).execute();
+  // a badge in every list that shows the connection: deck, search, profile, grid, threads, chat
+  await db.updateTable('members').set({ photo_verified: 1 }).where('id', '=', bea).execute();
   // a photo and a video in the member's gallery, uploaded as the app uploads them
   const login = await fetch(`${stack.url}/api/login`, {
     method: 'POST',
@@ -651,4 +688,91 @@ describe('every screen, as axe-core sees it', () => {
       }
     });
   }
+});
+
+describe('by keyboard alone', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = (await stack.newPhone()).page;
+    await page.goto(stack.url);
+    await page.locator('ion-input[name=email] input').fill(MEMBER.email);
+    await page.locator('ion-input[name=password] input').fill(MEMBER.password);
+    await page.keyboard.press('Enter');
+    await shown(page, FIRST.member.ready);
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  /** What has the focus: its card's member (when on a card) and its name. */
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const card = el.closest('tv-swipe-card')?.getAttribute('data-userid');
+      const name = el.getAttribute('aria-label') ?? el.textContent?.replace(/\s+/g, ' ').trim();
+      return `${card ? `card ${card} ` : ''}${name}`;
+    });
+
+  /** Every stop of the Tab key, once round the page. */
+  async function tabStops(): Promise<string[]> {
+    const stops: string[] = [];
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('Tab');
+      const stop = await focused();
+      if (stop === null) continue;
+      if (stops.includes(stop)) break;
+      stops.push(stop);
+    }
+    return stops;
+  }
+
+  async function tabTo(stop: string): Promise<void> {
+    for (let i = 0; i < 60 && (await focused()) !== stop; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe(stop);
+  }
+
+  it("reaches the buttons of the deck's top card only, likes that member, and moves on to the next card", async () => {
+    const cards = await page
+      .locator('tv-deck tv-swipe-card')
+      .evaluateAll((all) => all.map((card) => card.getAttribute('data-userid')));
+    expect(cards.length).toBeGreaterThan(1);
+    const [top, next] = cards;
+    const onCards = (await tabStops()).filter((stop) => stop.startsWith('card '));
+    expect(onCards.sort()).toEqual([
+      `card ${top} Like`,
+      `card ${top} Pass`,
+      `card ${top} Send connection request`,
+    ]);
+
+    const liked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/like/')
+        liked.push(String((request.postDataJSON() as { userid: unknown }).userid));
+    });
+    await tabTo(`card ${top} Like`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => liked).toEqual([top]);
+    await expect.poll(focused).toBe(`card ${next} Like`);
+    const stillOnCards = (await tabStops()).filter((stop) => stop.startsWith('card '));
+    expect(stillOnCards.every((stop) => stop.startsWith(`card ${next} `))).toBe(true);
+  });
+
+  it('opens a thread of "Messaging" with Enter on its row', async () => {
+    await menuEntry(page, 'Messaging');
+    await shown(page, '.message-screen .thread-row');
+    await titled(page, 'Message');
+    // the row is one button, named by the member (with her badge: she is verified) and the last message
+    const text = (await page.locator('.thread-row .thread-text').first().innerText())
+      .replace(/\s+/g, ' ')
+      .trim();
+    expect(text.startsWith(`${OTHERS[0]} `)).toBe(true);
+    const named = text.replace(`${OTHERS[0]} `, `${OTHERS[0]} Verified `);
+    expect(await page.getByRole('button', { name: named, exact: true }).count()).toBe(1);
+    await tabTo(text);
+    await page.keyboard.press('Enter');
+    await titled(page, 'Conversations');
+    await shown(page, '.conversation-screen .message');
+  });
 });

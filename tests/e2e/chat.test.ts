@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openChatDatabase } from '../../chatservice/src/server/db/connect';
 import { PHONE } from '../support/chromium';
 import { startStack, type Stack } from './stack';
 
@@ -59,6 +60,17 @@ const bubbles = (page: Page) =>
         m.classList.contains('message-left') ? 'own' : 'partner',
         m.querySelector('.bubble-name')?.textContent,
         m.querySelector('.bubble-text')?.textContent,
+      ]),
+    );
+
+/** each bubble's text and, for the member's own messages sent here, its mark */
+const marks = (page: Page) =>
+  page
+    .locator('.chat-details .message')
+    .evaluateAll((all) =>
+      all.map((m) => [
+        m.querySelector('.bubble-text')?.textContent,
+        m.querySelector('.send-state')?.getAttribute('aria-label') ?? null,
       ]),
     );
 
@@ -133,11 +145,79 @@ describe('live chat between two phones', () => {
         .poll(() => bubbles(phone))
         .toEqual(both.map(([text, name]) => [name === ownName ? 'own' : 'partner', name, text]));
       await menuEntry(phone, 'Messaging');
-      await expect.poll(() => phone.locator('.thread-row h2').allTextContents()).toEqual([partner]);
-      expect(await phone.locator('.thread-row p').first().textContent()).toBe('Yes! Hi Ana.');
+      await expect.poll(() => phone.locator('.thread-row .thread-name').allTextContents()).toEqual([partner]);
+      expect(await phone.locator('.thread-row .thread-last').first().textContent()).toBe('Yes! Hi Ana.');
     }
     await a.context.close();
     await b.context.close();
+  }, 90_000);
+
+  it('shows a message waiting while the chat connection is away, sends it after the reconnect and reloads what came meanwhile', async () => {
+    const cy = await stack.member({ email: 'cy@example.com', firstname: 'Cy', password: 'secret123' });
+    const di = await stack.member({ email: 'di@example.com', firstname: 'Di', password: 'secret123' });
+    await stack.connect(cy, di);
+    const c = await stack.newPhone();
+    const d = await stack.newPhone();
+    // Cy's chat socket goes through a switch the test holds: passed on to the service, or left
+    // hanging (open, and never signed in) as a network that is away would
+    let away = false;
+    let current: WebSocketRoute | undefined;
+    await c.context.routeWebSocket(/\/chat\/ws$/, (ws) => {
+      current = ws;
+      if (!away) ws.connectToServer();
+    });
+    await signIn(c.page, 'cy@example.com');
+    await signIn(d.page, 'di@example.com');
+    await contacts(c.page);
+    await openConversation(c.page, 'Di');
+    await contacts(d.page);
+    await openConversation(d.page, 'Cy');
+
+    await send(c.page, 'Before the tunnel');
+    await expect.poll(() => marks(c.page)).toEqual([['Before the tunnel', 'Kept']]);
+
+    away = true;
+    await current!.close({ code: 4000, reason: 'network lost' });
+    await send(c.page, 'In the tunnel');
+    await send(d.page, 'Are you there?');
+    await expect.poll(() => bubbles(d.page)).toHaveLength(2);
+    await expect
+      .poll(() => marks(c.page))
+      .toEqual([
+        ['Before the tunnel', 'Kept'],
+        ['In the tunnel', 'Waiting'],
+      ]);
+
+    away = false;
+    await current!.close({ code: 4000, reason: 'network lost' });
+    // the message went again, and the history brought what Di wrote meanwhile
+    await expect
+      .poll(() => marks(c.page), { timeout: 10_000 })
+      .toEqual([
+        ['Before the tunnel', 'Kept'],
+        ['In the tunnel', 'Kept'],
+        ['Are you there?', null],
+      ]);
+    await expect
+      .poll(() => bubbles(d.page))
+      .toEqual([
+        ['partner', 'Cy', 'Before the tunnel'],
+        ['own', 'Di', 'Are you there?'],
+        ['partner', 'Cy', 'In the tunnel'],
+      ]);
+    const { db } = openChatDatabase({ dataDir: stack.dataDir });
+    try {
+      const kept = await db
+        .selectFrom('chat_messages')
+        .select('body')
+        .where('body', '=', 'In the tunnel')
+        .execute();
+      expect(kept).toHaveLength(1);
+    } finally {
+      await db.destroy();
+    }
+    await c.context.close();
+    await d.context.close();
   }, 90_000);
 
   it("met no refusal of the page's Content-Security-Policy, the chat socket included", () => {

@@ -12,13 +12,14 @@ import { systemClock } from '../../server/src/clock';
 import { createRepos } from '../../server/src/repo';
 import { readOutbox, type ReadMail } from '../../server/src/test/eml';
 import { buildTorvane, chatCredentials, type Torvane } from '../../server/src/torvane';
-import WebSocket from 'ws';
-import { createChatClient, type ChatClient } from '../../chatservice/src/client';
+import type { ChatClient } from '../../chatservice/src/client';
+import { nodeChatClient } from '../support/chat-client';
 import { launchChromium, PHONE } from '../support/chromium';
 import { freePort } from '../support/free-port';
 
 export interface Stack {
   url: string;
+  port: number;
   torvane: Torvane;
   browser: Browser;
   dataDir: string;
@@ -68,10 +69,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // one environment for both, as `npm start` has: the page's policy allows what the app was built to reach
   const config = loadConfig({
     ...options.clientEnv,
+    PUBLIC_URL: url,
+    // `PUBLIC_URL: ''` runs the server as one with no PUBLIC_URL set
     ...options.serverEnv,
     PORT: String(port),
     DATA_DIR: dataDir,
-    PUBLIC_URL: url,
   });
   const logLines: string[] = [];
   const torvane = await buildTorvane({
@@ -87,18 +89,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const opened: ChatClient[] = [];
   // a chat client in Node, as another phone's would be
   function newChatClient(): ChatClient {
-    const chat = createChatClient({ WebSocket: WebSocket as unknown as typeof globalThis.WebSocket });
-    chat.init({
-      endpoint: `${url}/chat`,
-      ...chatCredentials({}),
-      call: {
-        answerTimeInterval: 60,
-        dialingTimeInterval: 5,
-        disconnectTimeInterval: 30,
-        statsReportTimeInterval: true,
-      },
-      iceServers: [],
-    });
+    const chat = nodeChatClient(url);
     opened.push(chat);
     return chat;
   }
@@ -127,6 +118,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const policyViolations: string[] = [];
   return {
     url,
+    port,
     torvane,
     browser,
     dataDir,

@@ -10,7 +10,8 @@ import { CloseCode } from '../protocol/close-codes';
 import { ChatServiceError } from './chat-error';
 import { later } from './rest-channel';
 import { newMessageId } from './message-id';
-import type { ChatCallback, Connected } from './types';
+import { Outbox, type OutboxFrame } from './outbox';
+import type { ChatCallback, Connected, Stored } from './types';
 
 const RECONNECT_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000];
 const PING_EVERY_MS = 25_000;
@@ -30,7 +31,8 @@ interface Credentials {
 
 /**
  * The chat connection: one socket to the service, signed in with the chat user's id and password.
- * After a lost connection it reconnects by itself and then calls onReconnectListener.
+ * After a lost connection it reconnects by itself, sends again what the service had not confirmed
+ * (see Outbox), and then calls onReconnectListener.
  */
 export class ChatConnection {
   // Listener slots, assigned by the app. Declared as methods so that a slot typed more loosely
@@ -52,6 +54,8 @@ export class ChatConnection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private lastFrameAt = 0;
+  private readonly outbox = new Outbox(() => Date.now());
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly WS: typeof WebSocket | undefined,
@@ -73,19 +77,44 @@ export class ChatConnection {
     this.ready = false;
     if (socket) socket.close(1000, 'bye');
     this.settle(new ChatServiceError(0, 'disconnected', 'The connection was closed before it was ready.'));
+    this.outbox.failAll(new ChatServiceError(0, 'disconnected', 'Chat was disconnected before it was sent.'));
   }
 
-  /** Sends a chat message; returns its id. Nothing is sent while not connected. */
-  send(userId: number, message: { type: 'chat'; body: string; extension?: Extension; id?: string }): string {
+  /**
+   * Sends a chat message and returns its id. It waits while the connection is away and goes again
+   * after a reconnect, under the same id, until the service confirms it: then `done` is called
+   * with the id, or with the error when the service refused it for good or chat was disconnected.
+   */
+  send(
+    userId: number,
+    message: { type: 'chat'; body: string; extension?: Extension; id?: string },
+    done?: ChatCallback<Stored>,
+  ): string {
     const id = message.id ?? newMessageId();
-    this.write({ type: 'chat', to: userId, id, body: message.body, extension: message.extension ?? {} });
+    this.queue(
+      { type: 'chat', to: userId, id, body: message.body, extension: message.extension ?? {} },
+      done,
+    );
     return id;
   }
 
-  sendSystemMessage(userId: number, message: { body: string; extension?: Extension; id?: string }): string {
+  /** As send, for a system message. */
+  sendSystemMessage(
+    userId: number,
+    message: { body: string; extension?: Extension; id?: string },
+    done?: ChatCallback<Stored>,
+  ): string {
     const id = message.id ?? newMessageId();
-    this.write({ type: 'system', to: userId, id, body: message.body, extension: message.extension ?? {} });
+    this.queue(
+      { type: 'system', to: userId, id, body: message.body, extension: message.extension ?? {} },
+      done,
+    );
     return id;
+  }
+
+  /** Messages sent and not yet confirmed by the service. */
+  get waiting(): number {
+    return this.outbox.size;
   }
 
   signal(userId: number, frame: SignalFrame): string {
@@ -156,6 +185,7 @@ export class ChatConnection {
     this.lastFrameAt = Date.now();
     this.pingTimer = setInterval(() => this.keepAlive(), PING_EVERY_MS);
     this.settle(null, { user_id: userId });
+    this.flush();
     if (isReconnect) this.onReconnectListener?.();
   }
 
@@ -164,14 +194,18 @@ export class ChatConnection {
     this.socket = null;
     this.ready = false;
     this.clearTimers();
+    this.outbox.lost();
     if (this.pending) {
       // the first connection never got ready: tell the caller, and do not retry
       this.credentials = null;
-      this.settle(refusal ?? new ChatServiceError(0, 'connection_failed', 'Could not connect to chat.'));
+      const error = refusal ?? new ChatServiceError(0, 'connection_failed', 'Could not connect to chat.');
+      this.settle(error);
+      this.outbox.failAll(error);
       return;
     }
     if (refused) {
       this.credentials = null;
+      this.outbox.failAll(refusal ?? new ChatServiceError(401, 'unauthorized', 'Chat refused the sign-in.'));
       return;
     }
     if (wasReady) this.onDisconnectedListener?.();
@@ -209,9 +243,15 @@ export class ChatConnection {
         this.calls?.signal(frame.from, frame.signal);
         this.onSignal?.(frame.from, frame.signal);
         break;
+      case 'stored':
+        this.outbox.stored(frame.id);
+        break;
       case 'error':
-        // refusals of single frames matter only to the calls that sent them
-        if (frame.ref !== undefined) this.calls?.refused(frame.ref, frame.code);
+        // refusals of single frames matter only to what sent them: a message, or a call
+        if (frame.ref === undefined) break;
+        this.outbox.refused(frame.ref, frame.code, frame.message);
+        this.flush();
+        this.calls?.refused(frame.ref, frame.code);
         break;
       default:
         // pongs only show that the link lives
@@ -221,6 +261,25 @@ export class ChatConnection {
 
   private write(frame: ClientFrame): void {
     if (this.ready && this.socket && this.socket.readyState === 1) this.socket.send(JSON.stringify(frame));
+  }
+
+  private queue(frame: OutboxFrame, done: ChatCallback<Stored> | undefined): void {
+    if (!this.credentials) {
+      if (done) later(() => done(new ChatServiceError(0, 'not_connected', 'Chat is not connected.')));
+      return;
+    }
+    this.outbox.add(frame, done);
+    this.flush();
+  }
+
+  /** Writes what the outbox has for the socket now, and comes back when it has more. */
+  private flush(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    if (!this.ready || !this.socket || this.socket.readyState !== 1) return;
+    for (const frame of this.outbox.take()) this.socket.send(JSON.stringify(frame));
+    const wake = this.outbox.nextWake();
+    if (wake !== null) this.flushTimer = setTimeout(() => this.flush(), Math.max(0, wake - Date.now()));
   }
 
   private settle(error: ChatServiceError | null, result?: Connected): void {
@@ -234,8 +293,10 @@ export class ChatConnection {
   private clearTimers(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     if (this.pingTimer !== null) clearInterval(this.pingTimer);
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
     this.retryTimer = null;
     this.pingTimer = null;
+    this.flushTimer = null;
   }
 }
 

@@ -47,6 +47,11 @@ export interface ListUsersParams {
   filter?: { field: 'id'; param: 'in'; value: Array<number | string> };
 }
 
+/** A message the service confirmed: it has it, kept when it asked to be. */
+export interface Stored {
+  id: string;
+}
+
 export interface Connected {
   user_id: number;
 }

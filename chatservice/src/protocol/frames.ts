@@ -103,6 +103,14 @@ export interface ReadyFrame {
 export interface PongFrame {
   type: 'pong';
 }
+/**
+ * A chat or system message the service has taken: kept in the history when it asked to be, and
+ * handed to the receiver's sockets (or the receiver has none). The sender may forget it.
+ */
+export interface StoredFrame {
+  type: 'stored';
+  id: string;
+}
 export interface ErrorFrame {
   type: 'error';
   code: SocketErrorCode;
@@ -111,7 +119,7 @@ export interface ErrorFrame {
   ref?: string;
 }
 export type DeliveredFrame = ChatMessage | SystemMessage | SignalDelivery;
-export type ServerFrame = DeliveredFrame | ReadyFrame | PongFrame | ErrorFrame;
+export type ServerFrame = DeliveredFrame | ReadyFrame | PongFrame | StoredFrame | ErrorFrame;
 
 export type SocketErrorCode =
   | 'unauthorized'
@@ -129,8 +137,12 @@ export type SocketErrorCode =
   | 'not_occupant'
   /** a message to keep in the history names no dialog */
   | 'dialog_required'
+  /** the sender kept another message under this id already */
+  | 'duplicate_id'
   | 'rate_limited'
   /** a call signal to a user who has no open socket: nobody can answer it */
   | 'unanswerable'
   /** the service could not check or carry the frame now; it may be sent again */
-  | 'unavailable';
+  | 'unavailable'
+  /** the receiver hears only from verified members, and the sender is not one */
+  | 'verified_only';

@@ -56,6 +56,13 @@ export interface ChatServiceOptions {
    * call to them keeps ringing instead of being answered as unanswerable at once.
    */
   canRingClosedApp?: (login: string) => Promise<boolean>;
+  /** Told how to read the open sockets, and of every message kept, for the host's metrics. */
+  metrics?: ChatMetrics;
+}
+
+export interface ChatMetrics {
+  openSockets(read: () => number): void;
+  messageKept(): void;
 }
 
 export const DEFAULT_HEARTBEAT_MS = 30_000;

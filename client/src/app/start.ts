@@ -11,6 +11,7 @@ import { createMessage } from '../services/message';
 import { createProfile } from '../services/Profile';
 import { createUploads } from '../services/uploads';
 import { createUseraction } from '../services/useraction';
+import { createVerification } from '../services/verification';
 import { createUserService } from '../services/UserService';
 import { createPushDevice } from '../services/pushDevice';
 import { createSocialProof } from '../signin/social-proof';
@@ -71,6 +72,7 @@ export async function assembleApp(
   const message = createMessage(api, urls);
   const useraction = createUseraction(api, urls);
   const uploads = createUploads(platform.upload, urls);
+  const Verification = createVerification(api, urls, platform.upload);
   const UserService = createUserService(api, urls, store);
   const device = new DevicePresence({
     store,
@@ -114,6 +116,7 @@ export async function assembleApp(
     message,
     useraction,
     uploads,
+    Verification,
     UserService,
     chat,
     platform,

@@ -114,6 +114,24 @@ describe('the chat conversation', () => {
     expect(chatOps(t).filter((op) => op === 'chat.send')).toHaveLength(1);
   });
 
+  it('tells a message the server refused, and marks it not delivered, as it reached no one', async () => {
+    const t = await onConversation({ success: true, partner: { firstname: 'Bo', profile_pic: null } });
+    t.ctrl.messageText = 'kept';
+    t.ctrl.createDialog();
+    await t.platform.http.next('/api/send_message/').answerJson({ success: true, conversationId: 41 });
+    t.ctrl.messageText = 'refused';
+    t.ctrl.createDialog();
+    await t.platform.http
+      .next('/api/send_message/')
+      .answerJson({ success: false, message: 'This member only hears from verified members.' });
+    expect(t.ctrl.shown.map((e) => [e.text, e.state])).toEqual([
+      ['kept', 'waiting'],
+      ['refused', 'failed'],
+    ]);
+    expect(t.platform.toasts.lastMessage()).toBe('This member only hears from verified members.');
+    expect(t.ctrl.conversationId).toBe('41');
+  });
+
   it("adds the partner's messages 10 ms later with the time they came; a third member's only scrolls", async () => {
     const t = await onConversation();
     t.platform.timers.advance(100);
@@ -129,6 +147,81 @@ describe('the chat conversation', () => {
     ]);
     expect(sides(t.ctrl).at(-1)).toEqual(['partner', 'Bo', 'are you there?']);
     expect(t.platform.scroll.toBottomCalls).toEqual(['chat animated', 'chat animated']);
+  });
+
+  it('marks a message waiting until the chat service confirms it, then kept; not delivered when refused', async () => {
+    const t = await onConversation();
+    const marks = () => t.ctrl.shown.map((e) => [e.text, e.state]);
+    for (const text of ['kept', 'refused', 'no dialog']) {
+      t.ctrl.messageText = text;
+      t.ctrl.createDialog();
+    }
+    expect(marks()).toEqual([
+      ['hello', undefined],
+      ['hi Bo', undefined],
+      ['kept', 'waiting'],
+      ['refused', 'waiting'],
+      ['no dialog', 'waiting'],
+    ]);
+    const dialog = { _id: 'dlg-1', occupants_ids: [OWN_CHAT, PARTNER_CHAT] };
+    t.chat.answer('dialogs.create', dialog);
+    t.chat.answer('dialogs.create', dialog);
+    t.chat.answer('dialogs.create', new Error('refused'));
+    expect(marks().slice(2)).toEqual([
+      ['kept', 'waiting'],
+      ['refused', 'waiting'],
+      ['no dialog', 'failed'],
+    ]);
+    t.chat.confirm();
+    t.chat.confirm(new Error('not_connected'));
+    expect(marks().slice(2)).toEqual([
+      ['kept', 'kept'],
+      ['refused', 'failed'],
+      ['no dialog', 'failed'],
+    ]);
+  });
+
+  it('after the chat connection came back loads the history again, quietly, keeping what the server has not yet', async () => {
+    const t = await onConversation();
+    t.ctrl.messageText = 'stored meanwhile';
+    t.ctrl.createDialog();
+    t.ctrl.messageText = 'not stored yet';
+    t.ctrl.createDialog();
+    t.chat.receive(PARTNER_CHAT, { body: 'live', extension: {} });
+    t.platform.timers.advance(10);
+    const overlays = t.platform.loading.calls.length;
+
+    t.chat.reconnect();
+    const asked = t.platform.http.next('/api/chat_details/');
+    expect(asked.json()).toEqual({ partner_id: '9' });
+    await asked.answerJson({
+      ...HISTORY,
+      list: [
+        ...HISTORY.list!,
+        { content: 'stored meanwhile', createdAt: '2024-06-14T09:10:00Z', from_id: { _id: 7 } },
+        { content: 'live', createdAt: '2024-06-14T09:11:00Z', from_id: { _id: 9 } },
+        { content: 'while away', createdAt: '2024-06-14T09:12:00Z', from_id: { _id: 9 } },
+      ],
+    });
+    expect(t.platform.loading.calls).toHaveLength(overlays);
+    expect(t.ctrl.shown.map((e) => [e.own ? 'own' : 'partner', e.text, e.state])).toEqual([
+      ['partner', 'hello', undefined],
+      ['own', 'hi Bo', undefined],
+      ['own', 'stored meanwhile', 'waiting'],
+      ['partner', 'live', undefined],
+      ['partner', 'while away', undefined],
+      ['own', 'not stored yet', 'waiting'],
+    ]);
+    expect(t.ctrl.shown[2]!.date).toBe(messageDate('2024-06-14T09:10:00Z'));
+    // the mark of an entry the server holds still follows the chat service's answer
+    t.chat.answer('dialogs.create', { _id: 'dlg-1', occupants_ids: [OWN_CHAT, PARTNER_CHAT] });
+    t.chat.confirm();
+    expect(t.ctrl.shown[2]!.state).toBe('kept');
+
+    // left: a reconnect no longer reloads this screen
+    t.nav.go('app.message_screen', {}, { newHistory: true });
+    t.chat.reconnect();
+    expect(t.platform.http.pending().filter((e) => e.request.url.includes('/api/chat_details/'))).toEqual([]);
   });
 
   it('glides to the end 300 ms after the field gets the focus and lifts the footer over the keyboard', async () => {

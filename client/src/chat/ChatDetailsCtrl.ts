@@ -10,6 +10,7 @@ import type { Scroll } from '../platform/scroll';
 import type { Toasts } from '../platform/toasts';
 import type { MessageService } from '../services/message';
 import type { ChatPort, ReceivedChatMessage } from './chat-port';
+import { mergeHistory, type AddedEntry, type ChatEntry, type SendState } from './thread-merge';
 
 type Id = number | string;
 
@@ -30,10 +31,7 @@ export interface ChatDetailsDeps {
   scope: ScreenScope;
 }
 
-/** An entry of the history the server keeps, or one this screen added (sent or received). */
-export type ChatEntry =
-  | { from_id: { _id: Id }; content: string; createdAt: string }
-  | { userId: Id | undefined; content: string; createdAt: string };
+export type { ChatEntry } from './thread-merge';
 
 /** An entry as the page draws it. */
 export interface ShownEntry {
@@ -42,6 +40,8 @@ export interface ShownEntry {
   text: string;
   date: string;
   picture: string;
+  /** the member's own messages sent from this screen: whether the chat service has them */
+  state?: SendState;
 }
 
 export const CHAT_AREA = 'chat';
@@ -64,6 +64,9 @@ export class ChatDetailsCtrl {
   private readonly token: string | undefined;
   private readonly loginuserId: string | undefined;
   private chatUserid: string | undefined;
+  /** what this screen added to the thread, sent or received, to keep through a reload of the history */
+  private readonly added: AddedEntry[] = [];
+  private baseline: string | undefined;
 
   constructor(private readonly deps: ChatDetailsDeps) {
     const { store, chat, keyboard, scope, timers, scroll } = deps;
@@ -74,9 +77,14 @@ export class ChatDetailsCtrl {
     const listener = (senderId: number, message: ReceivedChatMessage): void =>
       this.received(senderId, message);
     chat.chat.onMessageListener = listener;
+    // after a lost chat connection, messages may have come that were not carried live
+    const reconnected = (): void => this.getConvesation(true);
+    const before = chat.chat.onReconnectListener;
+    chat.chat.onReconnectListener = reconnected;
     scope.onDispose(() => {
       // a screen built since may have put its own in place
       if (chat.chat.onMessageListener === listener) chat.chat.onMessageListener = undefined;
+      if (chat.chat.onReconnectListener === reconnected) chat.chat.onReconnectListener = before;
     });
     scope.onDispose(keyboard.onShow((height) => (this.keyboardHeight = height)));
     scope.onDispose(keyboard.onHide(() => (this.keyboardHeight = 0)));
@@ -91,12 +99,17 @@ export class ChatDetailsCtrl {
     return this.partner?.firstname ?? '';
   }
 
-  getConvesation(): void {
+  /** Loads the history; `quietly` (after a reconnect) without the loading overlay. */
+  getConvesation(quietly = false): void {
     const { app, message, timers, scroll, userid } = this.deps;
-    app.show();
+    if (!quietly) app.show();
     message.live_chatDetails(this.token, userid, (reply) => {
-      app.hide();
-      if (reply.list) this.thread = [...reply.list];
+      if (!quietly) app.hide();
+      if (reply.list) {
+        const merged = mergeHistory(reply.list, this.added, (e) => this.isOwn(e), this.baseline);
+        this.thread = merged.thread;
+        this.baseline = merged.baseline;
+      }
       this.conversationId = reply.thread_id === undefined ? '' : String(reply.thread_id);
       if (reply.partner) this.partner = reply.partner;
       timers.after(100, () => scroll.toBottom(CHAT_AREA));
@@ -116,21 +129,36 @@ export class ChatDetailsCtrl {
     }
     const text = this.messageText;
     const own = this.ownChatId();
-    this.thread.push({ userId: own, content: text, createdAt: clock.now().toISOString() });
+    const entry: AddedEntry = {
+      userId: own,
+      content: text,
+      createdAt: clock.now().toISOString(),
+      state: 'waiting',
+    };
+    this.add(entry);
     message.send_message(this.token, text, userid, this.conversationId, (reply) => {
+      // refused (the partner hears only from verified members): it reached no one, and the member is told why
+      if (reply.success === false && reply.message) {
+        entry.state = 'failed';
+        toasts.long(reply.message, 'bottom');
+        return;
+      }
       if (reply.conversationId !== undefined && reply.conversationId !== null)
         this.conversationId = String(reply.conversationId);
     });
     scroll.toBottom(CHAT_AREA, true);
     chat.dialogs.create({ type: 3, occupants_ids: [Number(chatid)] }, (error, dialog) => {
-      if (error || !dialog) return;
+      if (error || !dialog) {
+        entry.state = 'failed';
+        return;
+      }
       for (const occupant of dialog.occupants_ids) {
         if (same(occupant, own)) continue;
-        chat.chat.send(occupant, {
-          type: 'chat',
-          body: text,
-          extension: { save_to_history: 1, _id: dialog._id },
-        });
+        chat.chat.send(
+          occupant,
+          { type: 'chat', body: text, extension: { save_to_history: 1, _id: dialog._id } },
+          (refused) => (entry.state = refused ? 'failed' : 'kept'),
+        );
         chat.chat.sendSystemMessage(occupant, {
           body: text,
           extension: { name: app.username, param2: 'value2' },
@@ -164,10 +192,14 @@ export class ChatDetailsCtrl {
     const { clock, timers, scroll, chatid } = this.deps;
     const at = clock.now().toISOString();
     timers.after(10, () => {
-      if (same(senderId, chatid))
-        this.thread.push({ userId: senderId, content: message.body, createdAt: at });
+      if (same(senderId, chatid)) this.add({ userId: senderId, content: message.body, createdAt: at });
       scroll.toBottom(CHAT_AREA, true);
     });
+  }
+
+  private add(entry: AddedEntry): void {
+    this.thread.push(entry);
+    this.added.push(entry);
   }
 
   /** Read when the screen was built; a chat sign-in still under way then may have answered since. */
@@ -185,6 +217,7 @@ export class ChatDetailsCtrl {
       text: entry.content,
       date: messageDate(entry.createdAt),
       picture: pictureOf(own ? app.userpic : this.partner?.profile_pic),
+      ...('state' in entry && entry.state !== undefined ? { state: entry.state } : {}),
     };
   }
 }

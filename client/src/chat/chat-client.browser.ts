@@ -10,6 +10,7 @@ type MessageListener = (senderId: number, message: ReceivedChatMessage) => void;
 export function createBrowserChat(dispatch: Dispatch): ChatPort {
   const client = createChatClient();
   let messageListener: MessageListener | undefined;
+  let reconnectListener: (() => void) | undefined;
   const answer =
     <T>(cb: ChatCallback<T>) =>
     (error: unknown, result?: T): void =>
@@ -32,7 +33,8 @@ export function createBrowserChat(dispatch: Dispatch): ChatPort {
     chat: {
       connect: (credentials, cb) => client.chat.connect(credentials, answer(cb)),
       disconnect: () => client.chat.disconnect(),
-      send: (userId, message) => void client.chat.send(userId, message),
+      send: (userId, message, confirmed) =>
+        void client.chat.send(userId, message, confirmed ? answer(confirmed) : undefined),
       sendSystemMessage: (userId, message) => void client.chat.sendSystemMessage(userId, message),
       // answers what the app installed, so a screen can tell whether the listener is still its own
       get onMessageListener() {
@@ -48,7 +50,11 @@ export function createBrowserChat(dispatch: Dispatch): ChatPort {
       set onDisconnectedListener(fn: (() => void) | undefined) {
         client.chat.onDisconnectedListener = slot(fn);
       },
+      get onReconnectListener() {
+        return reconnectListener;
+      },
       set onReconnectListener(fn: (() => void) | undefined) {
+        reconnectListener = fn;
         client.chat.onReconnectListener = slot(fn);
       },
     },

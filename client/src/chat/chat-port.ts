@@ -34,7 +34,9 @@ export interface ChatUserQuery {
 
 export interface ChatUserPage {
   total_entries: number;
-  items: Array<{ user: { id: number; email: string; last_request_at: string | null } }>;
+  items: Array<{
+    user: { id: number; email: string; last_request_at: string | null; verified?: boolean };
+  }>;
 }
 
 export interface ChatDialog {
@@ -77,7 +79,8 @@ export interface ChatPort {
   chat: {
     connect(credentials: { userId: number; password: string }, cb: ChatCallback<unknown>): void;
     disconnect(): void;
-    send(userId: number, message: OutgoingChatMessage): void;
+    /** `confirmed` is called once the chat service has the message, or with the error when it will not carry it */
+    send(userId: number, message: OutgoingChatMessage, confirmed?: ChatCallback<{ id: string }>): void;
     sendSystemMessage(userId: number, message: OutgoingSystemMessage): void;
     onMessageListener?: (senderId: number, message: ReceivedChatMessage) => void;
     onSystemMessageListener?: (message: unknown) => void;

@@ -16,12 +16,17 @@ export interface FakeChat extends ChatPort {
   waiting(op?: string): number;
   /** the chat service delivers a chat message to the listener the app installed */
   receive(senderId: number, message: ReceivedChatMessage): void;
+  /** the service answers the oldest chat message sent and not answered yet: kept, or refused with an Error */
+  confirm(result?: Error): void;
+  /** the chat connection came back after it was lost */
+  reconnect(): void;
   webrtc: FakeCalls;
 }
 
 /** A chat service for Node tests: records what the app asked and lets the test answer. */
 export function createFakeChat(): FakeChat {
   const pending: Waiting[] = [];
+  const unconfirmed: Array<ChatCallback<{ id: string }>> = [];
   const ask = (op: string, args: unknown, cb: ChatCallback<never>): void => {
     fake.calls.push({ op, args });
     pending.push({ op, args, cb });
@@ -46,8 +51,11 @@ export function createFakeChat(): FakeChat {
     chat: {
       connect: (credentials, cb) => ask('chat.connect', credentials, cb as ChatCallback<never>),
       disconnect: () => void fake.calls.push({ op: 'chat.disconnect' }),
-      // sending answers nothing: it is only recorded
-      send: (userId, message) => void fake.calls.push({ op: 'chat.send', args: { userId, message } }),
+      // sending is recorded; the test answers the confirmation
+      send: (userId, message, confirmed) => {
+        fake.calls.push({ op: 'chat.send', args: { userId, message } });
+        if (confirmed) unconfirmed.push(confirmed);
+      },
       sendSystemMessage: (userId, message) =>
         void fake.calls.push({ op: 'chat.sendSystemMessage', args: { userId, message } }),
     },
@@ -64,6 +72,15 @@ export function createFakeChat(): FakeChat {
     waiting: (op) => pending.filter((w) => op === undefined || w.op === op).length,
     receive(senderId, message) {
       fake.chat.onMessageListener?.(senderId, message);
+    },
+    confirm(result) {
+      const confirmed = unconfirmed.shift();
+      if (!confirmed) throw new Error('no chat message waits for its confirmation');
+      if (result) confirmed(result);
+      else confirmed(null, { id: 'a-message-id' });
+    },
+    reconnect() {
+      fake.chat.onReconnectListener?.();
     },
   };
   return fake;

@@ -35,7 +35,12 @@ describe('the chat client loaded when first asked', () => {
     chat.createUserSession({ login: 'ana@example.com', password: 'p' }, (error, session) =>
       answers.push(error ?? session),
     );
-    chat.chat.send(7, { type: 'chat', body: 'hi', extension: { save_to_history: 1, _id: 'd' } });
+    const confirmed: unknown[] = [];
+    chat.chat.send(
+      7,
+      { type: 'chat', body: 'hi', extension: { save_to_history: 1, _id: 'd' } },
+      (error, kept) => confirmed.push(error ?? kept),
+    );
     expect(() => chat.webrtc.createNewSession([7], 'video')).toThrow(/before the chat client had loaded/);
     come();
     await flush();
@@ -46,11 +51,20 @@ describe('the chat client loaded when first asked', () => {
     expect(fake.calls.map((c) => c.op)).toEqual(['init', 'createUserSession', 'chat.send']);
     fake.answer('createUserSession', { user_id: 5 });
     expect(answers).toEqual([{ user_id: 5 }]);
+    // the confirmation of a message sent before the client came reaches the sender
+    fake.confirm();
+    expect(confirmed).toEqual([{ id: 'a-message-id' }]);
 
     // once here, everything goes straight to it, listeners too
     const later = () => undefined;
     chat.chat.onMessageListener = later;
     expect(fake.chat.onMessageListener).toBe(later);
+    const refusal = new Error('not carried');
+    chat.chat.send(7, { type: 'chat', body: 'again', extension: { save_to_history: 1, _id: 'd' } }, (error) =>
+      confirmed.push(error),
+    );
+    fake.confirm(refusal);
+    expect(confirmed).toEqual([{ id: 'a-message-id' }, refusal]);
     chat.chat.disconnect();
     expect(fake.calls.at(-1)).toEqual({ op: 'chat.disconnect' });
   });

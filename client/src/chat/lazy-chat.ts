@@ -58,11 +58,12 @@ export function createLazyChat(loadClient: () => Promise<ChatPort>): ChatPort {
     else load().then(run, (error: unknown) => console.error('could not load the chat client', error));
   };
 
+  // every argument is handed on as given, a send's confirmation callback too
   const chat = {
-    connect: (credentials, cb) => later((c) => c.chat.connect(credentials, cb)),
+    connect: (...args) => later((c) => c.chat.connect(...args)),
     disconnect: () => real?.chat.disconnect(),
-    send: (userId, message) => later((c) => c.chat.send(userId, message)),
-    sendSystemMessage: (userId, message) => later((c) => c.chat.sendSystemMessage(userId, message)),
+    send: (...args) => later((c) => c.chat.send(...args)),
+    sendSystemMessage: (...args) => later((c) => c.chat.sendSystemMessage(...args)),
   } as ChatPort['chat'];
   for (const name of CHAT_LISTENERS)
     Object.defineProperty(chat, name, {
@@ -94,16 +95,16 @@ export function createLazyChat(loadClient: () => Promise<ChatPort>): ChatPort {
       settings = given;
       real?.init(given);
     },
-    createAppSession: (cb) => later((c) => c.createAppSession(cb)),
-    createUserSession: (credentials, cb) => later((c) => c.createUserSession(credentials, cb)),
+    createAppSession: (...args) => later((c) => c.createAppSession(...args)),
+    createUserSession: (...args) => later((c) => c.createUserSession(...args)),
     // no client yet, no session to end
     destroySession: (cb) => (loading ? later((c) => c.destroySession(cb)) : cb(null)),
     users: {
-      create: (fields, cb) => later((c) => c.users.create(fields, cb)),
-      list: (query, cb) => later((c) => c.users.list(query, cb)),
+      create: (...args) => later((c) => c.users.create(...args)),
+      list: (...args) => later((c) => c.users.list(...args)),
     },
     dialogs: {
-      create: (dialog, cb) => later((c) => c.dialogs.create(dialog, cb)),
+      create: (...args) => later((c) => c.dialogs.create(...args)),
     },
     chat,
     webrtc,

@@ -6,6 +6,7 @@ import type { Toasts } from '../platform/toasts';
 import type { MessageService } from '../services/message';
 import type { FoundMember } from '../services/replies';
 import { MESSAGE_SHEET } from './sheet-names';
+import { refusalText } from '../services/refusal-text';
 
 export { MESSAGE_SHEET };
 
@@ -43,6 +44,8 @@ export class MessageSheet {
   searchText = '';
   /** the compose text */
   text = '';
+  /** searches sent so far; only the reply to the latest is shown */
+  private searches = 0;
 
   constructor(
     private readonly deps: MessageSheetDeps,
@@ -87,8 +90,11 @@ export class MessageSheet {
 
   autoUsersearch(): void {
     const { app, message, store, toasts } = this.deps;
+    const asked = ++this.searches;
     app.show();
     message.autoSerachUser(store.get('token'), this.searchText, (reply) => {
+      // replies come in any order: one to an older text would show results for letters gone by
+      if (asked !== this.searches) return;
       app.hide();
       this.results = reply.data ?? [];
       if (this.results.length === 0) toasts.long('Nobody in your connection!', 'bottom');
@@ -124,7 +130,7 @@ export class MessageSheet {
         this.text = '';
         sent();
       } else {
-        toasts.long(reply.message ?? '', 'bottom');
+        toasts.long(refusalText(reply), 'bottom');
       }
     });
   }

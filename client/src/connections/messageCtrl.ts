@@ -11,6 +11,7 @@ import type { MessageThread, ThreadMessage } from '../services/replies';
 import { pictureOf } from '../discovery/picture';
 import { messageDate } from './message-date';
 import { hasText, MessageSheet } from './message-sheet';
+import { refusalText } from '../services/refusal-text';
 
 type Id = number | string;
 
@@ -170,7 +171,7 @@ export class messageCtrl {
         this.sendmsg = '';
         this.readConversation();
       } else {
-        toasts.long(reply.message ?? '', 'bottom');
+        toasts.long(refusalText(reply), 'bottom');
       }
     });
   }

@@ -22,6 +22,7 @@ import {
   type SearchForm,
 } from './search-form';
 import { SEARCH_SHEET } from './sheet-names';
+import { refusalText } from '../services/refusal-text';
 
 export { SEARCH_SHEET };
 
@@ -105,6 +106,11 @@ export class searchCtrl implements ScreenController {
     if (option) this.searchfrm[field] = option;
   }
 
+  /** "Verified members only" was switched. */
+  setVerifiedOnly(on: boolean): void {
+    this.searchfrm.verified_only = on;
+  }
+
   toggleAdvanced(): void {
     this.advancedShown = !this.advancedShown;
   }
@@ -146,7 +152,7 @@ export class searchCtrl implements ScreenController {
     const { Profile, toasts } = this.deps;
     Profile.add_Connection(this.token, this.loginuserId ?? '', userid, (reply) => {
       if (reply.success === true) toasts.long('Request sent successfully', 'bottom');
-      else if (reply.message) toasts.long(reply.message, 'bottom');
+      else toasts.long(refusalText(reply), 'bottom');
     });
   }
 

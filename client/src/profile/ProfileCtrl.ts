@@ -3,7 +3,9 @@ import type { Nav, ScreenController } from '../app/screen';
 import type { ScreenScope } from '../app/screen-scope';
 import type { SessionStore } from '../app/session-store';
 import { pictureOf } from '../discovery/picture';
-import type { Clock } from '../platform/clock';
+import type { Camera } from '../platform/camera';
+import type { Clock, Timers } from '../platform/clock';
+import type { Loading } from '../platform/loading';
 import type { MediaPicker } from '../platform/media-picker';
 import type { Popups } from '../platform/popups';
 import type { Sheets } from '../platform/sheets';
@@ -12,6 +14,7 @@ import type { AuthorizationService } from '../services/Authorization';
 import type { ProfileService } from '../services/Profile';
 import type { MediaType, ProfileRecord } from '../services/replies';
 import type { UploadService } from '../services/uploads';
+import type { VerificationService } from '../services/verification';
 import { ageOn, isAllowedAge, localDate } from '../signin/birthday';
 import {
   birthdayShown,
@@ -25,8 +28,10 @@ import {
   type EditForm,
 } from './profile-form';
 import { AccountActions } from './account-actions';
+import { OwnVerification } from './own-verification';
 import { COUNTRIES, type Option } from './vocabularies';
 import { EDIT_SHEET } from './sheet-names';
+import { refusalText } from '../services/refusal-text';
 
 export { EDIT_SHEET };
 
@@ -50,6 +55,10 @@ export interface ProfileCtrlDeps {
   Authorization: AuthorizationService;
   uploads: UploadService;
   picker: MediaPicker;
+  Verification: VerificationService;
+  camera: Camera;
+  loading: Loading;
+  timers: Timers;
   toasts: Toasts;
   popups: Popups;
   sheets: Sheets;
@@ -76,19 +85,27 @@ export class ProfileCtrl implements ScreenController {
   };
   /** the entries below "Basic Details": an export of the member's data, and deleting the account */
   readonly account: AccountActions;
+  /** the member's photo verification and whom they hear from */
+  readonly verification: OwnVerification;
   private readonly token: string | undefined;
   private readonly loginuserId: string | undefined;
 
   constructor(private readonly deps: ProfileCtrlDeps) {
     this.account = new AccountActions(deps);
+    this.verification = new OwnVerification(deps);
     this.token = deps.store.get('token');
     this.loginuserId = deps.store.get('loginuserId');
-    deps.scope.onDispose(() => this.modalhide());
+    deps.scope.onDispose(() => {
+      this.modalhide();
+      // the camera goes off with the screen
+      this.verification.closeSheet();
+    });
   }
 
   beforeEnter(): void {
     this.GetProfileDetails();
     this.get_city();
+    this.verification.load();
   }
 
   /** The round picture and the banner: the member's picture, or the default photo. */
@@ -186,7 +203,8 @@ export class ProfileCtrl implements ScreenController {
     app.show();
     Profile.UpdateProfileDetails(updateFrom(this.userupdate, this.userdetails, dob), this.token, (reply) => {
       app.hide();
-      if (reply.success !== true) return;
+      // the sheet stays open with the form as it was, and says why
+      if (reply.success !== true) return toasts.long(refusalText(reply), 'bottom');
       toasts.long('Updated profile Successfully!', 'bottom');
       app.username = firstname;
       this.modalhide();

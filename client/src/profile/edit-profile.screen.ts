@@ -1,6 +1,7 @@
 import { defineScreen, defineSheet, type ControllerOf } from '../app/screen-record';
 import type { ProfileCtrl } from './ProfileCtrl';
-import { EDIT_SHEET } from './sheet-names';
+import { EDIT_SHEET, VERIFY_SHEET } from './sheet-names';
+import type { VerifyCtrl } from './VerifyCtrl';
 
 export const editProfileScreen = defineScreen<ProfileCtrl>({
   state: 'app.edit_profile',
@@ -19,6 +20,10 @@ export const editProfileScreen = defineScreen<ProfileCtrl>({
             Authorization: c.Authorization,
             uploads: c.uploads,
             picker: c.platform.picker,
+            Verification: c.Verification,
+            camera: c.platform.camera,
+            loading: c.platform.loading,
+            timers: c.platform.timers,
             toasts: c.platform.toasts,
             popups: c.platform.popups,
             sheets: c.platform.sheets,
@@ -26,6 +31,12 @@ export const editProfileScreen = defineScreen<ProfileCtrl>({
             scope: c.scope,
           }),
     ),
+});
+
+/** The sheet where the member takes a verification selfie. */
+export const verifySheet = defineSheet<VerifyCtrl>({
+  name: VERIFY_SHEET,
+  load: () => import('../templates/verify_modal').then((m) => m.verifyModalTemplate),
 });
 
 /** The sheet where the member changes the profile and saves it. */

@@ -27,6 +27,8 @@ export interface SearchFilter {
   city: string;
   frm_height: number | string;
   to_height: number | string;
+  /** members with the Verified badge only */
+  verified_only: boolean;
 }
 
 /** The profile update, in the order the server takes it. */
@@ -51,7 +53,7 @@ export function dateText(date: { year: number; month: number; day: number }): st
   return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
 }
 
-/** Requests about members; the token travels in the query unless said otherwise. */
+/** Requests about members, the account's own two last; the token travels in the query unless said otherwise. */
 export function createProfile(api: Api, urls: Addresses) {
   const userList = (token: string | undefined, page: number): RequestSpec => ({
     method: 'GET',
@@ -67,28 +69,6 @@ export function createProfile(api: Api, urls: Addresses) {
     getProfiledetails(token: string | undefined, userid: Id, onReply: On<ProfileReply>): void {
       api.send(
         { method: 'GET', url: urls.PROFILE_DETAILS + segment(userid), query: [['token', token ?? null]] },
-        onReply,
-      );
-    },
-    changePassword(token: string | undefined, password: string, onReply: On<ChangePasswordReply>): void {
-      api.send(
-        { method: 'POST', url: urls.CHANGE_PASSWORD, query: [['token', token ?? null]], body: { password } },
-        onReply,
-      );
-    },
-
-    /** Deletes the member's account for good, confirmed with the password. */
-    deleteAccount(token: string | undefined, password: string, onReply: On<Envelope>): void {
-      api.send(
-        { method: 'POST', url: urls.DELETE_ACCOUNT, query: [['token', token ?? null]], body: { password } },
-        onReply,
-      );
-    },
-
-    /** Asks for an export of the member's data, mailed as a link. */
-    exportData(token: string | undefined, onReply: On<Envelope>): void {
-      api.send(
-        { method: 'POST', url: urls.EXPORT_DATA, query: [['token', token ?? null]], body: {} },
         onReply,
       );
     },
@@ -129,9 +109,33 @@ export function createProfile(api: Api, urls: Addresses) {
         onReply,
       );
     },
+    getuserlist(token: string | undefined, page: number, onReply: On<UserListReply>): void {
+      api.send(userList(token, page), onReply);
+    },
+    /** Asks now for the deck's first page, which the home screen asks for once it has loaded. */
+    expectUserlist(token: string | undefined): void {
+      api.sendEarly(userList(token, 1));
+    },
     profileViewer(token: string | undefined, viewid: Id, onReply: On<Envelope> = () => {}): void {
       api.send(
         { method: 'POST', url: urls.PROFILE_VIEWER, body: { token: token ?? null, viewed: viewid } },
+        onReply,
+      );
+    },
+    /** A session alone is not proof of the person: the current password goes with the new one. */
+    changePassword(
+      token: string | undefined,
+      password: string,
+      currentPassword: string,
+      onReply: On<ChangePasswordReply>,
+    ): void {
+      api.send(
+        {
+          method: 'POST',
+          url: urls.CHANGE_PASSWORD,
+          query: [['token', token ?? null]],
+          body: { password, current_password: currentPassword },
+        },
         onReply,
       );
     },
@@ -147,13 +151,6 @@ export function createProfile(api: Api, urls: Addresses) {
         },
         onReply,
       );
-    },
-    getuserlist(token: string | undefined, page: number, onReply: On<UserListReply>): void {
-      api.send(userList(token, page), onReply);
-    },
-    /** Asks now for the deck's first page, which the home screen asks for once it has loaded. */
-    expectUserlist(token: string | undefined): void {
-      api.sendEarly(userList(token, 1));
     },
     add_Connection(token: string | undefined, senderid: Id, receiverid: Id, onReply: On<ConnectReply>): void {
       api.send(
@@ -190,6 +187,7 @@ export function createProfile(api: Api, urls: Addresses) {
         city: serarchdata.city,
         frm_height: serarchdata.frm_height,
         to_height: serarchdata.to_height,
+        verified_only: serarchdata.verified_only,
       };
       api.send(
         {
@@ -202,6 +200,20 @@ export function createProfile(api: Api, urls: Addresses) {
           ],
           body: { ...body },
         },
+        onReply,
+      );
+    },
+    /** Deletes the member's account for good, confirmed with the password. */
+    deleteAccount(token: string | undefined, password: string, onReply: On<Envelope>): void {
+      api.send(
+        { method: 'POST', url: urls.DELETE_ACCOUNT, query: [['token', token ?? null]], body: { password } },
+        onReply,
+      );
+    },
+    /** Asks for an export of the member's data, mailed as a link. */
+    exportData(token: string | undefined, onReply: On<Envelope>): void {
+      api.send(
+        { method: 'POST', url: urls.EXPORT_DATA, query: [['token', token ?? null]], body: {} },
         onReply,
       );
     },

@@ -123,10 +123,31 @@ describe('forming requests', () => {
         city: '',
         frm_height: 100,
         to_height: 180,
+        verified_only: false,
       },
       () => {},
     );
     expect(http.next().request.url).toBe(`${BASE}/api/SearchUser/?token=t&page=1&limit=10`);
+  });
+});
+
+describe('the Profile service', () => {
+  it('lists its operations in the order its requests are documented in, the account requests last', () => {
+    expect(Object.keys(services().Profile)).toEqual([
+      'getProfiledetails',
+      'UpdateProfileDetails',
+      'getNotification',
+      'getuserlist',
+      'expectUserlist',
+      'profileViewer',
+      'changePassword',
+      'profileViewerlist',
+      'add_Connection',
+      'userlike',
+      'getusersearchlist',
+      'deleteAccount',
+      'exportData',
+    ]);
   });
 });
 

@@ -3,10 +3,11 @@ import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import type { connectionCtrl } from '../connections/connectionCtrl';
 import type { Connection, ConnectionRequest } from '../services/replies';
+import { verifiedBadge } from './verified_badge';
 
 function tile(
   ctrl: connectionCtrl,
-  person: { picture: string | null; name: string; open: () => void },
+  person: { picture: string | null; name: string; verified?: boolean; open: () => void },
   buttons: TemplateResult,
 ): TemplateResult {
   const open = act(person.open);
@@ -14,7 +15,9 @@ function tile(
     <button class="tile-picture" type="button" aria-label=${`Profile of ${person.name}`} @click=${open}>
       <img src=${ctrl.picture(person.picture)} alt="" />
     </button>
-    <button class="tile-name" type="button" @click=${open}>${person.name}</button>
+    <button class="tile-name" type="button" @click=${open}>
+      ${person.name}${verifiedBadge(person.verified)}
+    </button>
     <div class="tile-buttons">${buttons}</div>
   </div>`;
 }
@@ -44,6 +47,7 @@ function connectionTile(ctrl: connectionCtrl, connection: Connection): TemplateR
     {
       picture: connection.profile_pic,
       name: connection.firstname,
+      verified: connection.verified,
       open: () => ctrl.viewuserDetails(connection.userid),
     },
     html`${iconButton(`Write to ${connection.firstname}`, 'img/mail_icon.png', () =>
@@ -59,16 +63,11 @@ export function connectionScreenTemplate(ctrl: connectionCtrl): TemplateResult {
   const grid = <T>(rows: T[][], draw: (item: T) => TemplateResult): TemplateResult =>
     html`<div class="grid">${rows.map((row) => html`<div class="grid-row">${row.map(draw)}</div>`)}</div>`;
   return html`<ion-content class="list-screen connection-screen">
-    <ion-segment
-      .value=${ctrl.tab}
-      @ionChange=${act((event: CustomEvent<{ value?: unknown }>) => {
-        const tab = ctrl.tabs.find((t) => t === event.detail.value);
-        if (tab) ctrl.chooseTab(tab);
-      })}
-    >
+    <ion-segment .value=${ctrl.tab} .swipeGesture=${false}>
       ${ctrl.tabs.map(
+        // a tap (or Enter) clicks the button, once; the segment's own change event would load it again
         (tab) =>
-          html`<ion-segment-button value=${tab} @click=${act(() => tab === ctrl.tab && ctrl.chooseTab(tab))}
+          html`<ion-segment-button value=${tab} @click=${act(() => ctrl.chooseTab(tab))}
             ><ion-label>${tab}</ion-label></ion-segment-button
           >`,
       )}

@@ -1,7 +1,9 @@
 import './profile-ionic';
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import type { ProfileCtrl } from '../profile/ProfileCtrl';
+import { SETTING_LABEL, type OwnVerification } from '../profile/own-verification';
+import { verifiedBadge } from './verified_badge';
 
 /** A row that opens the edit sheet: what it shows, with an edit mark. */
 function editRow(ctrl: ProfileCtrl, what: string, shown: string): TemplateResult {
@@ -14,6 +16,26 @@ function editRow(ctrl: ProfileCtrl, what: string, shown: string): TemplateResult
     <span class="own-row-text">${shown}</span>
     <ion-icon name="create-outline" aria-hidden="true"></ion-icon>
   </button>`;
+}
+
+/** Where the member's verification stands, with the way to ask for it or to take a request back. */
+function verification(v: OwnVerification): TemplateResult | typeof nothing {
+  if (v.status === undefined) return nothing;
+  return html`<div class="own-verification" role="status">
+    <p class="own-verification-line">${verifiedBadge(v.status === 'verified')}<span>${v.line}</span></p>
+    ${
+      v.canAsk
+        ? html`<ion-button size="small" class="get-verified" @click=${act(() => v.getVerified())}>
+            <ion-icon slot="start" name="camera" aria-hidden="true"></ion-icon>Get verified
+          </ion-button>`
+        : nothing
+    }
+    ${
+      v.status === 'pending'
+        ? html`<ion-button size="small" fill="clear" @click=${act(() => v.withdraw())}>Take back</ion-button>`
+        : nothing
+    }
+  </div>`;
 }
 
 export function editProfileTemplate(ctrl: ProfileCtrl): TemplateResult {
@@ -41,7 +63,7 @@ export function editProfileTemplate(ctrl: ProfileCtrl): TemplateResult {
     </div>
     <div class="own-details">
       ${editRow(ctrl, 'name', form.firstname)} ${editRow(ctrl, 'birthday', ctrl.birthday)}
-      ${editRow(ctrl, 'place', `${form.country}, ${form.city}`)}
+      ${editRow(ctrl, 'place', `${form.country}, ${form.city}`)} ${verification(ctrl.verification)}
       <h2 class="own-heading">
         <button type="button" aria-label="Edit Basic Details" @click=${act(() => ctrl.editmodal())}>
           <span>Basic Details</span><ion-icon name="create-outline" aria-hidden="true"></ion-icon>
@@ -53,6 +75,15 @@ export function editProfileTemplate(ctrl: ProfileCtrl): TemplateResult {
             <span class="own-detail-label">${label}:</span><span class="own-detail-value">${value}</span>
           </div>`,
       )}
+      <ion-toggle
+        class="own-setting"
+        justify="space-between"
+        .checked=${ctrl.verification.onlyVerified}
+        @ionChange=${act((event: CustomEvent<{ checked: boolean }>) =>
+          ctrl.verification.setOnlyVerified(event.detail.checked),
+        )}
+        >${SETTING_LABEL}</ion-toggle
+      >
       <div class="own-account">
         <button class="own-account-entry" type="button" @click=${act(() => ctrl.account.exportData())}>
           <ion-icon name="download-outline" aria-hidden="true"></ion-icon><span>Download my data</span>

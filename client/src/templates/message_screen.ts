@@ -4,6 +4,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { act } from '../app/act';
 import type { messageCtrl } from '../connections/messageCtrl';
 import type { MessageThread } from '../services/replies';
+import { verifiedBadge } from './verified_badge';
 
 function threadRow(ctrl: messageCtrl, thread: MessageThread): TemplateResult {
   const other = thread.userDetails;
@@ -19,10 +20,10 @@ function threadRow(ctrl: messageCtrl, thread: MessageThread): TemplateResult {
       >
         <img src=${ctrl.picture(other.profile_pic)} alt="" />
       </button>
-      <ion-label class="thread-text" @click=${open}>
-        <h2>${other.name}</h2>
-        <p>${thread.last_message}</p>
-      </ion-label>
+      <button class="thread-text" type="button" @click=${open}>
+        <span class="thread-name">${other.name}${verifiedBadge(other.verified)}</span>
+        <span class="thread-last">${thread.last_message}</span>
+      </button>
       <ion-note slot="end" class="thread-date">${ctrl.date(thread.createdAt)}</ion-note>
     </ion-item>
     <ion-item-options side="end">

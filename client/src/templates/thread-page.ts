@@ -17,11 +17,13 @@ export function bubble(
   side: 'left' | 'right',
   content: BubbleContent,
   picture: TemplateResult,
+  /** drawn after the date, e.g. whether the message got through */
+  mark: TemplateResult | typeof nothing = nothing,
 ): TemplateResult {
   const body = html`<div class="bubble">
     <div class="bubble-name">${content.name}</div>
     <div class="bubble-text">${content.text}</div>
-    <div class="bubble-date">${content.date}</div>
+    <div class="bubble-date">${content.date}${mark}</div>
   </div>`;
   return html`<div class="message message-${side}">
     ${side === 'left' ? html`${picture}${body}` : html`${body}${picture}`}

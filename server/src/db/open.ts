@@ -10,10 +10,13 @@ import { SqliteDialectReadingLimitAtRunTime } from './sqlite-limit';
 import { checkpointInBackground } from '../../../chatservice/src/server/db/sqlite-checkpoints';
 import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
 import { writeTurnsFor } from '../../../chatservice/src/server/db/write-turns';
+import { privateSqliteFile } from '../../../chatservice/src/server/db/private-files';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** PostgreSQL's pool: its connections, idle ones, and queries waiting for one */
+  poolUse?: () => { total: number; idle: number; waiting: number };
 }
 
 /** Where a database opened here lives, so that another thread can open its own connection. */
@@ -46,6 +49,7 @@ const pgTypes = {
 
 /** `log` sees every query Kysely runs, with its parameters. */
 export function openSqlite(file: string, log?: LogConfig): OpenDatabase {
+  privateSqliteFile(file);
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
@@ -81,7 +85,11 @@ export function openPostgres(url: string, maxConnections = 10): OpenDatabase {
     dialect: new PostgresDialect({ pool: namingPool(pool), controlClient: pg.Client }),
   });
   locations.set(db, { dialect: 'postgres', url });
-  return { db, dialect: 'postgres' };
+  return {
+    db,
+    dialect: 'postgres',
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  };
 }
 
 /** PostgreSQL when a postgres:// address is given, else the SQLite file in dataDir. */

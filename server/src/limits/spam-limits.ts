@@ -64,14 +64,17 @@ export type Allowance = (amount?: number, within?: Kysely<Database>) => Promise<
 /** For callers that count nothing. */
 export const noLimit: Allowance = () => Promise.resolve(null);
 
-/** Counts `member`'s action against its limits, in the database, so every process agrees. */
+/**
+ * Counts `member`'s action against its limits, in the database, so every process agrees; a member
+ * with the Verified badge has the higher limits.
+ */
 export function allowanceFor(services: Services, member: number, action: LimitedAction): Allowance {
-  return (amount = 1, within) =>
-    services.repos.actionCounts.take(
-      member,
-      windowsOf(services.config.limits, action),
-      amount,
-      services.clock.now(),
-      within,
-    );
+  return async (amount = 1, within) => {
+    const { config, repos } = services;
+    // inside the action's transaction every read goes through it: the connection is the transaction's
+    const limits = (await repos.verification.hasBadge(member, within))
+      ? config.verifiedLimits
+      : config.limits;
+    return repos.actionCounts.take(member, windowsOf(limits, action), amount, services.clock.now(), within);
+  };
 }

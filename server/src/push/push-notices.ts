@@ -58,10 +58,14 @@ export function startPushNotices(deps: PushNoticesDeps): PushNotices {
       clock: time ? (time.buffer as SharedArrayBuffer) : null,
       turns: channel?.port2 ?? null,
     };
-    const worker = new Worker(new URL('./worker-boot.mjs', import.meta.url), {
-      workerData: { entry: new URL('./push-thread.ts', import.meta.url).href, ...data },
-      transferList: channel ? [channel.port2] : [],
-    });
+    const transferList = channel ? [channel.port2] : [];
+    // from the sources (tsx, vitest) the thread needs a TypeScript loader; compiled, it does not
+    const worker = import.meta.url.endsWith('.ts')
+      ? new Worker(new URL('./worker-boot.mjs', import.meta.url), {
+          workerData: { entry: new URL('./push-thread.ts', import.meta.url).href, ...data },
+          transferList,
+        })
+      : new Worker(new URL('./push-thread.js', import.meta.url), { workerData: data, transferList });
     // the thread's writes take their turns from this thread's
     const stopTurns = channel ? serveTurnsOnPort(channel.port1, writeTurnsFor) : () => undefined;
     const current = { worker, stopTurns };

@@ -16,6 +16,7 @@ import { chatUsersRepo } from './chat-users';
 import { connectionRequestsRepo } from './connection-requests';
 import { connectionsRepo } from './connections';
 import { deckRepo } from './deck';
+import { demoMembersRepo } from './demo-members';
 import { invitationsRepo } from './invitations';
 import { likesRepo } from './likes';
 import { loginAttemptsRepo } from './login-attempts';
@@ -33,6 +34,8 @@ import { reportsRepo } from './reports';
 import { searchRepo } from './search';
 import { threadListChangesRepo } from './thread-list-changes';
 import { threadsRepo } from './threads';
+import { verificationRepo } from './verification';
+import { memberSettingsRepo } from './member-settings';
 import { visibilityRepo } from './visibility';
 
 export function createRepos(
@@ -75,6 +78,9 @@ export function createRepos(
     moderationActions: moderationActionsRepo(db, clock),
     memberReview: memberReviewRepo(db),
     pushSubscriptions: pushSubscriptionsRepo(db, clock),
+    demoMembers: demoMembersRepo(db),
+    verification: verificationRepo(db, clock),
+    settings: memberSettingsRepo(db, clock),
   };
 }
 

@@ -4,8 +4,9 @@ import { connectionEntry, requestEntry } from '../connections/connection-records
 import { respondConnection } from '../connections/respond-connection';
 import { signedIn } from '../http/token-guard';
 import type { Services } from '../services';
-import { IdOf, ListReply, Outcome, PictureAddress, TokenQuery } from './schemas';
+import { IdOf, ListReply, Outcome, PictureAddress, TokenQuery, VerifiedFlag } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 const ConnectionListReply = ListReply(
   Type.Object({
@@ -13,6 +14,7 @@ const ConnectionListReply = ListReply(
     firstname: Type.String(),
     profile_pic: PictureAddress,
     email: Type.String({ description: "The connection's address, the login of its chat user" }),
+    verified: VerifiedFlag,
     quickblox_userid: Type.Optional(
       Type.String({ description: "The connection's chat user id, when it has one" }),
     ),
@@ -55,7 +57,7 @@ export const connectionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     },
     async (request) => {
       const rows = await repos.connectionRequests.pendingFor(signedIn(request).id);
-      return { success: true, data: rows.map((row) => requestEntry(row, config.publicUrl)) };
+      return { success: true, data: rows.map((row) => requestEntry(row, mediaBase(request, config))) };
     },
   );
 
@@ -91,7 +93,7 @@ export const connectionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     },
     async (request) => {
       const rows = await repos.connections.listFor(signedIn(request).id);
-      return { success: true, data: rows.map((row) => connectionEntry(row, config.publicUrl)) };
+      return { success: true, data: rows.map((row) => connectionEntry(row, mediaBase(request, config))) };
     },
   );
 };

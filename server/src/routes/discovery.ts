@@ -11,8 +11,17 @@ import { signedIn } from '../http/token-guard';
 import { storedId } from '../repo/ids';
 import { MAX_PAGE } from '../repo/search';
 import type { Services } from '../services';
-import { EnvelopeFields, IdOf, Outcome, PictureAddress, TokenParameter, TokenQuery } from './schemas';
+import {
+  EnvelopeFields,
+  IdOf,
+  Outcome,
+  PictureAddress,
+  TokenParameter,
+  TokenQuery,
+  VerifiedFlag,
+} from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 const Whole = Type.Union([Type.Integer(), Type.Null()]);
@@ -25,6 +34,7 @@ const CardFields = {
   country: Text,
   profile_pic: PictureAddress,
   isConnected: Type.Integer({ description: '1 when the two are connected, else 0' }),
+  verified: VerifiedFlag,
 };
 
 const PageQuery = Type.Object({
@@ -75,6 +85,9 @@ const SearchBody = Type.Object({
   city: FreeText('The city; empty for any'),
   frm_height: Choice("The lowest height, from the search sheet's list"),
   to_height: Choice("The highest height, from the search sheet's list"),
+  verified_only: Type.Optional(
+    Type.Boolean({ description: 'Only members with the Verified badge; false or left out for all' }),
+  ),
 });
 
 const ConnectReply = Type.Object({
@@ -106,7 +119,7 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
     async (request) => {
       const { page = 1, limit = 10 } = request.query;
       const deck = await repos.deck.page(signedIn(request).id, page, limit);
-      const context = { publicUrl: config.publicUrl, now: clock.now() };
+      const context = { publicUrl: mediaBase(request, config), now: clock.now() };
       return { success: true, TotalUser: deck.total, data: deck.rows.map((row) => memberCard(row, context)) };
     },
   );
@@ -180,7 +193,7 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
       const { page = 1, limit = 10 } = request.query;
       const now = clock.now();
       const rows = await searchMembers(repos, signedIn(request).id, parsed.criteria, now, { page, limit });
-      const context = { publicUrl: config.publicUrl, now };
+      const context = { publicUrl: mediaBase(request, config), now };
       return { success: true, data: rows.map((row) => searchResult(row, context)) };
     },
   );

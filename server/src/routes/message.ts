@@ -22,8 +22,10 @@ import {
   PictureAddress,
   TokenParameter,
   TokenQuery,
+  VerifiedFlag,
 } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 const Page = Type.Integer({ minimum: 1, maximum: 10_000_000, description: 'From 1' });
 
@@ -39,6 +41,7 @@ const ThreadEntry = Type.Object({
       name: Type.String(),
       profile_pic: PictureAddress,
       is_blocked: Type.Boolean({ description: 'true when the member blocked the other' }),
+      verified: VerifiedFlag,
     },
     { description: 'The other member of the thread' },
   ),
@@ -93,8 +96,8 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
   const lists = new ThreadLists({
     version: (me) => repos.threadListChanges.version(me),
     rows: (me) => repos.threads.listFor(me),
-    render: (rows) =>
-      JSON.stringify({ success: true, data: rows.map((row) => threadEntry(row, config.publicUrl)) }),
+    render: (rows, base) =>
+      JSON.stringify({ success: true, data: rows.map((row) => threadEntry(row, base)) }),
     maxBytes: 16 * 1024 * 1024,
   });
   const listBodies = new CompressedBodies(16 * 1024 * 1024);
@@ -120,9 +123,10 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       const { page, limit = 20 } = request.query;
       const me = signedIn(request).id;
       // without a page number the whole list, as the app asks for it
-      if (page === undefined) return sendVersioned(request, reply, await lists.of(me), listBodies);
+      if (page === undefined)
+        return sendVersioned(request, reply, await lists.of(me, mediaBase(request, config)), listBodies);
       const rows = await repos.threads.listFor(me, { limit, offset: (page - 1) * limit });
-      return { success: true, data: rows.map((row) => threadEntry(row, config.publicUrl)) };
+      return { success: true, data: rows.map((row) => threadEntry(row, mediaBase(request, config))) };
     },
   );
 
@@ -150,7 +154,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       const { page = 1, limit = THREAD_PAGE_LIMIT } = request.query;
       const outcome = await readThread(repos, signedIn(request).id, request.params.id, page, limit);
       if (!outcome.ok) return { success: false, message: outcome.message, data: [] };
-      return { success: true, data: threadMessages(outcome, config.publicUrl) };
+      return { success: true, data: threadMessages(outcome, mediaBase(request, config)) };
     },
   );
 
@@ -256,7 +260,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         ...(threadId === null ? {} : { thread_id: threadId }),
         partner: {
           firstname: partner.firstname,
-          profile_pic: mediaUrl(config.publicUrl, partner.profile_pic),
+          profile_pic: mediaUrl(mediaBase(request, config), partner.profile_pic),
         },
         list: messages.map((m) => ({
           content: m.content,

@@ -4,6 +4,8 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { hashToken } from '../auth/tokens';
+import { TAGS, tagged } from '../docs/route-tags';
+import { describedAsNeeding, MODERATOR_SESSION_COOKIE, MODERATOR_SESSION_SCHEME } from '../http/route-access';
 import { consoleReplies, type ConsoleUser } from '../moderation/console-layout';
 import {
   logPage,
@@ -14,13 +16,16 @@ import {
   refusalPage,
   signInPage,
 } from '../moderation/console-pages';
+import { Csrf, form, IdParam, page, Reason } from '../moderation/console-schemas';
 import { memberView } from '../moderation/member-view';
 import { moderation, SUSPENSIONS, type Moderated, type SuspensionLength } from '../moderation/moderate';
 import { signInModerator } from '../moderation/moderator-sign-in';
 import type { ModeratorSession } from '../repo/moderators';
 import type { Services } from '../services';
+import { verificationPanel } from '../moderation/verification-pages';
+import { verificationConsoleRoutes } from './moderation-verifications';
 
-const SESSION_COOKIE = 'torvane_moderation';
+const SESSION_COOKIE = MODERATOR_SESSION_COOKIE;
 // the sign-in form's own token, before there is a session
 const SIGN_IN_COOKIE = 'torvane_moderation_signin';
 const PAGE = 25;
@@ -30,20 +35,6 @@ declare module 'fastify' {
     moderator: ModeratorSession | null;
   }
 }
-
-const Html = Type.String({ description: 'A page of the console' });
-const Moved = Type.Null({ description: 'Sent on to the page that follows, named in Location' });
-/** A console page, or its refusal as a page: an ended session, a form without its token, bad input. */
-const page = {
-  produces: ['text/html'],
-  response: { 200: Html, 303: Moved, 400: Html, 401: Html, 403: Html, 404: Html },
-};
-/** A form: on to the page that follows, or a page that says why not. */
-const form = { produces: ['text/html'], response: { 303: Moved, 400: Html, 403: Html, 404: Html } };
-
-const Csrf = Type.Optional(Type.String({ maxLength: 200 }));
-const Reason = Type.String({ maxLength: 4000 });
-const IdParam = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 
 const sameText = (a: string | undefined, b: string): boolean => {
   if (a === undefined) return false;
@@ -58,6 +49,7 @@ const DONE: Record<string, string> = {
   removed: 'Removed and deleted from disk.',
   suspended: 'The member is suspended, signed out everywhere and hidden from everyone.',
   undone: 'The action was undone.',
+  revoked: 'The Verified badge was revoked; the member was told.',
 };
 
 /**
@@ -71,6 +63,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
   const { repos, config } = services;
   const secure = config.publicUrl.startsWith('https:');
   const cookieOptions = { httpOnly: true, sameSite: 'strict', secure, path: '/moderation' } as const;
+  app.addHook('onRoute', tagged(TAGS.moderation));
   await app.register(cookie);
   app.decorateRequest('moderator', null);
   consoleReplies(app);
@@ -99,7 +92,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         ...page,
         summary: 'Sign a moderator in',
         description:
-          'Signs a moderator in with password and TOTP code; failures are limited per address and caller.',
+          'Signs a moderator in with password and TOTP code; failures are limited per address and client, and an address tried from many clients is answered more slowly.',
         body: Type.Object({
           csrf: Csrf,
           email: Type.String({ maxLength: 320 }),
@@ -132,6 +125,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
   // everything else needs a live session, and a form its session's token
   await app.register(async (scope) => {
     const guarded = scope.withTypeProvider<TypeBoxTypeProvider>();
+    // the API document names the session on every route of the scope, from where it is guarded
+    guarded.addHook('onRoute', describedAsNeeding(MODERATOR_SESSION_SCHEME));
     // before validation: a request without a live session learns nothing of the forms
     guarded.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
       const token = request.cookies[SESSION_COOKIE];
@@ -237,18 +232,20 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         return reply
           .code(404)
           .html(refusalPage('No such member', `There is no member with the id ${id}.`, user));
-      const [counts, reports, images, videos, actions] = await Promise.all([
+      const [counts, reports, images, videos, actions, verification, requests] = await Promise.all([
         repos.memberReview.counts(id),
         repos.memberReview.reports(id),
         repos.media.list(id, 'image'),
         repos.media.list(id, 'video'),
         repos.moderationActions.forMember(id),
+        repos.verification.state(id),
+        repos.verification.history(id),
       ]);
+      const view = memberView(member);
+      const panels = view.deleted ? '' : verificationPanel(user, id, verification, requests);
       return reply
         .code(status)
-        .html(
-          memberPage(user, memberView(member), counts, reports, [...images, ...videos], actions, message),
-        );
+        .html(memberPage(user, view, counts, reports, [...images, ...videos], actions, message, panels));
     }
 
     guarded.get(
@@ -435,6 +432,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         return reply.html(logPage(userOf(me(request)), shown, next, {}));
       },
     );
+
+    await guarded.register(verificationConsoleRoutes, { services });
 
     guarded.post(
       '/sign-out',

@@ -23,6 +23,7 @@ import { createPushDevice } from '../../../client/src/services/pushDevice';
 import { createUploads } from '../../../client/src/services/uploads';
 import { createUseraction } from '../../../client/src/services/useraction';
 import { createUserService } from '../../../client/src/services/UserService';
+import { createVerification } from '../../../client/src/services/verification';
 import { plainJpeg } from './media-fixtures';
 import { browserDeviceToken } from './push-stand-in';
 import {
@@ -42,11 +43,13 @@ const NOT_CALLED: Record<string, string> = {
   'GET /verify/{token}': 'a mailed link, opened in a browser',
   'GET /reset-password/{token}': 'a mailed link, opened in a browser',
   'POST /reset-password/{token}': 'the form of the reset page',
-  'GET /media/{*}': 'pictures and videos, loaded by the page',
-  'HEAD /media/{*}': 'pictures and videos, loaded by the page',
-  'GET /images/{*}': "the server's own pictures, loaded by the page and its notices",
-  'HEAD /images/{*}': "the server's own pictures, loaded by the page and its notices",
+  'GET /media/{path}': 'pictures and videos, loaded by the page',
+  'HEAD /media/{path}': 'pictures and videos, loaded by the page',
+  'GET /images/{path}': "the server's own pictures, loaded by the page and its notices",
+  'HEAD /images/{path}': "the server's own pictures, loaded by the page and its notices",
   'GET /api/push/key': 'the push adapter asks it as it subscribes',
+  'GET /healthz': 'a load balancer or an orchestrator asks it',
+  'GET /readyz': 'a load balancer or an orchestrator asks it',
   'POST /chat/session': "the chat client library's own requests",
   'DELETE /chat/session': "the chat client library's own requests",
   'POST /chat/users': "the chat client library's own requests",
@@ -72,6 +75,11 @@ const NOT_CALLED: Record<string, string> = {
   'POST /moderation/actions/{id}/reverse': "the moderators' console, in a browser",
   'GET /moderation/log': "the moderators' console, in a browser",
   'POST /moderation/sign-out': "the moderators' console, in a browser",
+  'GET /moderation/verifications': "the moderators' console, in a browser",
+  'GET /moderation/verifications/{id}/selfie': "the moderators' console, in a browser",
+  'POST /moderation/verifications/{id}/approve': "the moderators' console, in a browser",
+  'POST /moderation/verifications/{id}/refuse': "the moderators' console, in a browser",
+  'POST /moderation/members/{id}/revoke-badge': "the moderators' console, in a browser",
 };
 
 interface Fakes {
@@ -97,6 +105,7 @@ function appServices({ http, upload }: Fakes, base: string) {
     message: createMessage(api, urls),
     useraction: createUseraction(api, urls),
     uploads: createUploads(upload, urls),
+    Verification: createVerification(api, urls, upload),
     pushDevice: createPushDevice(http, urls, 5000),
   };
 }
@@ -146,6 +155,8 @@ interface Who {
   other: number;
   email: string;
   password: string;
+  /** the pose the server drew for the member, once it has answered the request that draws one */
+  pose: string;
 }
 const noop = (): void => {};
 const device = browserDeviceToken();
@@ -196,6 +207,7 @@ const searchFilter: SearchFilter = {
   city: '',
   frm_height: '',
   to_height: '',
+  verified_only: true,
 };
 
 // One call of each operation, as the screens make them; the sign-in before the change of password.
@@ -228,8 +240,9 @@ const CALLS: Record<string, (c: Services, w: Who) => void> = {
       noop,
     ),
   'Profile.getProfiledetails': (c, w) => c.Profile.getProfiledetails(w.token, w.other, noop),
-  'Profile.changePassword': (c, w) => c.Profile.changePassword(w.token, 'a new and long password', noop),
-  // a wrong password: refused, so the member stays for the requests after it
+  // wrong passwords: refused, so the member and its sessions stay for the requests after them
+  'Profile.changePassword': (c, w) =>
+    c.Profile.changePassword(w.token, 'a new and long password', 'not the password', noop),
   'Profile.deleteAccount': (c, w) => c.Profile.deleteAccount(w.token, 'not the password', noop),
   'Profile.exportData': (c, w) => c.Profile.exportData(w.token, noop),
   'Profile.UpdateProfileDetails': (c, w) => c.Profile.UpdateProfileDetails(profileUpdate, w.token, noop),
@@ -237,6 +250,8 @@ const CALLS: Record<string, (c: Services, w: Who) => void> = {
   'Profile.profileViewer': (c, w) => c.Profile.profileViewer(w.token, w.other, noop),
   'Profile.profileViewerlist': (c, w) => c.Profile.profileViewerlist(w.token, 1, noop),
   'Profile.getuserlist': (c, w) => c.Profile.getuserlist(w.token, 1, noop),
+  // the same request, sent ahead of the home screen on a signed-in start
+  'Profile.expectUserlist': (c, w) => c.Profile.expectUserlist(w.token),
   'Profile.add_Connection': (c, w) => c.Profile.add_Connection(w.token, w.me, w.other, noop),
   'Profile.userlike': (c, w) => c.Profile.userlike(w.token, w.other, noop),
   'Profile.getusersearchlist': (c, w) => c.Profile.getusersearchlist(w.token, searchFilter, noop),
@@ -268,6 +283,14 @@ const CALLS: Record<string, (c: Services, w: Who) => void> = {
     c.uploads.profileimageupload(w.token, 'file:///photos/IMG_0001.jpg', noop, noop),
   'uploads.imagevideoupload': (c, w) =>
     c.uploads.imagevideoupload(w.token, 'file:///photos/IMG_0002.jpg', 'photo', noop, noop),
+  'Verification.status': (c, w) => c.Verification.status(w.token, noop),
+  'Verification.pose': (c, w) => c.Verification.pose(w.token, noop),
+  'Verification.sendSelfie': (c, w) =>
+    c.Verification.sendSelfie(w.token, w.pose, 'blob:http://localhost/selfie', noop, noop),
+  'Verification.withdraw': (c, w) => c.Verification.withdraw(w.token, noop),
+  'Verification.settings': (c, w) => c.Verification.settings(w.token, noop),
+  'Verification.changeSettings': (c, w) =>
+    c.Verification.changeSettings(w.token, { only_verified_contact: true }, noop),
   'pushDevice.report': (c, w) => c.pushDevice.report(w.token, device.token, true),
   // last: it ends the session whose token the others carry
   'pushDevice.logout': (c, w) => c.pushDevice.logout(w.token, device.token),
@@ -359,7 +382,7 @@ describe("the app's requests and the API document", () => {
     const { http, upload } = fakes();
     const services = appServices({ http, upload }, s.url);
     const operations = operationsOf(s.doc);
-    const who: Who = { ...s.member, me: s.member.id, other: s.other.id };
+    const who: Who = { ...s.member, me: s.member.id, other: s.other.id, pose: '' };
     const called = new Set<string>();
     const wrong: unknown[] = [];
     for (const [name, call] of Object.entries(CALLS)) {
@@ -382,6 +405,8 @@ describe("the app's requests and the API document", () => {
 
       const res = await replay(request);
       const reply: unknown = await res.json();
+      // the selfie that follows shows the pose this reply drew
+      if (name === 'Verification.pose') who.pose = (reply as { pose: { id: string } }).pose.id;
       const documented = documentedReply(found.operation.op, res.status);
       const replySchema = documented?.content?.['application/json']?.schema;
       if (!replySchema) problems.push(`reply status ${res.status} is not documented`);

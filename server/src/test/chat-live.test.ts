@@ -171,6 +171,8 @@ describe.each(DIALECTS)('chat between members, through the server and the chat s
       a.ws.send(JSON.stringify({ type: 'chat', to: ben!.chatId, body: 'hi ben', extension: {} }));
       await until(() => b.frames.length === 1);
       expect(b.frames[0]).toMatchObject({ type: 'chat', from: ana!.chatId, body: 'hi ben' });
+      await until(() => a.frames.length > 0);
+      expect(a.frames.shift()).toMatchObject({ type: 'stored' });
       for (const [to, id] of [
         [dee!.chatId, 'to-dee'],
         [cy!.chatId, 'to-cy'],

@@ -39,6 +39,11 @@ const PUBLIC = [
   'POST /moderation/actions/:id/reverse',
   'GET /moderation/log',
   'POST /moderation/sign-out',
+  'GET /moderation/verifications',
+  'GET /moderation/verifications/:id/selfie',
+  'POST /moderation/verifications/:id/approve',
+  'POST /moderation/verifications/:id/refuse',
+  'POST /moderation/members/:id/revoke-badge',
   // the API document and the page that shows it
   'GET /api/openapi.json',
   'GET /docs',
@@ -50,6 +55,9 @@ const PUBLIC = [
   // the server's own pictures, such as the icon of the incoming-call notice
   'GET /images/*',
   'GET /api/push/key',
+  // for the load balancer: they tell nothing about any member
+  'GET /healthz',
+  'GET /readyz',
 ];
 
 describe('every members-only route refuses a request without a known token', () => {

@@ -17,7 +17,7 @@ interface ThreadRow {
   thread_id: number;
   last_message: string;
   createdAt: string;
-  userDetails: { userid: number; name: string; is_blocked: boolean };
+  userDetails: { userid: number; name: string; is_blocked: boolean; verified?: boolean };
 }
 
 describe.each(DIALECTS)('the thread list (%s)', (dialect) => {
@@ -183,7 +183,8 @@ describe.each(DIALECTS)('the thread list (%s)', (dialect) => {
       (await app.inject({ method: 'GET', url: `/api/message_list/?token=${token}` }))
         .json<{ data: ThreadRow[] }>()
         .data.map(
-          (r) => `${r.userDetails.name}${r.userDetails.is_blocked ? ' (blocked)' : ''}: ${r.last_message}`,
+          (r) =>
+            `${r.userDetails.name}${r.userDetails.is_blocked ? ' (blocked)' : ''}${r.userDetails.verified ? ' (verified)' : ''}: ${r.last_message}`,
         );
     // each change made straight in the database, as any code (or another process) would make it
     const changes: Array<[string, Change, string[]]> = [
@@ -198,6 +199,12 @@ describe.each(DIALECTS)('the thread list (%s)', (dialect) => {
         ({ bea }) =>
           h.repos.db.updateTable('members').set({ profile_pic: 'new.jpg' }).where('id', '=', bea).execute(),
         ['Cid: from Cid', 'Bea: from Bea'],
+      ],
+      [
+        "a partner's new badge",
+        ({ bea }) =>
+          h.repos.db.updateTable('members').set({ photo_verified: 1 }).where('id', '=', bea).execute(),
+        ['Cid: from Cid', 'Bea (verified): from Bea'],
       ],
       [
         'a block by me',

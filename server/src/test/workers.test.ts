@@ -134,6 +134,8 @@ describe(`WORKERS=${WORKERS} on one SQLite file, without Redis`, () => {
         [ana!.id, 'three'],
       ]);
     }
+    // each confirmed to the sender once it was carried
+    for (let i = 0; i < 3; i++) expect(await a.next()).toMatchObject({ type: 'stored' });
 
     const offer = { kind: 'offer', session_id: 'w1', extension: { name: 'Ana' } };
     a.send({ type: 'signal', to: ben!.id, id: 'o1', signal: offer });

@@ -7,9 +7,10 @@ import { chatDialogsMigration } from './migrations/0003_chat_dialogs';
 import { chatMessagesMigration } from './migrations/0004_chat_messages';
 import { chatUserLocksMigration } from './migrations/0005_chat_user_locks';
 import { chatUserKeysMigration } from './migrations/0006_chat_user_keys';
+import { chatMessageIdsMigration } from './migrations/0007_chat_message_ids';
 import type { ChatDatabase } from './schema';
 
-function chatMigrations(dialect: ChatDialect): Record<string, Migration> {
+export function chatMigrations(dialect: ChatDialect): Record<string, Migration> {
   return {
     '0001_chat_users': chatUsersMigration(dialect),
     '0002_chat_sessions': chatSessionsMigration,
@@ -17,6 +18,7 @@ function chatMigrations(dialect: ChatDialect): Record<string, Migration> {
     '0004_chat_messages': chatMessagesMigration(dialect),
     '0005_chat_user_locks': chatUserLocksMigration,
     '0006_chat_user_keys': chatUserKeysMigration,
+    '0007_chat_message_ids': chatMessageIdsMigration,
   };
 }
 
@@ -28,6 +30,8 @@ export async function migrateChatDatabase(db: Kysely<ChatDatabase>, dialect: Cha
     migrationTableName: 'chat_migrations',
     migrationLockTableName: 'chat_migrations_lock',
   });
+  // a database that a newer release migrated further is left as it is when it has all of ours
+  if ((await migrator.getMigrations()).every((m) => m.executedAt !== undefined)) return;
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

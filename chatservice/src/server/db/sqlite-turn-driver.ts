@@ -27,6 +27,9 @@ const MARK = raw('savepoint grouped');
 const KEEP = raw('release grouped');
 const UNDO = raw('rollback to grouped');
 
+/** Statements SQLite runs only outside a transaction. */
+const ALONE = /^\s*(?:pragma|vacuum)\b/i;
+
 /** Transactions of one group, at most: the first of them waits for the commit of the last. */
 const GROUP_OF = 32;
 const GROUP_MS = 4;
@@ -81,7 +84,7 @@ export class TurnTakingSqliteDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Handle(this.db, this.connection, (member) => this.join(member));
+    return new Handle(this.db, this.turns, this.connection, (member) => this.join(member));
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -162,6 +165,7 @@ class Handle implements DatabaseConnection {
 
   constructor(
     private readonly db: CachingSqliteDatabase,
+    private readonly turns: WriteTurns | null,
     private readonly connection: TurnQueue,
     private readonly join: (member: Member) => void,
   ) {}
@@ -203,6 +207,17 @@ class Handle implements DatabaseConnection {
         return run(this.db, query) as QueryResult<R>;
       } finally {
         held();
+      }
+    }
+    // a checkpoint or a vacuum cannot run inside a transaction: it takes the turn alone
+    if (ALONE.test(query.sql)) {
+      const turn = (await this.turns?.take()) ?? null;
+      const held = await this.connection.take();
+      try {
+        return run(this.db, query) as QueryResult<R>;
+      } finally {
+        held();
+        turn?.();
       }
     }
     // a write outside a transaction (an INSERT ... RETURNING too) is a group's member of its own;

@@ -8,6 +8,13 @@ const channelOf = (userId: number): string => `chat:user:${userId}`;
 const USER_CHANNEL = /^chat:user:(\d+)$/;
 const CONTROL_CHANNEL = 'chat:control';
 const ORIGIN_LENGTH = 16;
+// every process tries to reach a Redis that went away at least this often
+const RETRY_MAX_MS = 1000;
+/**
+ * After this process's subscriber listens again, the others' may still be on their way back (they
+ * retry on the same schedule): until then a publish that nobody heard may have missed a listener.
+ */
+export const RESUBSCRIBE_SETTLE_MS = 2 * RETRY_MAX_MS + 500;
 
 /**
  * Several processes: a frame goes straight to the receiver's sockets in this process and is
@@ -22,6 +29,9 @@ export class RedisHub implements Hub {
   /** The pending subscribe per user, so a second socket also waits until frames can arrive. */
   private readonly subscribing = new Map<number, Promise<unknown>>();
   private listener: ((text: string) => void) | null = null;
+  /** false from the subscriber's lost connection until it subscribed again */
+  private listening = true;
+  private settlesAt = 0;
 
   private constructor(
     private readonly pub: Redis,
@@ -34,10 +44,17 @@ export class RedisHub implements Hub {
       const m = USER_CHANNEL.exec(channel);
       if (m) this.sinks.send(Number(m[1]), text);
     });
+    sub.on('close', () => (this.listening = false));
     // after Redis comes back: the channels of everyone here now, those who came meanwhile too
     sub.on('ready', () => {
       const channels = [CONTROL_CHANNEL, ...[...this.sinks.users()].map(channelOf)];
-      sub.subscribe(...channels).catch(() => undefined);
+      sub
+        .subscribe(...channels)
+        .then(() => {
+          this.listening = true;
+          this.settlesAt = Date.now() + RESUBSCRIBE_SETTLE_MS;
+        })
+        .catch(() => undefined);
     });
   }
 
@@ -50,6 +67,7 @@ export class RedisHub implements Hub {
         maxRetriesPerRequest: 0,
         autoResubscribe: false,
         autoResendUnfulfilledCommands: false,
+        retryStrategy: (times) => Math.min(times * 50, RETRY_MAX_MS),
       });
       let down = false;
       r.on('error', (err: Error) => {
@@ -99,15 +117,23 @@ export class RedisHub implements Hub {
       if (this.pub.status !== 'ready') throw new Error('redis is down');
       // the processes that hold a socket of the receiver are the subscribers of its channel
       const heard = await this.pub.publish(channelOf(userId), `${this.origin} ${text}`);
-      return here || heard > 0 ? 'sent' : 'nobody';
+      if (here || heard > 0) return 'sent';
+      return this.mayHaveMissed() ? 'unreachable' : 'nobody';
     } catch {
       return here ? 'sent' : 'unreachable';
     }
   }
 
-  async broadcast(text: string): Promise<void> {
+  /** Whether a receiver's process may be listening to Redis again only in a moment. */
+  private mayHaveMissed(): boolean {
+    return !this.listening || Date.now() < this.settlesAt;
+  }
+
+  async broadcast(text: string): Promise<number> {
     if (this.pub.status !== 'ready') throw new Error('The chat fan-out is down.');
-    await this.pub.publish(CONTROL_CHANNEL, `${this.origin} ${text}`);
+    const heard = await this.pub.publish(CONTROL_CHANNEL, `${this.origin} ${text}`);
+    // every process subscribes to the control channel, this one too while it listens
+    return Math.max(0, heard - (this.listening ? 1 : 0));
   }
 
   onBroadcast(listener: (text: string) => void): void {

@@ -4,6 +4,7 @@ import { isChatPassword } from '../chat-password';
 import type { ChatContext } from '../context';
 import { ChatRefusal, identityUnavailable, relationsUnavailable, unauthorized } from '../errors';
 import { sessionOf } from '../route-access';
+import { normaliseEmail } from '../../protocol/email-address';
 
 export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async (app, { ctx }) => {
   app.post(
@@ -27,8 +28,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async
     },
     async (request, reply) => {
       const { login, password, full_name, email } = request.body;
-      const normalized = email.trim().toLowerCase();
-      if (login.trim().toLowerCase() !== normalized) {
+      const normalized = normaliseEmail(email);
+      if (normaliseEmail(login) !== normalized) {
         throw new ChatRefusal(422, 'login_not_email', "The login must be the user's e-mail address.");
       }
       const identity = await ctx.identities.of(normalized).catch(() => {
@@ -76,14 +77,20 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async
       const me = await ctx.users.findById(sessionOf(request).userId!);
       if (!me) throw unauthorized();
       const { page, per_page, ids } = request.query;
-      const reachable = await ctx.relations.reachableIds(me.login).catch(() => {
+      const reach = await ctx.relations.reach(me.login).catch(() => {
         throw relationsUnavailable();
       });
+      const reachable = reach.ids;
       const asked = ids === undefined ? [...reachable] : ids.split(',').filter(Boolean).map(Number);
       const matching = [...new Set(asked)].filter((id) => reachable.has(id)).sort((a, b) => a - b);
       const onPage = matching.slice((page - 1) * per_page, page * per_page);
       const rows = await ctx.users.findByIds(onPage);
-      return { page, per_page, total_entries: matching.length, items: rows.map((user) => ({ user })) };
+      return {
+        page,
+        per_page,
+        total_entries: matching.length,
+        items: rows.map((user) => ({ user: { ...user, verified: reach.verified.has(user.id) } })),
+      };
     },
   );
 };

@@ -3,11 +3,16 @@ import type { FastifyBaseLogger } from 'fastify';
 import { WebSocket, type RawData } from 'ws';
 import { CloseCode } from '../../protocol/close-codes';
 import {
+  type ChatMessage,
   type ClientFrame,
   type DeliveredFrame,
   type ErrorFrame,
   type Extension,
+  type OutgoingChat,
+  type OutgoingSignal,
+  type OutgoingSystem,
   type ServerFrame,
+  type SignalDelivery,
   type SocketErrorCode,
 } from '../../protocol/frames';
 import type { Identity } from '../../protocol/server-channel';
@@ -83,6 +88,23 @@ export class ChatSocket {
     const read = readClientFrame(data, isBinary);
     if (!read.ok) return this.sendError('bad_frame', read.message);
     const frame = read.frame;
+    try {
+      await this.take(frame);
+    } catch (err) {
+      // a database that failed this one frame: the sender hears of it, the socket stays
+      this.log.error({ err }, 'chat frame not handled');
+      if (frame.type === 'auth')
+        return this.refuse(
+          'unavailable',
+          'Chat cannot sign you in now. Please try again.',
+          CloseCode.tryAgain,
+        );
+      const ref = 'id' in frame ? frame.id : undefined;
+      this.sendError('unavailable', 'Chat could not take this now. Please try again.', ref);
+    }
+  }
+
+  private async take(frame: ClientFrame): Promise<void> {
     if (frame.type === 'auth') return this.signIn(frame.user_id, frame.password);
     if (this.user === null)
       return this.sendError('not_authenticated', 'Sign in first.', 'id' in frame ? frame.id : undefined);
@@ -150,13 +172,17 @@ export class ChatSocket {
     if (frame.from !== undefined && frame.from !== user.id)
       return this.sendError('forged_sender', 'The sender is the signed-in user; leave `from` out.', ref);
     let allowed: boolean;
+    let closed = false;
     try {
       allowed = await this.ctx.relations.mayReach(user, frame.to);
+      // a call may still ring: only what is written is held back
+      if (allowed && frame.type !== 'signal') closed = await this.ctx.relations.closedTo(user, frame.to);
     } catch (err) {
       this.log.warn({ err }, 'chat relations could not be checked');
       return this.sendError('unavailable', 'Chat cannot check your connections now. Please try again.', ref);
     }
     if (!allowed) return this.sendError('not_connected', 'You can only write to your connections.', ref);
+    if (closed) return this.sendError('verified_only', 'This member only hears from verified members.', ref);
 
     // built field by field: whatever else the client may have written is not carried
     const head = {
@@ -165,54 +191,70 @@ export class ChatSocket {
       to: frame.to,
       sent_at: new Date(this.ctx.now()).toISOString(),
     };
-    let out: DeliveredFrame;
-    let kept = false;
-    if (frame.type === 'signal') {
-      out = { type: 'signal', ...head, signal: frame.signal };
-    } else {
-      const extension = frame.extension ?? {};
-      let dialog: ChatDialogRow | undefined;
-      if (extension._id !== undefined) {
-        dialog = await this.dialogOf(extension._id);
-        if (!dialog || !holds(dialog, user.id) || !holds(dialog, frame.to))
-          return this.sendError('not_occupant', 'The receiver is not in this dialog.', ref);
-      }
-      out = { type: frame.type, ...head, body: frame.body, extension };
-      if (keepsHistory(extension)) {
-        if (!dialog)
-          return this.sendError(
-            'dialog_required',
-            'A message kept in the history names its dialog (_id).',
-            ref,
-          );
-        await this.ctx.messages.add({
-          dialog_id: dialog.id,
-          message_id: head.id,
-          sender_id: user.id,
-          recipient_id: frame.to,
-          type: frame.type,
-          body: frame.body,
-          extension: JSON.stringify(extension),
-          sent_at: head.sent_at,
-        });
-        kept = true;
-      }
+    if (frame.type === 'signal')
+      return this.relaySignal(user, frame, { type: 'signal', ...head, signal: frame.signal });
+    await this.relayMessage(user, frame, head);
+  }
+
+  /** A chat or system message: kept when it asks to be, carried, and then confirmed to the sender. */
+  private async relayMessage(
+    user: SignedIn,
+    frame: OutgoingChat | OutgoingSystem,
+    head: Omit<ChatMessage, 'type' | 'body' | 'extension'>,
+  ): Promise<void> {
+    const ref = frame.id;
+    const extension = frame.extension ?? {};
+    let dialog: ChatDialogRow | undefined;
+    if (extension._id !== undefined) {
+      dialog = await this.dialogOf(extension._id);
+      if (!dialog || !holds(dialog, user.id) || !holds(dialog, frame.to))
+        return this.sendError('not_occupant', 'The receiver is not in this dialog.', ref);
     }
+    const kept = keepsHistory(extension);
+    if (kept) {
+      if (!dialog)
+        return this.sendError(
+          'dialog_required',
+          'A message kept in the history names its dialog (_id).',
+          ref,
+        );
+      const keeping = await this.ctx.messages.keep({
+        dialog_id: dialog.id,
+        message_id: head.id,
+        sender_id: user.id,
+        recipient_id: frame.to,
+        type: frame.type,
+        body: frame.body,
+        extension: JSON.stringify(extension),
+        sent_at: head.sent_at,
+      });
+      if (keeping === 'taken')
+        return this.sendError('duplicate_id', 'You sent another message under this id.', ref);
+      // sent again after a lost answer: kept and carried the first time
+      if (keeping === 'repeat') return this.send({ type: 'stored', id: head.id });
+    }
+    const out: DeliveredFrame = { type: frame.type, ...head, body: frame.body, extension };
+    const delivery = await this.ctx.hub.deliver(frame.to, JSON.stringify(out));
+    if (delivery === 'unreachable' && !kept)
+      return this.sendError('unavailable', 'The message could not be delivered now. Please try again.', ref);
+    this.send({ type: 'stored', id: head.id });
+    if (delivery === 'unreachable')
+      this.sendError('unavailable', 'The message is kept but could not be delivered now.', ref);
+  }
+
+  private async relaySignal(user: SignedIn, frame: OutgoingSignal, out: SignalDelivery): Promise<void> {
+    const ref = frame.id;
     const delivery = await this.ctx.hub.deliver(frame.to, JSON.stringify(out));
     // a member whose app is closed but can be woken keeps ringing: a repeated offer reaches the
     // socket the woken app opens
-    const wakes = delivery === 'nobody' && frame.type === 'signal' && (await this.canWake(frame.to));
-    if (frame.type === 'signal' && frame.signal.kind === 'offer')
+    const wakes = delivery === 'nobody' && (await this.canWake(frame.to));
+    if (frame.signal.kind === 'offer')
       this.tellCallOffered(user, frame.to, frame.signal.session_id, delivery === 'sent' || wakes);
     // a call to a member with no open socket is told to the caller now, not after the ringing
-    if (delivery === 'nobody' && frame.type === 'signal' && !wakes)
+    if (delivery === 'nobody' && !wakes)
       return this.sendError('unanswerable', 'Nobody is there to answer.', ref);
-    if (delivery === 'unreachable') {
-      const message = kept
-        ? 'The message is kept but could not be delivered now.'
-        : 'The message could not be delivered now. Please try again.';
-      this.sendError('unavailable', message, ref);
-    }
+    if (delivery === 'unreachable')
+      this.sendError('unavailable', 'The message could not be delivered now. Please try again.', ref);
   }
 
   private tellCallOffered(caller: SignedIn, calleeId: number, sessionId: string, ringing: boolean): void {

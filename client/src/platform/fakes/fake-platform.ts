@@ -13,6 +13,7 @@ import {
   type FakeStatusBar,
 } from './fake-device';
 import { createFakeBackButton, type FakeBackButton } from './fake-back-button';
+import { createFakeCamera, type FakeCamera } from './fake-camera';
 import { createFakeFacebookLogin, type FakeFacebookLogin } from './fake-facebook-login';
 import { createFakeGoogleSignIn, type FakeGoogleSignIn } from './fake-google-sign-in';
 import { createFakeFileUpload, type FakeFileUpload } from './fake-file-upload';
@@ -61,6 +62,7 @@ export interface FakePlatform extends Platform {
   facebook: FakeFacebookLogin;
   upload: FakeFileUpload;
   picker: FakeMediaPicker;
+  camera: FakeCamera;
   visibility: FakeVisibility;
 }
 
@@ -107,6 +109,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     facebook: createFakeFacebookLogin(dispatch),
     upload: createFakeFileUpload(dispatch),
     picker: createFakeMediaPicker(dispatch),
+    camera: createFakeCamera(dispatch),
     visibility: createFakeVisibility(dispatch),
   };
 }
@@ -121,6 +124,7 @@ export type { ShownToast } from './fake-toasts';
 export type {
   FakeAppExit,
   FakeBackButton,
+  FakeCamera,
   FakeClock,
   FakeFacebookLogin,
   FakeGoogleSignIn,

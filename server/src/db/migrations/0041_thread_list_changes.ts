@@ -4,8 +4,8 @@ import type { DialectName } from '../dialect';
 import { autoId } from './columns';
 
 /**
- * What a member's thread list shows comes from their thread sides, the other members' names and
- * pictures, the blocks between them and who is withdrawn from view. Triggers note a change to any
+ * What a member's thread list shows comes from their thread sides, the other members' names,
+ * pictures and badges, the blocks between them and who is withdrawn from view. Triggers note a change to any
  * of these for each member whose list it changes, whatever code makes it: the sum of a member's
  * notes is the version of their list, so a kept copy of the list is known to be current by one
  * indexed read. Notes are only ever added (folded by housekeeping), so writers never wait for
@@ -18,8 +18,9 @@ const SQLITE_TRIGGERS = [
       BEGIN INSERT INTO thread_list_changes (member_id) VALUES (NEW.member_id); END`,
   sql`CREATE TRIGGER thread_list_side_removed AFTER DELETE ON thread_members
       BEGIN INSERT INTO thread_list_changes (member_id) VALUES (OLD.member_id); END`,
-  sql`CREATE TRIGGER thread_list_partner_changed AFTER UPDATE OF firstname, profile_pic ON members
+  sql`CREATE TRIGGER thread_list_partner_changed AFTER UPDATE OF firstname, profile_pic, photo_verified ON members
       WHEN OLD.firstname IS NOT NEW.firstname OR OLD.profile_pic IS NOT NEW.profile_pic
+        OR OLD.photo_verified IS NOT NEW.photo_verified
       BEGIN INSERT INTO thread_list_changes (member_id)
         SELECT member_id FROM thread_members WHERE other_id = NEW.id; END`,
   sql`CREATE TRIGGER thread_list_block_added AFTER INSERT ON blocks
@@ -67,8 +68,9 @@ const POSTGRES_TRIGGERS = [
       END $$`,
   sql`CREATE TRIGGER thread_list_side_noted AFTER INSERT OR UPDATE OR DELETE ON thread_members
       FOR EACH ROW EXECUTE FUNCTION thread_list_side_noted()`,
-  sql`CREATE TRIGGER thread_list_partner_changed AFTER UPDATE OF firstname, profile_pic ON members FOR EACH ROW
-      WHEN (OLD.firstname IS DISTINCT FROM NEW.firstname OR OLD.profile_pic IS DISTINCT FROM NEW.profile_pic)
+  sql`CREATE TRIGGER thread_list_partner_changed AFTER UPDATE OF firstname, profile_pic, photo_verified ON members
+      FOR EACH ROW WHEN (OLD.firstname IS DISTINCT FROM NEW.firstname OR OLD.profile_pic IS DISTINCT FROM NEW.profile_pic
+        OR OLD.photo_verified IS DISTINCT FROM NEW.photo_verified)
       EXECUTE FUNCTION thread_list_partner_noted()`,
   sql`CREATE TRIGGER thread_list_block_noted AFTER INSERT OR DELETE ON blocks
       FOR EACH ROW EXECUTE FUNCTION thread_list_block_noted()`,

@@ -29,6 +29,11 @@ import { loginFailureClients } from './0026_login_failure_clients';
 import { rateLimits } from './0027_rate_limits';
 import { deckMarks } from './0028_deck_marks';
 import { searchByDeck } from './0029_search_by_deck';
+import { demoMembers } from './0035_demo_members';
+import { memberEmailNormalised } from './0036_member_email_normalised';
+import { photoVerification } from './0037_photo_verification';
+import { memberSettings } from './0038_member_settings';
+import { verificationPushed } from './0039_verification_pushed';
 import { threadSides } from './0040_thread_sides';
 import { threadListChanges } from './0041_thread_list_changes';
 import { searchByChildren } from './0042_search_by_children';
@@ -65,6 +70,11 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0027_rate_limits': rateLimits(),
     '0028_deck_marks': deckMarks(),
     '0029_search_by_deck': searchByDeck(),
+    '0035_demo_members': demoMembers(),
+    '0036_member_email_normalised': memberEmailNormalised(dialect),
+    '0037_photo_verification': photoVerification(dialect),
+    '0038_member_settings': memberSettings(),
+    '0039_verification_pushed': verificationPushed(dialect),
     '0040_thread_sides': threadSides(),
     '0041_thread_list_changes': threadListChanges(dialect),
     '0042_search_by_children': searchByChildren(),

@@ -3,6 +3,7 @@ import type { AccountDeletionsTable } from './account-deletions';
 import type { ActionCountsTable } from './action-counts';
 import type { DataExportsTable } from './data-exports';
 import type { DeletedMembersTable } from './deleted-members';
+import type { DemoMembersTable } from './demo-members';
 import type { ModerationActionsTable } from './moderation-actions';
 import type { ModeratorSessionsTable, ModeratorSignInFailuresTable, ModeratorsTable } from './moderators';
 import type { ReportQueueTable } from './report-queue';
@@ -32,6 +33,8 @@ import type { RateLimitsTable } from './rate-limits';
 import type { ThreadListChangesTable } from './thread-list-changes';
 import type { ThreadMembersTable } from './thread-members';
 import type { ThreadsTable } from './threads';
+import type { MemberSettingsTable } from './member-settings';
+import type { VerificationPosesTable, VerificationRequestsTable } from './verification';
 
 export interface Database {
   members: MembersTable;
@@ -74,4 +77,8 @@ export interface Database {
   rate_limits: RateLimitsTable;
   deck_marks: DeckMarksTable;
   deck_mark_sets: DeckMarkSetsTable;
+  demo_members: DemoMembersTable;
+  verification_requests: VerificationRequestsTable;
+  verification_poses: VerificationPosesTable;
+  member_settings: MemberSettingsTable;
 }

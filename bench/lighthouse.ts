@@ -134,6 +134,8 @@ async function measureSide(label: string, ready: Ready, dataDir: string): Promis
       await tab.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true });
       await tab.goto(ready.url);
       await tab.waitForSelector('tv-deck tv-swipe-card');
+      // the deck's own requests (its pictures) are done before the first timespan starts
+      await tab.waitForNetworkIdle({ idleTime: 500 });
       const flow = await startFlow(tab, { name: `${label} signed-in screens` });
       for (const [name, address] of await addresses(ready)) {
         await flow.startTimespan({ name });

@@ -218,6 +218,27 @@ describe('two connections writing one SQLite file in one thread', () => {
     const { rows } = await sql<{ n: number }>`SELECT n FROM counted ORDER BY n`.execute(a);
     expect(rows.map((r) => r.n)).toEqual([1, 3, 4]);
   });
+
+  it("answers each grouped write's own result to its caller, once the group committed", async () => {
+    let finish!: () => void;
+    const holding = b.transaction().execute(() => new Promise<void>((resolve) => (finish = resolve)));
+    await tick();
+    const inserted = sql`INSERT INTO counted (n) VALUES (7)`.execute(a);
+    const returned = sql<{ n: number }>`INSERT INTO counted (n) VALUES (8), (9) RETURNING n`.execute(a);
+    const updated = a
+      .transaction()
+      .execute((trx) => sql`UPDATE counted SET n = n + 10 WHERE n >= 8`.execute(trx));
+    // a read on a's connection meanwhile runs at once and sees none of them
+    const before = await sql<{ k: number }>`SELECT count(*) AS k FROM counted`.execute(a);
+    expect(before.rows[0]!.k).toBe(0);
+    finish();
+    const [, one, two, three] = await Promise.all([holding, inserted, returned, updated]);
+    expect({ insertId: one.insertId, affected: one.numAffectedRows }).toEqual({ insertId: 1n, affected: 1n });
+    expect(two.rows).toEqual([{ n: 8 }, { n: 9 }]);
+    expect(three.numAffectedRows).toBe(2n);
+    const { rows } = await sql<{ n: number }>`SELECT n FROM counted ORDER BY n`.execute(a);
+    expect(rows.map((r) => r.n)).toEqual([7, 18, 19]);
+  });
 });
 
 describe("a cluster's turns", () => {

@@ -34,8 +34,11 @@ const ALONE = /^\s*(?:pragma|vacuum)\b/i;
 const GROUP_OF = 32;
 const GROUP_MS = 4;
 
-function run(db: CachingSqliteDatabase, query: CompiledQuery): QueryResult<unknown> {
-  const statement = db.prepare(query.sql);
+function run(
+  db: CachingSqliteDatabase,
+  query: CompiledQuery,
+  statement = db.prepare(query.sql),
+): QueryResult<unknown> {
   if (statement.reader) return { rows: statement.all(query.parameters) as unknown[] };
   const { changes, lastInsertRowid } = statement.run(query.parameters);
   return {
@@ -84,7 +87,7 @@ export class TurnTakingSqliteDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Handle(this.db, this.turns, this.connection, (member) => this.join(member));
+    return new Handle(this.db, this.turns, this.connection, this.joinGroup);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -108,10 +111,10 @@ export class TurnTakingSqliteDriver implements Driver {
     release();
   }
 
-  private join(member: Member): void {
+  private readonly joinGroup = (member: Member): void => {
     this.queued.push(member);
     if (!this.running) void this.groups();
-  }
+  };
 
   private async groups(): Promise<void> {
     this.running = true;
@@ -201,10 +204,13 @@ class Handle implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.ending) return run(this.db, query) as QueryResult<R>;
-    if (this.db.prepare(query.sql).readonly) {
+    const statement = this.db.prepare(query.sql);
+    if (statement.readonly) {
+      // a read runs at once unless a group of this thread is midway on the connection
+      if (this.connection.free) return run(this.db, query, statement) as QueryResult<R>;
       const held = await this.connection.take();
       try {
-        return run(this.db, query) as QueryResult<R>;
+        return run(this.db, query, statement) as QueryResult<R>;
       } finally {
         held();
       }

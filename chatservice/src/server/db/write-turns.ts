@@ -43,6 +43,11 @@ export class TurnQueue implements WriteTurns {
     });
   }
 
+  /** no one holds the turn (and so no one waits for it) */
+  get free(): boolean {
+    return this.holder === null;
+  }
+
   /** waiters, not counting the holder */
   get length(): number {
     return this.waiting.length;

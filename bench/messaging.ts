@@ -4,7 +4,7 @@
 // local cluster can be started.
 //   npx tsx bench/messaging.ts   (BENCH_REQUESTS=300 BENCH_SECONDS=5 BENCH_DIALECTS=sqlite,postgres BENCH_LOG=on|off)
 import { sql, type Insertable, type Kysely } from 'kysely';
-import { hashToken, newToken } from '../server/src/auth/tokens';
+import { hashToken, newToken } from '../common/tokens';
 import type { DialectName } from '../server/src/db/dialect';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { openPostgres, openSqlite } from '../server/src/db/open';

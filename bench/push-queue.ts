@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/src/app';
-import { hashToken, newToken } from '../server/src/auth/tokens';
+import { hashToken, newToken } from '../common/tokens';
 import { systemClock } from '../server/src/clock';
 import { loadConfig } from '../server/src/config';
 import { migrateToLatest } from '../server/src/db/migrate';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { chatPassword } from '../../chatservice/src/server/chat-password';
+import { chatPassword } from '../../chatservice/src/protocol/chat-password';
 import { openChatDatabase } from '../../chatservice/src/server/db/connect';
 import { httpChatDirectory } from '../../server/src/chat/chat-directory';
 import { giveChatUsers } from '../../server/src/chat/give-chat-users';

@@ -20,7 +20,7 @@ import {
   RELATIONS_CHANGED_PATH,
   REMOVE_USERS_PATH,
 } from '../src/protocol/server-channel';
-import { serverKey } from '../src/server/chat-password';
+import { serverKey } from '../src/protocol/chat-password';
 import { openChatDatabase } from '../src/server/db/connect';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
 import {

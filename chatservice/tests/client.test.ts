@@ -8,7 +8,7 @@ import {
   type SignalFrame,
 } from '../src/client';
 import type { Dialog, UserPage } from '../src/client';
-import { chatPassword } from '../src/server/chat-password';
+import { chatPassword } from '../src/protocol/chat-password';
 import {
   call,
   NodeWebSocket,

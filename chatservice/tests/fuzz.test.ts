@@ -21,7 +21,7 @@ import {
   RelationsChangedBody,
   SERVER_KEY_HEADER,
 } from '../src/protocol/server-channel';
-import { serverKey } from '../src/server/chat-password';
+import { serverKey } from '../src/protocol/chat-password';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
 import { APP, SECRET, signUp, startService, type RunningService, type SignedUp } from './harness/service';
 import { TestSocket } from './harness/socket-client';

@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY_CHANGED_PATH, RELATIONS_CHANGED_PATH } from '../src/protocol/server-channel';
-import { serverKey } from '../src/server/chat-password';
+import { serverKey } from '../src/protocol/chat-password';
 import { startAppServerStandIn, type AppServerStandIn } from './harness/app-server';
 import { createStore, type TestStore } from './harness/databases';
 import { storedHistory } from './harness/history';

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import { STAND_IN_CHAT_KEY } from './harness/app-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPassword } from '../src/server/chat-password';
+import { chatPassword } from '../src/protocol/chat-password';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
 import { storedHistory } from './harness/history';
 import {

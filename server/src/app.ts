@@ -18,7 +18,7 @@ import { serverMetrics, type MetricSources, type ServerMetrics } from './metrics
 import { pushQueueDepth } from './repo/push-queue';
 import { installErrorReplies, refusalForms } from './http/error-handler';
 import { refusingNul } from './http/text-validator';
-import { namedFieldsOnly } from '../../chatservice/src/server/named-fields';
+import { namedFieldsOnly } from '../../common/named-fields';
 import { echoRequestIds, requestIds } from './http/request-id';
 import { acceptFormBodies } from './http/form-body';
 import { membersOnly } from './http/member-routes';

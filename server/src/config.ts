@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { privateFolder } from '../../chatservice/src/server/db/private-files';
+import { privateFolder } from '../../common/private-files';
 import { parseMediaUrl } from './media/media-location';
 import { DEFAULT_SPAM_LIMITS, type SpamLimits } from './limits/spam-limits';
 import { pushSettings, type PushSettings } from './push/push-config';

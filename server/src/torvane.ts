@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance, RouteOptions } from 'fastify';
-import { chatServicePlugin } from '../../chatservice/src/server/plugin';
+import { chatServicePlugin } from '../../chatservice/src/server/host';
 import { buildServer } from './app';
 import { httpChatDirectory } from './chat/chat-directory';
 import type { Config } from './config';

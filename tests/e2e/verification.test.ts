@@ -6,7 +6,7 @@ import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { POSES } from '../../client/src/profile/poses';
+import { POSES } from '../../common/poses';
 import { issuedChatPassword } from '../../server/src/auth/chat-key';
 import { systemClock } from '../../server/src/clock';
 import { loadConfig } from '../../server/src/config';

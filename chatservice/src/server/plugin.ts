@@ -19,7 +19,7 @@ import {
   DEFAULT_SEND_BUFFER_BYTES,
   type ChatServiceOptions,
 } from './options';
-import { dropUnnamedFields } from './named-fields';
+import { dropUnnamedFields } from '../../../common/named-fields';
 import { refuseNulText } from './nul-guard';
 import { Presence } from './presence';
 import { Relations } from './relations/relations';

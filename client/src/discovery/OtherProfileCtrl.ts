@@ -13,7 +13,7 @@ import { setBlocked } from '../services/set-blocked';
 import type { UseractionService } from '../services/useraction';
 import { isConnected } from './connected';
 import { pictureOf } from './picture';
-import { REPORT_REASONS } from './report-reasons';
+import { REPORT_REASONS } from '../../../common/report-reasons';
 import { refusalText } from '../services/refusal-text';
 
 export const REPORT_SHEET = 'report_modal';

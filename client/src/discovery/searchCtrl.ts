@@ -4,7 +4,7 @@ import type { SessionStore } from '../app/session-store';
 import type { Timers } from '../platform/clock';
 import type { Sheets } from '../platform/sheets';
 import type { Toasts } from '../platform/toasts';
-import { search, type Option } from '../profile/vocabularies';
+import { search, type Option } from '../../../common/vocabularies';
 import type { ProfileService } from '../services/Profile';
 import type { SearchResult } from '../services/replies';
 import { isConnected } from './connected';

@@ -29,7 +29,7 @@ import {
 } from './profile-form';
 import { AccountActions } from './account-actions';
 import { OwnVerification } from './own-verification';
-import { COUNTRIES, type Option } from './vocabularies';
+import { COUNTRIES, type Option } from '../../../common/vocabularies';
 import { refusalText } from '../services/refusal-text';
 
 export const EDIT_SHEET = 'edit_modal';

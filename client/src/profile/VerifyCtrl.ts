@@ -5,7 +5,7 @@ import type { Loading } from '../platform/loading';
 import type { Sheets } from '../platform/sheets';
 import type { Toasts } from '../platform/toasts';
 import type { VerificationService } from '../services/verification';
-import { poseById, type Pose } from './poses';
+import { poseById, type Pose } from '../../../common/poses';
 
 export const VERIFY_SHEET = 'verify_modal';
 /** The video element of the sheet that shows the camera live. */

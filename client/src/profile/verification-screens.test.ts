@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerScreenLoads, signedIn, startTestApp, TEST_BASE, type TestApp } from '../app/test-app';
-import { POSES } from './poses';
+import { POSES } from '../../../common/poses';
 import { PENDING_LINE, UNVERIFIED_LINE, VERIFIED_LINE } from './own-verification';
 import { ProfileCtrl } from './ProfileCtrl';
 import {

@@ -1,3 +1,4 @@
+import { MAX_AGE, MIN_AGE } from '../../../common/profile-update';
 import { dateText } from '../services/Profile';
 
 /** A calendar date; `month` runs from 1 (January) to 12. */
@@ -27,9 +28,6 @@ export const BIRTH_DAYS: readonly number[] = Array.from({ length: 31 }, (_, i) =
 export const BIRTH_YEARS: readonly number[] = Array.from({ length: 2004 - 1950 + 1 }, (_, i) => 1950 + i);
 /** Where the year wheel stands before the member turns it. */
 export const FIRST_BIRTH_YEAR = 1990;
-
-export const MIN_AGE = 13;
-export const MAX_AGE = 100;
 
 /** The phone's local calendar date of a moment. */
 export function localDate(moment: Date): CalendarDate {

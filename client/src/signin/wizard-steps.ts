@@ -1,5 +1,5 @@
 import type { StateName } from '../app/states';
-import { wizard, type Option } from '../profile/vocabularies';
+import { wizard, type Option } from '../../../common/vocabularies';
 
 /** The wizard's screens, in the order the member walks them. */
 export const WIZARD_STEPS = [

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import { COUNTRIES } from '../profile/vocabularies';
+import { COUNTRIES } from '../../../common/vocabularies';
 import { dropDown } from './drop_down';
 import type { registrationCtrl } from '../signin/registrationCtrl';
 import { changedValue, wizardFrame } from './wizard_frame';

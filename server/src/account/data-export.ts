@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { hashToken, newToken } from '../auth/tokens';
+import { hashToken, newToken } from '../../../common/tokens';
 import type { Outcome } from '../discovery/like-member';
 import { readableTime } from '../moderation/suspension-text';
 import type { Services } from '../services';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chatPassword } from '../../../chatservice/src/server/chat-password';
+import { chatPassword } from '../../../chatservice/src/protocol/chat-password';
 
 /** A member's chat key: 128 random bits, new at registration and at every change of password. */
 export function newChatKey(): string {

@@ -1,3 +1,4 @@
+import { MAX_AGE, MIN_AGE } from '../../../common/profile-update';
 import { ageOn } from '../profile/age';
 import { nameProblem, storedName } from '../profile/name-rule';
 import { normaliseEmail } from '../repo/members';
@@ -11,8 +12,6 @@ const REGISTRABLE_EMAIL = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export { NAME_CHARACTERS, NAME_MAX_LENGTH, NAME_MISSING, NAME_TOO_LONG } from '../profile/name-rule';
-export const MIN_AGE = 13;
-export const MAX_AGE = 100;
 export const MIN_HEIGHT = 91;
 export const MAX_HEIGHT = 241;
 

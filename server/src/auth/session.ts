@@ -1,6 +1,6 @@
 import { keepDevice } from '../push/keep-device';
 import type { Services } from '../services';
-import { hashToken, newToken } from './tokens';
+import { hashToken, newToken } from '../../../common/tokens';
 
 /** A new access token for the member (only its hash is kept), and the device's push subscription. */
 export async function openSession(

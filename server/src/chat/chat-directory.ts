@@ -1,4 +1,4 @@
-import { serverKey } from '../../../chatservice/src/server/chat-password';
+import { serverKey } from '../../../chatservice/src/protocol/chat-password';
 import {
   ENSURE_USERS_PATH,
   IDENTITY_CHANGED_PATH,

@@ -7,9 +7,9 @@ import { namingPool } from './naming-pool';
 import type { Database } from './schema';
 import { SqliteDialectReadingLimitAtRunTime } from './sqlite-limit';
 // shared with the chat service, which keeps its own SQLite file the same way
-import { checkpointInBackground } from '../../../chatservice/src/server/db/sqlite-checkpoints';
-import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
-import { privateSqliteFile } from '../../../chatservice/src/server/db/private-files';
+import { checkpointInBackground } from '../../../common/sqlite/checkpoints';
+import { withStatementCache } from '../../../common/sqlite/statement-cache';
+import { privateSqliteFile } from '../../../common/private-files';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -37,7 +37,7 @@ export function openSqlite(file: string, log?: LogConfig): OpenDatabase {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   // the pragmas above waited for other processes (better-sqlite3's 5 s); statements wait out a
-  // writer themselves, handing the lock on faster than SQLite's sleeps (see sqlite-busy)
+  // writer themselves, handing the lock on faster than SQLite's sleeps (see common/sqlite/busy.ts)
   raw.pragma('busy_timeout = 0');
   return {
     db: new Kysely<Database>({

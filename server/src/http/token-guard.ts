@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
-import { hashToken } from '../auth/tokens';
+import { hashToken } from '../../../common/tokens';
 import type { AccessTokensRepo } from '../repo/access-tokens';
 import { formTokenBeforeFile } from './upload-form';
 

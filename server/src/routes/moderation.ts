@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { hashToken } from '../auth/tokens';
+import { hashToken } from '../../../common/tokens';
 import { TAGS, tagged } from '../docs/route-tags';
 import { describedAsNeeding, MODERATOR_SESSION_COOKIE, MODERATOR_SESSION_SCHEME } from '../http/route-access';
 import { consoleReplies, type ConsoleUser } from '../moderation/console-layout';

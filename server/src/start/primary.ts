@@ -1,5 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
-import { IpcSwitchboard } from '../../../chatservice/src/server/hub/ipc-switchboard';
+import { serveChatSwitchboard } from '../../../chatservice/src/server/host';
 import type { Config } from '../config';
 import { demoMembersRepo } from '../repo/demo-members';
 import { announce } from './announce';
@@ -22,7 +22,7 @@ const STOP_MARGIN_MS = 15_000;
 export async function runPrimary(config: Config): Promise<void> {
   const { database, demo } = await prepareDatabases(config);
   // Redis carries frames itself; without it every worker asks this process
-  if (!config.redisUrl) IpcSwitchboard.serve(cluster);
+  if (!config.redisUrl) serveChatSwitchboard(cluster);
   const metrics =
     config.metricsPort === undefined ? undefined : await serveClusterMetrics(config.metricsPort);
 

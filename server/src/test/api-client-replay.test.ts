@@ -3,7 +3,7 @@
 // schemas, and the server's reply to it fits the document too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionStore } from '../../../client/src/app/session-store';
-import { REPORT_REASONS } from '../../../client/src/discovery/report-reasons';
+import { REPORT_REASONS } from '../../../common/report-reasons';
 import {
   createFakeFileUpload,
   type FakeFileUpload,
@@ -11,7 +11,7 @@ import {
 import { createFakeHttp, type FakeHttp } from '../../../client/src/platform/fakes/fake-http';
 import type { UploadRequest } from '../../../client/src/platform/file-upload';
 import type { HttpRequest } from '../../../client/src/platform/http';
-import { edit, search, wizard } from '../../../client/src/profile/vocabularies';
+import { edit, search, wizard } from '../../../common/vocabularies';
 import { addresses } from '../../../client/src/services/addresses';
 import { Api } from '../../../client/src/services/api';
 import { createAuthorization } from '../../../client/src/services/Authorization';

@@ -7,8 +7,8 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatServiceKey } from '../../../chatservice/src/server/chat-password';
-import { REPORT_REASONS } from '../../../client/src/discovery/report-reasons';
+import { chatServiceKey } from '../../../chatservice/src/protocol/chat-password';
+import { REPORT_REASONS } from '../../../common/report-reasons';
 import { REFUSAL_REASONS } from '../verification/verification-texts';
 import { OPENAPI_PATH } from '../docs/api-docs';
 import { createModerator } from '../moderation/moderator-sign-in';

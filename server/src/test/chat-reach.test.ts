@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatServiceKey } from '../../../chatservice/src/server/chat-password';
+import { chatServiceKey } from '../../../chatservice/src/protocol/chat-password';
 import { backgroundTasks } from '../background-tasks';
 import { httpChatDirectory } from '../chat/chat-directory';
 import { tellChatService } from '../chat/relation-notices';

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { migrateToLatest } from '../db/migrate';
 import { openSqlite } from '../db/open';
 import { prepared, preparedFor } from '../db/prepared';
-import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
+import { withStatementCache } from '../../../common/sqlite/statement-cache';
 import { createHarness, DIALECTS, type Harness } from './harness';
 
 describe('the SQLite statement cache', () => {

@@ -6,7 +6,7 @@ import {
   UNVERIFIED,
   WRONG_CREDENTIALS,
 } from '../auth/sign-in';
-import { hashToken } from '../auth/tokens';
+import { hashToken } from '../../../common/tokens';
 import { TOKEN_IDLE_MS } from '../repo/access-tokens';
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REGISTRATION_VALUES } from '../../../client/src/profile/vocabularies';
+import { REGISTRATION_VALUES } from '../../../common/vocabularies';
 import { VERIFY_LINK_LIFETIME_MS } from '../auth/mail-links';
 import { verifyPassword } from '../auth/password';
 import { PASSWORD_TOO_SHORT } from '../auth/password-rules';
@@ -16,7 +16,7 @@ import {
   POSITION_HALF,
 } from '../auth/registration-rules';
 import { UNVERIFIED } from '../auth/sign-in';
-import { hashToken } from '../auth/tokens';
+import { hashToken } from '../../../common/tokens';
 import { linkIn } from './eml';
 import { createHarness, DIALECTS, uniqueEmail, type Harness } from './harness';
 import { wizardBody, type Body } from './registration-body';

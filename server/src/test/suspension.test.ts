@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WRONG_CREDENTIALS } from '../auth/sign-in';
-import { hashToken } from '../auth/tokens';
+import { hashToken } from '../../../common/tokens';
 import { createModerator } from '../moderation/moderator-sign-in';
 import { injectSend, signInToConsole, type ConsoleSession } from './console-client';
 import { createHarness, DIALECTS, type Harness } from './harness';

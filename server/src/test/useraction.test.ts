@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { REPORT_REASONS } from '../../../client/src/discovery/report-reasons';
+import { REPORT_REASONS } from '../../../common/report-reasons';
 import { DAY_MS } from '../clock';
 import type { NewMember } from '../repo/members';
 import { createHarness, DIALECTS, type Harness } from './harness';

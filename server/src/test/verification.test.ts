@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { POSES } from '../../../client/src/profile/poses';
+import { POSES } from '../../../common/poses';
 import { createModerator } from '../moderation/moderator-sign-in';
 import { sweep } from '../housekeeping';
 import { RETRY_AFTER_MS } from '../repo/verification';

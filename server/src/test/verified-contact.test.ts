@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chatServiceKey } from '../../../chatservice/src/server/chat-password';
+import { chatServiceKey } from '../../../chatservice/src/protocol/chat-password';
 import { CONNECTIONS_PATH } from '../../../chatservice/src/protocol/server-channel';
 import { loadConfig } from '../config';
 import { createHarness, DIALECTS, type Harness } from './harness';

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import { POSES, poseById, type Pose } from '../../../client/src/profile/poses';
+import { POSES, poseById, type Pose } from '../../../common/poses';
 import type { MediaLimits } from '../config';
 import type { MediaFiles } from '../media/media-files';
 import { processPhoto } from '../media/photo';

@@ -4,9 +4,9 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { dialectOf, type ChatDialect } from './dialect';
 import type { ChatDatabase } from './schema';
-import { privateFolder, privateSqliteFile } from './private-files';
-import { checkpointInBackground } from './sqlite-checkpoints';
-import { withStatementCache } from './sqlite-statement-cache';
+import { privateFolder, privateSqliteFile } from '../../../../common/private-files';
+import { checkpointInBackground } from '../../../../common/sqlite/checkpoints';
+import { withStatementCache } from '../../../../common/sqlite/statement-cache';
 
 export interface ChatDb {
   db: Kysely<ChatDatabase>;
@@ -33,7 +33,7 @@ export function openChatDatabase(opts: {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   // the pragmas above waited for other processes (better-sqlite3's 5 s); statements wait out a
-  // writer themselves, handing the lock on faster than SQLite's sleeps (see sqlite-busy)
+  // writer themselves, handing the lock on faster than SQLite's sleeps (see common/sqlite/busy.ts)
   file.pragma('busy_timeout = 0');
   return {
     dialect,

@@ -16,7 +16,7 @@ import {
   type SocketErrorCode,
 } from '../../protocol/frames';
 import type { Identity } from '../../protocol/server-channel';
-import { isChatPassword } from '../chat-password';
+import { isChatPassword } from '../../protocol/chat-password';
 import type { ChatContext } from '../context';
 import { sessionKey } from '../identity/identities';
 import { DIALOG_ID, holds, type ChatDialogRow } from '../repo/dialogs';

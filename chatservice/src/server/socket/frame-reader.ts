@@ -9,8 +9,8 @@ import {
   PingFrame,
   type ClientFrame,
 } from '../../protocol/frames';
-import { nulPath } from '../nul-text';
-import { describeSchemaProblem } from '../schema-problem';
+import { nulPath } from '../../../../common/nul-text';
+import { describeSchemaProblem } from '../../../../common/schema-problem';
 
 const byType = {
   auth: Compile(AuthFrame),

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
-import { patientStatement } from './sqlite-busy';
+import { patientStatement } from './busy';
 
 // Kysely opens every transaction with a plain (deferred) BEGIN. Our transactions all write; one
 // that read first and then wants to write, while another process of the same file committed,
@@ -34,7 +34,7 @@ function objectRows(statement: BetterSqlite3.Statement): SqliteStatement {
  * better-sqlite3 compiles SQL on every prepare(); Kysely prepares once per query.
  * Reusing statements by SQL text removes that cost from every request.
  * Safe because Kysely runs one query at a time on the single SQLite connection. Each statement
- * waits out another process's write lock (see sqlite-busy), so the file's busy_timeout can be 0.
+ * waits out another process's write lock (see common/sqlite/busy.ts), so the file's busy_timeout can be 0.
  */
 export function withStatementCache(
   raw: BetterSqlite3.Database,

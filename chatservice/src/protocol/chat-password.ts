@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { normaliseEmail } from '../protocol/email-address';
+import { normaliseEmail } from './email-address';
 
 /**
  * The chat password is derived, never stored: the app's server issues it and the chat service

@@ -1,5 +1,5 @@
 // What the app asks of the chat service's video calls.
-import type { ChatCallback } from './chat-port';
+import type { ChatCallback } from './chat-callback';
 
 export type CallExtension = Record<string, unknown>;
 

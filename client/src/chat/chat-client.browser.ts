@@ -1,7 +1,8 @@
 import { createChatClient } from '../../../chatservice/src/client';
 import type { Dispatch } from '../platform/dispatch';
 import { createBrowserCalls } from './call-client.browser';
-import type { ChatCallback, ChatPort, ReceivedChatMessage } from './chat-port';
+import type { ChatCallback } from './chat-callback';
+import type { ChatPort, ReceivedChatMessage } from './chat-port';
 
 type Slot = ((...args: never[]) => void) | undefined;
 type MessageListener = (senderId: number, message: ReceivedChatMessage) => void;

@@ -1,7 +1,6 @@
 // What the app asks of the chat service's client library.
 import type { CallPort } from './call-port';
-
-export type ChatCallback<T> = (error: unknown, result?: T) => void;
+import type { ChatCallback } from './chat-callback';
 
 export interface ChatSettings {
   endpoint: string;

@@ -1,4 +1,4 @@
-import type { ChatCallback } from './chat-port';
+import type { ChatCallback } from './chat-callback';
 import type { CallExtension, CallPort, CallSessionPort, MediaParams, VideoElementId } from './call-port';
 
 /** A call of the fake service, with the media port's answers in the test's hands. */

@@ -1,4 +1,5 @@
-import type { ChatCallback, ChatPort, ChatSettings, ChatUserFields, ReceivedChatMessage } from './chat-port';
+import type { ChatCallback } from './chat-callback';
+import type { ChatPort, ChatSettings, ChatUserFields, ReceivedChatMessage } from './chat-port';
 import { createFakeCalls, type FakeCalls } from './fake-calls';
 
 interface Waiting {

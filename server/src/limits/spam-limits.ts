@@ -1,5 +1,6 @@
-import type { CountedWindow } from '../repo/action-counts';
-import type { Services } from '../services';
+import type { Clock } from '../clock';
+import type { ActionCountsRepo, CountedWindow } from '../repo/action-counts';
+import type { VerificationRepo } from '../repo/verification';
 
 /** What a member may do only so often. */
 export type LimitedAction = 'like' | 'connection_request' | 'invitation' | 'message';
@@ -59,14 +60,24 @@ export type Allowance = (amount?: number) => Promise<string | null>;
 /** For callers that count nothing. */
 export const noLimit: Allowance = () => Promise.resolve(null);
 
+/** What counting an action needs: both kinds of limits, who has the badge, the counts and the time. */
+export interface AllowanceDeps {
+  config: { limits: SpamLimits; verifiedLimits: SpamLimits };
+  repos: {
+    verification: Pick<VerificationRepo, 'hasBadge'>;
+    actionCounts: Pick<ActionCountsRepo, 'take'>;
+  };
+  clock: Clock;
+}
+
 /**
  * Counts `member`'s action against its limits, in the database, so every process agrees; a member
  * with the Verified badge has the higher limits.
  */
-export function allowanceFor(services: Services, member: number, action: LimitedAction): Allowance {
+export function allowanceFor(deps: AllowanceDeps, member: number, action: LimitedAction): Allowance {
   return async (amount = 1) => {
-    const { config, repos } = services;
+    const { config, repos } = deps;
     const limits = (await repos.verification.hasBadge(member)) ? config.verifiedLimits : config.limits;
-    return repos.actionCounts.take(member, windowsOf(limits, action), amount, services.clock.now());
+    return repos.actionCounts.take(member, windowsOf(limits, action), amount, deps.clock.now());
   };
 }

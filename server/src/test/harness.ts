@@ -18,7 +18,7 @@ import { migrateToLatest } from '../db/migrate';
 import { openPostgres, openSqlite, type OpenDatabase } from '../db/open';
 import { outboxMailer } from '../mail/outbox-mailer';
 import { createRepos, type Repos } from '../repo';
-import type { Member, NewMember } from '../repo/members';
+import type { Member, NewMember } from '../repo/member-row';
 import { startChatStandIn } from './chat-stand-in';
 import { readOutbox, type ReadMail } from './eml';
 

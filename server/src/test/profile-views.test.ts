@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewMember } from '../repo/members';
+import type { NewMember } from '../repo/member-row';
 import { seededRandom } from '../seed/random';
 import { createHarness, DIALECTS, type Harness } from './harness';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { birthDatesForAges } from '../discovery/birth-date-range';
 import { circleAround, kmBetween } from '../discovery/distance';
 import { ageOn } from '../profile/age';
-import type { NewMember } from '../repo/members';
+import type { NewMember } from '../repo/member-row';
 import { searchRepo } from '../repo/search';
 import { createHarness, DIALECTS, START_TIME, type Harness } from './harness';
 

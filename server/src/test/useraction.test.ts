@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REPORT_REASONS } from '../../../common/report-reasons';
 import { DAY_MS } from '../clock';
-import type { NewMember } from '../repo/members';
+import type { NewMember } from '../repo/member-row';
 import { createHarness, DIALECTS, type Harness } from './harness';
 
 describe.each(DIALECTS)('blocks and reports (%s)', (dialect) => {

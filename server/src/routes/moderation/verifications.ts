@@ -1,18 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { refusalPage } from '../moderation/console-pages';
-import { Csrf, form, Html, Id, Moved, page, Reason } from '../moderation/console-schemas';
-import type { ConsoleUser } from '../moderation/console-layout';
+import { refusalPage } from '../../moderation/console-pages';
+import { Csrf, form, Html, Id, Moved, page, Reason } from '../../moderation/console-schemas';
 import {
   parseVerificationKey,
   VERIFICATIONS_PATH,
   verificationsPage,
-} from '../moderation/verification-pages';
-import type { MediaItem } from '../repo/media';
-import type { ModeratorSession } from '../repo/moderators';
-import type { Services } from '../services';
-import { verificationReview, type Reviewed } from '../verification/review';
+} from '../../moderation/verification-pages';
+import type { MediaItem } from '../../repo/media';
+import type { Services } from '../../services';
+import { verificationReview, type Reviewed } from '../../verification/review';
+import { consoleUser, moderatorOf } from './console-session';
 
 const PAGE = 10;
 
@@ -31,14 +30,6 @@ export const verificationConsoleRoutes: FastifyPluginAsyncTypebox<{ services: Se
   { services },
 ) => {
   const { repos } = services;
-  const session = (request: FastifyRequest): ModeratorSession => {
-    if (!request.moderator) throw new Error('console route without its session hook');
-    return request.moderator;
-  };
-  const userOf = (request: FastifyRequest): ConsoleUser => ({
-    name: session(request).name,
-    csrf: session(request).csrfToken,
-  });
 
   async function showQueue(
     request: FastifyRequest,
@@ -58,7 +49,7 @@ export const verificationConsoleRoutes: FastifyPluginAsyncTypebox<{ services: Se
     const next = found.length > PAGE && last ? { createdAt: last.created_at, id: last.id } : null;
     return reply
       .code(status)
-      .html(verificationsPage(userOf(request), shown, galleries, next, key === null, message));
+      .html(verificationsPage(consoleUser(request), shown, galleries, next, key === null, message));
   }
 
   app.get(
@@ -103,7 +94,9 @@ export const verificationConsoleRoutes: FastifyPluginAsyncTypebox<{ services: Se
       if (!file)
         return reply
           .code(404)
-          .html(refusalPage('No such selfie', 'This selfie was reviewed or taken back.', userOf(request)));
+          .html(
+            refusalPage('No such selfie', 'This selfie was reviewed or taken back.', consoleUser(request)),
+          );
       // a stream: the route's declared reply describes the file for the API document only
       return (reply as FastifyReply)
         .header('content-type', 'image/jpeg')
@@ -121,7 +114,7 @@ export const verificationConsoleRoutes: FastifyPluginAsyncTypebox<{ services: Se
       ? reply.redirect(`${VERIFICATIONS_PATH}?done=${code}`, 303)
       : showQueue(request, reply, undefined, { error: done.message }, 400);
   const review = (request: FastifyRequest) =>
-    verificationReview(services, session(request).moderatorId, request.log);
+    verificationReview(services, moderatorOf(request).moderatorId, request.log);
 
   app.post(
     '/verifications/:id/approve',
@@ -178,7 +171,8 @@ export const verificationConsoleRoutes: FastifyPluginAsyncTypebox<{ services: Se
     async (request, reply) => {
       const { id } = request.params;
       const done = await review(request).revoke(id, request.body.reason);
-      if (!done.ok) return reply.code(400).html(refusalPage('Not revoked', done.message, userOf(request)));
+      if (!done.ok)
+        return reply.code(400).html(refusalPage('Not revoked', done.message, consoleUser(request)));
       return reply.redirect(`/moderation/members/${id}?done=revoked`, 303);
     },
   );

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Clock } from '../clock';
-import type { Executor, MemberSubscription, OutboxNotice, PushQueueRepo, PushSend } from '../repo/push-queue';
+import type { MemberSubscription, PushSend } from '../repo/push-deliveries';
+import type { Executor } from '../repo/push-id-lists';
+import type { OutboxNotice } from '../repo/push-outbox';
+import type { PushQueueRepo } from '../repo/push-queue';
 import {
   callPayload,
   connectionRequestPayload,

@@ -140,7 +140,9 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     // suspensions whose time is up: the members rejoin their connections' contact lists
     withdrawn: new WithdrawnMembers(repos.withdrawn, clock, (ended) => {
       for (const id of ended)
-        tasks.run('suspension ended', () => tellChatOfWithdrawal(deps.db, deps.chatDirectory, id, null));
+        tasks.run('suspension ended', () =>
+          tellChatOfWithdrawal(repos.chatReach, deps.chatDirectory, id, null),
+        );
     }),
   };
   app.decorate('tasks', tasks);

@@ -43,9 +43,12 @@ beforeAll(async () => {
   ids.ben = await stack.member(BEN);
   await stack.connect(ids.ana, ids.ben);
   // answered, so that "Edit Profile" does not ask for more each visit
-  await repos.db.updateTable('members').set({ religion: 'Atheist', relationship: 'Single' }).execute();
+  await stack.torvane.database.db
+    .updateTable('members')
+    .set({ religion: 'Atheist', relationship: 'Single' })
+    .execute();
   // what the search sheet's first filters find
-  await repos.db.updateTable('members').set({ userchild: 'NO', height: 170 }).execute();
+  await stack.torvane.database.db.updateTable('members').set({ userchild: 'NO', height: 170 }).execute();
   const location = parseMediaUrl(s3.mediaUrl);
   bucket = new S3Client({ region: location.region, endpoint: location.endpoint, forcePathStyle: true });
   phoneA = (await stack.newPhone()).page;
@@ -144,7 +147,7 @@ async function consoleSignIn(page: Page): Promise<void> {
 }
 
 const pendingRequest = (memberId: number) =>
-  repos.db
+  stack.torvane.database.db
     .selectFrom('verification_requests')
     .selectAll()
     .where('member_id', '=', memberId)
@@ -315,7 +318,7 @@ describe('photo verification across two phones and the console', () => {
 
     await phoneA.waitForTimeout(500);
     expect(await phoneA.locator('.chat-details .bubble-text').allInnerTexts()).not.toContain('Hello Ana');
-    const kept = await repos.db
+    const kept = await stack.torvane.database.db
       .selectFrom('messages')
       .select('content')
       .where('sender_id', '=', ids.ben)

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
+import { exportContents } from './export-contents';
 
 export const EXPORT_EVERY_MS = 60 * 60 * 1000;
 export const EXPORT_LINK_MS = 24 * 60 * 60 * 1000;
@@ -14,6 +15,11 @@ function isUniqueViolation(err: unknown): boolean {
 
 export function dataExportsRepo(db: Kysely<Database>, clock: Clock) {
   return {
+    /** Everything kept about the member, as the export's JSON and the media files beside it. */
+    contents(memberId: number, now: number) {
+      return exportContents(db, memberId, now);
+    },
+
     /** A new export to make, unless one is being made or one was asked for within the hour. */
     async ask(memberId: number): Promise<ExportAsk> {
       const now = clock.now();

@@ -44,7 +44,6 @@ export function createRepos(
 ) {
   const visibility = visibilityRepo(db);
   return {
-    db,
     members: membersRepo(db, clock),
     accessTokens: accessTokensRepo(db, clock),
     mailTokens: mailTokensRepo(db, clock),

@@ -138,7 +138,7 @@ describe('media in an S3 bucket, served through the server', () => {
     const link = /http:\/\/torvane\.test(\/export\/[0-9a-f]{64})/.exec(mail!.text)![1]!;
     expect(await readdir(join(h.config.dataDir, 'exports')).catch(() => [])).toEqual([]);
     // the zip is in the bucket until it is sent
-    const { file } = await h.repos.db
+    const { file } = await h.db
       .selectFrom('data_exports')
       .select('file')
       .where('member_id', '=', me.id)
@@ -166,9 +166,9 @@ describe('media in an S3 bucket, served through the server', () => {
   });
 
   it("puts the first start's avatars in the bucket, served as pictures that run nothing", async () => {
-    const seeded = await seedOnFirstStart(h.repos.db, h.config, 3);
+    const seeded = await seedOnFirstStart(h.db, h.config, 3);
     expect(seeded).not.toBeNull();
-    const member = await h.repos.db
+    const member = await h.db
       .selectFrom('members')
       .select('profile_pic')
       .where('email', '=', seeded!.email)

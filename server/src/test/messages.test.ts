@@ -66,7 +66,7 @@ describe.each(DIALECTS)('message threads (%s)', (dialect) => {
   const remove = (token: string, conv_id: unknown) =>
     h.request({ method: 'POST', url: `/api/conversation_delete/?token=${token}`, payload: { conv_id } });
   const rowCount = async (table: 'messages' | 'threads' | 'notices') =>
-    (await h.repos.db.selectFrom(table).select('id').execute()).length;
+    (await h.db.selectFrom(table).select('id').execute()).length;
 
   it('keeps one thread per pair, whoever writes first, and reads it oldest first with both members', async () => {
     const ana = await member({ firstname: 'Ana', profile_pic: 'ana.jpg' });
@@ -434,7 +434,7 @@ describe.each(DIALECTS)('message threads (%s)', (dialect) => {
       expect(await rowCount('threads')).toBe(3);
       expect(await rowCount('messages')).toBe(10);
       // every thread's messages are numbered 1..n without gaps
-      const seqs = await h.repos.db
+      const seqs = await h.db
         .selectFrom('messages')
         .select(['thread_id', 'seq'])
         .orderBy('thread_id')

@@ -178,7 +178,7 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
       url: `/api/respond_connection?token=${asked.token}`,
       payload: { connectionid: request!.id, response: 'A' },
     });
-    await h.repos.db
+    await h.db
       .insertInto('notices')
       .values({
         member_id: ben.id,
@@ -233,7 +233,7 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
     const [device] = ben.devices as [StandInDevice];
     const fields = { email: 'desk@example.com', name: 'Desk', password: 'desk password' };
     await createModerator({ repos: h.repos, config: h.config }, fields);
-    const desk = await h.repos.db.selectFrom('moderators').select('id').executeTakeFirstOrThrow();
+    const desk = await h.db.selectFrom('moderators').select('id').executeTakeFirstOrThrow();
     const added = await h.repos.verification.add(ben.id, 'thumbs_up', `${'a'.repeat(32)}.jpg`);
     if (!('id' in added)) throw new Error('not taken');
     await h.repos.verification.decide(
@@ -376,7 +376,7 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
       500, 503, 201,
     ]);
     expect(attempts(silent)).toBe(RETRY.maxAttempts);
-    expect(await h.repos.db.selectFrom('push_deliveries').select('id').execute()).toEqual([]);
+    expect(await h.db.selectFrom('push_deliveries').select('id').execute()).toEqual([]);
     expect(h.logText()).toContain('push notice given up');
   });
 

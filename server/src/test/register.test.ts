@@ -45,11 +45,7 @@ async function register(h: Harness, body: Body) {
 }
 
 async function membersWith(h: Harness, email: string) {
-  return h.repos.db
-    .selectFrom('members')
-    .selectAll()
-    .where('email', '=', email.trim().toLowerCase())
-    .execute();
+  return h.db.selectFrom('members').selectAll().where('email', '=', email.trim().toLowerCase()).execute();
 }
 
 async function mailsTo(h: Harness, email: string) {
@@ -348,7 +344,7 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
 
     const rows = await membersWith(h, email);
     expect(rows.map((r) => r.id)).toEqual([won[0]!.reply.userid]);
-    const tokens = await h.repos.db
+    const tokens = await h.db
       .selectFrom('mail_tokens')
       .select('member_id')
       .where('member_id', '=', rows[0]!.id)

@@ -233,7 +233,7 @@ describe.each(DIALECTS)('SearchUser (%s)', (dialect) => {
       const at = (await h.repos.search.position(meId))!;
       const q = { circle: circleAround(at.latGrid, at.lonGrid, km) };
       for (const byIndex of [true, false]) {
-        const search = searchRepo(h.repos.db, { readsBoxByIndex: () => byIndex });
+        const search = searchRepo(h.db, { readsBoxByIndex: () => byIndex });
         const found = await search.find(meId, q, 10, 0, START_TIME);
         expect(found.map((m) => m.firstname)).toEqual(expected);
       }

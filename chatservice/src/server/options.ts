@@ -49,6 +49,11 @@ export interface ChatServiceOptions {
   sendBufferBytes?: number;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /**
+   * Runs the writing of the users seen (`last_request_at`) from time to time, and answers how to
+   * stop it: once a second unless given (a test writes when it chooses).
+   */
+  presenceFlushes?: (flush: () => Promise<void>) => () => void;
   /** Told of every call offer relayed (repeats included), so that a closed app can be told too. */
   onCallOffered?: (offer: CallOffered) => void;
   /**

@@ -75,7 +75,7 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
 
   const users = new ChatUserRepo(db);
   const sessions = new ChatSessionRepo(db);
-  const presence = new Presence(users, now, app.log);
+  const presence = new Presence(users, now, app.log, options.presenceFlushes);
   const appServer = appServerChannel(options.appServerUrl, options.secret);
   const relations = new Relations(httpRelationsSource(appServer), users, now, options.relationsTtlMs);
   const sockets = new SocketRegistry();

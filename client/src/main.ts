@@ -10,13 +10,13 @@ import { BASE_URL, CHAT_SETTINGS, NOTICE_ICON_URL, REQUEST_TIMEOUT_MS } from './
 import { defineIonic } from './app/ionic';
 import { startApp, type RunningApp } from './app/start';
 import { appScreenTable } from './app/screen-table';
-import { createBrowserChat } from './chat/chat-client.browser';
+import { createBrowserChat } from './chat-service/chat-client.browser';
 import { createBrowserPlatform } from './platform/browser';
 import type { Dispatch } from './platform/dispatch';
 import { installKeyboardMark } from './platform/keyboard.browser';
 import { startServiceWorker } from './platform/service-worker.browser';
 import { menuTemplate } from './templates/menu';
-import { followBrowserHistory } from './platform/browser-history';
+import { followBrowserHistory } from './app/history.browser';
 import { screenPage, sheetContent } from './templates/screen_page';
 
 // a new version waiting since the last run takes over now, before anything starts

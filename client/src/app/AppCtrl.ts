@@ -1,6 +1,6 @@
-import { AppCalls, CALL_SHEET } from '../chat/app-calls';
-import type { ChatPort } from '../chat/chat-port';
-import { chatSignIn, chatSignOut } from '../chat/chat-signin';
+import { AppCalls, CALL_SHEET } from './app-calls';
+import type { ChatPort } from '../chat-service/chat-port';
+import { chatSignIn, chatSignOut } from '../chat-service/chat-signin';
 import type { ProfileService } from '../services/Profile';
 import type { Timers } from '../platform/clock';
 import type { Loading } from '../platform/loading';
@@ -11,11 +11,10 @@ import type { SideMenu } from '../platform/side-menu';
 import type { Sounds } from '../platform/sounds';
 import type { Toasts } from '../platform/toasts';
 import type { Nav, Screen } from './screen';
-import { isToken, type SessionStore } from './session-store';
+import { isToken, type SessionStore } from '../services/session-store';
 import type { StateName } from './states';
 import { refusalText } from '../services/refusal-text';
-
-export const DEFAULT_PHOTO = 'img/defult_photo.jpg';
+import { DEFAULT_PHOTO } from '../members/picture';
 
 export interface MenuEntry {
   label: string;

@@ -1,4 +1,4 @@
-import type { ChatPort } from '../chat/chat-port';
+import type { ChatPort } from '../chat-service/chat-port';
 import type { Platform } from '../platform/platform';
 import type { AuthorizationService } from '../services/Authorization';
 import type { ConnnectionService } from '../services/connnection';
@@ -8,10 +8,10 @@ import type { UploadService } from '../services/uploads';
 import type { UserServiceType } from '../services/UserService';
 import type { UseractionService } from '../services/useraction';
 import type { VerificationService } from '../services/verification';
-import type { SocialProof } from '../signin/social-proof';
+import type { SocialProof } from '../services/social-proof';
 import type { AppCtrl } from './AppCtrl';
 import type { Nav } from './screen';
-import type { SessionStore } from './session-store';
+import type { SessionStore } from '../services/session-store';
 
 /** Everything a screen controller may be built with. */
 export interface AppContext {

@@ -1,5 +1,5 @@
-import type { ChatPort, ChatSettings } from '../chat/chat-port';
-import { setupChatService } from '../chat/chat-signin';
+import type { ChatPort, ChatSettings } from '../chat-service/chat-port';
+import { setupChatService } from '../chat-service/chat-signin';
 import type { Dispatch } from '../platform/dispatch';
 import { installOverlayBackHandlers } from '../platform/overlay-back-handlers';
 import type { Platform } from '../platform/platform';
@@ -14,7 +14,7 @@ import { createUseraction } from '../services/useraction';
 import { createVerification } from '../services/verification';
 import { createUserService } from '../services/UserService';
 import { createPushDevice } from '../services/pushDevice';
-import { createSocialProof } from '../signin/social-proof';
+import { createSocialProof } from '../services/social-proof';
 import { AppCtrl } from './AppCtrl';
 import { installBackRule } from './back-rule';
 import { DevicePresence } from './device-presence';
@@ -23,8 +23,8 @@ import { Navigator } from './navigator';
 import { screenHost } from './screen-host';
 import { appScreenTable, type ScreenTable } from './screen-table';
 import { matchUrl } from './states';
-import { openSessionStore } from './session-store';
-import { registerPush } from '../signin/loginCtrl';
+import { openSessionStore } from '../services/session-store';
+import { registerPush } from '../services/push-registration';
 
 export interface RunningApp {
   ctx: AppContext;

@@ -1,4 +1,4 @@
-import { createFakeChat, type FakeChat } from '../chat/fake-chat';
+import { createFakeChat, type FakeChat } from '../chat-service/fake-chat';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake-platform';
 import type { ScreenTable } from './screen-table';
 import { startApp, type RunningApp } from './start';

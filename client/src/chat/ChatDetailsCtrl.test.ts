@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerScreenLoads, signedIn, startTestApp, type TestApp } from '../app/test-app';
-import { messageDate } from '../connections/message-date';
+import { messageDate } from '../members/thread-display';
 import type { ChatHistoryReply } from '../services/replies';
 import { ChatDetailsCtrl } from './ChatDetailsCtrl';
 

@@ -1,15 +1,14 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { ScreenScope } from '../app/screen-scope';
-import type { SessionStore } from '../app/session-store';
-import { THREAD_WINDOW } from '../connections/messageCtrl';
-import { messageDate } from '../connections/message-date';
-import { pictureOf } from '../discovery/picture';
+import type { SessionStore } from '../services/session-store';
+import { messageDate, THREAD_WINDOW } from '../members/thread-display';
+import { pictureOf } from '../members/picture';
 import type { Clock, Timers } from '../platform/clock';
 import type { Keyboard } from '../platform/keyboard';
 import type { Scroll } from '../platform/scroll';
 import type { Toasts } from '../platform/toasts';
 import type { MessageService } from '../services/message';
-import type { ChatPort, ReceivedChatMessage } from './chat-port';
+import type { ChatPort, ReceivedChatMessage } from '../chat-service/chat-port';
 import { mergeHistory, type AddedEntry, type ChatEntry, type SendState } from './thread-merge';
 
 type Id = number | string;

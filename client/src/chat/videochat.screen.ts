@@ -1,5 +1,5 @@
 import { defineScreen, defineSheet } from '../app/screen-record';
-import { CALL_SHEET, type AppCalls } from './app-calls';
+import { CALL_SHEET, type AppCalls } from '../app/app-calls';
 import { videochatCtrl } from './videochatCtrl';
 import { callModalTemplate } from '../templates/call_modal';
 

@@ -1,15 +1,15 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav } from '../app/screen';
 import type { ScreenScope } from '../app/screen-scope';
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from '../services/session-store';
 import type { Timers } from '../platform/clock';
 import type { Scroll } from '../platform/scroll';
 import type { Sheets } from '../platform/sheets';
 import type { Toasts } from '../platform/toasts';
 import type { MessageService } from '../services/message';
 import type { MessageThread, ThreadMessage } from '../services/replies';
-import { pictureOf } from '../discovery/picture';
-import { messageDate } from './message-date';
+import { pictureOf } from '../members/picture';
+import { messageDate, THREAD_WINDOW } from '../members/thread-display';
 import { hasText, MessageSheet } from './message-sheet';
 import { refusalText } from '../services/refusal-text';
 
@@ -42,9 +42,6 @@ export interface ShownMessage {
 }
 
 export const THREAD_AREA = 'thread';
-
-/** A long thread is drawn from its end, this many messages at a time. */
-export const THREAD_WINDOW = 40;
 
 const same = (a: Id | undefined, b: Id | undefined): boolean =>
   a !== undefined && b !== undefined && String(a) === String(b);

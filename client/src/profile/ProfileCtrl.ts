@@ -1,8 +1,8 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav, ScreenController } from '../app/screen';
 import type { ScreenScope } from '../app/screen-scope';
-import type { SessionStore } from '../app/session-store';
-import { pictureOf } from '../discovery/picture';
+import type { SessionStore } from '../services/session-store';
+import { pictureOf } from '../members/picture';
 import type { Camera } from '../platform/camera';
 import type { Clock, Timers } from '../platform/clock';
 import type { Loading } from '../platform/loading';
@@ -15,7 +15,7 @@ import type { ProfileService } from '../services/Profile';
 import type { MediaType, ProfileRecord } from '../services/replies';
 import type { UploadService } from '../services/uploads';
 import type { VerificationService } from '../services/verification';
-import { ageOn, isAllowedAge, localDate } from '../signin/birthday';
+import { ageOn, isAllowedAge, localDate } from '../members/birthday';
 import {
   birthdayShown,
   CHOICES,

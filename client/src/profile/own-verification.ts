@@ -1,4 +1,4 @@
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from '../services/session-store';
 import type { Clock, Timers } from '../platform/clock';
 import type { Camera } from '../platform/camera';
 import type { Loading } from '../platform/loading';

@@ -1,6 +1,6 @@
 import { dateText, type ProfileUpdate } from '../services/Profile';
 import type { ProfileRecord } from '../services/replies';
-import { parseBirthday, rollOver, type CalendarDate } from '../signin/birthday';
+import { parseBirthday, rollOver, type CalendarDate } from '../members/birthday';
 import { edit, type Option } from '../../../common/vocabularies';
 
 /** The choice fields of the edit form, each with its edit list and the record field it fills. */

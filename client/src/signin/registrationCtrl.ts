@@ -1,9 +1,9 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav, ScreenController } from '../app/screen';
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from '../services/session-store';
 import type { Params } from '../app/states';
-import type { ChatPort } from '../chat/chat-port';
-import { chatSignIn, chatSignUp, openAppSession } from '../chat/chat-signin';
+import type { ChatPort } from '../chat-service/chat-port';
+import { chatSignIn, chatSignUp, openAppSession } from '../chat-service/chat-signin';
 import type { Clock } from '../platform/clock';
 import type { Location, PositionOptions } from '../platform/location';
 import type { Popups } from '../platform/popups';
@@ -18,11 +18,11 @@ import {
   parseBirthday,
   rollOver,
   type CalendarDate,
-} from './birthday';
+} from '../members/birthday';
 import type { Gender, RegistrationAnswers } from './registration-answers';
 import { registrationBody } from './registration-body';
 import { stepOneProblem } from './registration-checks';
-import type { SocialProof } from './social-proof';
+import type { SocialProof } from '../services/social-proof';
 import {
   firstWheelAnswers,
   WHEEL_STEPS,

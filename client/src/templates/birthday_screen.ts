@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import { BIRTH_DAYS, BIRTH_YEARS, MONTH_NAMES } from '../signin/birthday';
+import { BIRTH_DAYS, BIRTH_YEARS, MONTH_NAMES } from '../members/birthday';
 import type { BirthdayWheel, registrationCtrl } from '../signin/registrationCtrl';
 import { changedValue, wizardFrame } from './wizard_frame';
 

@@ -2,7 +2,7 @@
 // services, recorded through the fake HTTP, fits the document's operation, its credential and its
 // schemas, and the server's reply to it fits the document too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SessionStore } from '../../../client/src/app/session-store';
+import type { SessionStore } from '../../../client/src/services/session-store';
 import { REPORT_REASONS } from '../../../common/report-reasons';
 import {
   createFakeFileUpload,

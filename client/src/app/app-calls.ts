@@ -1,11 +1,11 @@
-import type { Nav } from '../app/screen';
+import type { Nav } from './screen';
 import type { Timers } from '../platform/clock';
 import type { LocalNotices } from '../platform/notices';
 import type { Sheets } from '../platform/sheets';
 import type { Sounds } from '../platform/sounds';
 import type { Toasts } from '../platform/toasts';
-import type { CallExtension, CallPort, CallSessionPort } from './call-port';
-import { mediaParams } from './media-params';
+import type { CallExtension, CallPort, CallSessionPort } from '../chat-service/call-port';
+import { mediaParams } from '../chat-service/media-params';
 
 export const CALL_SHEET = 'call_modal';
 

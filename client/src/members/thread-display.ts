@@ -1,3 +1,6 @@
+/** A long thread is drawn from its end, this many messages at a time. */
+export const THREAD_WINDOW = 40;
+
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /**

@@ -1,4 +1,5 @@
-import { DEFAULT_PHOTO } from '../app/AppCtrl';
+/** The photo shown for a member who has none of their own. */
+export const DEFAULT_PHOTO = 'img/defult_photo.jpg';
 
 /** A member's picture address, or the app's default photo when the member has none. */
 export function pictureOf(profilePic: string | null | undefined): string {

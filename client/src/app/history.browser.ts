@@ -1,6 +1,6 @@
-import type { Navigator } from '../app/navigator';
-import { FALLBACK_URL, matchUrl, urlFor } from '../app/states';
-import type { Dispatch } from './dispatch';
+import type { Navigator } from './navigator';
+import { FALLBACK_URL, matchUrl, urlFor } from './states';
+import type { Dispatch } from '../platform/dispatch';
 
 const addressOf = (nav: Navigator): string | undefined => {
   const current = nav.current;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { messageDate } from './message-date';
+import { messageDate } from './thread-display';
 
 describe('the date of a message', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from '../services/session-store';
 import type { AuthorizationService } from '../services/Authorization';
 import type { ChatPort, ChatSettings } from './chat-port';
 

@@ -9,12 +9,20 @@ const folder = (path) => `(^|/)${path}(/|$)`;
 const APP_SERVER = folder('server/src');
 const APP = folder('client/src');
 const OUTSIDE = [folder('tests'), folder('bench')];
+const patterns = (message, ...regexes) => regexes.map((regex) => ({ regex, message }));
 const bounds = (message, ...regexes) => ({
-  'no-restricted-imports': [
-    'error',
-    { patterns: [...regexes, ...OUTSIDE].map((regex) => ({ regex, message })) },
-  ],
+  'no-restricted-imports': ['error', { patterns: patterns(message, ...regexes, ...OUTSIDE) }],
 });
+const APP_BOUNDS = [
+  "The app imports its own code, common/, the chat service's protocol/ and its browser library only.",
+  APP_SERVER,
+  '(^|/)chatservice/src/(?!protocol/|client$)',
+];
+// A page declares the shape of the controller it binds; the feature's screen record joins the two.
+const PAGE_BOUNDS = [
+  'A page names the controller shape it binds in its own file: it imports no feature folder.',
+  '(^|/)(chat|connections|discovery|profile|signin)/',
+];
 const TEST_FILES = [
   '**/*.test.ts',
   '**/test/**',
@@ -106,11 +114,17 @@ export default tseslint.config(
   {
     files: ['client/src/**/*.ts'],
     ignores: TEST_FILES,
-    rules: bounds(
-      "The app imports its own code, common/, the chat service's protocol/ and its browser library only.",
-      APP_SERVER,
-      '(^|/)chatservice/src/(?!protocol/|client$)',
-    ),
+    rules: bounds(...APP_BOUNDS),
+  },
+  {
+    files: ['client/src/templates/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...patterns(...APP_BOUNDS, ...OUTSIDE), ...patterns(...PAGE_BOUNDS)] },
+      ],
+    },
   },
   {
     files: ['chatservice/src/**/*.ts'],

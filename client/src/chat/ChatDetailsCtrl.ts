@@ -10,6 +10,7 @@ import type { Toasts } from '../platform/toasts';
 import type { MessageService } from '../services/message';
 import type { ChatPort, ReceivedChatMessage } from '../chat-service/chat-port';
 import { mergeHistory, type AddedEntry, type ChatEntry, type SendState } from './thread-merge';
+import { CHAT_AREA } from '../templates/page-names';
 
 type Id = number | string;
 
@@ -42,8 +43,6 @@ export interface ShownEntry {
   /** the member's own messages sent from this screen: whether the chat service has them */
   state?: SendState;
 }
-
-export const CHAT_AREA = 'chat';
 
 const same = (a: Id | undefined, b: Id | undefined): boolean =>
   a !== undefined && b !== undefined && String(a) === String(b);

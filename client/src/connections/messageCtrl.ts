@@ -12,6 +12,7 @@ import { pictureOf } from '../members/picture';
 import { messageDate, THREAD_WINDOW } from '../members/thread-display';
 import { hasText, MessageSheet } from './message-sheet';
 import { refusalText } from '../services/refusal-text';
+import { THREAD_AREA } from '../templates/page-names';
 
 type Id = number | string;
 
@@ -40,8 +41,6 @@ export interface ShownMessage {
   date: string;
   sender: Id;
 }
-
-export const THREAD_AREA = 'thread';
 
 const same = (a: Id | undefined, b: Id | undefined): boolean =>
   a !== undefined && b !== undefined && String(a) === String(b);

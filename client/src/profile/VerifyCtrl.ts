@@ -6,10 +6,9 @@ import type { Sheets } from '../platform/sheets';
 import type { Toasts } from '../platform/toasts';
 import type { VerificationService } from '../services/verification';
 import { poseById, type Pose } from '../../../common/poses';
+import { CAMERA_VIEW } from '../templates/page-names';
 
 export const VERIFY_SHEET = 'verify_modal';
-/** The video element of the sheet that shows the camera live. */
-export const CAMERA_VIEW = 'verify-camera';
 /** Seconds counted down before the picture is taken. */
 export const COUNTDOWN = 3;
 

@@ -26,8 +26,6 @@ export const UNVERIFIED_LINE =
   'Not verified yet: send a selfie in the pose we show, and get the Verified badge.';
 export const PENDING_LINE = 'Your photo is waiting for review.';
 export const VERIFIED_LINE = 'Your profile shows the Verified badge.';
-export const SETTING_LABEL = 'Only verified members can send me requests and messages';
-
 /** The member's own verification on "Edit Profile": where it stands, the way to ask, and whom they hear from. */
 export class OwnVerification {
   /** undefined until the server has said */

@@ -3,15 +3,8 @@ import { answerScreenLoads, signedIn, startTestApp, TEST_BASE, type TestApp } fr
 import { POSES } from '../../../common/poses';
 import { PENDING_LINE, UNVERIFIED_LINE, VERIFIED_LINE } from './own-verification';
 import { ProfileCtrl } from './ProfileCtrl';
-import {
-  CAMERA_DENIED,
-  CAMERA_VIEW,
-  COUNTDOWN,
-  NO_CAMERA,
-  SENT_TEXT,
-  VERIFY_SHEET,
-  VerifyCtrl,
-} from './VerifyCtrl';
+import { CAMERA_VIEW } from '../templates/page-names';
+import { CAMERA_DENIED, COUNTDOWN, NO_CAMERA, SENT_TEXT, VERIFY_SHEET, VerifyCtrl } from './VerifyCtrl';
 
 // signed in as member 7 with token tok-7; the clock stands at 2024-06-15 12:00 UTC
 const NOW = Date.parse('2024-06-15T12:00:00Z');

@@ -6,7 +6,7 @@ import { WIZARD_STEPS } from './wizard-steps';
 /** The nine wizard screens; every one of them shares `answers`. */
 export function wizardScreens(answers: RegistrationAnswers): ScreenRecord[] {
   return WIZARD_STEPS.map((step) =>
-    defineScreen({
+    defineScreen<registrationCtrl>({
       state: step,
       title: '',
       header: { header: 'own', afterMs: 10 },

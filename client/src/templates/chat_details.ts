@@ -1,8 +1,30 @@
 import './chat-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
-import { CHAT_AREA, type ChatDetailsCtrl, type ShownEntry } from '../chat/ChatDetailsCtrl';
-import type { SendState } from '../chat/thread-merge';
 import { bubble, threadPage } from './thread-page';
+import { CHAT_AREA } from './page-names';
+
+/** The member's own messages sent from this screen: whether the chat service has them. */
+type SendState = 'waiting' | 'kept' | 'failed';
+
+/** One message of the live chat, as its bubble shows it. */
+export interface ChatEntry {
+  own: boolean;
+  name: string;
+  text: string;
+  date: string;
+  picture: string;
+  state?: SendState;
+}
+
+export interface ChatDetailsPage {
+  shown: readonly ChatEntry[];
+  hasEarlier: boolean;
+  showEarlier(): void;
+  messageText: string;
+  createDialog(): void;
+  focused(): void;
+  keyboardHeight: number;
+}
 
 const MARKS: Record<SendState, { icon: string; label: string }> = {
   waiting: { icon: 'time-outline', label: 'Waiting' },
@@ -22,7 +44,7 @@ const sendMark = (state: SendState | undefined): TemplateResult | typeof nothing
 };
 
 // the member's own messages sit at the left in light green, the partner's at the right in white
-const entryBubble = (entry: ShownEntry): TemplateResult =>
+const entryBubble = (entry: ChatEntry): TemplateResult =>
   bubble(
     entry.own ? 'left' : 'right',
     entry,
@@ -30,7 +52,7 @@ const entryBubble = (entry: ShownEntry): TemplateResult =>
     sendMark(entry.state),
   );
 
-export function chatDetailsTemplate(ctrl: ChatDetailsCtrl): TemplateResult {
+export function chatDetailsTemplate(ctrl: ChatDetailsPage): TemplateResult {
   return threadPage({
     className: 'conversation-screen chat-details',
     area: CHAT_AREA,

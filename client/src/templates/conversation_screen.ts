@@ -1,10 +1,30 @@
 import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import { THREAD_AREA, type messageCtrl, type ShownMessage } from '../connections/messageCtrl';
 import { bubble, threadPage } from './thread-page';
+import { THREAD_AREA } from './page-names';
 
-function shownBubble(ctrl: messageCtrl, message: ShownMessage): TemplateResult {
+/** One message of the conversation, as its bubble shows it. */
+export interface ConversationLine {
+  direction: 'left' | 'right';
+  name: string;
+  text: string;
+  picture: string | null;
+  date: string;
+}
+
+export interface ConversationPage {
+  shownChat: readonly ConversationLine[];
+  hasEarlier: boolean;
+  showEarlier(): void;
+  sendmsg: string;
+  send_message(): void;
+  openSender(message: ConversationLine): void;
+  picture(profilePic: string | null): string;
+  date(createdAt: string): string;
+}
+
+function shownBubble(ctrl: ConversationPage, message: ConversationLine): TemplateResult {
   const picture = html`<button
     class="bubble-picture"
     type="button"
@@ -20,7 +40,7 @@ function shownBubble(ctrl: messageCtrl, message: ShownMessage): TemplateResult {
   );
 }
 
-export function conversationScreenTemplate(ctrl: messageCtrl): TemplateResult {
+export function conversationScreenTemplate(ctrl: ConversationPage): TemplateResult {
   return threadPage({
     className: 'conversation-screen',
     area: THREAD_AREA,

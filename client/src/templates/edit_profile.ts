@@ -1,12 +1,37 @@
 import './profile-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import type { ProfileCtrl } from '../profile/ProfileCtrl';
-import { SETTING_LABEL, type OwnVerification } from '../profile/own-verification';
 import { verifiedBadge } from './verified_badge';
+import type { MediaType, ProfileRecord, VerificationReply } from '../services/replies';
+
+const SETTING_LABEL = 'Only verified members can send me requests and messages';
+
+/** The member's own verification, as the page shows and asks it. */
+export interface OwnVerification {
+  status: VerificationReply['status'];
+  line: string;
+  canAsk: boolean;
+  onlyVerified: boolean;
+  getVerified(): void;
+  withdraw(): void;
+  setOnlyVerified(on: boolean): void;
+}
+
+export interface EditProfilePage {
+  userupdate: { firstname: string; country: string; city: string };
+  userdetails: Partial<ProfileRecord>;
+  picture: string;
+  birthday: string;
+  basicDetails: readonly (readonly [string, string])[];
+  verification: OwnVerification;
+  account: { exportData(): void; deleteAccount(): void };
+  editmodal(): void;
+  profile_photo(): void;
+  gallery_page(type: MediaType): void;
+}
 
 /** A row that opens the edit sheet: what it shows, with an edit mark. */
-function editRow(ctrl: ProfileCtrl, what: string, shown: string): TemplateResult {
+function editRow(ctrl: EditProfilePage, what: string, shown: string): TemplateResult {
   return html`<button
     class="own-row"
     type="button"
@@ -38,7 +63,7 @@ function verification(v: OwnVerification): TemplateResult | typeof nothing {
   </div>`;
 }
 
-export function editProfileTemplate(ctrl: ProfileCtrl): TemplateResult {
+export function editProfileTemplate(ctrl: EditProfilePage): TemplateResult {
   const form = ctrl.userupdate;
   const cover = ctrl.userdetails.profile_pic;
   return html`<ion-content class="own-profile" .scrollY=${false}>

@@ -1,7 +1,15 @@
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import { loginField } from './login_field';
-import type { loginCtrl } from '../signin/loginCtrl';
+
+export interface LoginPage {
+  loginForm: { email: string; password: string };
+  userLogin(): void;
+  forgot_pass(): void;
+  facebookSignIn(): void;
+  google_login(): void;
+  register(): void;
+}
 const logoUrl = 'img/logo.svg';
 
 const FLOATERS = [
@@ -21,7 +29,7 @@ export function floatingIcons(): TemplateResult {
   </div>`;
 }
 
-export function loginScreenTemplate(ctrl: loginCtrl): TemplateResult {
+export function loginScreenTemplate(ctrl: LoginPage): TemplateResult {
   return html`<ion-content class="login-screen" .scrollY=${false}>
     ${floatingIcons()}
     <div class="login-body">

@@ -53,6 +53,8 @@ import { useractionRoutes } from './routes/useraction';
 import { settingsRoutes } from './routes/settings';
 import { verificationRoutes } from './routes/verification';
 import type { Services } from './services';
+import { bucketMediaRoutes } from './routes/bucket-media';
+import { mediaRoutes } from './routes/media';
 
 export interface ServerDeps {
   config: Config;
@@ -202,7 +204,9 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   void app.register(membersOnly('header', [profileUpdateRoutes]), { services });
   void app.register(membersOnly('body', [profileViewerRoutes]), { services });
   void app.register(membersOnly('form', [uploadRoutes]), { services });
-  media.serve(app);
+  const { served } = media;
+  if (served.from === 'bucket') void app.register(bucketMediaRoutes, { media: served.media });
+  else void app.register(mediaRoutes, { dataDir: served.dataDir });
   void app.register(imageRoutes);
   return app;
 }

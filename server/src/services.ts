@@ -1,4 +1,4 @@
-import type { ExportFiles } from './account/export-files';
+import type { ExportFiles } from './media/export-files';
 import type { BackgroundTasks } from './background-tasks';
 import type { ChatDirectory } from './chat/chat-directory';
 import type { Clock } from './clock';
@@ -7,7 +7,7 @@ import type { Mailer } from './mail/mailer';
 import type { MediaFiles } from './media/media-files';
 import type { WithdrawnMembers } from './moderation/withdrawn-members';
 import type { Repos } from './repo';
-import type { SelfieFiles } from './verification/selfie-files';
+import type { SelfieFiles } from './media/selfie-files';
 
 /** What the routes and the sign-in logic are built with. */
 export interface Services {

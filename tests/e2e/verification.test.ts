@@ -10,7 +10,7 @@ import { POSES } from '../../common/poses';
 import { issuedChatPassword } from '../../server/src/auth/chat-key';
 import { systemClock } from '../../server/src/clock';
 import { loadConfig } from '../../server/src/config';
-import { parseMediaUrl } from '../../server/src/media/media-location';
+import { parseMediaUrl } from '../../server/src/config/media-location';
 import { createModerator } from '../../server/src/moderation/moderator-sign-in';
 import { createRepos, type Repos } from '../../server/src/repo';
 import { totpCode } from '../../server/src/test/console-client';

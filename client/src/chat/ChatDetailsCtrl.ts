@@ -9,8 +9,9 @@ import type { Scroll } from '../platform/scroll';
 import type { Toasts } from '../platform/toasts';
 import type { MessageService } from '../services/message';
 import type { ChatPort, ReceivedChatMessage } from '../chat-service/chat-port';
-import { mergeHistory, type AddedEntry, type ChatEntry, type SendState } from './thread-merge';
+import { mergeHistory, type AddedEntry, type ChatEntry } from './thread-merge';
 import { CHAT_AREA } from '../templates/page-names';
+import type { ChatBubble } from '../templates/chat_details';
 
 type Id = number | string;
 
@@ -34,15 +35,7 @@ export interface ChatDetailsDeps {
 export type { ChatEntry } from './thread-merge';
 
 /** An entry as the page draws it. */
-export interface ShownEntry {
-  own: boolean;
-  name: string;
-  text: string;
-  date: string;
-  picture: string;
-  /** the member's own messages sent from this screen: whether the chat service has them */
-  state?: SendState;
-}
+export type ShownEntry = ChatBubble;
 
 const same = (a: Id | undefined, b: Id | undefined): boolean =>
   a !== undefined && b !== undefined && String(a) === String(b);

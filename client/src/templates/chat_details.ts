@@ -7,7 +7,7 @@ import { CHAT_AREA } from './page-names';
 type SendState = 'waiting' | 'kept' | 'failed';
 
 /** One message of the live chat, as its bubble shows it. */
-export interface ChatEntry {
+export interface ChatBubble {
   own: boolean;
   name: string;
   text: string;
@@ -17,7 +17,7 @@ export interface ChatEntry {
 }
 
 export interface ChatDetailsPage {
-  shown: readonly ChatEntry[];
+  shown: readonly ChatBubble[];
   hasEarlier: boolean;
   showEarlier(): void;
   messageText: string;
@@ -44,7 +44,7 @@ const sendMark = (state: SendState | undefined): TemplateResult | typeof nothing
 };
 
 // the member's own messages sit at the left in light green, the partner's at the right in white
-const entryBubble = (entry: ChatEntry): TemplateResult =>
+const entryBubble = (entry: ChatBubble): TemplateResult =>
   bubble(
     entry.own ? 'left' : 'right',
     entry,

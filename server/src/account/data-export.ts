@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { hashToken, newToken } from '../../../common/tokens';
 import type { Outcome } from '../discovery/like-member';
-import { readableTime } from '../moderation/suspension-text';
+import { readableTime } from '../auth/suspension-text';
 import type { Services } from '../services';
 import { writeExportZip } from './export-zip';
 

@@ -4,7 +4,7 @@ import { drainRequest, parserRefusals, PARSER_REFUSALS } from '../../../common/h
 import { describeSchemaProblem } from '../../../common/schema-problem';
 import { RATE_LIMITED } from './rate-limit';
 import { NUL_KEYWORD } from './text-validator';
-import { isOutOfSpace, OUT_OF_SPACE } from './out-of-space';
+import { isOutOfSpace, OUT_OF_SPACE } from '../media/out-of-space';
 
 /** The words for the server's own schema keywords, after the field's name. */
 const OWN_KEYWORDS = { [NUL_KEYWORD]: 'holds a character that cannot be stored' };

@@ -1,6 +1,6 @@
 import { tellChatOfStanding } from '../chat/standing-notices';
 import { tellChatOfWithdrawal } from '../chat/withdrawal-notices';
-import { thumbOf } from '../media/media-files';
+import { thumbOf } from '../repo/media';
 import type { Services } from '../services';
 
 export type Moderated = { ok: true; action: number } | { ok: false; message: string };

@@ -1,5 +1,5 @@
-import { MAX_AGE, MIN_AGE, type ProfileUpdateForm } from '../../../common/profile-update';
-import { ageAllowed, INVALID_BIRTH_DATE, isRealDate } from '../auth/registration-rules';
+import { MAX_AGE, MIN_AGE, profileUpdateOf, type ProfileUpdateForm } from '../../../common/profile-update';
+import { ageAllowed, INVALID_BIRTH_DATE, isRealDate } from './age';
 import { nameProblem, storedName } from './name-rule';
 
 // Values offered from a list are the body schema's; what a member types or picks on a
@@ -25,18 +25,7 @@ export function checkProfileUpdate(form: ProfileUpdateForm, now: number): Profil
   const height = form.height === null ? null : Number(form.height);
   return {
     ok: true,
-    update: {
-      firstname,
-      city: form.city,
-      country: form.country,
-      bodytype: form.bodytype,
-      height,
-      smoke: form.smoke,
-      userchild: form.userchild,
-      education: form.education,
-      religion: form.religion,
-      relationship: form.relationship,
-      dob: form.dob,
-    },
+    // the fields the app sends, each by name; the name trimmed and the height a number
+    update: { ...profileUpdateOf(form), firstname, height },
   };
 }

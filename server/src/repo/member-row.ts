@@ -1,8 +1,13 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import { normaliseEmail } from '../../../chatservice/src/protocol/email-address';
-import { newChatKey } from '../auth/chat-key';
+import { randomBytes } from 'node:crypto';
 import type { Database } from '../db/schema';
 import type { MembersTable } from '../db/schema/members';
+
+/** A member's chat key: 128 random bits, new at registration and at every change of password. */
+export function newChatKey(): string {
+  return randomBytes(16).toString('hex');
+}
 
 export type Member = Selectable<MembersTable>;
 

@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
 import { normaliseEmail } from '../../../chatservice/src/protocol/email-address';
-import { newChatKey } from '../auth/chat-key';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { memberProfiles } from './member-profiles';
-import type { Member } from './member-row';
+import { newChatKey, type Member } from './member-row';
 import { memberSignUps } from './member-sign-ups';
 
 export type LoginRecord = Pick<

@@ -1,4 +1,4 @@
-import { clientKey } from '../http/client-address';
+import { clientKey } from '../auth/client-address';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { askExport, EXPORT_ASKED } from '../account/data-export';

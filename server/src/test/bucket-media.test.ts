@@ -5,7 +5,7 @@ import { HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
-import { parseMediaUrl } from '../media/media-location';
+import { parseMediaUrl } from '../config/media-location';
 import { seedOnFirstStart } from '../seed/first-run';
 import { buildTorvane, chatCredentials } from '../torvane';
 import { startS3StandIn, type S3StandIn } from '../../../tests/support/s3-stand-in';

@@ -7,7 +7,6 @@ import {
   AGE_OUT_OF_RANGE,
   EMAIL_TAKEN,
   HEIGHT_OUT_OF_RANGE,
-  INVALID_BIRTH_DATE,
   INVALID_EMAIL,
   LINK_JUST_MAILED,
   NAME_CHARACTERS,
@@ -15,6 +14,7 @@ import {
   NAME_TOO_LONG,
   POSITION_HALF,
 } from '../auth/registration-rules';
+import { INVALID_BIRTH_DATE } from '../profile/age';
 import { UNVERIFIED } from '../auth/sign-in';
 import { hashToken } from '../../../common/tokens';
 import { linkIn } from './eml';

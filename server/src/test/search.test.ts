@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { birthDatesForAges } from '../discovery/birth-date-range';
-import { circleAround, kmBetween } from '../discovery/distance';
+import { circleAround, kmBetween } from '../places/distance';
 import { ageOn } from '../profile/age';
 import type { NewMember } from '../repo/member-row';
 import { searchRepo } from '../repo/search';

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { search, wizard } from '../../../common/vocabularies';
-import { kmBetween } from '../discovery/distance';
+import { kmBetween } from '../places/distance';
 import { ageOn } from '../profile/age';
 import { httpChatDirectory } from '../chat/chat-directory';
 import { giveChatUsers } from '../chat/give-chat-users';

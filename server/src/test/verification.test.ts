@@ -7,7 +7,7 @@ import { POSES } from '../../../common/poses';
 import { createModerator } from '../moderation/moderator-sign-in';
 import { sweep } from '../housekeeping';
 import { RETRY_AFTER_MS } from '../repo/verification';
-import { localSelfieFiles } from '../verification/selfie-files';
+import { localSelfieFiles } from '../media/selfie-files';
 import { UNREVIEWED_LIFETIME_MS } from '../verification/selfie-sweep';
 import { injectSend, signInToConsole, type ConsoleSession } from './console-client';
 import { createHarness, DIALECTS, type Harness } from './harness';

@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { privateFolder } from '../../common/private-files';
-import { parseMediaUrl } from './media/media-location';
-import { DEFAULT_SPAM_LIMITS, type SpamLimits } from './limits/spam-limits';
-import { pushSettings, type PushSettings } from './push/push-config';
-import { socialSettings, type SocialSettings } from './social/social-config';
+import { privateFolder } from '../../../common/private-files';
+import { parseMediaUrl } from './media-location';
+import { DEFAULT_SPAM_LIMITS, type SpamLimits } from '../limits/spam-limits';
+import { pushSettings, type PushSettings } from '../push/push-config';
+import { socialSettings, type SocialSettings } from './social-config';
 
 export interface Config {
   port: number;

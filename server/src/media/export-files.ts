@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { BucketObjects } from '../media/bucket-objects';
+import type { BucketObjects } from './bucket-objects';
 
 // 128 random bits, as media names: a name says nothing and cannot be guessed
 const EXPORT_NAME = /^[0-9a-f]{32}\.zip$/;

@@ -3,7 +3,7 @@ import { createReadStream, mkdirSync } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { BucketObjects } from '../media/bucket-objects';
+import type { BucketObjects } from './bucket-objects';
 
 // 128 random bits, as media names; kept apart from the media, so no /media/ address reaches one
 const SELFIE_NAME = /^[0-9a-f]{32}\.jpg$/;

@@ -121,7 +121,7 @@ describe('the installed app', () => {
   it('opens the screen of a tapped notice, in a running app and in one it starts', async () => {
     const { context, page, worker } = await openApp();
     await signIn(page);
-    await pushAndTap(worker, messagePayload('Bea', 'See you at eight?', 41));
+    await pushAndTap(worker, messagePayload('Bea', 'See you at eight?', 41, 1));
     await expect.poll(() => page.url()).toContain('#/app/conversation_screen/41');
     await expect.poll(() => title(page).textContent()).toBe('Conversations');
     await pushAndTap(worker, connectionRequestPayload('Bea', 7));

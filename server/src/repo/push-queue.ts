@@ -120,17 +120,23 @@ export function pushQueueRepo(db: Kysely<Database>) {
       .where('blocker_id', 'in', idsIn(list))
       .where('blocked_id', 'in', idsIn(list)),
   );
-  const latestMessage = preparedFor(db, (low: number, high: number, sender: number, upTo: number) =>
-    db
-      .selectFrom('threads')
-      .innerJoin('messages', 'messages.thread_id', 'threads.id')
-      .select(['threads.id as thread_id', 'messages.content'])
-      .where('threads.low_id', '=', low)
-      .where('threads.high_id', '=', high)
-      .where('messages.sender_id', '=', sender)
-      .where('messages.created_at', '<=', upTo)
-      .orderBy('messages.seq', 'desc')
-      .limit(1),
+  const latestMessage = preparedFor(
+    db,
+    (low: number, high: number, sender: number, upTo: number, receiver: number) =>
+      db
+        .selectFrom('threads')
+        .innerJoin('messages', 'messages.thread_id', 'threads.id')
+        // how far the receiver read, on any of their devices
+        .innerJoin('thread_members as side', (join) =>
+          join.onRef('side.thread_id', '=', 'threads.id').on('side.member_id', '=', receiver),
+        )
+        .select(['threads.id as thread_id', 'messages.content', 'messages.seq', 'side.read_seq'])
+        .where('threads.low_id', '=', low)
+        .where('threads.high_id', '=', high)
+        .where('messages.sender_id', '=', sender)
+        .where('messages.created_at', '<=', upTo)
+        .orderBy('messages.seq', 'desc')
+        .limit(1),
   );
   // a message in a thread sent to within the window is held; otherwise it opens a new window
   const foldMessage = preparedFor(
@@ -254,16 +260,19 @@ export function pushQueueRepo(db: Kysely<Database>) {
       return new Set(rows.map((r) => pairOf(r.blocker_id, r.blocked_id).join(':')));
     },
 
-    /** The latest message `sender` wrote to `receiver` at or before `upTo`, with its thread. */
+    /**
+     * The latest message `sender` wrote to `receiver` at or before `upTo`, with its thread, and
+     * whether the receiver read it already (on any device).
+     */
     async latestMessage(
       ex: Executor,
       sender: number,
       receiver: number,
       upTo: number,
-    ): Promise<{ thread_id: number; content: string } | undefined> {
+    ): Promise<{ thread_id: number; content: string; read: boolean } | undefined> {
       const [low, high] = pairOf(sender, receiver);
-      const [row] = await latestMessage(ex, low, high, sender, upTo);
-      return row;
+      const [row] = await latestMessage(ex, low, high, sender, upTo, receiver);
+      return row && { thread_id: row.thread_id, content: row.content, read: row.read_seq >= row.seq };
     },
 
     /** Counts a message into its fold: 'send' when it opens a new window, 'held' otherwise. */

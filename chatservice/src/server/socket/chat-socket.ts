@@ -21,6 +21,7 @@ import type { ChatContext } from '../context';
 import { sessionKey } from '../identity/identities';
 import { DIALOG_ID, holds, type ChatDialogRow } from '../repo/dialogs';
 import { isLocked } from '../repo/users';
+import { ConversationSignals } from './conversation-signals';
 import { FrameBudget } from './frame-budget';
 import type { Heartbeat } from './heartbeat';
 import { readClientFrame } from './frame-reader';
@@ -28,7 +29,7 @@ import { readClientFrame } from './frame-reader';
 // frames waiting to be handled; a client that sends faster than they are handled is cut off
 const MAX_WAITING_FRAMES = 256;
 
-type Relayed = Exclude<ClientFrame, { type: 'auth' | 'ping' }>;
+type Relayed = Exclude<ClientFrame, { type: 'auth' | 'ping' | 'typing' | 'read' }>;
 
 interface SignedIn {
   id: number;
@@ -47,6 +48,7 @@ export class ChatSocket {
   private waiting = 0;
   private readonly authTimer: NodeJS.Timeout;
   private readonly budget: FrameBudget;
+  private readonly signals: ConversationSignals;
 
   constructor(
     private readonly ws: WebSocket,
@@ -55,6 +57,7 @@ export class ChatSocket {
     private readonly log: FastifyBaseLogger,
   ) {
     this.budget = new FrameBudget(ctx.frameRate, ctx.now);
+    this.signals = new ConversationSignals(ctx, (code, message) => this.sendError(code, message));
     this.authTimer = setTimeout(
       () => this.refuse('auth_timeout', 'No sign-in in time.', CloseCode.authTimeout),
       ctx.authTimeoutMs,
@@ -110,6 +113,8 @@ export class ChatSocket {
       return this.sendError('not_authenticated', 'Sign in first.', 'id' in frame ? frame.id : undefined);
     this.seen();
     if (frame.type === 'ping') return this.send({ type: 'pong' });
+    if (frame.type === 'typing') return this.signals.typing(this.user, frame);
+    if (frame.type === 'read') return this.signals.read(this.user, frame);
     await this.relay(this.user, frame);
   }
 
@@ -236,6 +241,9 @@ export class ChatSocket {
     this.send({ type: 'stored', id: head.id });
     if (delivery === 'unreachable')
       this.sendError('unavailable', 'The message is kept but could not be delivered now.', ref);
+    // it reached one of the receiver's devices: the app's server marks it delivered
+    if (kept && delivery === 'sent' && frame.type === 'chat')
+      this.ctx.onReceipt?.({ kind: 'delivered', sender: user.id, recipient: frame.to, id: head.id });
   }
 
   private async relaySignal(user: SignedIn, frame: OutgoingSignal, out: SignalDelivery): Promise<void> {

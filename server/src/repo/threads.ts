@@ -59,30 +59,32 @@ const pairOf = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b,
 
 export function threadsRepo(db: Kysely<Database>, clock: Clock) {
   function sides(me: number) {
-    return db
-      .selectFrom('thread_members')
-      .innerJoin('threads', 'threads.id', 'thread_members.thread_id')
-      .innerJoin('members', 'members.id', 'thread_members.other_id')
-      // the other member's side is gone once that member's account is
-      .leftJoin('thread_members as partner', (join) =>
-        join
-          .onRef('partner.thread_id', '=', 'thread_members.thread_id')
-          .onRef('partner.member_id', '=', 'thread_members.other_id'),
-      )
-      .select((eb) => [
-        'thread_members.thread_id',
-        'thread_members.other_id',
-        'thread_members.cleared_seq',
-        'threads.last_seq',
-        'members.firstname',
-        'members.profile_pic',
-        blockedByMe(eb, me),
-        blockedMe(eb, me),
-        'partner.delivered_seq as partner_delivered_seq',
-        'partner.seen_seq as partner_seen_seq',
-        'partner.seen_at as partner_seen_at',
-      ])
-      .where('thread_members.member_id', '=', me);
+    return (
+      db
+        .selectFrom('thread_members')
+        .innerJoin('threads', 'threads.id', 'thread_members.thread_id')
+        .innerJoin('members', 'members.id', 'thread_members.other_id')
+        // the other member's side is gone once that member's account is
+        .leftJoin('thread_members as partner', (join) =>
+          join
+            .onRef('partner.thread_id', '=', 'thread_members.thread_id')
+            .onRef('partner.member_id', '=', 'thread_members.other_id'),
+        )
+        .select((eb) => [
+          'thread_members.thread_id',
+          'thread_members.other_id',
+          'thread_members.cleared_seq',
+          'threads.last_seq',
+          'members.firstname',
+          'members.profile_pic',
+          blockedByMe(eb, me),
+          blockedMe(eb, me),
+          'partner.delivered_seq as partner_delivered_seq',
+          'partner.seen_seq as partner_seen_seq',
+          'partner.seen_at as partner_seen_at',
+        ])
+        .where('thread_members.member_id', '=', me)
+    );
   }
   const sideByThread = prepared(db, (me: number, threadId: number) =>
     sides(me).where('thread_members.thread_id', '=', threadId),

@@ -17,7 +17,8 @@ export const ThreadEntry = Type.Object({
   last_message: Type.String({ description: 'The text of the latest message' }),
   createdAt: Time,
   unread: Type.Integer({
-    description: "How many of the other member's messages the member has not read (0 in a thread the member blocked)",
+    description:
+      "How many of the other member's messages the member has not read (0 in a thread the member blocked)",
   }),
   userDetails: Type.Object(
     {
@@ -41,11 +42,14 @@ const StateFields = {
   ),
   seenAt: Type.Optional(
     Type.String({
-      description: "Only on the member's latest message the other member read: when they read it, in ISO 8601",
+      description:
+        "Only on the member's latest message the other member read: when they read it, in ISO 8601",
     }),
   ),
   client_id: Type.Optional(
-    Type.String({ description: "Only on the member's own messages: the id the app made for it, if it made one" }),
+    Type.String({
+      description: "Only on the member's own messages: the id the app made for it, if it made one",
+    }),
   ),
 };
 

@@ -80,7 +80,10 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       const latest = outcome.messages.at(-1);
       if (latest) readMarks.delivered(me, outcome.threadId, latest.seq);
       const shown = await readMarks.receiptsShown(me, outcome.other.id);
-      return { success: true, data: threadMessages(outcome, config.publicUrl, receiptOf(outcome.side, shown)) };
+      return {
+        success: true,
+        data: threadMessages(outcome, config.publicUrl, receiptOf(outcome.side, shown)),
+      };
     },
   );
 

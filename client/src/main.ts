@@ -42,6 +42,7 @@ function renderFrame(): void {
       backArrow: nav.hasBack() && !view.hideBack,
       back: () => nav.back(),
       title: view.title,
+      subtitle: view.subtitle,
       page: view.page,
     }),
     root,

@@ -1,4 +1,7 @@
+import type { ChatNotices } from '../chat/chat-notices';
 import type { ChatPort } from '../chat/chat-port';
+import type { MessageCache } from '../connections/message-cache';
+import type { PendingSends } from '../connections/pending-sends';
 import type { Platform } from '../platform/platform';
 import type { AuthorizationService } from '../services/Authorization';
 import type { ConnnectionService } from '../services/connnection';
@@ -26,6 +29,12 @@ export interface AppContext {
   uploads: UploadService;
   UserService: UserServiceType;
   chat: ChatPort;
+  /** read receipts and unread counts told on the chat socket */
+  chatNotices: ChatNotices;
+  /** the member's messages kept on the device */
+  cache: MessageCache;
+  /** the messages written that wait for the server */
+  sends: PendingSends;
   platform: Platform;
   /** what Google and Facebook gave this run, for the social registration; memory only */
   socialProof: SocialProof;

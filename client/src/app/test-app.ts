@@ -49,11 +49,16 @@ export const signedIn = {
   secureStore: { token: 'tok-7', password: 'chat-pass-7' },
 };
 
-/** Answers what the screens load on entry (deck page, place list), so their overlays go away. */
-export async function answerScreenLoads(app: TestApp): Promise<void> {
+/**
+ * Answers what the screens load on entry (deck page, place list), so their overlays go away, and
+ * the unread count the frame asks at every sign-in.
+ */
+export async function answerScreenLoads(app: TestApp, unread = 0): Promise<void> {
   for (const exchange of app.platform.http.pending()) {
     if (exchange.request.url.includes('/api/userlist/'))
       await exchange.answerJson({ success: true, TotalUser: 0, data: [] });
     else if (exchange.request.url.includes('/api/states_provinces/')) await exchange.answerJson([]);
+    else if (exchange.request.url.includes('/api/unread_count/'))
+      await exchange.answerJson({ success: true, unread });
   }
 }

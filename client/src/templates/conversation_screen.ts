@@ -2,7 +2,7 @@ import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import { THREAD_AREA, type messageCtrl, type ShownMessage } from '../connections/messageCtrl';
-import { bubble, threadPage } from './thread-page';
+import { bubble, stateMark, threadPage } from './thread-page';
 
 function shownBubble(ctrl: messageCtrl, message: ShownMessage): TemplateResult {
   const picture = html`<button
@@ -17,6 +17,8 @@ function shownBubble(ctrl: messageCtrl, message: ShownMessage): TemplateResult {
     message.direction,
     { name: message.name, text: message.text, date: ctrl.date(message.date) },
     picture,
+    stateMark(message.own ? message.state : undefined),
+    ctrl.seen(message),
   );
 }
 

@@ -4,6 +4,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { act } from '../app/act';
 import type { messageCtrl } from '../connections/messageCtrl';
 import type { MessageThread } from '../services/replies';
+import { unreadBadge } from './unread_badge';
 
 function threadRow(ctrl: messageCtrl, thread: MessageThread): TemplateResult {
   const other = thread.userDetails;
@@ -23,7 +24,10 @@ function threadRow(ctrl: messageCtrl, thread: MessageThread): TemplateResult {
         <h2>${other.name}</h2>
         <p>${thread.last_message}</p>
       </ion-label>
-      <ion-note slot="end" class="thread-date">${ctrl.date(thread.createdAt)}</ion-note>
+      <div slot="end" class="thread-end">
+        <ion-note class="thread-date">${ctrl.date(thread.createdAt)}</ion-note>
+        ${unreadBadge(thread.unread ?? 0)}
+      </div>
     </ion-item>
     <ion-item-options side="end">
       <ion-item-option color="danger" @click=${act(() => ctrl.delete_conversation(thread.thread_id))}

@@ -164,7 +164,7 @@ describe.skipIf(!hasRedis)(
       expect(await again.next()).toMatchObject({ from: ana.id, body: 'still here' });
     });
 
-    it('drops what every process knew of a change reported to one of them', async () => {
+    it('drops what every process knew of a change reported to one of them, before it answers', async () => {
       const dee = await signUp(one.base, 'dee@example.com');
       const listed = async (): Promise<number> => {
         const r = await api<{ total_entries: number }>(one.base, 'GET', `/users?ids=${ana.id}`, {
@@ -178,7 +178,8 @@ describe.skipIf(!hasRedis)(
         headers: { 'x-chat-server-key': serverKey(SECRET) },
         body: { logins: [dee.email, ana.email] },
       });
-      await eventually(async () => expect(await listed()).toBe(1), 2000);
+      // answered once the other process has applied it too: nothing to wait for after the answer
+      expect(await listed()).toBe(1);
     });
 
     it("ends a user's sockets in every process when the app server tells one of a new chat password", async () => {

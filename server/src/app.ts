@@ -10,9 +10,16 @@ import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { installApiDocs } from './docs/api-docs';
+import { readiness, type Readiness } from './health/readiness';
+import { serverChecks } from './health/server-checks';
 import { startHousekeeping } from './housekeeping';
-import { badAddressReply, installErrorReplies } from './http/error-handler';
+import { countRequests } from './metrics/count-requests';
+import { serverMetrics, type MetricSources, type ServerMetrics } from './metrics/server-metrics';
+import { pushQueueDepth } from './repo/push-queue';
+import { installErrorReplies, refusalForms } from './http/error-handler';
 import { refusingNul } from './http/text-validator';
+import { namedFieldsOnly } from '../../chatservice/src/server/named-fields';
+import { echoRequestIds, requestIds } from './http/request-id';
 import { acceptFormBodies } from './http/form-body';
 import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
@@ -30,6 +37,7 @@ import { chatServiceRoutes } from './routes/chat-service';
 import { connectionRoutes } from './routes/connection';
 import { discoveryRoutes } from './routes/discovery';
 import { galleryRoutes } from './routes/gallery';
+import { healthRoutes } from './routes/health';
 import { mailLinkRoutes } from './routes/mail-links';
 import { imageRoutes } from './routes/images';
 import { meetingRoutes } from './routes/meeting';
@@ -59,6 +67,10 @@ export interface ServerDeps {
   media?: MediaStore;
   /** the wait of a slowed sign-in; tests pass one that only records */
   pause?: (ms: number) => Promise<void>;
+  /** where the chat service is mounted: refusals met before any route answer in its form there */
+  chatPrefix?: string;
+  /** the PostgreSQL pool's use, for the metrics */
+  poolUse?: MetricSources['pool'];
 }
 
 const realPause = (ms: number): Promise<void> =>
@@ -72,27 +84,50 @@ declare module 'fastify' {
     push: PushNotices;
     /** delivered and read marks of threads, written in batches */
     readMarks: ReadMarks;
+    /** what /readyz reports; told when the process stops */
+    readiness: Readiness;
+    /** kept only with METRICS_PORT */
+    metrics: ServerMetrics | null;
   }
 }
 
 export function buildServer(deps: ServerDeps): FastifyInstance {
   // the settings' log level and sampling, unless the caller says otherwise
   const log = deps.log === false ? false : { ...deps.config.log, ...deps.log };
+  const forms = refusalForms(deps.chatPrefix);
   const app = Fastify({
     logger: log === false ? false : loggerOptions(log),
     logController: new OneLinePerRequest(log === false ? 1 : log.every2xx),
     routerOptions: { ignoreTrailingSlash: true },
     // the client's address from the socket, unless TRUST_PROXY names the proxies in front
     trustProxy: deps.config.trustProxy,
-    // a path that cannot be decoded answers in the app's form, as every other fault does
-    frameworkErrors: badAddressReply,
-    // bodies are checked strictly; query and path values are converted from text first
-  }).setValidatorCompiler(refusingNul(TypeBoxValidatorCompiler));
+    genReqId: requestIds(deps.config.trustProxy),
+    // a path that cannot be decoded, and what the HTTP parser refuses (a 20 KB address), answer
+    // in the app's form (the chat service's under its prefix), as every other fault does
+    frameworkErrors: forms.frameworkErrors,
+    clientErrorHandler: forms.clientErrorHandler,
+    // bodies are checked strictly and keep only the fields their schema names; query and path
+    // values are converted from text first
+  }).setValidatorCompiler(refusingNul(namedFieldsOnly(TypeBoxValidatorCompiler)));
 
   const clock = deps.clock ?? systemClock;
   const tasks = backgroundTasks(app.log);
   const media = deps.media ?? openMedia(deps.config);
   if (!deps.media) app.addHook('onClose', () => media.close());
+  const health = serverChecks({
+    db: deps.db,
+    media,
+    redisUrl: deps.config.redisUrl,
+    mediaUrl: deps.config.mediaUrl,
+  });
+  app.decorate('readiness', readiness(health.checks, app.log));
+  app.addHook('onClose', () => health.close());
+  const metrics =
+    deps.config.metricsPort === undefined
+      ? null
+      : serverMetrics({ pushQueueDepth: () => pushQueueDepth(deps.db), pool: deps.poolUse });
+  app.decorate('metrics', metrics);
+  if (metrics) countRequests(app, metrics);
   const repos = createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks));
   const readMarks = new ReadMarks({
     db: deps.db,
@@ -144,11 +179,13 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   const housekeeping = startHousekeeping(services.repos, clock, app.log);
   app.addHook('onClose', () => housekeeping.stop());
 
+  echoRequestIds(app);
   installErrorReplies(app);
   acceptFormBodies(app);
   if (deps.config.apiDocs) installApiDocs(app);
   secureWebSurface(app, deps.config);
 
+  void app.register(healthRoutes, { readiness: app.readiness });
   // open to anyone: sign-in, registration, places and the pages behind mailed links
   void app.register(authorizationRoutes, { services });
   void app.register(socialRoutes, { services });

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { availableParallelism } from 'node:os';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { privateFolder } from '../../chatservice/src/server/db/private-files';
 import { parseMediaUrl } from './media/media-location';
 import { DEFAULT_SPAM_LIMITS, type SpamLimits } from './limits/spam-limits';
 import { pushSettings, type PushSettings } from './push/push-config';
@@ -14,6 +15,8 @@ export interface Config {
   /** postgres:// address; undefined means SQLite in dataDir */
   databaseUrl: string | undefined;
   publicUrl: string;
+  /** whether PUBLIC_URL was set; without it media addresses follow each request's own origin */
+  publicUrlGiven: boolean;
   smtpUrl: string | undefined;
   mailFrom: string;
   chatSecret: string;
@@ -44,6 +47,10 @@ export interface Config {
   /** what the built app reaches beyond its own origin, allowed by its Content-Security-Policy */
   webApp: WebAppSources;
   log: LogConfig;
+  /** how long a stop waits for requests in flight before it cuts them */
+  stopTimeoutMs: number;
+  /** where /metrics is served on 127.0.0.1; undefined: no metrics are kept */
+  metricsPort: number | undefined;
 }
 
 /**
@@ -244,12 +251,21 @@ function mediaUrlOf(env: Env): string | undefined {
   return url;
 }
 
+function metricsPortOf(env: Env): number | undefined {
+  const text = nonEmpty(env.METRICS_PORT);
+  if (text === undefined) return undefined;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`METRICS_PORT must be a whole number from 1 to 65535, not "${text}"`);
+  return port;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = parsePort(nonEmpty(env.PORT));
   const host = nonEmpty(env.HOST) ?? '127.0.0.1';
   const dataDir = resolve(nonEmpty(env.DATA_DIR) ?? './data');
   // it holds the database, secrets and mailed links: owner only when we create it
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  privateFolder(dataDir);
 
   const databaseUrl = nonEmpty(env.DATABASE_URL);
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -266,6 +282,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     databaseUrl,
     publicUrl,
+    publicUrlGiven: nonEmpty(env.PUBLIC_URL) !== undefined,
     smtpUrl: nonEmpty(env.SMTP_URL),
     mailFrom,
     chatSecret: nonEmpty(env.CHAT_SECRET) ?? chatSecretIn(dataDir),
@@ -292,5 +309,7 @@ export function loadConfig(env: Env = process.env): Config {
     apiDocs: yesOrNo(env, 'API_DOCS', env.NODE_ENV !== 'production'),
     push: pushSettings(env, dataDir, mailFrom),
     log: logConfig(env),
+    stopTimeoutMs: wholeFrom(env, 'STOP_TIMEOUT_MS', 60_000, 0),
+    metricsPort: metricsPortOf(env),
   };
 }

@@ -12,6 +12,7 @@ import { allowedOrigins } from './http/web-surface';
 import type { LogSettings } from './http/logger';
 import { createMailer } from './mail/create-mailer';
 import { openMedia } from './media/open-media';
+import type { ServerMetrics } from './metrics/server-metrics';
 
 export interface ChatAppCredentials {
   appId: number;
@@ -36,6 +37,8 @@ export interface Torvane {
   routes: readonly RouteOptions[];
 }
 
+const CHAT_PREFIX = '/chat';
+
 /** The server and the chat service in one process on one port, with the built app at /. */
 export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
   const { config } = options;
@@ -56,13 +59,15 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
     mailer,
     media,
     chatDirectory: httpChatDirectory(config.chatServiceUrl, config.chatSecret),
+    chatPrefix: CHAT_PREFIX,
     ...(options.log === undefined ? {} : { log: options.log }),
+    ...(database.poolUse ? { poolUse: database.poolUse } : {}),
   });
   // the server's routes are only queued so far: this sees them all
   const routes: RouteOptions[] = [];
   app.addHook('onRoute', (route) => void routes.push(route));
   await app.register(chatServicePlugin, {
-    prefix: '/chat',
+    prefix: CHAT_PREFIX,
     secret: config.chatSecret,
     // it asks this server who is connected to whom
     appServerUrl: config.localUrl,
@@ -80,6 +85,7 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
     canRingClosedApp: (login) => app.push.canRing(login),
     // a live message carried or read: the server's copy of it is marked so
     onReceipt: (receipt) => app.readMarks.fromChat(receipt),
+    ...(app.metrics ? { metrics: chatMetrics(app.metrics) } : {}),
   });
   if (options.clientDir && existsSync(options.clientDir)) {
     await serveClientFiles(app, options.clientDir);
@@ -96,6 +102,11 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
   });
   return { app, database, routes };
 }
+
+const chatMetrics = (metrics: ServerMetrics) => ({
+  openSockets: (read: () => number) => void (metrics.sources.chatSockets = read),
+  messageKept: () => metrics.chatMessageKept(),
+});
 
 /** The app's credentials at the chat service; the defaults match the phone app's built-in ones. */
 export function chatCredentials(env: Record<string, string | undefined> = process.env): ChatAppCredentials {

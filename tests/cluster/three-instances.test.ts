@@ -455,30 +455,17 @@ describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket',
     expect(seen.body.length).toBeGreaterThan(100);
   }, 60_000);
 
-  it('A is throttled on instance 3 after failing on instance 1', async () => {
-    for (let i = 0; i < 10; i++) {
-      const wrong = await api<{ message: string }>('/api/login', {
-        via: 1,
-        body: { email: ana.email, password: 'not it at all', device_token: null },
-      });
-      expect(wrong.json.message).toBe(WRONG_CREDENTIALS);
-    }
-    const right = await signIn(ana, 3);
-    expect(right.json).toEqual({ success: false, message: TOO_MANY_ATTEMPTS });
-    // the lock is A's address, not instance 3
-    expect((await signIn(ben, 3)).json.success).toBe(true);
-  }, 60_000);
-
   it("a password change through instance 2 ends A's other sessions and chat socket on every instance", async () => {
     for (let via = 1; via <= INSTANCES; via++)
       expect((await api(`/api/profile_details/${ana.id}`, { via, token: anaSecondDevice })).status).toBe(200);
     const changed = await api('/api/changePassword/', {
       via: 2,
       token: ana.token,
-      body: { password: 'a new pass phrase' },
+      body: { password: 'a new pass phrase', current_password: ana.password },
     });
     const { quickblox_pass: newChatPassword } = changed.json as { success: boolean; quickblox_pass: string };
     expect(changed.json).toMatchObject({ success: true });
+    ana.password = 'a new pass phrase';
     for (let via = 1; via <= INSTANCES; via++) {
       expect((await api(`/api/profile_details/${ana.id}`, { via, token: anaSecondDevice })).status).toBe(401);
       expect((await api(`/api/profile_details/${ana.id}`, { via, token: ana.token })).status).toBe(200);
@@ -502,5 +489,20 @@ describe('three instances behind haproxy on PostgreSQL, Redis and an S3 bucket',
     expect((await chatSession(3, newChatPassword)).status).toBe(201);
     a.client.chat.disconnect();
     b.client.chat.disconnect();
+  }, 60_000);
+
+  // after the change of password, which the failures here would hold for this client too
+  it('A is throttled on instance 3 after failing on instance 1', async () => {
+    for (let i = 0; i < 10; i++) {
+      const wrong = await api<{ message: string }>('/api/login', {
+        via: 1,
+        body: { email: ana.email, password: 'not it at all', device_token: null },
+      });
+      expect(wrong.json.message).toBe(WRONG_CREDENTIALS);
+    }
+    const right = await signIn(ana, 3);
+    expect(right.json).toEqual({ success: false, message: TOO_MANY_ATTEMPTS });
+    // the lock is A's address, not instance 3
+    expect((await signIn(ben, 3)).json.success).toBe(true);
   }, 60_000);
 });

@@ -145,8 +145,8 @@ describe('live chat between two phones', () => {
         .poll(() => bubbles(phone))
         .toEqual(both.map(([text, name]) => [name === ownName ? 'own' : 'partner', name, text]));
       await menuEntry(phone, 'Messaging');
-      await expect.poll(() => phone.locator('.thread-row h2').allTextContents()).toEqual([partner]);
-      expect(await phone.locator('.thread-row p').first().textContent()).toBe('Yes! Hi Ana.');
+      await expect.poll(() => phone.locator('.thread-row .thread-name').allTextContents()).toEqual([partner]);
+      expect(await phone.locator('.thread-row .thread-last').first().textContent()).toBe('Yes! Hi Ana.');
     }
     await a.context.close();
     await b.context.close();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idle, menu, signInAt, title, toast } from './phone-steps';
 import { startStack, type Stack } from './stack';
 
 let stack: Stack;
@@ -16,24 +17,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const toast = (page: Page) => page.locator('ion-toast .toast-message').last();
-const title = (page: Page) => page.locator('.app-header ion-title');
-const idle = (page: Page) => expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-
-async function signIn(page: Page, who: { email: string; password: string }): Promise<void> {
-  await page.goto(stack.url);
-  await page.locator('ion-input[name=email] input').fill(who.email);
-  await page.locator('ion-input[name=password] input').fill(who.password);
-  await page.locator('ion-button.sign-in').click();
-  await expect.poll(() => title(page).textContent()).toBe('Matches');
-}
-
-async function menu(page: Page, entry: string): Promise<void> {
-  await idle(page);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
-}
+const signIn = (page: Page, who: { email: string; password: string }) => signInAt(stack.url, page, who);
 
 async function toastSays(page: Page, text: string): Promise<void> {
   await expect.poll(() => toast(page).textContent()).toBe(text);
@@ -126,9 +110,22 @@ describe('two members meet, connect, write and block', () => {
     await a.page.getByRole('button', { name: 'Notifications' }).click();
     await expect.poll(() => title(a.page).textContent()).toBe('Notification');
     await toastSays(a.page, 'No notification!');
-    // nor by the address of B's profile
+    // nor by the address of B's profile: the refusal is said and the app goes back where it was,
+    // whose own empty list says so in a toast of its own right after
+    const seen = await a.page.evaluateHandle(() => {
+      const texts: string[] = [];
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll('ion-toast')) {
+          const text = String((toast as HTMLElement & { message?: unknown }).message ?? '');
+          if (!toast.hasAttribute('data-seen')) texts.push(text);
+          toast.setAttribute('data-seen', '');
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+      return texts;
+    });
     await a.page.goto(`${stack.url}/#/app/profile_details/${brynnId}`);
-    await expect.poll(() => a.page.locator('.profile-screen').count()).toBe(1);
+    await expect.poll(() => seen.evaluate((texts) => [...texts])).toContain('This member was not found.');
+    await expect.poll(() => title(a.page).textContent()).toBe('Notification');
     await idle(a.page);
     expect(await a.page.getByText('Basic Details').count()).toBe(0);
     expect(await a.page.getByText('Brynn').count()).toBe(0);

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './stack';
 
@@ -27,7 +27,7 @@ async function openMessaging(page: Page): Promise<void> {
   await expect.poll(() => title(page).textContent()).toBe('Message');
 }
 
-const threadNames = (page: Page) => page.locator('.thread-row h2').allTextContents();
+const threadNames = (page: Page) => page.locator('.thread-row .thread-name').allTextContents();
 const bubbles = (page: Page) =>
   page
     .locator('.message')
@@ -55,9 +55,9 @@ describe('messages kept by the server, between two phones', () => {
     await a.page.getByRole('button', { name: 'Write a message' }).click();
     const search = sheet(a.page).locator('.recipient-search input');
     await search.fill('o');
-    await sheet(a.page).locator('.search-results ion-item', { hasText: 'Bo' }).click();
+    await sheet(a.page).locator('.recipient-results ion-item', { hasText: 'Bo' }).click();
     await search.fill('c');
-    await sheet(a.page).locator('.search-results ion-item', { hasText: 'Cy' }).click();
+    await sheet(a.page).locator('.recipient-results ion-item', { hasText: 'Cy' }).click();
     await sheet(a.page).getByRole('button', { name: 'Remove Cy' }).click();
     expect((await sheet(a.page).locator('.to-member').allTextContents()).map((t) => t.trim())).toEqual([
       'Bo',
@@ -84,7 +84,7 @@ describe('messages kept by the server, between two phones', () => {
     // A: the answer arrives with a reload of the list; A deletes the thread, B still has it
     await a.page.reload();
     await openMessaging(a.page);
-    await expect.poll(() => a.page.locator('.thread-row p').first().textContent()).toBe('Hi Ana!');
+    await expect.poll(() => a.page.locator('.thread-row .thread-last').first().textContent()).toBe('Hi Ana!');
     await a.page
       .locator('.thread-row ion-item')
       .first()
@@ -96,4 +96,79 @@ describe('messages kept by the server, between two phones', () => {
     await openMessaging(b.page);
     await expect.poll(() => threadNames(b.page)).toEqual(['Ana']);
   });
+});
+
+describe('the search of the message sheet while the member types', () => {
+  it.each([50, 150])(
+    'typed at %i ms a key: every letter stays, the search is for the whole text, and an older reply changes nothing',
+    async (delay) => {
+      const me = await stack.member({
+        email: `typist.${delay}@example.com`,
+        firstname: 'Tia',
+        password: 'secret123',
+      });
+      for (const firstname of ['Wren', 'Wrenffctt']) {
+        const other = await stack.member({
+          email: `${firstname.toLowerCase()}.${delay}@example.com`,
+          firstname,
+          password: 'secret123',
+        });
+        await stack.connect(me, other);
+      }
+      const { context, page } = await stack.newPhone();
+      await signIn(page, `typist.${delay}@example.com`);
+      await openMessaging(page);
+      await expect
+        .poll(() => page.locator('ion-toast .toast-message').last().textContent())
+        .toBe('No messages');
+      await page.getByRole('button', { name: 'Write a message' }).click();
+      const search = sheet(page).locator('.recipient-search input');
+      await search.waitFor();
+
+      // the reply to "Wren" is held until the last search has been answered and drawn
+      const searched: string[] = [];
+      let release = (): void => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/find_user/**', async (route: Route) => {
+        const name = (route.request().postDataJSON() as { name: string }).name;
+        searched.push(name);
+        if (name === 'Wren') await held;
+        await route.continue();
+      });
+      await search.click();
+      await page.keyboard.type('Wrenffctt', { delay });
+      expect(await search.inputValue()).toBe('Wrenffctt');
+      await expect.poll(() => searched.at(-1)).toBe('Wrenffctt');
+      const results = sheet(page).locator('.recipient-results ion-item');
+      const shown = async () => (await results.allTextContents()).map((text) => text.trim());
+      await expect.poll(shown).toEqual(['Wrenffctt']);
+      release();
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      // long enough for the held reply to arrive and be drawn
+      await page.waitForTimeout(500);
+      expect(await shown()).toEqual(['Wrenffctt']);
+      expect(await search.inputValue()).toBe('Wrenffctt');
+      expect(searched).toEqual([
+        'W',
+        'Wr',
+        'Wre',
+        'Wren',
+        'Wrenf',
+        'Wrenff',
+        'Wrenffc',
+        'Wrenffct',
+        'Wrenffctt',
+      ]);
+      // "To:" follows the results, with no empty band between them
+      const gap = await sheet(page).evaluate((modal) => {
+        const last = [...modal.querySelectorAll('.recipient-results ion-item')]
+          .at(-1)!
+          .getBoundingClientRect();
+        return modal.querySelector('.to-line')!.getBoundingClientRect().top - last.bottom;
+      });
+      expect(gap).toBeLessThan(24);
+      await page.unrouteAll({ behavior: 'wait' });
+      await context.close();
+    },
+  );
 });

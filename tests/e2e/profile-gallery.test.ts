@@ -140,6 +140,23 @@ const stored = () =>
     .where('id', '=', anaId)
     .executeTakeFirstOrThrow();
 
+/** A new member, with religion and relationship answered, on a phone of their own showing "Edit Profile". */
+async function onOwnProfile(member: { email: string; firstname: string; password: string }) {
+  const id = await stack.member(member);
+  await stack.torvane.database.db
+    .updateTable('members')
+    .set({ religion: '', relationship: '' })
+    .where('id', '=', id)
+    .execute();
+  const { page, context } = await stack.newPhone();
+  await signIn(page, member);
+  await page.locator('ion-button.menu-button').click();
+  await page.locator('ion-menu.show-menu .side-menu-header').click();
+  await expect.poll(() => title(page)).toBe('Edit Profile');
+  await idle(page);
+  return { id, page, context };
+}
+
 describe('the own profile and gallery on a phone', () => {
   it('edits, changes the picture, fills the gallery and deletes; another member only looks', async () => {
     const { page } = await stack.newPhone();
@@ -234,16 +251,13 @@ describe('the own profile and gallery on a phone', () => {
       )
       .toBeGreaterThan(0);
     await shot(page, 'side-menu');
-    // a close asked while the menu still animates open is dropped, so ask until it is shut
+    // the phone's back button closes the menu through the app, which steers it shut even while it
+    // still slides open; closing Ionic's menu behind the app's back, the app opened it again
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const menu = document.querySelector('ion-menu')!;
-          await menu.close(false);
-          return (await menu.isOpen()) || menu.classList.contains('show-menu');
-        }),
-      )
+      .poll(() => page.evaluate(() => document.querySelector('ion-menu')!.classList.contains('show-menu')))
       .toBe(false);
+    expect(await title(page)).toBe('Edit Profile');
 
     // the own gallery: two photos, each uploaded at once
     await page.locator('.own-media-entry', { hasText: 'Add Photo' }).click();
@@ -364,6 +378,104 @@ describe('the own profile and gallery on a phone', () => {
     await expect.poll(() => other.locator('.video-row video').count()).toBe(1);
     expect(await other.locator('ion-fab-button').count()).toBe(0);
   }, 90_000);
+
+  it('a save the server refuses says why and keeps the sheet open with what was typed', async () => {
+    const {
+      id: calId,
+      page,
+      context,
+    } = await onOwnProfile({
+      email: 'cal@example.com',
+      firstname: 'Cal',
+      password: 'cal-pass-12',
+    });
+    await page.getByRole('button', { name: 'Edit Basic Details' }).click();
+    const sheet = page.locator('ion-modal .edit-modal');
+    await sheet.waitFor();
+    await sheet.locator('ion-input[name=firstname] input').fill('');
+    await sheet.evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await sheet.locator('ion-button.edit-save').click();
+    await expect.poll(() => toast(page).textContent()).toBe('Please enter your name.');
+    expect(await page.locator('ion-modal').count()).toBe(1);
+    expect(await sheet.locator('ion-input[name=firstname] input').inputValue()).toBe('');
+    await shot(page, 'refused-save');
+    expect(
+      (
+        await stack.torvane.database.db
+          .selectFrom('members')
+          .select('firstname')
+          .where('id', '=', calId)
+          .executeTakeFirstOrThrow()
+      ).firstname,
+    ).toBe('Cal');
+    await context.close();
+  });
+
+  it('the slide viewer fits every photo to the screen: a small one scaled up, a wide one down', async () => {
+    const dee = { email: 'dee@example.com', firstname: 'Dee', password: 'dee-pass-12' };
+    const { page, context } = await onOwnProfile(dee);
+    const login = await fetch(`${stack.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: dee.email, password: dee.password, device_token: null }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    for (const [width, height] of [
+      [100, 100],
+      [2000, 600],
+    ]) {
+      const bytes = await sharp({ create: { width, height, channels: 3, background: '#c2185b' } })
+        .jpeg()
+        .toBuffer();
+      const form = new FormData();
+      form.append('token', token);
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
+      const sent = await fetch(`${stack.url}/api/imagevideoupload/`, { method: 'POST', body: form });
+      expect(sent.ok).toBe(true);
+    }
+    await page.locator('.own-media-entry', { hasText: 'Add Photo' }).click();
+    await expect.poll(() => page.locator('.photo-cell').count()).toBe(2);
+    await idle(page);
+    await page.locator('.photo-cell').first().click();
+    const slides = page.locator('ion-modal .slide-strip .slide');
+    await expect.poll(() => slides.count()).toBe(2);
+    await expect
+      .poll(() =>
+        slides
+          .locator('img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    await settled(page);
+    // the size the photo is drawn at: its own, times what fits it in its box
+    const drawn = await slides.evaluateAll((all) =>
+      all.map((slide) => {
+        const img = slide.querySelector('img')!;
+        const box = img.getBoundingClientRect();
+        const [width, height] = [img.naturalWidth, img.naturalHeight];
+        // a photo kept in proportion is drawn at the scale that fits it in its box; else it fills the box
+        const scale = Math.min(box.width / width, box.height / height);
+        const fitted = getComputedStyle(img).objectFit === 'contain';
+        const room = slide.getBoundingClientRect();
+        return {
+          natural: [width, height],
+          drawn: fitted ? [Math.round(width * scale), Math.round(height * scale)] : [box.width, box.height],
+          room: [Math.round(room.width), Math.round(room.height)],
+        };
+      }),
+    );
+    for (const photo of drawn) {
+      const [w, h] = photo.drawn;
+      const [roomW, roomH] = photo.room;
+      // as large as fits: one side fills the screen, the other stays within it
+      expect(w === roomW || h === roomH, JSON.stringify(photo)).toBe(true);
+      expect(w <= roomW && h <= roomH, JSON.stringify(photo)).toBe(true);
+    }
+    const small = drawn.find((photo) => photo.natural[0] === 100)!;
+    expect(small.drawn[0]).toBeGreaterThan(300);
+    await shot(page, 'slide-viewer-small-photo');
+    await context.close();
+  });
 
   it("met no refusal of the page's Content-Security-Policy, the uploads included", () => {
     expect(stack.policyViolations).toEqual([]);

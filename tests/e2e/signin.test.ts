@@ -88,6 +88,7 @@ describe('signing in on a phone', () => {
 
     await openMenuEntry(page, 'Change Password');
     const sheet = page.locator('ion-alert');
+    await sheet.locator('input[placeholder="Current password"]').fill('first-pass');
     await sheet.locator('input[placeholder="New Password"]').fill('second-pass');
     await sheet.locator('input[placeholder="Confirm Password"]').fill('second-pass');
     await sheet.locator('button', { hasText: 'OK' }).click();

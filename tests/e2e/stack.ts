@@ -19,6 +19,7 @@ import { freePort } from '../support/free-port';
 
 export interface Stack {
   url: string;
+  port: number;
   torvane: Torvane;
   browser: Browser;
   dataDir: string;
@@ -68,10 +69,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // one environment for both, as `npm start` has: the page's policy allows what the app was built to reach
   const config = loadConfig({
     ...options.clientEnv,
+    PUBLIC_URL: url,
+    // `PUBLIC_URL: ''` runs the server as one with no PUBLIC_URL set
     ...options.serverEnv,
     PORT: String(port),
     DATA_DIR: dataDir,
-    PUBLIC_URL: url,
   });
   const logLines: string[] = [];
   const torvane = await buildTorvane({
@@ -116,6 +118,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const policyViolations: string[] = [];
   return {
     url,
+    port,
     torvane,
     browser,
     dataDir,

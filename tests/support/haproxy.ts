@@ -34,7 +34,8 @@ export function haproxyConfig(port: number, backends: readonly number[]): string
     '  default_backend instances',
     'backend instances',
     '  balance roundrobin',
-    '  option httpchk GET /api/states_provinces/',
+    '  option httpchk GET /readyz',
+    '  http-check expect status 200',
     '  default-server check inter 500 fall 2 rise 1',
     // test only: an instance asked for by name (ignored while that instance is down), and the
     // name of the one that answered

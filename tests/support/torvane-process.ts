@@ -1,4 +1,4 @@
-// The server as `npm start` runs it (less the client build): server/src/main.ts in a process of its own.
+// The server in a process of its own: from its sources through tsx, or compiled as `npm start` runs it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -18,9 +18,15 @@ export interface TorvaneProcess {
   kill(): Promise<void>;
 }
 
-export function startTorvane(env: Record<string, string>): TorvaneProcess {
+export interface StartOptions {
+  /** run dist/server/main.js with plain node, as `npm start` does (the test run compiled it) */
+  compiled?: boolean;
+}
+
+export function startTorvane(env: Record<string, string>, options: StartOptions = {}): TorvaneProcess {
   // node itself runs main.ts (tsx as a loader, not a wrapper process), so its pid is the server's
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const args = options.compiled ? ['dist/server/main.js'] : ['--import', 'tsx', 'server/src/main.ts'];
+  const proc = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '/tmp', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -10,4 +10,6 @@ export const CloseCode = {
   tryAgain: 1013,
   /** the standard code for a peer that broke the rules: here, a flood of frames */
   policy: 1008,
+  /** the standard code for a server that stops: the client reconnects, to another instance or later */
+  goingAway: 1001,
 } as const;

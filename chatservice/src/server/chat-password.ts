@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { normaliseEmail } from '../protocol/email-address';
 
 /**
  * The chat password is derived, never stored: the app's server issues it and the chat service
@@ -7,7 +8,9 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
  * password handed out before stops working.
  */
 export function chatPassword(secret: string, email: string, chatKey: string): string {
-  return createHmac('sha256', secret).update(`${email.trim().toLowerCase()}\n${chatKey}`).digest('hex');
+  return createHmac('sha256', secret)
+    .update(`${normaliseEmail(email)}\n${chatKey}`)
+    .digest('hex');
 }
 
 export function isChatPassword(secret: string, email: string, chatKey: string, candidate: string): boolean {

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { drainRequest, parserRefusals, PARSER_REFUSALS } from './http-refusals';
 import { describeSchemaProblem } from './schema-problem';
 
 /** A request that the service turns down, with a reason a person can read. */
@@ -29,6 +30,13 @@ const CLIENT_FAULTS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
 };
 
+/** The HTTP parser's refusals (a 20 KB address), in the service's form. */
+export const chatParserReply = (status: 400 | 408 | 431) => ({
+  code: 'bad_request',
+  message: PARSER_REFUSALS[status],
+});
+export const chatClientErrors = parserRefusals(chatParserReply);
+
 /** Faults the router meets before any route (a path that cannot be decoded, one too long), in the service's form. */
 export function chatFrameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = err.statusCode ?? 400;
@@ -37,7 +45,7 @@ export function chatFrameworkErrors(err: FastifyError, _request: FastifyRequest,
 }
 
 export function installErrorReplies(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | ChatRefusal, request, reply) => {
+  app.setErrorHandler(async (err: FastifyError | ChatRefusal, request, reply) => {
     if (err instanceof ChatRefusal) {
       return reply.status(err.statusCode).send({ code: err.code, message: err.message });
     }
@@ -53,6 +61,8 @@ export function installErrorReplies(app: FastifyInstance): void {
         (err instanceof SyntaxError
           ? CLIENT_FAULTS.FST_ERR_CTP_INVALID_JSON_BODY!
           : 'The request is not valid.');
+      // read what the client still sends, or it may never read this
+      if (status === 413) await drainRequest(request.raw);
       return reply.status(status).send({ code: 'bad_request', message });
     }
     request.log.error({ err }, 'chat service fault');

@@ -3,7 +3,7 @@
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import { loadStandaloneConfig } from './config';
-import { chatFrameworkErrors } from './errors';
+import { chatClientErrors, chatFrameworkErrors } from './errors';
 import { chatLogRedaction } from './log-redaction';
 import { chatServicePlugin } from './plugin';
 
@@ -11,6 +11,7 @@ const config = loadStandaloneConfig();
 const app = Fastify({
   logger: { level: process.env.LOG_LEVEL || 'info', redact: chatLogRedaction },
   frameworkErrors: chatFrameworkErrors,
+  clientErrorHandler: chatClientErrors,
 });
 // the phone app is served from another origin; sessions ride in a header, not a cookie
 await app.register(cors, {

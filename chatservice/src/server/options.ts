@@ -62,6 +62,13 @@ export interface ChatServiceOptions {
    * a receiver said it read one, so that the app's server keeps the read state of its copy.
    */
   onReceipt?: (receipt: ChatReceipt) => void;
+  /** Told how to read the open sockets, and of every message kept, for the host's metrics. */
+  metrics?: ChatMetrics;
+}
+
+export interface ChatMetrics {
+  openSockets(read: () => number): void;
+  messageKept(): void;
 }
 
 export const DEFAULT_HEARTBEAT_MS = 30_000;

@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { CloseCode } from '../protocol/close-codes';
 import { appServerChannel } from './app-server-channel';
 import type { ChatContext } from './context';
 import { openChatDatabase } from './db/connect';
@@ -18,6 +19,7 @@ import {
   DEFAULT_SEND_BUFFER_BYTES,
   type ChatServiceOptions,
 } from './options';
+import { dropUnnamedFields } from './named-fields';
 import { refuseNulText } from './nul-guard';
 import { Presence } from './presence';
 import { Relations } from './relations/relations';
@@ -41,6 +43,13 @@ import { SocketRegistry } from './socket/socket-registry';
 // among them) are answered with an error frame; larger ones end the socket with 1009, as the
 // socket library does for any frame over its limit.
 const MAX_PAYLOAD_BYTES = 2 * 1024 * 1024;
+
+/** A stopping server says so to every socket, so that the apps reconnect at once, elsewhere or later. */
+async function closeGoingAway(this: FastifyInstance): Promise<void> {
+  const server = this.websocketServer;
+  for (const client of server.clients) client.close(CloseCode.goingAway, 'going away');
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+}
 
 /**
  * The chat service as a Fastify plugin: `app.register(chatServicePlugin, { prefix: '/chat', ...options })`.
@@ -91,17 +100,21 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
 
   // One upgrade handler per server: reuse the app's when it already registered the plugin.
   if (!app.hasDecorator('websocketServer')) {
-    await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD_BYTES } });
+    await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD_BYTES }, preClose: closeGoingAway });
   }
+  const socketServer = app.websocketServer;
+  options.metrics?.openSockets(() => socketServer.clients.size);
   installErrorReplies(app);
   app.addHook('preValidation', refuseNulText);
+  // alone or inside the app's server: a body keeps only the fields its schema names
+  app.addHook('preHandler', dropUnnamedFields);
 
   const ctx: ChatContext = {
     secret: options.secret,
     app: { id: options.appId, key: options.authKey, secret: options.authSecret },
     users,
     dialogs: new ChatDialogRepo(db),
-    messages: new ChatMessageRepo(db),
+    messages: new ChatMessageRepo(db, () => options.metrics?.messageKept()),
     auth: new SessionAuth(sessions, users, now),
     relations,
     identities,

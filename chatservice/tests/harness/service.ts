@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { chatPassword } from '../../src/server/chat-password';
-import { chatFrameworkErrors } from '../../src/server/errors';
+import { chatClientErrors, chatFrameworkErrors } from '../../src/server/errors';
 import type { ChatServiceOptions } from '../../src/server/options';
 import { chatServicePlugin } from '../../src/server/plugin';
 import { STAND_IN_CHAT_KEY, startAppServerStandIn, type AppServerStandIn } from './app-server';
@@ -16,6 +16,8 @@ export interface RunningService {
   wsUrl: string;
   /** the app's server that the service asks who is connected */
   appServer: AppServerStandIn;
+  /** every route the service registered, with its body schema */
+  routes: ReadonlyArray<{ method: string; url: string; body: unknown }>;
   close(): Promise<void>;
 }
 
@@ -28,7 +30,11 @@ export async function startService(
 ): Promise<RunningService> {
   const appServer = shared ?? (await startAppServerStandIn(SECRET));
   // as the service's own main sets it up
-  const app = Fastify({ frameworkErrors: chatFrameworkErrors, ...fastifyOptions });
+  const app = Fastify({
+    frameworkErrors: chatFrameworkErrors,
+    clientErrorHandler: chatClientErrors,
+    ...fastifyOptions,
+  });
   const options: ChatServiceOptions = {
     secret: SECRET,
     appServerUrl: appServer.url,
@@ -39,6 +45,11 @@ export async function startService(
     ...(store.databaseUrl ? { databaseUrl: store.databaseUrl } : {}),
     ...extra,
   };
+  const routes: Array<{ method: string; url: string; body: unknown }> = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat())
+      routes.push({ method, url: route.url, body: route.schema?.body });
+  });
   await app.register(chatServicePlugin, { prefix: '/chat', ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -49,6 +60,7 @@ export async function startService(
     base,
     wsUrl: `ws://127.0.0.1:${port}/chat/ws`,
     appServer,
+    routes,
     async close() {
       await app.close();
       if (!shared) await appServer.close();

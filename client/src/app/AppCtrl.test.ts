@@ -62,21 +62,40 @@ describe('the side menu header', () => {
 });
 
 describe('change password', () => {
-  it.each([
-    ['abc', 'abc', 'Password length should be minimum 6 characters'],
-    ['', 'abcdef', 'Please enter password'],
-    ['abcdef', 'abcdeg', 'Password does not match'],
-    ['abcdef', '', 'Please re-enter password'],
-    ['', '', 'Please enter password'],
-  ])('refuses %j / %j with "%s" and sends nothing', async (password, confirmpassword, toast) => {
+  it('asks for the current password first, then the new one twice', async () => {
     const { ctx, platform } = await startTestApp(signedIn);
-    const before = platform.http.exchanges.length;
     ctx.app.change_pass();
-    platform.popups.answerConfirm(true, { password, confirmpassword });
-    expect(platform.toasts.shown).toEqual([{ message: toast, position: 'bottom' }]);
-    expect(platform.http.exchanges).toHaveLength(before);
-    expect(platform.popups.isOpen()).toBe(false);
+    expect(platform.popups.top()?.options).toMatchObject({
+      form: {
+        fields: [
+          { name: 'current_password', type: 'password', placeholder: 'Current password' },
+          { name: 'password', type: 'password', placeholder: 'New Password' },
+          { name: 'confirmpassword', type: 'password', placeholder: 'Confirm Password' },
+        ],
+      },
+    });
   });
+
+  it.each([
+    ['old-pw', 'abc', 'abc', 'Password length should be minimum 6 characters'],
+    ['old-pw', '', 'abcdef', 'Please enter password'],
+    ['old-pw', 'abcdef', 'abcdeg', 'Password does not match'],
+    ['old-pw', 'abcdef', '', 'Please re-enter password'],
+    ['old-pw', '', '', 'Please enter password'],
+    ['', 'abcdef', 'abcdef', 'Please enter current password'],
+    ['', '', '', 'Please enter current password'],
+  ])(
+    'refuses %j, %j / %j with "%s" and sends nothing',
+    async (current_password, password, confirmpassword, toast) => {
+      const { ctx, platform } = await startTestApp(signedIn);
+      const before = platform.http.exchanges.length;
+      ctx.app.change_pass();
+      platform.popups.answerConfirm(true, { current_password, password, confirmpassword });
+      expect(platform.toasts.shown).toEqual([{ message: toast, position: 'bottom' }]);
+      expect(platform.http.exchanges).toHaveLength(before);
+      expect(platform.popups.isOpen()).toBe(false);
+    },
+  );
 
   it('sends nothing when closed by Cancel or the back button', async () => {
     const { ctx, platform } = await startTestApp(signedIn);
@@ -92,29 +111,47 @@ describe('change password', () => {
     expect(platform.http.exchanges).toHaveLength(before);
   });
 
-  it('sends the new password with the stored token and tells of success only', async () => {
+  it('sends the new and the current password with the stored token, and tells how it went, or why not', async () => {
     const { ctx, platform } = await startTestApp(signedIn);
     const overlays = platform.loading.calls.length;
     ctx.app.change_pass();
-    platform.popups.answerConfirm(true, { password: 'secret1', confirmpassword: 'secret1' });
+    platform.popups.answerConfirm(true, {
+      current_password: 'old-pw',
+      password: 'secret1',
+      confirmpassword: 'secret1',
+    });
     const sent = platform.http.next('/api/changePassword/');
     expect(sent.request.url).toBe(`${TEST_BASE}/api/changePassword/?token=tok-7`);
-    expect(sent.json()).toEqual({ password: 'secret1' });
+    expect(sent.json()).toEqual({ password: 'secret1', current_password: 'old-pw' });
     await sent.answerJson({ success: true });
     expect(platform.toasts.lastMessage()).toBe('Password changed successfully');
     expect(platform.loading.calls).toHaveLength(overlays);
 
+    // a refusal says why (a wrong current password), and nothing in the store changes
     ctx.app.change_pass();
-    platform.popups.answerConfirm(true, { password: 'secret2', confirmpassword: 'secret2' });
-    await platform.http.next('/api/changePassword/').answerJson({ success: false, message: 'no' });
-    expect(platform.toasts.shown).toHaveLength(1);
+    platform.popups.answerConfirm(true, {
+      current_password: 'guess',
+      password: 'secret2',
+      confirmpassword: 'secret2',
+    });
+    await platform.http
+      .next('/api/changePassword/')
+      .answerJson({ success: false, message: 'The current password is not correct.' });
+    expect(platform.toasts.shown.map((t) => t.message)).toEqual([
+      'Password changed successfully',
+      'The current password is not correct.',
+    ]);
     expect(ctx.store.get('password')).toBe('chat-pass-7');
   });
 
   it('keeps the new chat password a change answers and opens chat with it, as the old one no longer works', async () => {
     const { ctx, platform, chat } = await startTestApp(signedIn);
     ctx.app.change_pass();
-    platform.popups.answerConfirm(true, { password: 'secret1', confirmpassword: 'secret1' });
+    platform.popups.answerConfirm(true, {
+      current_password: 'old-pw',
+      password: 'secret1',
+      confirmpassword: 'secret1',
+    });
     const before = chat.calls.length;
     await platform.http
       .next('/api/changePassword/')

@@ -16,6 +16,7 @@ import type { Nav, Screen } from './screen';
 import { isToken, type SessionStore } from './session-store';
 import type { StateName } from './states';
 import type { UnreadFigure } from './unread-figure';
+import { refusalText } from '../services/refusal-text';
 
 export const DEFAULT_PHOTO = 'img/defult_photo.jpg';
 
@@ -194,6 +195,7 @@ export class AppCtrl implements AppShared {
         form: {
           name: 'changepass',
           fields: [
+            { name: 'current_password', type: 'password', placeholder: 'Current password' },
             { name: 'password', type: 'password', placeholder: 'New Password' },
             { name: 'confirmpassword', type: 'password', placeholder: 'Confirm Password' },
           ],
@@ -201,24 +203,28 @@ export class AppCtrl implements AppShared {
       },
       (answer) => {
         if (!answer.ok) return;
+        const current = answer.values.current_password ?? '';
         const password = answer.values.password ?? '';
         const confirm = answer.values.confirmpassword ?? '';
-        const problem = !password
-          ? 'Please enter password'
-          : !confirm
-            ? 'Please re-enter password'
-            : password !== confirm
-              ? 'Password does not match'
-              : password.length < 6
-                ? 'Password length should be minimum 6 characters'
-                : undefined;
+        const problem = !current
+          ? 'Please enter current password'
+          : !password
+            ? 'Please enter password'
+            : !confirm
+              ? 'Please re-enter password'
+              : password !== confirm
+                ? 'Password does not match'
+                : password.length < 6
+                  ? 'Password length should be minimum 6 characters'
+                  : undefined;
         if (problem) {
           toasts.long(problem, 'bottom');
           return;
         }
         const { store, chat } = this.deps;
-        this.deps.Profile.changePassword(store.get('token'), password, (reply) => {
-          if (reply.success !== true) return;
+        this.deps.Profile.changePassword(store.get('token'), password, current, (reply) => {
+          // a wrong current password, or too many of them: the member is told why
+          if (reply.success !== true) return toasts.long(refusalText(reply), 'bottom');
           toasts.long('Password changed successfully', 'bottom');
           // the server ends the chat sessions of the old chat password: open one with the new
           if (reply.quickblox_pass) {

@@ -167,8 +167,7 @@ export class AppCalls {
   private rejected(): void {
     const { sounds, toasts, sheets, nav } = this.deps;
     sounds.pause('callingSignal');
-    // the call is over: the next one shows no end button before it is placed or answered
-    this.showCallEnd = false;
+    // the end button stays as it was: only End turns it off
     toasts.long('Call Rejected!', 'bottom');
     if (sheets.isOpen(CALL_SHEET)) sheets.close(CALL_SHEET);
     this.screen?.callOver();

@@ -106,7 +106,21 @@ describe('an outgoing call', () => {
     expect(t.sounds()).toEqual(['pause callingSignal']);
     expect(t.platform.toasts.shown).toEqual([{ message: 'Call Rejected!', position: 'bottom' }]);
     expect(t.nav.currentName()).toBe('app.chat');
-    expect(t.ctx.app.calls.showCallEnd).toBe(false);
+  });
+
+  it('rejected, then a call accepted with the camera refused: only End turns the end button off, so it shows', async () => {
+    const t = await calling();
+    t.session.placed();
+    t.chat.webrtc.rejected(t.session, { name: 'Bo' });
+    expect(t.ctx.app.calls.showCallEnd).toBe(true);
+    const later = t.chat.webrtc.offer(55, { name: 'Cy' });
+    t.ctx.app.calls.acceptCall();
+    later.media(new Error('NotAllowedError'));
+    t.platform.timers.advance(10);
+    expect(later.asked).toEqual(['getUserMedia']);
+    expect(t.screen().showCallEnd).toBe(true);
+    t.screen().endCall();
+    expect([t.nav.currentName(), t.ctx.app.calls.showCallEnd]).toEqual(['app.chat', false]);
   });
 
   it('unanswered: nothing happens and the ring-back goes on until the member ends the call', async () => {

@@ -3,8 +3,10 @@ import type { SessionStore } from '../app/session-store';
 import { pictureOf } from '../discovery/picture';
 import type { Toasts } from '../platform/toasts';
 import type { BlockedMember } from '../services/replies';
+import { setBlocked } from '../services/set-blocked';
 import type { UseractionService } from '../services/useraction';
 import { removeFromRows, rowsOfTwo } from './rows';
+import { refusalText } from '../services/refusal-text';
 
 export interface BlockDeps {
   app: AppShared;
@@ -40,9 +42,11 @@ export class BlockCtrl {
   UnblockUser(member: BlockedMember): void {
     const { app, useraction, toasts } = this.deps;
     app.show();
-    useraction.block_user(this.token, this.loginuserId ?? '', member.userid, (reply) => {
+    setBlocked(useraction, this.token, this.loginuserId ?? '', member.userid, false, (reply) => {
       app.hide();
-      if (reply.success !== true) return toasts.long(reply.message ?? '', 'bottom');
+      if (reply.success !== true) return toasts.long(refusalText(reply), 'bottom');
+      // blocked again in the meantime, twice over: the entry stays, as the member is blocked
+      if (reply.blocked === true) return;
       removeFromRows(this.blocked, member);
       toasts.long('Unblocked successfully', 'bottom');
     });

@@ -3,6 +3,7 @@ import { signedIn, startTestApp, type TestApp } from '../app/test-app';
 import { BlockCtrl } from './BlockCtrl';
 import { connectionCtrl } from './connectionCtrl';
 import { rowsOfTwo } from './rows';
+import { REFUSED_WITHOUT_REASON } from '../services/refusal-text';
 
 function shown<T>(t: TestApp, kind: abstract new (...args: never[]) => T): T {
   const ctrl = t.nav.current?.ctrl;
@@ -70,17 +71,19 @@ describe('the connections screen', () => {
     expect(ids(t.ctrl.connections, (c) => c.userid)).toEqual([[101, 5], [6]]);
   });
 
-  it('leaves the grid and says nothing when an answer is refused; a tap on the current tab reloads', async () => {
+  it('leaves the grid and says why when an answer is refused; a tap on the current tab reloads', async () => {
     const t = await onConnections([1]);
     t.ctrl.connection_req_response(t.ctrl.requests[0]![0]!, 'A');
     await t.platform.http
       .next('/api/respond_connection')
       .answerJson({ success: false, message: 'Already answered.' });
+    t.ctrl.connection_req_response(t.ctrl.requests[0]![0]!, 'D');
+    await t.platform.http.next('/api/respond_connection').answerJson({ success: false });
     expect([
       ids(t.ctrl.requests, (r) => r._id),
-      t.platform.toasts.shown,
+      t.platform.toasts.shown.map((toast) => toast.message),
       t.platform.loading.isShown(),
-    ]).toEqual([[[1]], [], false]);
+    ]).toEqual([[[1]], ['Already answered.', REFUSED_WITHOUT_REASON], false]);
     t.ctrl.chooseTab('Request');
     await t.platform.http.next('/api/connection_request_list/').answerJson({ data: [] });
     expect(t.platform.toasts.lastMessage()).toBe('No body send request yet!');
@@ -130,5 +133,35 @@ describe('the block list', () => {
       'Not blocked.',
       'Unblocked successfully',
     ]);
+  });
+
+  it('a stale entry, unblocked elsewhere meanwhile: the toggle that blocks again is undone before any word', async () => {
+    const t = await startTestApp(signedIn);
+    t.nav.go('app.block_screen', {}, { newHistory: true });
+    const ctrl = shown(t, BlockCtrl);
+    const blocked = [1, 2].map((userid) => ({ userid, firstname: `B${userid}`, profile_pic: null }));
+    await t.platform.http.next('/api/block_list').answerJson({ data: blocked });
+    const [[first, second]] = ctrl.blocked as [[(typeof blocked)[0], (typeof blocked)[0]]];
+    ctrl.UnblockUser(first);
+    await t.platform.http.next('/api/blockunblock/').answerJson({ success: true, blocked: true });
+    // nothing said yet, the overlay still up: the second toggle lifts the block
+    expect([t.platform.toasts.shown, t.platform.loading.isShown()]).toEqual([[], true]);
+    const again = t.platform.http.next('/api/blockunblock/');
+    expect(again.json()).toEqual({ userid: '7', friendid: 1 });
+    await again.answerJson({ success: true, blocked: false });
+    expect(ids(ctrl.blocked, (b) => b.userid)).toEqual([[2]]);
+    expect(t.platform.toasts.shown.map((s) => s.message)).toEqual(['Unblocked successfully']);
+    expect(t.platform.loading.isShown()).toBe(false);
+
+    // blocked once more between the two toggles: the entry stays, and no success is told
+    ctrl.UnblockUser(second);
+    await t.platform.http.next('/api/blockunblock/').answerJson({ success: true, blocked: true });
+    await t.platform.http.next('/api/blockunblock/').answerJson({ success: true, blocked: true });
+    expect(ids(ctrl.blocked, (b) => b.userid)).toEqual([[2]]);
+    expect(t.platform.toasts.shown).toHaveLength(1);
+    // and no third toggle: two per tap at most
+    expect(
+      t.platform.http.exchanges.filter((e) => e.request.url.includes('/api/blockunblock/')),
+    ).toHaveLength(4);
   });
 });

@@ -10,6 +10,7 @@ import type { MessageService } from '../services/message';
 import type { Connection, ConnectionRequest } from '../services/replies';
 import { MessageSheet } from './message-sheet';
 import { removeFromRows, rowsOfTwo } from './rows';
+import { refusalText } from '../services/refusal-text';
 
 export interface ConnectionDeps {
   app: AppShared;
@@ -76,7 +77,8 @@ export class connectionCtrl {
     app.show();
     connnection.connection_req_res(this.token, request._id, response, (reply) => {
       app.hide();
-      if (reply.success !== true) return;
+      // the request stays; without a word the buttons would seem broken
+      if (reply.success !== true) return this.deps.toasts.long(refusalText(reply), 'bottom');
       removeFromRows(this.requests, request);
       if (response === 'A') this.chooseTab('Connections');
     });
@@ -85,7 +87,7 @@ export class connectionCtrl {
   interest_meet_you(userid: number | string): void {
     const { connnection, toasts } = this.deps;
     connnection.interest_meet_invite(this.token, userid, (reply) => {
-      toasts.long(reply.success === true ? 'Request sent successfully' : (reply.message ?? ''), 'bottom');
+      toasts.long(reply.success === true ? 'Request sent successfully' : refusalText(reply), 'bottom');
     });
   }
 

@@ -5,6 +5,7 @@ import type { Sheets } from '../platform/sheets';
 import type { Toasts } from '../platform/toasts';
 import type { MessageService } from '../services/message';
 import type { FoundMember } from '../services/replies';
+import { refusalText } from '../services/refusal-text';
 
 export const MESSAGE_SHEET = 'message_modal';
 
@@ -42,6 +43,8 @@ export class MessageSheet {
   searchText = '';
   /** the compose text */
   text = '';
+  /** searches sent so far; only the reply to the latest is shown */
+  private searches = 0;
 
   constructor(
     private readonly deps: MessageSheetDeps,
@@ -86,8 +89,11 @@ export class MessageSheet {
 
   autoUsersearch(): void {
     const { app, message, store, toasts } = this.deps;
+    const asked = ++this.searches;
     app.show();
     message.autoSerachUser(store.get('token'), this.searchText, (reply) => {
+      // replies come in any order: one to an older text would show results for letters gone by
+      if (asked !== this.searches) return;
       app.hide();
       this.results = reply.data ?? [];
       if (this.results.length === 0) toasts.long('Nobody in your connection!', 'bottom');
@@ -123,7 +129,7 @@ export class MessageSheet {
         this.text = '';
         sent();
       } else {
-        toasts.long(reply.message ?? '', 'bottom');
+        toasts.long(refusalText(reply), 'bottom');
       }
     });
   }

@@ -128,6 +128,24 @@ describe('the message sheet, several recipients', () => {
     expect(t.platform.loading.isShown()).toBe(false);
   });
 
+  it('shows the reply to the latest search text only, and keeps the overlay until it comes', async () => {
+    const t = await onMessages();
+    await t.platform.http.next('/api/message_list/').answerJson({ data: [thread(40, 9)] });
+    const { sheet } = t.ctrl();
+    for (const typed of ['W', 'Wr', 'Wre']) {
+      sheet.searchText = typed;
+      sheet.autoUsersearch();
+    }
+    const asked = t.platform.http.pending().filter((e) => e.request.url.includes('/api/find_user/'));
+    expect(asked.map((search) => search.json())).toEqual([{ name: 'W' }, { name: 'Wr' }, { name: 'Wre' }]);
+    await asked[1]!.answerJson({ data: [] });
+    expect([sheet.results, t.platform.toasts.shown, t.platform.loading.isShown()]).toEqual([[], [], true]);
+    await asked[2]!.answerJson({ data: [{ userid: 12, _id: 12, firstname: 'Wren' }] });
+    await asked[0]!.answerJson({ data: [{ userid: 11, _id: 11, firstname: 'Walt' }] });
+    expect(sheet.results.map((m) => m.firstname)).toEqual(['Wren']);
+    expect([t.platform.toasts.shown, t.platform.loading.isShown()]).toEqual([[], false]);
+  });
+
   it.each<[string, number[], string, string]>([
     ['neither recipients nor text', [], '', 'Please add some Receiver.'],
     ['no recipients', [], 'hello', 'Please add some Receiver.'],

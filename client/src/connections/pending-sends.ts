@@ -2,6 +2,7 @@ import type { SessionStore } from '../app/session-store';
 import type { TimerHandle, Timers } from '../platform/clock';
 import type { Network } from '../platform/network';
 import type { MessageService } from '../services/message';
+import { refusalText } from '../services/refusal-text';
 import type { MessageCache } from './message-cache';
 
 /** A message the member wrote that the server has not confirmed yet. */
@@ -109,7 +110,7 @@ export class PendingSends {
           head,
           reply.success === true && reply.conversationId !== undefined
             ? { ok: true, conversationId: String(reply.conversationId), _id: reply._id }
-            : { ok: false, message: reply.message ?? '' },
+            : { ok: false, message: refusalText(reply) },
         );
         this.pump();
       },

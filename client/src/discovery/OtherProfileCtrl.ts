@@ -9,10 +9,12 @@ import type { ConnnectionService } from '../services/connnection';
 import type { MessageService } from '../services/message';
 import type { ProfileService } from '../services/Profile';
 import type { ProfileRecord } from '../services/replies';
+import { setBlocked } from '../services/set-blocked';
 import type { UseractionService } from '../services/useraction';
 import { isConnected } from './connected';
 import { pictureOf } from './picture';
 import { REPORT_REASONS } from './report-reasons';
+import { refusalText } from '../services/refusal-text';
 
 export const REPORT_SHEET = 'report_modal';
 
@@ -77,11 +79,22 @@ export class OtherProfileCtrl {
     const { app, Profile } = this.deps;
     app.show();
     Profile.getProfiledetails(this.token, this.userid, (reply) => {
+      app.hide();
+      if (reply.success !== true || !reply.data) return this.refused(reply);
       this.userdetails = reply.data;
       // a visit to a member who is not a connection counts as a view, each time
-      if (reply.data && !isConnected(reply.data.isConnected)) Profile.profileViewer(this.token, this.userid);
-      app.hide();
+      if (!isConnected(reply.data.isConnected)) Profile.profileViewer(this.token, this.userid);
     });
+  }
+
+  /** A profile the server will not show leaves nothing to look at: say why and go back. */
+  private refused(reply: { message?: string | null }): void {
+    const { nav, toasts } = this.deps;
+    toasts.long(refusalText(reply), 'bottom');
+    // the member may have gone on meanwhile
+    if (nav.currentName() !== 'app.profile_details') return;
+    if (nav.hasBack()) nav.back();
+    else nav.go('app.home_screen', {}, { newHistory: true });
   }
 
   profileLike(): void {
@@ -103,9 +116,11 @@ export class OtherProfileCtrl {
   }
 
   blockUser(): void {
-    this.deps.useraction.block_user(this.token, this.loginuserId ?? '', this.userid, (reply) =>
-      this.tell(reply, 'Blocked successfully'),
-    );
+    setBlocked(this.deps.useraction, this.token, this.loginuserId ?? '', this.userid, true, (reply) => {
+      // unblocked again in the meantime, twice over: no word of a block that is not there
+      if (reply.success === true && reply.blocked === false) return;
+      this.tell(reply, 'Blocked successfully');
+    });
   }
 
   goGalary(userid: number | string): void {
@@ -146,6 +161,6 @@ export class OtherProfileCtrl {
   }
 
   private tell(reply: { success?: boolean; message?: string }, done: string): void {
-    this.deps.toasts.long(reply.success === true ? done : (reply.message ?? ''), 'bottom');
+    this.deps.toasts.long(reply.success === true ? done : refusalText(reply), 'bottom');
   }
 }

@@ -7,6 +7,7 @@ import type { Viewer } from '../services/replies';
 import { PagedList } from './paged-list';
 import { countryCityLine } from './place-first';
 import { pictureOf } from './picture';
+import { refusalText } from '../services/refusal-text';
 
 export interface ViewmeDeps {
   app: AppShared;
@@ -65,7 +66,7 @@ export class ViewmeCtrl {
   add_connection(userid: number | string, position: number): void {
     const { Profile, toasts } = this.deps;
     Profile.add_Connection(this.token, this.loginuserId ?? '', userid, (reply) => {
-      if (reply.success !== true) return toasts.long(reply.message ?? '', 'bottom');
+      if (reply.success !== true) return toasts.long(refusalText(reply), 'bottom');
       if (reply.flag === 'connectionReq') return toasts.long('Request already sent!', 'bottom');
       const row = this.list.items[position];
       if (row) Object.assign(row, { isConnected: false, isResponded: 0 });

@@ -5,6 +5,7 @@ import { meetCtrl } from './meetCtrl';
 import { notificationCtrl } from './notificationCtrl';
 import { OtherProfileCtrl, REPORT_SHEET } from './OtherProfileCtrl';
 import { viewerMark, ViewmeCtrl } from './ViewmeCtrl';
+import { REFUSED_WITHOUT_REASON } from '../services/refusal-text';
 
 // signed in as member 7 with token tok-7
 function shown<T>(t: TestApp, kind: abstract new (...args: never[]) => T): T {
@@ -58,6 +59,38 @@ describe("another member's profile", () => {
     if (views) expect(viewed[0]?.json()).toEqual({ token: 'tok-7', viewed: '9' });
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'with its message',
+      { success: false, message: 'This member was not found.' },
+      'This member was not found.',
+    ],
+    ['without a message', { success: false }, REFUSED_WITHOUT_REASON],
+    ['without a record', { success: true }, REFUSED_WITHOUT_REASON],
+  ])('a profile refused %s says why and goes back, recording no view', async (_case, reply, said) => {
+    const t = await startTestApp(signedIn);
+    t.nav.go('app.notification');
+    await t.platform.http.next('/api/notification_list/').answerJson({ success: true, users: [] });
+    t.nav.go('app.profile_details', { userid: '9' });
+    await t.platform.http.next('/api/profile_details/9').answerJson(reply);
+    expect(t.platform.toasts.lastMessage()).toBe(said);
+    expect(t.nav.currentName()).toBe('app.notification');
+    expect(sentTo(t, '/api/profile-viewer/')).toHaveLength(0);
+  });
+
+  it('a profile refused with no screen behind it leads home; one refused after the member left stays left', async () => {
+    const t = await startTestApp(signedIn);
+    t.nav.go('app.profile_details', { userid: '9' }, { newHistory: true });
+    await t.platform.http.next('/api/profile_details/9').answerJson({ success: false });
+    expect(t.nav.currentName()).toBe('app.home_screen');
+
+    t.nav.go('app.profile_details', { userid: '8' });
+    const late = t.platform.http.next('/api/profile_details/8');
+    t.nav.go('app.notification');
+    await late.answerJson({ success: false, message: 'This member was not found.' });
+    expect(t.nav.currentName()).toBe('app.notification');
+  });
+
   it('loads again and records one more view on every entry of the held screen', async () => {
     const t = await onProfile(0);
     t.nav.go('app.notification');
@@ -101,6 +134,15 @@ describe("another member's profile", () => {
     run(t.ctrl);
     await t.platform.http.next(path).answerJson({ success: false, message: refusal });
     expect(t.platform.toasts.shown.map((s) => s.message)).toEqual([done, refusal]);
+  });
+
+  it('blocking a member whose block was lifted elsewhere toggles once more and only then tells', async () => {
+    const t = await onProfile(1);
+    t.ctrl.blockUser();
+    await t.platform.http.next('/api/blockunblock/').answerJson({ success: true, blocked: false });
+    expect(t.platform.toasts.shown).toEqual([]);
+    await t.platform.http.next('/api/blockunblock/').answerJson({ success: true, blocked: true });
+    expect(t.platform.toasts.shown.map((s) => s.message)).toEqual(['Blocked successfully']);
   });
 
   it('a refused like shows nothing; the gallery opens on the photos, built afresh', async () => {

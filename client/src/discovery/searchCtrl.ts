@@ -21,6 +21,7 @@ import {
   type SearchField,
   type SearchForm,
 } from './search-form';
+import { refusalText } from '../services/refusal-text';
 
 export const SEARCH_SHEET = 'search_modal';
 
@@ -145,7 +146,7 @@ export class searchCtrl implements ScreenController {
     const { Profile, toasts } = this.deps;
     Profile.add_Connection(this.token, this.loginuserId ?? '', userid, (reply) => {
       if (reply.success === true) toasts.long('Request sent successfully', 'bottom');
-      else if (reply.message) toasts.long(reply.message, 'bottom');
+      else toasts.long(refusalText(reply), 'bottom');
     });
   }
 

@@ -1,10 +1,13 @@
 import { loadingController } from '@ionic/core/components';
 import type { Loading } from './loading';
 import { loadOnce } from './load-once';
+import { showTypingVeil, typingInField } from './typing-veil.browser';
 
 interface Showing {
   hidden: boolean;
   element?: HTMLIonLoadingElement;
+  /** shown in place of the overlay while a field had the focus */
+  veil?: HTMLElement;
 }
 
 /** Ionic's loading component, fetched when first shown. */
@@ -31,6 +34,7 @@ export function createBrowserLoading(): Loading {
 
   const takeDown = (showing: Showing): void => {
     showing.hidden = true;
+    showing.veil?.remove();
     if (!showing.element) return;
     letTouchesThrough(showing.element);
     // Ionic queues dismiss behind a present still running, so this also covers that race.
@@ -42,6 +46,12 @@ export function createBrowserLoading(): Loading {
       if (current) takeDown(current);
       const showing: Showing = { hidden: false };
       current = showing;
+      if (typingInField()) {
+        showing.veil = showTypingVeil(text);
+        // the veil's spinner is Ionic's, defined with the overlay
+        loadLoading().catch((error: unknown) => console.error('loading failed', error));
+        return;
+      }
       loadLoading()
         .then(() =>
           loadingController.create({

@@ -110,6 +110,44 @@ describe('loading overlay', () => {
     expect(seen).toEqual({ onScreen: true, takesTouch: false });
   });
 
+  it('leaves the focus and the keys with a field being typed in, and still holds off taps', async () => {
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.setAttribute('aria-label', 'Search');
+      const button = document.createElement('button');
+      button.textContent = 'Beneath';
+      button.style.cssText = 'position:fixed;left:0;right:0;bottom:0;height:160px';
+      button.addEventListener('click', () => window.harness!.trace.push('tapped'));
+      document.getElementById('menuContent')!.append(field, button);
+    });
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await field.focus({ timeout: 3000 });
+    await page.keyboard.type('Wr');
+    await page.evaluate(() => window.harness!.platform.loading.show());
+    // longer than Ionic's overlay takes to present and grab the focus
+    await settle();
+    await page.keyboard.type('en', { delay: 50 });
+    const whileShown = await page.evaluate(() => ({
+      focused: document.activeElement?.getAttribute('aria-label'),
+      overlays: document.querySelectorAll('ion-loading').length,
+      veil: document.querySelector('[role=progressbar]')?.getAttribute('aria-label'),
+      takesTouch: document.elementFromPoint(195, 800)?.textContent !== 'Beneath',
+    }));
+    expect(whileShown).toEqual({ focused: 'Search', overlays: 0, veil: 'Loading', takesTouch: true });
+    await page.mouse.click(195, 800);
+    expect(await trace()).toEqual([]);
+    await page.evaluate(() => window.harness!.platform.loading.hide());
+    await page.keyboard.type('ffctt');
+    expect(await field.inputValue()).toBe('Wrenffctt');
+    expect(await page.evaluate(() => document.querySelector('[role=progressbar]'))).toBeNull();
+
+    // with no field in use the overlay is Ionic's again
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+    await page.evaluate(() => window.harness!.platform.loading.show());
+    await waitVisible('ion-loading');
+    await page.evaluate(() => window.harness!.platform.loading.hide());
+  });
+
   it('swallows the back button while shown', async () => {
     await page.evaluate(() => window.harness!.platform.loading.show());
     await pressBack();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { answerScreenLoads, signedIn, startTestApp, TEST_BASE, type TestApp } from '../app/test-app';
 import type { ProfileRecord } from '../services/replies';
 import { EDIT_SHEET, ProfileCtrl } from './ProfileCtrl';
+import { REFUSED_WITHOUT_REASON } from '../services/refusal-text';
 
 // signed in as member 7 with token tok-7; the clock stands at 2024-06-15
 const stored = (changes: Partial<Record<keyof ProfileRecord, unknown>> = {}) => ({
@@ -138,18 +139,26 @@ describe('the edit-profile screen', () => {
     expect(t.platform.sheets.isOpen(EDIT_SHEET)).toBe(false);
   });
 
-  it('a refused save shows nothing and keeps the sheet open with the form as it was', async () => {
-    const t = await onEdit();
-    t.ctrl.editmodal();
-    t.ctrl.userupdate.firstname = '';
-    t.ctrl.UpdateProfileDetails();
-    const save = t.platform.http.next('/api/update-user/');
-    expect(save.json()).toMatchObject({ firstname: '' });
-    await save.answerJson({ success: false, message: 'Please enter your name.' });
-    expect(toasts(t)).toEqual([]);
-    expect(t.platform.sheets.isOpen(EDIT_SHEET)).toBe(true);
-    expect(t.ctx.app.username).toBe('Ana');
-  });
+  it.each<[string, Record<string, unknown>, string]>([
+    ['with its message', { message: 'Please enter your name.' }, 'Please enter your name.'],
+    ['without a message', {}, REFUSED_WITHOUT_REASON],
+    ['with an empty message', { message: '' }, REFUSED_WITHOUT_REASON],
+  ])(
+    'a refused save %s says why and keeps the sheet open with the form as it was',
+    async (_case, why, shown) => {
+      const t = await onEdit();
+      t.ctrl.editmodal();
+      t.ctrl.userupdate.firstname = '';
+      t.ctrl.UpdateProfileDetails();
+      const save = t.platform.http.next('/api/update-user/');
+      expect(save.json()).toMatchObject({ firstname: '' });
+      await save.answerJson({ success: false, ...why });
+      expect(toasts(t)).toEqual([shown]);
+      expect(t.platform.sheets.isOpen(EDIT_SHEET)).toBe(true);
+      expect(t.ctrl.userupdate.firstname).toBe('');
+      expect(t.ctx.app.username).toBe('Ana');
+    },
+  );
 
   it.each<[string, string | undefined, string | undefined]>([
     ['12 years before today', '2012-06-15', 'Age below 13 is restrict'],

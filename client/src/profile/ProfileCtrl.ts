@@ -26,6 +26,7 @@ import {
 } from './profile-form';
 import { AccountActions } from './account-actions';
 import { COUNTRIES, type Option } from './vocabularies';
+import { refusalText } from '../services/refusal-text';
 
 export const EDIT_SHEET = 'edit_modal';
 
@@ -185,7 +186,8 @@ export class ProfileCtrl implements ScreenController {
     app.show();
     Profile.UpdateProfileDetails(updateFrom(this.userupdate, this.userdetails, dob), this.token, (reply) => {
       app.hide();
-      if (reply.success !== true) return;
+      // the sheet stays open with the form as it was, and says why
+      if (reply.success !== true) return toasts.long(refusalText(reply), 'bottom');
       toasts.long('Updated profile Successfully!', 'bottom');
       app.username = firstname;
       this.modalhide();

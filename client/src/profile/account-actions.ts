@@ -3,6 +3,7 @@ import type { SessionStore } from '../app/session-store';
 import type { Popups } from '../platform/popups';
 import type { Toasts } from '../platform/toasts';
 import type { ProfileService } from '../services/Profile';
+import { refusalText } from '../services/refusal-text';
 
 export interface AccountDeps {
   app: AppShared;
@@ -58,7 +59,8 @@ export class AccountActions {
     app.show();
     Profile.exportData(store.get('token'), (reply) => {
       app.hide();
-      if (reply.message) toasts.long(reply.message, 'bottom');
+      if (reply.success !== true) toasts.long(refusalText(reply), 'bottom');
+      else if (reply.message) toasts.long(reply.message, 'bottom');
     });
   }
 }

@@ -51,34 +51,12 @@ export function dateText(date: { year: number; month: number; day: number }): st
   return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
 }
 
-/** Requests about members; the token travels in the query unless said otherwise. */
+/** Requests about members, the account's own two last; the token travels in the query unless said otherwise. */
 export function createProfile(api: Api, urls: Addresses) {
   return {
     getProfiledetails(token: string | undefined, userid: Id, onReply: On<ProfileReply>): void {
       api.send(
         { method: 'GET', url: urls.PROFILE_DETAILS + segment(userid), query: [['token', token ?? null]] },
-        onReply,
-      );
-    },
-    changePassword(token: string | undefined, password: string, onReply: On<ChangePasswordReply>): void {
-      api.send(
-        { method: 'POST', url: urls.CHANGE_PASSWORD, query: [['token', token ?? null]], body: { password } },
-        onReply,
-      );
-    },
-
-    /** Deletes the member's account for good, confirmed with the password. */
-    deleteAccount(token: string | undefined, password: string, onReply: On<Envelope>): void {
-      api.send(
-        { method: 'POST', url: urls.DELETE_ACCOUNT, query: [['token', token ?? null]], body: { password } },
-        onReply,
-      );
-    },
-
-    /** Asks for an export of the member's data, mailed as a link. */
-    exportData(token: string | undefined, onReply: On<Envelope>): void {
-      api.send(
-        { method: 'POST', url: urls.EXPORT_DATA, query: [['token', token ?? null]], body: {} },
         onReply,
       );
     },
@@ -119,9 +97,40 @@ export function createProfile(api: Api, urls: Addresses) {
         onReply,
       );
     },
+    getuserlist(token: string | undefined, page: number, onReply: On<UserListReply>): void {
+      api.send(
+        {
+          method: 'GET',
+          url: urls.USER_LIST,
+          query: [
+            ['token', token ?? null],
+            ['page', page],
+            ['limit', 10],
+          ],
+        },
+        onReply,
+      );
+    },
     profileViewer(token: string | undefined, viewid: Id, onReply: On<Envelope> = () => {}): void {
       api.send(
         { method: 'POST', url: urls.PROFILE_VIEWER, body: { token: token ?? null, viewed: viewid } },
+        onReply,
+      );
+    },
+    /** A session alone is not proof of the person: the current password goes with the new one. */
+    changePassword(
+      token: string | undefined,
+      password: string,
+      currentPassword: string,
+      onReply: On<ChangePasswordReply>,
+    ): void {
+      api.send(
+        {
+          method: 'POST',
+          url: urls.CHANGE_PASSWORD,
+          query: [['token', token ?? null]],
+          body: { password, current_password: currentPassword },
+        },
         onReply,
       );
     },
@@ -133,20 +142,6 @@ export function createProfile(api: Api, urls: Addresses) {
           query: [
             ['token', token ?? null],
             ['page', page],
-          ],
-        },
-        onReply,
-      );
-    },
-    getuserlist(token: string | undefined, page: number, onReply: On<UserListReply>): void {
-      api.send(
-        {
-          method: 'GET',
-          url: urls.USER_LIST,
-          query: [
-            ['token', token ?? null],
-            ['page', page],
-            ['limit', 10],
           ],
         },
         onReply,
@@ -199,6 +194,20 @@ export function createProfile(api: Api, urls: Addresses) {
           ],
           body: { ...body },
         },
+        onReply,
+      );
+    },
+    /** Deletes the member's account for good, confirmed with the password. */
+    deleteAccount(token: string | undefined, password: string, onReply: On<Envelope>): void {
+      api.send(
+        { method: 'POST', url: urls.DELETE_ACCOUNT, query: [['token', token ?? null]], body: { password } },
+        onReply,
+      );
+    },
+    /** Asks for an export of the member's data, mailed as a link. */
+    exportData(token: string | undefined, onReply: On<Envelope>): void {
+      api.send(
+        { method: 'POST', url: urls.EXPORT_DATA, query: [['token', token ?? null]], body: {} },
         onReply,
       );
     },

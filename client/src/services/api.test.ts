@@ -130,6 +130,25 @@ describe('forming requests', () => {
   });
 });
 
+describe('the Profile service', () => {
+  it('lists its operations in the order its requests are documented in, the account requests last', () => {
+    expect(Object.keys(services().Profile)).toEqual([
+      'getProfiledetails',
+      'UpdateProfileDetails',
+      'getNotification',
+      'getuserlist',
+      'profileViewer',
+      'changePassword',
+      'profileViewerlist',
+      'add_Connection',
+      'userlike',
+      'getusersearchlist',
+      'deleteAccount',
+      'exportData',
+    ]);
+  });
+});
+
 describe('replies', () => {
   it('hands a refusal with a success status to the caller as it came', async () => {
     const { http, Authorization, failures } = services();

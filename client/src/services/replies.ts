@@ -5,6 +5,11 @@ export interface Envelope {
   message?: string;
 }
 
+/** The block-or-unblock request's reply: `blocked` says which it did. */
+export interface BlockReply extends Envelope {
+  blocked?: boolean;
+}
+
 export interface LoginReply extends Envelope {
   token?: string;
   userid?: number | string;

@@ -1,6 +1,6 @@
 import type { Addresses } from './addresses';
 import type { Api } from './api';
-import type { BlockedListReply, Envelope } from './replies';
+import type { BlockedListReply, BlockReply, Envelope } from './replies';
 
 type On<R> = (reply: R) => void;
 type Id = number | string;
@@ -28,7 +28,7 @@ export function createUseraction(api: Api, urls: Addresses) {
       );
     },
     /** blocks the other member, or lifts the block when there is one */
-    block_user(token: string | undefined, loginuserid: Id, blockuserid: Id, onReply: On<Envelope>): void {
+    block_user(token: string | undefined, loginuserid: Id, blockuserid: Id, onReply: On<BlockReply>): void {
       api.send(
         {
           method: 'POST',

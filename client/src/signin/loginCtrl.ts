@@ -14,6 +14,7 @@ import type { SocialLoginReply } from '../services/replies';
 import type { FacebookUserRecord, UserServiceType } from '../services/UserService';
 import { facebookProfileOf, facebookUserRecord, profilePath } from './facebook-user';
 import type { SocialProof } from './social-proof';
+import { refusalText } from '../services/refusal-text';
 
 export interface LoginCtrlDeps {
   app: AppShared;
@@ -72,7 +73,7 @@ export class loginCtrl implements ScreenController {
     Authorization.login(email, password, (reply) => {
       app.hide();
       if (reply.success !== true) {
-        toasts.long(reply.message ?? '', 'bottom');
+        toasts.long(refusalText(reply), 'bottom');
         return;
       }
       const { store, chat, nav } = this.deps;
@@ -100,7 +101,7 @@ export class loginCtrl implements ScreenController {
             // the server mails a single-use link, never a password, and says the same for unknown addresses
             popups.alert({ title: 'Check your email', text: RESET_SENT_TEXT });
           } else {
-            toasts.long(reply.message ?? '', 'bottom');
+            toasts.long(refusalText(reply), 'bottom');
           }
         });
       },

@@ -24,6 +24,7 @@ import { registrationBody } from './registration-body';
 import { stepOneProblem } from './registration-checks';
 import type { SocialProof } from './social-proof';
 import { firstWheelAnswers, WHEEL_STEPS, type WheelStep, type WizardState } from './wizard-steps';
+import { refusalText } from '../services/refusal-text';
 
 export interface RegistrationCtrlDeps {
   /** the wizard screen this instance belongs to */
@@ -160,7 +161,7 @@ export class registrationCtrl implements ScreenController {
     Authorization.emailverify(email, (reply) => {
       app.hide();
       if (reply.success === false) {
-        popups.alert({ text: reply.message ?? '' });
+        popups.alert({ text: refusalText(reply) });
         return;
       }
       answers.email = email;
@@ -230,7 +231,7 @@ export class registrationCtrl implements ScreenController {
       Authorization.register(body, (reply) => {
         app.hide();
         if (reply.success !== true) {
-          this.deps.toasts.long(reply.message ?? '', 'bottom');
+          this.deps.toasts.long(refusalText(reply), 'bottom');
           return;
         }
         this.signUpToChat(reply.quickblox_pass, reply.userid);
@@ -248,7 +249,7 @@ export class registrationCtrl implements ScreenController {
     Authorization.fbregister(body, (reply) => {
       app.hide();
       if (reply.success !== true) {
-        this.deps.toasts.long(reply.message ?? '', 'bottom');
+        this.deps.toasts.long(refusalText(reply), 'bottom');
         return;
       }
       const email = reply.email ?? '';

@@ -59,16 +59,11 @@ export function connectionScreenTemplate(ctrl: connectionCtrl): TemplateResult {
   const grid = <T>(rows: T[][], draw: (item: T) => TemplateResult): TemplateResult =>
     html`<div class="grid">${rows.map((row) => html`<div class="grid-row">${row.map(draw)}</div>`)}</div>`;
   return html`<ion-content class="list-screen connection-screen">
-    <ion-segment
-      .value=${ctrl.tab}
-      @ionChange=${act((event: CustomEvent<{ value?: unknown }>) => {
-        const tab = ctrl.tabs.find((t) => t === event.detail.value);
-        if (tab) ctrl.chooseTab(tab);
-      })}
-    >
+    <ion-segment .value=${ctrl.tab} .swipeGesture=${false}>
       ${ctrl.tabs.map(
+        // a tap (or Enter) clicks the button, once; the segment's own change event would load it again
         (tab) =>
-          html`<ion-segment-button value=${tab} @click=${act(() => tab === ctrl.tab && ctrl.chooseTab(tab))}
+          html`<ion-segment-button value=${tab} @click=${act(() => ctrl.chooseTab(tab))}
             ><ion-label>${tab}</ion-label></ion-segment-button
           >`,
       )}

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
+import { endInView } from './list-end';
 
 /** A list row's picture and name, which open the member; the line below and the end come from the row. */
 export function memberRow(
@@ -25,16 +26,21 @@ export function memberRow(
   </ion-item>`;
 }
 
-/** Below a paged list while it is armed: fires near the end, at once when the rows do not fill the screen. */
+/**
+ * Below a paged list while it is armed: Ionic's trigger fires near the end as the member scrolls,
+ * and the marker before it asks at once when the rows do not fill the screen.
+ */
 export function loadMoreTrigger(armed: boolean, loadMore: () => void): TemplateResult {
-  return html`<ion-infinite-scroll
-    threshold="1%"
-    .disabled=${!armed}
-    @ionInfinite=${act((event: Event) => {
-      loadMore();
-      void (event.target as HTMLIonInfiniteScrollElement).complete();
-    })}
-  >
-    <ion-infinite-scroll-content></ion-infinite-scroll-content>
-  </ion-infinite-scroll>`;
+  const more = act(loadMore);
+  return html`<div class="list-end" aria-hidden="true" ${endInView(armed, more)}></div>
+    <ion-infinite-scroll
+      threshold="1%"
+      .disabled=${!armed}
+      @ionInfinite=${act((event: Event) => {
+        loadMore();
+        void (event.target as HTMLIonInfiniteScrollElement).complete();
+      })}
+    >
+      <ion-infinite-scroll-content></ion-infinite-scroll-content>
+    </ion-infinite-scroll>`;
 }

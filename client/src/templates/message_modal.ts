@@ -5,7 +5,7 @@ import type { MessageSheet } from '../connections/message-sheet';
 import { sheetHeader } from './sheet_header';
 
 function searchResults(sheet: MessageSheet): TemplateResult {
-  return html`<ion-list class="search-results">
+  return html`<ion-list class="recipient-results">
     ${sheet.results.map(
       (member) =>
         html`<ion-item button detail="false" @click=${act(() => sheet.addMember(member))}>

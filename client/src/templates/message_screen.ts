@@ -20,10 +20,10 @@ function threadRow(ctrl: messageCtrl, thread: MessageThread): TemplateResult {
       >
         <img src=${ctrl.picture(other.profile_pic)} alt="" />
       </button>
-      <ion-label class="thread-text" @click=${open}>
-        <h2>${other.name}</h2>
-        <p>${thread.last_message}</p>
-      </ion-label>
+      <button class="thread-text" type="button" @click=${open}>
+        <span class="thread-name">${other.name}</span>
+        <span class="thread-last">${thread.last_message}</span>
+      </button>
       <div slot="end" class="thread-end">
         <ion-note class="thread-date">${ctrl.date(thread.createdAt)}</ion-note>
         ${unreadBadge(thread.unread ?? 0)}

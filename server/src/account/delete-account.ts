@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { verifyPassword } from '../auth/password';
-import { CLIENT_MAX_FAILURES, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, TOO_MANY_ATTEMPTS } from '../auth/sign-in';
+import { confirmPassword } from '../auth/password-confirmation';
+import { TOO_MANY_ATTEMPTS } from '../auth/sign-in';
 import type { Outcome } from '../discovery/like-member';
-import { normaliseEmail } from '../repo/members';
 import type { Services } from '../services';
 import { finishDeletion } from './deletion-worker';
 
@@ -24,19 +23,9 @@ export async function deleteAccount(
   const { repos } = services;
   const member = await repos.members.byId(me);
   if (!member) return { ok: false, message: 'Please sign in again.' };
-  // guesses here count with those at sign-in
-  const attempt = await repos.loginAttempts.start(member.email, client, LOGIN_WINDOW_MS);
-  const counts = await repos.loginAttempts.counts(member.email, client, LOGIN_WINDOW_MS);
-  if (counts.pair > LOGIN_MAX_FAILURES || counts.client > CLIENT_MAX_FAILURES) {
-    await repos.loginAttempts.forget(attempt);
-    return { ok: false, message: TOO_MANY_ATTEMPTS };
-  }
-  const confirmed =
-    member.password_hash === null
-      ? normaliseEmail(confirmation) === member.email
-      : await verifyPassword(confirmation, member.password_hash);
-  if (!confirmed) return { ok: false, message: WRONG_PASSWORD };
-  await repos.loginAttempts.forget(attempt);
+  const confirmed = await confirmPassword(services, member, confirmation, client);
+  if (confirmed === 'held') return { ok: false, message: TOO_MANY_ATTEMPTS };
+  if (confirmed === 'wrong') return { ok: false, message: WRONG_PASSWORD };
   await repos.accountDeletions.request(me, member.email);
   services.withdrawn.drop();
   services.tasks.run('account deletion', () => finishDeletion(services, me, log));

@@ -1,5 +1,9 @@
 import type { Services } from '../services';
 import { MAIL_INTERVAL_MS } from './mail-links';
+import { EMAIL_TAKEN, LINK_JUST_MAILED } from './registration-rules';
+
+/** Why a new registration may not take an address. */
+export type AddressHold = 'verified' | 'just-mailed';
 
 /**
  * Whether a new registration may not take this address: a verified member holds it, or an
@@ -9,10 +13,15 @@ import { MAIL_INTERVAL_MS } from './mail-links';
 export async function addressHeld(
   services: Pick<Services, 'repos' | 'clock'>,
   email: string,
-): Promise<boolean> {
+): Promise<AddressHold | undefined> {
   const existing = await services.repos.members.registrationOf(email);
-  if (!existing) return false;
-  if (existing.verified) return true;
+  if (!existing) return undefined;
+  if (existing.verified) return 'verified';
   const last = await services.repos.mailTokens.lastSentAt(existing.id, 'verify');
-  return last !== undefined && services.clock.now() - last < MAIL_INTERVAL_MS;
+  return last !== undefined && services.clock.now() - last < MAIL_INTERVAL_MS ? 'just-mailed' : undefined;
+}
+
+/** What the member reads when an address is held. */
+export function heldMessage(hold: AddressHold): string {
+  return hold === 'verified' ? EMAIL_TAKEN : LINK_JUST_MAILED;
 }

@@ -1,4 +1,5 @@
 import { ageOn } from '../profile/age';
+import { nameProblem, storedName } from '../profile/name-rule';
 import { normaliseEmail } from '../repo/members';
 import { PASSWORD_TOO_SHORT, passwordLongEnough } from './password-rules';
 
@@ -7,10 +8,9 @@ import { PASSWORD_TOO_SHORT, passwordLongEnough } from './password-rules';
 
 /** The wizard's own rule, so the server refuses nothing the wizard lets through, and no more. */
 const REGISTRABLE_EMAIL = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/;
-const NAME = /^[\p{L}\p{M}\p{Nd} ]+$/u;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-export const NAME_MAX_LENGTH = 50;
+export { NAME_CHARACTERS, NAME_MAX_LENGTH, NAME_MISSING, NAME_TOO_LONG } from '../profile/name-rule';
 export const MIN_AGE = 13;
 export const MAX_AGE = 100;
 export const MIN_HEIGHT = 91;
@@ -18,9 +18,8 @@ export const MAX_HEIGHT = 241;
 
 export const INVALID_EMAIL = 'Please enter a valid email address.';
 export const EMAIL_TAKEN = 'This email address is already registered.';
-export const NAME_MISSING = 'Please enter your name.';
-export const NAME_TOO_LONG = `Your name may have at most ${NAME_MAX_LENGTH} characters.`;
-export const NAME_CHARACTERS = 'Your name may only contain letters, digits and spaces.';
+export const LINK_JUST_MAILED =
+  'A link to confirm this address was mailed a moment ago. Please check your mail, or try again in a minute.';
 export const INVALID_BIRTH_DATE = 'Please enter a real birth date.';
 export const AGE_OUT_OF_RANGE = `You must be between ${MIN_AGE} and ${MAX_AGE} years old to register.`;
 export const HEIGHT_OUT_OF_RANGE = `Please choose a height between ${MIN_HEIGHT} and ${MAX_HEIGHT} cm.`;
@@ -58,13 +57,6 @@ export type RegistrationCheck = { ok: true; registration: Registration } | { ok:
 
 export function isRegistrableEmail(email: string): boolean {
   return REGISTRABLE_EMAIL.test(email);
-}
-
-function nameProblem(name: string): string | undefined {
-  if (name === '') return NAME_MISSING;
-  if ([...name].length > NAME_MAX_LENGTH) return NAME_TOO_LONG;
-  if (!NAME.test(name)) return NAME_CHARACTERS;
-  return undefined;
 }
 
 export function isRealDate(text: string): boolean {
@@ -117,7 +109,7 @@ function checkAnswers(
 ): SocialRegistrationCheck {
   const email = normaliseEmail(form.email);
   if (!isRegistrableEmail(email)) return { ok: false, message: INVALID_EMAIL };
-  const firstname = form.firstname.normalize('NFC').trim();
+  const firstname = storedName(form.firstname);
   const problem = nameProblem(firstname);
   if (problem) return { ok: false, message: problem };
   if (password !== undefined && !passwordLongEnough(password))

@@ -1,5 +1,5 @@
 import type { Services } from '../services';
-import { addressHeld } from './address-held';
+import { addressHeld, heldMessage } from './address-held';
 import { issuedChatPassword } from './chat-key';
 import { MAIL_INTERVAL_MS, sendVerificationMail, VERIFY_LINK_LIFETIME_MS } from './mail-links';
 import { hashPassword } from './password';
@@ -23,7 +23,8 @@ export async function registerMember(
   const { members } = services.repos;
 
   // spares the cost of a hash; a registration racing this one is caught by the unique address
-  if (await addressHeld(services, answers.email)) return { ok: false, message: EMAIL_TAKEN };
+  const hold = await addressHeld(services, answers.email);
+  if (hold) return { ok: false, message: heldMessage(hold) };
   // hashed before the transaction, so the transaction holds no more than a few writes
   const passwordHash = await hashPassword(password);
   const token = newToken();

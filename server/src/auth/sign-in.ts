@@ -24,9 +24,9 @@ export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please try again later.';
  * tries many clients against one address is slowed; the owner, on a client of their own, still
  * gets in with the right password.
  */
-export function addressDelayMs(failures: number): number {
-  if (failures < ADDRESS_FREE_FAILURES) return 0;
-  return Math.min(ADDRESS_MAX_DELAY_MS, 250 * 2 ** Math.floor((failures - ADDRESS_FREE_FAILURES) / 5));
+export function addressDelayMs(failures: number, free = ADDRESS_FREE_FAILURES): number {
+  if (failures < free) return 0;
+  return Math.min(ADDRESS_MAX_DELAY_MS, 250 * 2 ** Math.floor((failures - free) / 5));
 }
 
 export interface SignInRequest {

@@ -9,10 +9,13 @@ import { SqliteDialectReadingLimitAtRunTime } from './sqlite-limit';
 // shared with the chat service, which keeps its own SQLite file the same way
 import { checkpointInBackground } from '../../../chatservice/src/server/db/sqlite-checkpoints';
 import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
+import { privateSqliteFile } from '../../../chatservice/src/server/db/private-files';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** PostgreSQL's pool: its connections, idle ones, and queries waiting for one */
+  poolUse?: () => { total: number; idle: number; waiting: number };
 }
 
 const INT8_OID = 20;
@@ -28,6 +31,7 @@ const pgTypes = {
 
 /** `log` sees every query Kysely runs, with its parameters. */
 export function openSqlite(file: string, log?: LogConfig): OpenDatabase {
+  privateSqliteFile(file);
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
@@ -61,6 +65,7 @@ export function openPostgres(url: string, maxConnections = 10): OpenDatabase {
       dialect: new PostgresDialect({ pool: namingPool(pool), controlClient: pg.Client }),
     }),
     dialect: 'postgres',
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   };
 }
 

@@ -3,10 +3,15 @@ import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import { CHAT_SECURITY_SCHEMES } from '../../../chatservice/src/server/route-access';
 import { CHAT_SERVICE_KEY_HEADER } from '../../../chatservice/src/protocol/server-channel';
-import { CHAT_SERVICE_KEY_SCHEME, MEMBER_TOKEN_SCHEME } from '../http/route-access';
+import {
+  CHAT_SERVICE_KEY_SCHEME,
+  MEMBER_TOKEN_SCHEME,
+  MODERATOR_SESSION_COOKIE,
+  MODERATOR_SESSION_SCHEME,
+} from '../http/route-access';
 import packageJson from '../../../package.json' with { type: 'json' };
 import { withRefusalReplies, withReplyDescriptions } from './refusal-replies';
-import { TAGS } from './route-tags';
+import { TAG_DESCRIPTIONS } from './route-tags';
 
 export const OPENAPI_PATH = '/api/openapi.json';
 export const DOCS_PATH = '/docs';
@@ -58,6 +63,13 @@ const MEMBER_SCHEMES = {
     name: CHAT_SERVICE_KEY_HEADER,
     description: "The chat service's key, derived from the secret it shares with this server.",
   },
+  [MODERATOR_SESSION_SCHEME]: {
+    type: 'apiKey',
+    in: 'cookie',
+    name: MODERATOR_SESSION_COOKIE,
+    description:
+      "A moderator's console session, from the console's sign-in; its forms carry the session's token too.",
+  },
 } as const;
 
 const DESCRIPTION = [
@@ -67,6 +79,11 @@ const DESCRIPTION = [
   'member not found) comes with status 200 and `success: false`; other statuses mean the request',
   'itself was not taken. The chat service answers its refusals as `code` and `message`.',
 ].join(' ');
+
+const TAG_LIST = [...Object.entries(TAG_DESCRIPTIONS).map(([name, description]) => ({ name, description }))];
+
+/** A trailing wildcard is named in the document, as a path template's parameter must be. */
+const namedWildcard = (url: string): string => url.replace(/\*$/, ':path');
 
 /**
  * The API document, made at start-up from the routes registered after this call, at
@@ -85,15 +102,18 @@ export function installApiDocs(app: FastifyInstance): void {
     openapi: {
       openapi: '3.1.0',
       info: { title: 'Torvane API', version: packageJson.version, description: DESCRIPTION },
+      // where the document is served from: the same server, behind whatever address it has
+      servers: [{ url: '/', description: 'The server that serves this document' }],
       components: { securitySchemes: { ...MEMBER_SCHEMES, ...CHAT_SECURITY_SCHEMES } },
-      tags: [...Object.values(TAGS), 'Chat service'].map((name) => ({ name })),
+      tags: TAG_LIST,
     },
     transform: ({ schema, url, route }) => {
       let described: FastifySchema = withReplyDescriptions({ ...schema });
       const form = route.config?.form;
       if (form) described = { ...described, body: form, consumes: ['multipart/form-data'] };
       if (appRoutes.has(route)) described = withRefusalReplies(route, described);
-      return { schema: described, url };
+      // a route that no guard stands before is open to anyone, and says so
+      return { schema: { ...described, security: described.security ?? [] }, url: namedWildcard(url) };
     },
   });
   void app.register(swaggerUi, {

@@ -2,8 +2,16 @@ import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor }
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
 import type { RateLimitsRepo } from '../repo/rate-limits';
+import { clientKey } from './client-address';
 
 export const RATE_LIMITED = 'Too many requests. Please try again in a minute.';
+
+/**
+ * Asking whether an address has an account, directly or through a registration's answer, in one
+ * count per client: the wizard asks a few times, a client asking more than this many times in
+ * 15 minutes is told to wait.
+ */
+export const ADDRESS_LOOKUPS = { max: 30, timeWindow: 15 * 60_000, groupId: 'address-lookups' } as const;
 
 /** A store for @fastify/rate-limit in the database, so that several server processes share the counts. */
 export function databaseRateStore(repo: RateLimitsRepo, clock: Clock): FastifyRateLimitStoreCtor {
@@ -27,8 +35,13 @@ export function databaseRateStore(repo: RateLimitsRepo, clock: Clock): FastifyRa
     }
 
     child(routeOptions: Parameters<FastifyRateLimitStore['child']>[0]): FastifyRateLimitStore {
-      // the plugin hands the route's merged limits, the route itself under routeInfo
-      const route = (routeOptions as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo;
+      // the plugin hands the route's merged limits, the route itself under routeInfo; routes of
+      // one group share one count
+      const { routeInfo: route, groupId } = routeOptions as {
+        routeInfo?: { method?: unknown; url?: unknown };
+        groupId?: string;
+      };
+      if (groupId) return new DatabaseRateStore(undefined, `group ${groupId} `);
       return new DatabaseRateStore(undefined, `${String(route?.method)} ${String(route?.url)} `);
     }
   }
@@ -44,6 +57,8 @@ export async function registerRateLimits(
   await app.register(rateLimit, {
     global: false,
     store: databaseRateStore(repo, clock),
+    // each client as sign-in throttling counts it: an IPv6 client by its /64
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(RATE_LIMITED), {
         statusCode: context.statusCode,

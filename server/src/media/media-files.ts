@@ -3,6 +3,7 @@ import { createReadStream, existsSync, mkdirSync, readdirSync, statSync, unlinkS
 import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, normalize } from 'node:path';
 import type { Readable } from 'node:stream';
+import { partEnded, partStarted } from './parts-in-progress';
 
 // 128 random bits: a media address cannot be guessed, and a name is never reused
 const UPLOADED = /^[0-9a-f]{32}(\.thumb)?\.(jpg|mp4|mov|webm)$/;
@@ -48,12 +49,19 @@ export function partsFolder(dataDir: string, now = Date.now()) {
     if (now - statSync(path).mtimeMs > STALE_PART_MS) unlinkSync(path);
   }
   return {
-    partPath: () => join(partsDir, `${randomBytes(16).toString('hex')}.part`),
+    partPath() {
+      const path = join(partsDir, `${randomBytes(16).toString('hex')}.part`);
+      partStarted(path);
+      return path;
+    },
     newName(ext: string) {
       const stem = randomBytes(16).toString('hex');
       return { file: `${stem}.${ext}`, thumb: `${stem}.thumb.jpg` };
     },
-    removePart: unlinkQuietly,
+    async removePart(path: string) {
+      await unlinkQuietly(path);
+      partEnded(path);
+    },
   };
 }
 

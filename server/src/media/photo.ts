@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { isOutOfSpace } from '../http/out-of-space';
 import { refusals, type UploadRefusal } from './upload-refusals';
 
 export interface PhotoRules {
@@ -14,7 +15,9 @@ sharp.cache(false);
 const THUMB_EDGE = 400;
 
 function unreadable(err: unknown): UploadRefusal | unknown {
-  // libvips reports a file it cannot decode as an Error whose text names the cause
+  // libvips reports a file it cannot decode as an Error whose text names the cause, and a write
+  // to a full disk the same way: that one is the server's fault, not the photo's
+  if (isOutOfSpace(err)) return err;
   return err instanceof Error && !(err as NodeJS.ErrnoException).code ? refusals.photoUnreadable() : err;
 }
 

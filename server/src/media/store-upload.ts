@@ -44,7 +44,6 @@ function admission(deps: UploadDeps, memberId: number, photosOnly: boolean): Adm
 async function storeFile(deps: UploadDeps, memberId: number, stream: Readable, photosOnly: boolean) {
   const { files, limits } = deps;
   const received = files.partPath();
-  const { sniffed } = await receiveUpload(stream, received, admission(deps, memberId, photosOnly));
   const parts: string[] = [received];
   const placed: string[] = [];
   const place = async (part: string, name: string): Promise<void> => {
@@ -52,6 +51,7 @@ async function storeFile(deps: UploadDeps, memberId: number, stream: Readable, p
     placed.push(name);
   };
   try {
+    const { sniffed } = await receiveUpload(stream, received, admission(deps, memberId, photosOnly));
     if (sniffed.kind === 'image') {
       const names = files.newName('jpg');
       const photo = files.partPath();

@@ -1,20 +1,8 @@
-import {
-  ageAllowed,
-  INVALID_BIRTH_DATE,
-  isRealDate,
-  MAX_AGE,
-  MIN_AGE,
-  NAME_MAX_LENGTH,
-  NAME_MISSING,
-  NAME_TOO_LONG,
-} from '../auth/registration-rules';
+import { ageAllowed, INVALID_BIRTH_DATE, isRealDate, MAX_AGE, MIN_AGE } from '../auth/registration-rules';
+import { nameProblem, storedName } from './name-rule';
 
 // Values offered from a list are the body schema's; what a member types or picks on a
 // calendar is checked here, with words a person reads.
-const NAME = /^[\p{L}\p{M}' \u2019-]+$/u;
-const LETTER = /\p{L}/u;
-
-export const NAME_CHARACTERS = 'Your name may only contain letters, spaces, hyphens and apostrophes.';
 export const AGE_OUT_OF_RANGE = `You must be between ${MIN_AGE} and ${MAX_AGE} years old.`;
 
 /** The edit form as the app sends it, after the body schema. */
@@ -39,20 +27,28 @@ export interface ProfileUpdate extends Omit<ProfileUpdateForm, 'height'> {
 
 export type ProfileUpdateCheck = { ok: true; update: ProfileUpdate } | { ok: false; message: string };
 
-function nameProblem(name: string): string | undefined {
-  if (name === '') return NAME_MISSING;
-  if ([...name].length > NAME_MAX_LENGTH) return NAME_TOO_LONG;
-  if (!NAME.test(name) || !LETTER.test(name)) return NAME_CHARACTERS;
-  return undefined;
-}
-
 /** The first problem in the order the edit sheet shows the fields, or the update to store. */
 export function checkProfileUpdate(form: ProfileUpdateForm, now: number): ProfileUpdateCheck {
-  const firstname = form.firstname.normalize('NFC').trim();
+  const firstname = storedName(form.firstname);
   const problem = nameProblem(firstname);
   if (problem) return { ok: false, message: problem };
   if (!isRealDate(form.dob)) return { ok: false, message: INVALID_BIRTH_DATE };
   if (!ageAllowed(form.dob, now)) return { ok: false, message: AGE_OUT_OF_RANGE };
   const height = form.height === null ? null : Number(form.height);
-  return { ok: true, update: { ...form, firstname, height } };
+  return {
+    ok: true,
+    update: {
+      firstname,
+      city: form.city,
+      country: form.country,
+      bodytype: form.bodytype,
+      height,
+      smoke: form.smoke,
+      userchild: form.userchild,
+      education: form.education,
+      religion: form.religion,
+      relationship: form.relationship,
+      dob: form.dob,
+    },
+  };
 }

@@ -21,9 +21,12 @@ export function threadedTransport(settings: PushSettings): PushTransport {
 
   function started(): Worker {
     if (worker) return worker;
-    const running = new Worker(new URL('./worker-boot.mjs', import.meta.url), {
-      workerData: { entry: new URL('./send-worker.ts', import.meta.url).href, settings },
-    });
+    // from the sources (tsx, vitest) the thread needs a TypeScript loader; compiled, it does not
+    const running = import.meta.url.endsWith('.ts')
+      ? new Worker(new URL('./worker-boot.mjs', import.meta.url), {
+          workerData: { entry: new URL('./send-worker.ts', import.meta.url).href, settings },
+        })
+      : new Worker(new URL('./send-worker.js', import.meta.url), { workerData: { settings } });
     running.on('message', (answers: Array<[number, PushOutcome]>) => {
       for (const [id, outcome] of answers) {
         waiting.get(id)?.(outcome);

@@ -66,13 +66,13 @@ export function blocksRepo(
     async block(blocker: number, blocked: number): Promise<void> {
       if (blocker === blocked) throw new Error('a member cannot block themselves');
       await db.transaction().execute((trx) => add(trx, blocker, blocked));
-      relationChanged(blocker, blocked);
+      await relationChanged(blocker, blocked);
     },
 
     /** Lifts the block; connections the two had are theirs again, as they were kept. */
     async unblock(blocker: number, blocked: number): Promise<void> {
       await db.transaction().execute((trx) => remove(trx, blocker, blocked));
-      relationChanged(blocker, blocked);
+      await relationChanged(blocker, blocked);
     },
 
     /**
@@ -89,7 +89,7 @@ export function blocksRepo(
         }
         throw new Error('a block kept changing under its toggle');
       });
-      relationChanged(blocker, blocked);
+      await relationChanged(blocker, blocked);
       return outcome;
     },
 

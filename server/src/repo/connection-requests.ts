@@ -138,7 +138,7 @@ export function connectionRequestsRepo(
       });
       if (connected === null) return false;
       // once committed, so whoever is told reads the new connection
-      relationChanged(me, connected);
+      await relationChanged(me, connected);
       return true;
     },
 

@@ -50,7 +50,7 @@ export function connectionsRepo(
         ])
         .onConflict((oc) => oc.doNothing())
         .execute();
-      relationChanged(a, b);
+      await relationChanged(a, b);
     },
 
     async areConnected(a: number, b: number): Promise<boolean> {

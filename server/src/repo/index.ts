@@ -16,6 +16,7 @@ import { chatUsersRepo } from './chat-users';
 import { connectionRequestsRepo } from './connection-requests';
 import { connectionsRepo } from './connections';
 import { deckRepo } from './deck';
+import { demoMembersRepo } from './demo-members';
 import { invitationsRepo } from './invitations';
 import { likesRepo } from './likes';
 import { loginAttemptsRepo } from './login-attempts';
@@ -75,6 +76,7 @@ export function createRepos(
     moderationActions: moderationActionsRepo(db, clock),
     memberReview: memberReviewRepo(db),
     pushSubscriptions: pushSubscriptionsRepo(db, clock),
+    demoMembers: demoMembersRepo(db),
   };
 }
 

@@ -4,6 +4,8 @@ import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
 import type { MembersTable } from '../db/schema/members';
 import { newChatKey } from '../auth/chat-key';
+import { normaliseEmail } from '../../../chatservice/src/protocol/email-address';
+import { insertMember } from './member-row';
 import { insertMailToken } from './mail-tokens';
 import { blockedByMe, blockedMe, connectedTo } from './visibility';
 
@@ -60,9 +62,7 @@ export type ProfileSeen = ProfileRecord & { blocked_by_me: unknown; blocked_me: 
 /** What the profile editor changes. */
 export type ProfileAnswers = Omit<ProfileRecord, 'id' | 'verified' | 'profile_pic'>;
 
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
+export { normaliseEmail };
 
 /** A mailed link's token that is written together with its member. */
 export interface LinkToken {
@@ -72,14 +72,19 @@ export interface LinkToken {
   quietMs: number;
 }
 
+const EMAIL_INDEX = 'members_email_normalised';
+
 /** A unique column of members that refused a row: SQLite and PostgreSQL each word it their own way. */
 function conflictingColumn(err: unknown): string | undefined {
   if (typeof err !== 'object' || err === null) return undefined;
   const { code, constraint, message } = err as { code?: unknown; constraint?: unknown; message?: unknown };
+  // the address is held twice: as written and in its kept form
   if (code === '23505' && typeof constraint === 'string') {
+    if (constraint === EMAIL_INDEX) return 'email';
     return /^members_(.+)_key$/.exec(constraint)?.[1];
   }
   if (code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string') {
+    if (message.includes(`'${EMAIL_INDEX}'`)) return 'email';
     return /members\.([a-z_]+)/.exec(message)?.[1];
   }
   return undefined;
@@ -94,13 +99,6 @@ export const PROVIDER_COLUMN = { google: 'google_id', facebook: 'facebook_id' } 
 export type ProviderName = keyof typeof PROVIDER_COLUMN;
 
 export type SocialCreation = { member: Member } | { conflict: 'email' | 'provider' };
-
-/** Snaps a coordinate to hundredths of a degree (about 1 km), stored as a whole number. */
-export function toGrid(degrees: number | null | undefined): number | null {
-  return degrees === null || degrees === undefined || !Number.isFinite(degrees)
-    ? null
-    : Math.round(degrees * 100);
-}
 
 export function membersRepo(db: Kysely<Database>, clock: Clock) {
   const profileById = prepared(db, (id: number) =>
@@ -149,23 +147,6 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
       ])
       .where('members.id', '=', id),
   );
-
-  function insertMember(executor: Kysely<Database>, input: NewMember, now: number): Promise<Member> {
-    const { latitude, longitude, verified, email, ...rest } = input;
-    return executor
-      .insertInto('members')
-      .values({
-        ...rest,
-        email: normaliseEmail(email),
-        verified: verified ? 1 : 0,
-        lat_grid: toGrid(latitude),
-        lon_grid: toGrid(longitude),
-        chat_key: newChatKey(),
-        created_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-  }
 
   /**
    * An unverified registration holds its address only until the address is registered again,
@@ -349,7 +330,23 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
 
     /** Writes the answers of the profile editor; false when there is no such member. */
     async updateProfile(id: number, update: ProfileAnswers): Promise<boolean> {
-      const result = await db.updateTable('members').set(update).where('id', '=', id).executeTakeFirst();
+      const result = await db
+        .updateTable('members')
+        .set({
+          firstname: update.firstname,
+          dob: update.dob,
+          height: update.height,
+          bodytype: update.bodytype,
+          userchild: update.userchild,
+          smoke: update.smoke,
+          education: update.education,
+          relationship: update.relationship,
+          religion: update.religion,
+          city: update.city,
+          country: update.country,
+        })
+        .where('id', '=', id)
+        .executeTakeFirst();
       return result.numUpdatedRows > 0n;
     },
 

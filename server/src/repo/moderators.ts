@@ -113,14 +113,26 @@ export function moderatorsRepo(db: Kysely<Database>, clock: Clock) {
       return Number(row.n);
     },
 
-    /** Counts a failed sign-in under each key, and forgets those older than `keepSince`. */
-    async failed(keys: readonly string[], keepSince: number): Promise<void> {
+    /**
+     * Counts a sign-in under each key before its password and code are checked (so that guesses
+     * sent at once are all counted), forgetting those older than `keepSince`; answers the rows' ids.
+     */
+    async attempt(keys: readonly string[], keepSince: number): Promise<number[]> {
       const at = clock.now();
       await db.deleteFrom('moderator_sign_in_failures').where('at', '<', keepSince).execute();
-      await db
+      const rows = await db
         .insertInto('moderator_sign_in_failures')
         .values(keys.map((key) => ({ key, at })))
+        .returning('id')
         .execute();
+      return rows.map((r) => r.id);
+    },
+
+    /** A sign-in that turned out not to be a failure; and, under `clearKey`, the failures before it. */
+    async forget(ids: readonly number[], clearKey?: string): Promise<void> {
+      if (ids.length > 0) await db.deleteFrom('moderator_sign_in_failures').where('id', 'in', ids).execute();
+      if (clearKey !== undefined)
+        await db.deleteFrom('moderator_sign_in_failures').where('key', '=', clearKey).execute();
     },
   };
 }

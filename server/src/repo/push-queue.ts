@@ -453,3 +453,14 @@ export function pushQueueRepo(db: Kysely<Database>) {
 }
 
 export type PushQueueRepo = ReturnType<typeof pushQueueRepo>;
+
+/** How many push notices wait: on the outbox for their first send, and as deliveries for another try. */
+export async function pushQueueDepth(db: Kysely<Database>): Promise<number> {
+  const count = (table: 'push_outbox' | 'push_deliveries') =>
+    db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+  const [outbox, deliveries] = await Promise.all([count('push_outbox'), count('push_deliveries')]);
+  return Number(outbox.n) + Number(deliveries.n);
+}

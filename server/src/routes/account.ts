@@ -8,9 +8,11 @@ import { signedIn } from '../http/token-guard';
 import { linkNoLongerValidPage } from '../pages/mail-link-pages';
 import type { Services } from '../services';
 import { Outcome, PasswordText, TokenQuery } from './schemas';
+import { TAGS, tagged } from '../docs/route-tags';
 
 /** The member's own account: deleting it, and asking for an export of its data. */
 export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  app.addHook('onRoute', tagged(TAGS.profile));
   app.post(
     '/api/delete_account/',
     {
@@ -64,6 +66,7 @@ export const exportDownloadRoutes: FastifyPluginAsyncTypebox<{ services: Service
   app,
   { services },
 ) => {
+  app.addHook('onRoute', tagged(TAGS.mailLinks));
   app.get(
     '/export/:token',
     {

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { addressHeld } from '../auth/address-held';
+import { addressHeld, heldMessage } from '../auth/address-held';
 import { requestPasswordReset } from '../auth/password-reset';
 import { registerMember } from '../auth/registration';
-import { EMAIL_TAKEN, INVALID_EMAIL, isRegistrableEmail } from '../auth/registration-rules';
+import { INVALID_EMAIL, isRegistrableEmail } from '../auth/registration-rules';
 import { signIn } from '../auth/sign-in';
 import { clientKey } from '../http/client-address';
-import { registerRateLimits } from '../http/rate-limit';
+import { ADDRESS_LOOKUPS, registerRateLimits } from '../http/rate-limit';
 import { noStore } from '../http/no-store';
 import { COUNTRIES, citiesOf } from '../places/countries';
 import { US_STATES } from '../places/us-states';
@@ -81,10 +81,11 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
   app.get(
     '/api/verify-email',
     {
+      config: { rateLimit: ADDRESS_LOOKUPS },
       schema: {
         summary: 'Ask whether an address can open an account',
         description:
-          'The registration wizard asks before its first step: `success: false`, with the reason, for an address that is malformed or already taken.',
+          'The registration wizard asks before its first step: `success: false`, with the reason, for an address that is malformed or already taken. Thirty calls in 15 minutes per client, together with `register`; then 429.',
         querystring: Type.Object({
           email: Type.With(EmailText, { description: 'The address to open an account with' }),
         }),
@@ -95,19 +96,22 @@ export const authorizationRoutes: FastifyPluginAsyncTypebox<{ services: Services
       const email = normaliseEmail(request.query.email);
       // the same rule as registration: an address this answers yes to can be registered
       if (!isRegistrableEmail(email)) return { success: false, message: INVALID_EMAIL };
-      if (await addressHeld(services, email)) return { success: false, message: EMAIL_TAKEN };
+      const hold = await addressHeld(services, email);
+      if (hold) return { success: false, message: heldMessage(hold) };
       return { success: true };
     },
   );
 
   // the member signs in once the mailed link has verified the address, so no token here
+  // its "already registered" answers whether an address has an account, as verify-email does
   app.post(
     '/api/register',
     {
+      config: { rateLimit: ADDRESS_LOOKUPS },
       schema: {
         summary: 'Register a new member',
         description:
-          'Keeps the member unverified and mails a link that verifies the address; the member signs in once it is followed. Answers the new id and the chat password.',
+          'Keeps the member unverified and mails a link that verifies the address; the member signs in once it is followed. Answers the new id and the chat password. Counted with `verify-email`: thirty calls in 15 minutes per client; then 429.',
         body: RegisterBody,
         response: { 200: RegisterReply },
       },

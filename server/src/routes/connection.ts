@@ -6,6 +6,7 @@ import { signedIn } from '../http/token-guard';
 import type { Services } from '../services';
 import { IdOf, ListReply, Outcome, PictureAddress, TokenQuery } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 const ConnectionListReply = ListReply(
   Type.Object({
@@ -55,7 +56,7 @@ export const connectionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     },
     async (request) => {
       const rows = await repos.connectionRequests.pendingFor(signedIn(request).id);
-      return { success: true, data: rows.map((row) => requestEntry(row, config.publicUrl)) };
+      return { success: true, data: rows.map((row) => requestEntry(row, mediaBase(request, config))) };
     },
   );
 
@@ -91,7 +92,7 @@ export const connectionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     },
     async (request) => {
       const rows = await repos.connections.listFor(signedIn(request).id);
-      return { success: true, data: rows.map((row) => connectionEntry(row, config.publicUrl)) };
+      return { success: true, data: rows.map((row) => connectionEntry(row, mediaBase(request, config))) };
     },
   );
 };

@@ -13,6 +13,7 @@ import { MAX_PAGE } from '../repo/search';
 import type { Services } from '../services';
 import { EnvelopeFields, IdOf, Outcome, PictureAddress, TokenParameter, TokenQuery } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 const Whole = Type.Union([Type.Integer(), Type.Null()]);
@@ -106,7 +107,7 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
     async (request) => {
       const { page = 1, limit = 10 } = request.query;
       const deck = await repos.deck.page(signedIn(request).id, page, limit);
-      const context = { publicUrl: config.publicUrl, now: clock.now() };
+      const context = { publicUrl: mediaBase(request, config), now: clock.now() };
       return { success: true, TotalUser: deck.total, data: deck.rows.map((row) => memberCard(row, context)) };
     },
   );
@@ -180,7 +181,7 @@ export const discoveryRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
       const { page = 1, limit = 10 } = request.query;
       const now = clock.now();
       const rows = await searchMembers(repos, signedIn(request).id, parsed.criteria, now, { page, limit });
-      const context = { publicUrl: config.publicUrl, now };
+      const context = { publicUrl: mediaBase(request, config), now };
       return { success: true, data: rows.map((row) => searchResult(row, context)) };
     },
   );

@@ -5,6 +5,7 @@ import { signedIn } from '../http/token-guard';
 import { mediaItemData } from '../profile/media-item';
 import { EnvelopeFields, IdOf, Outcome, TokenQuery } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 export const MediaItemRecord = Type.Object({
   _id: Type.Integer({ description: 'The id that deletes it' }),
@@ -49,7 +50,10 @@ export const galleryRoutes: RoutePlugin = async (app, { services }) => {
       const result = await galleryOf(repos, me, request.params.userid, request.query.type);
       // a refused list is still a list, so the gallery shows an empty tab
       if (!result.ok) return { success: false, message: result.message, data: [] };
-      return { success: true, data: result.items.map((item) => mediaItemData(item, config.publicUrl)) };
+      return {
+        success: true,
+        data: result.items.map((item) => mediaItemData(item, mediaBase(request, config))),
+      };
     },
   );
 

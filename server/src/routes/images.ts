@@ -1,10 +1,11 @@
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { TAGS, tagged } from '../docs/route-tags';
 import { describedFiles } from '../docs/static-files';
+import { appRoot } from '../app-root';
 
-const IMAGES = fileURLToPath(new URL('../../assets/images', import.meta.url));
+const IMAGES = join(appRoot(), 'server', 'assets', 'images');
 
 /** The server's own pictures at /images/ (the icon of the app's local notices). */
 export const imageRoutes: FastifyPluginAsync = async (app) => {

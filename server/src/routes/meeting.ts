@@ -7,6 +7,7 @@ import { signedIn } from '../http/token-guard';
 import type { Services } from '../services';
 import { IdOf, ListReply, Outcome, PictureAddress, TokenQuery } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 
@@ -63,7 +64,7 @@ export const meetingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     },
     async (request) => {
       const rows = await repos.invitations.receivedBy(signedIn(request).id);
-      return { success: true, data: rows.map((row) => invitationEntry(row, config.publicUrl)) };
+      return { success: true, data: rows.map((row) => invitationEntry(row, mediaBase(request, config))) };
     },
   );
 };

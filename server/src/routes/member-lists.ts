@@ -5,6 +5,7 @@ import { signedIn } from '../http/token-guard';
 import type { Services } from '../services';
 import { EnvelopeFields, ListReply, PictureAddress, TokenParameter } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 
@@ -71,7 +72,7 @@ export const memberListRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     async (request) => {
       const { page = 1, limit = LIST_PAGE } = request.query;
       const rows = await repos.profileViews.page(signedIn(request).id, page, limit);
-      return { success: true, data: rows.map((row) => viewerEntry(row, config.publicUrl)) };
+      return { success: true, data: rows.map((row) => viewerEntry(row, mediaBase(request, config))) };
     },
   );
 
@@ -89,7 +90,7 @@ export const memberListRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
     async (request) => {
       const { page = 1, limit = LIST_PAGE } = request.query;
       const rows = await repos.notices.page(signedIn(request).id, page, limit);
-      return { success: true, users: rows.map((row) => noticeEntry(row, config.publicUrl)) };
+      return { success: true, users: rows.map((row) => noticeEntry(row, mediaBase(request, config))) };
     },
   );
 };

@@ -15,6 +15,7 @@ import type { Services } from '../services';
 import { ChatReply, Page, SendBody, SendReply, ThreadEntry, ThreadMessage } from './message-schemas';
 import { IdOf, ListReply, Outcome, TokenParameter, TokenQuery } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 /** Message threads of two members: the list, a thread, sending, deleting, and finding whom to write to. */
 export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
@@ -48,7 +49,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       );
       // the list brought every thread's latest message to this device
       readMarks.listFetched(me);
-      return { success: true, data: rows.map((row) => threadEntry(row, config.publicUrl)) };
+      return { success: true, data: rows.map((row) => threadEntry(row, mediaBase(request, config))) };
     },
   );
 
@@ -82,7 +83,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       const shown = await readMarks.receiptsShown(me, outcome.other.id);
       return {
         success: true,
-        data: threadMessages(outcome, config.publicUrl, receiptOf(outcome.side, shown)),
+        data: threadMessages(outcome, mediaBase(request, config), receiptOf(outcome.side, shown)),
       };
     },
   );
@@ -196,7 +197,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
         ...(side === null ? {} : { thread_id: side.thread_id }),
         partner: {
           firstname: partner.firstname,
-          profile_pic: mediaUrl(config.publicUrl, partner.profile_pic),
+          profile_pic: mediaUrl(mediaBase(request, config), partner.profile_pic),
         },
         list: messages.map((m, i) => ({
           ...states[i]!,

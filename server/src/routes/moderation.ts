@@ -4,6 +4,8 @@ import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/ty
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { hashToken } from '../auth/tokens';
+import { TAGS, tagged } from '../docs/route-tags';
+import { describedAsNeeding, MODERATOR_SESSION_COOKIE, MODERATOR_SESSION_SCHEME } from '../http/route-access';
 import { consoleReplies, type ConsoleUser } from '../moderation/console-layout';
 import {
   logPage,
@@ -20,7 +22,7 @@ import { signInModerator } from '../moderation/moderator-sign-in';
 import type { ModeratorSession } from '../repo/moderators';
 import type { Services } from '../services';
 
-const SESSION_COOKIE = 'torvane_moderation';
+const SESSION_COOKIE = MODERATOR_SESSION_COOKIE;
 // the sign-in form's own token, before there is a session
 const SIGN_IN_COOKIE = 'torvane_moderation_signin';
 const PAGE = 25;
@@ -71,6 +73,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
   const { repos, config } = services;
   const secure = config.publicUrl.startsWith('https:');
   const cookieOptions = { httpOnly: true, sameSite: 'strict', secure, path: '/moderation' } as const;
+  app.addHook('onRoute', tagged(TAGS.moderation));
   await app.register(cookie);
   app.decorateRequest('moderator', null);
   consoleReplies(app);
@@ -99,7 +102,7 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         ...page,
         summary: 'Sign a moderator in',
         description:
-          'Signs a moderator in with password and TOTP code; failures are limited per address and caller.',
+          'Signs a moderator in with password and TOTP code; failures are limited per address and client, and an address tried from many clients is answered more slowly.',
         body: Type.Object({
           csrf: Csrf,
           email: Type.String({ maxLength: 320 }),
@@ -132,6 +135,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
   // everything else needs a live session, and a form its session's token
   await app.register(async (scope) => {
     const guarded = scope.withTypeProvider<TypeBoxTypeProvider>();
+    // the API document names the session on every route of the scope, from where it is guarded
+    guarded.addHook('onRoute', describedAsNeeding(MODERATOR_SESSION_SCHEME));
     // before validation: a request without a live session learns nothing of the forms
     guarded.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
       const token = request.cookies[SESSION_COOKIE];

@@ -1,12 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { changePassword } from '../auth/change-password';
+import { clientKey } from '../http/client-address';
 import { noStore } from '../http/no-store';
 import { signedIn } from '../http/token-guard';
 import { profileData } from '../profile/profile-record';
 import type { Services } from '../services';
 import { ChangePasswordReply, EnvelopeFields, PasswordText, PictureAddress, TokenQuery } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 const Text = Type.Union([Type.String(), Type.Null()]);
 const Whole = Type.Union([Type.Integer(), Type.Null()]);
@@ -66,7 +68,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       return {
         success: true,
         data: profileData(record, {
-          publicUrl: services.config.publicUrl,
+          publicUrl: mediaBase(request, services.config),
           now: services.clock.now(),
           isConnected: record.connected ? 1 : 0,
         }),
@@ -80,14 +82,23 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       schema: {
         summary: 'Change the password',
         description:
-          "Sets a new password and ends the member's other sessions; the one asking stays signed in. The chat password changes with it: the reply's `quickblox_pass` is the new one.",
+          "Sets a new password once `current_password` is the member's password now (for an account that signs in only through Google or Facebook, its e-mail address), and ends the member's other sessions; the one asking stays signed in. Wrong current passwords count with failed sign-ins. The chat password changes with it: the reply's `quickblox_pass` is the new one.",
         querystring: TokenQuery,
-        body: Type.Object({ password: Type.With(PasswordText, { description: 'The new password' }) }),
+        body: Type.Object({
+          password: Type.With(PasswordText, { description: 'The new password' }),
+          current_password: Type.Optional(
+            Type.With(PasswordText, { description: 'The password the member has now' }),
+          ),
+        }),
         response: { 200: ChangePasswordReply },
       },
     },
     async (request, reply) => {
-      const result = await changePassword(services, signedIn(request), request.body.password);
+      const result = await changePassword(services, signedIn(request), {
+        password: request.body.password,
+        currentPassword: request.body.current_password,
+        client: clientKey(request.ip),
+      });
       if (!result.ok) return { success: false, message: result.message };
       // the old chat password no longer works: the phone signs in to chat again with this one
       noStore(reply);

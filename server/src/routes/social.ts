@@ -18,6 +18,7 @@ import { registerWithProviders } from '../social/social-registration';
 import { signInWithProvider } from '../social/social-sign-in';
 import { LoginReply, PictureAddress, RegisterBody } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 const ProviderId = Type.String({ minLength: 1, maxLength: 255 });
 const ProviderToken = Type.String({ minLength: 1, maxLength: 8192 });
@@ -107,9 +108,9 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
 
   const sessionReply = (reply: FastifyReply, member: Member, token: string) => {
     noStore(reply);
-    return sessionFields(member, token);
+    return sessionFields(member, token, mediaBase(reply.request, config));
   };
-  const sessionFields = (member: Member, token: string) => ({
+  const sessionFields = (member: Member, token: string, media: string) => ({
     success: true,
     token,
     userid: member.id,
@@ -117,7 +118,7 @@ export const socialRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     quickblox_pass: issuedChatPassword(config.chatSecret, member),
     name: member.firstname,
     firstname: member.firstname,
-    profile_pic: mediaUrl(config.publicUrl, member.profile_pic),
+    profile_pic: mediaUrl(media, member.profile_pic),
   });
 
   async function signIn(

@@ -13,6 +13,7 @@ import { mediaItemData } from '../profile/media-item';
 import { MediaItemRecord } from './gallery';
 import { EnvelopeFields, Outcome } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 const ProfilePictureReply = Type.Object({
   ...EnvelopeFields,
@@ -116,7 +117,7 @@ export const uploadRoutes: RoutePlugin = async (app, { services }) => {
         (stored) => ({
           success: true,
           message: 'Successfully updated',
-          profimage: mediaUrl(config.publicUrl, stored) ?? '',
+          profimage: mediaUrl(mediaBase(request, config), stored) ?? '',
         }),
       ),
   );
@@ -145,7 +146,7 @@ export const uploadRoutes: RoutePlugin = async (app, { services }) => {
         (stored) => ({
           success: true,
           message: 'Successfully uploaded',
-          data: mediaItemData(stored, config.publicUrl),
+          data: mediaItemData(stored, mediaBase(request, config)),
         }),
       ),
   );

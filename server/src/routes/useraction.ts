@@ -7,6 +7,7 @@ import { DESCRIPTION_MAX_CHARACTERS, reportMember } from '../useraction/report-m
 import { toggleBlock } from '../useraction/toggle-block';
 import { EnvelopeFields, IdOf, ListReply, Outcome, PictureAddress, TokenQuery } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
+import { mediaBase } from '../http/media-base';
 
 const ReportBody = Type.Object({
   reportingAgainst: IdOf('The member reported'),
@@ -100,7 +101,7 @@ export const useractionRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         data: rows.map((row) => ({
           userid: row.id,
           firstname: row.firstname,
-          profile_pic: mediaUrl(config.publicUrl, row.profile_pic),
+          profile_pic: mediaUrl(mediaBase(request, config), row.profile_pic),
         })),
       };
     },

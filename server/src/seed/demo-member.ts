@@ -1,7 +1,7 @@
 import { edit, wizard } from '../../../client/src/profile/vocabularies';
 import type { Insertable } from 'kysely';
 import type { MembersTable } from '../db/schema/members';
-import { toGrid } from '../repo/members';
+import { toGrid } from '../repo/member-row';
 import { FEMALE_NAMES, MALE_NAMES } from './names';
 import { DEMO_CITIES, pointNear } from './places';
 import type { Random } from './random';

@@ -19,7 +19,8 @@ export interface DemoSignIn {
   members: number;
 }
 
-const newPassword = (): string => randomBytes(12).toString('base64url');
+/** A password made for one demo sign-in, 16 characters. */
+export const newDemoPassword = (): string => randomBytes(12).toString('base64url');
 
 /** On a database without members: demo members with avatars, and two connected sign-ins made for this database. */
 export async function seedOnFirstStart(
@@ -29,8 +30,8 @@ export async function seedOnFirstStart(
 ): Promise<DemoSignIn | null> {
   const anyone = await db.selectFrom('members').select('id').limit(1).executeTakeFirst();
   if (anyone) return null;
-  const password = newPassword();
-  const partnerPassword = newPassword();
+  const password = newDemoPassword();
+  const partnerPassword = newDemoPassword();
   const media = openMedia({ dataDir: settings.dataDir, mediaUrl: settings.mediaUrl });
   const result = await seedDemo(db, {
     count,

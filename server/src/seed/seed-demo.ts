@@ -3,6 +3,8 @@ import { refreshPlannerStatistics } from '../db/planner-statistics';
 import type { Database } from '../db/schema';
 import type { MediaFiles } from '../media/media-files';
 import { connectionRequestNotice, interestNotice, messageNotice } from '../discovery/notice-texts';
+import { addDemoLists, emptyDemoLists, recordDemoViews, type DemoListRows } from './demo-lists';
+import { demoMembersRepo } from '../repo/demo-members';
 import { threadsRepo } from '../repo/threads';
 import { writeAvatar } from './avatars';
 import { demoMember, type MemberRow } from './demo-member';
@@ -116,6 +118,7 @@ async function insertInChunks<T>(
   });
 }
 
+const DEMO_NAME = 'Demo';
 const PARTNER_NAME = 'Robin';
 
 /** What the two demo sign-ins said to each other, oldest first: true when the partner said it. */
@@ -154,7 +157,7 @@ async function insertPartner(
     .execute();
   for (const [n, [fromPartner, text]] of DEMO_THREAD.entries()) {
     const at = connectedAt + (n + 1) * 5 * MINUTE;
-    const [sender, receiver, name] = fromPartner ? [id, demoId, PARTNER_NAME] : [demoId, id, 'Demo'];
+    const [sender, receiver, name] = fromPartner ? [id, demoId, PARTNER_NAME] : [demoId, id, DEMO_NAME];
     await threadsRepo(db, { now: () => at }).send(
       sender,
       [{ receiver, noticeText: messageNotice(name) }],
@@ -178,7 +181,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
   if (options.demo) {
     const demoRow = demoMember(random, options.demo.email, now, now);
     demoRow.password_hash = options.demo.passwordHash;
-    demoRow.firstname = 'Demo';
+    demoRow.firstname = DEMO_NAME;
     if (options.media)
       demoRow.profile_pic = await writeAvatar(
         options.media,
@@ -198,6 +201,11 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     demoId !== null && options.demo?.partner
       ? await insertPartner(db, options, random, now, demoId, options.demo.partner)
       : null;
+  // a later start and the password tool find the demo sign-ins by this mark, whatever their names
+  await demoMembersRepo(db).mark(
+    [demoId, partnerId].filter((id) => id !== null),
+    now,
+  );
 
   const { ids, names } = await insertMembers(db, options, random, now);
   const count = ids.length;
@@ -215,14 +223,18 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
     at: recently(),
   }));
 
-  const likeRows = likes.map((l) => ({ liker_id: ids[l.liker]!, liked_id: ids[l.liked]!, created_at: l.at }));
-  const requestRows = requests.map((r) => ({
+  const likeRows: DemoListRows['likes'] = likes.map((l) => ({
+    liker_id: ids[l.liker]!,
+    liked_id: ids[l.liked]!,
+    created_at: l.at,
+  }));
+  const requestRows: DemoListRows['requests'] = requests.map((r) => ({
     sender_id: ids[r.sender]!,
     receiver_id: ids[r.receiver]!,
     status: 'pending' as const,
     created_at: r.at,
   }));
-  const noticeRows = [
+  const noticeRows: DemoListRows['notices'] = [
     ...likes.map((l) => ({
       member_id: ids[l.liked]!,
       about_member_id: ids[l.liker]!,
@@ -238,40 +250,19 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       created_at: r.at,
     })),
   ];
-  const connectionRows: { member_id: number; other_id: number; created_at: number }[] = [];
+  const connectionRows: DemoListRows['connections'] = [];
 
-  if (demoId !== null && count > 0) {
-    // the demo member's lists are not empty: some like them, some ask, a few are connected
-    const fans = new Set<number>();
-    while (fans.size < Math.min(count, 15)) fans.add(random.int(0, count - 1));
-    [...fans].forEach((i, n) => {
-      const at = recently();
-      if (n < 8) {
-        likeRows.push({ liker_id: ids[i]!, liked_id: demoId, created_at: at });
-        noticeRows.push({
-          member_id: demoId,
-          about_member_id: ids[i]!,
-          kind: 'like',
-          text: interestNotice(names[i]!),
-          created_at: at,
-        });
-      } else if (n < 12) {
-        requestRows.push({ sender_id: ids[i]!, receiver_id: demoId, status: 'pending', created_at: at });
-        noticeRows.push({
-          member_id: demoId,
-          about_member_id: ids[i]!,
-          kind: 'connection_request',
-          text: connectionRequestNotice(names[i]!),
-          created_at: at,
-        });
-      } else {
-        connectionRows.push(
-          { member_id: demoId, other_id: ids[i]!, created_at: at },
-          { member_id: ids[i]!, other_id: demoId, created_at: at },
-        );
-      }
-    });
+  // the demo members' lists are not empty: see demo-lists
+  const lists = emptyDemoLists();
+  if (count > 0) {
+    if (demoId !== null) addDemoLists(lists, { id: demoId, name: DEMO_NAME }, { ids, names }, random, now);
+    if (partnerId !== null)
+      addDemoLists(lists, { id: partnerId, name: PARTNER_NAME }, { ids, names }, random, now);
   }
+  likeRows.push(...lists.likes);
+  requestRows.push(...lists.requests);
+  noticeRows.push(...lists.notices);
+  connectionRows.push(...lists.connections);
 
   await insertInChunks(db, likeRows, batchSize, (trx, chunk) =>
     trx.insertInto('likes').values(chunk).execute(),
@@ -285,6 +276,10 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
   await insertInChunks(db, connectionRows, batchSize, (trx, chunk) =>
     trx.insertInto('connections').values(chunk).execute(),
   );
+  await insertInChunks(db, lists.invitations, batchSize, (trx, chunk) =>
+    trx.insertInto('meeting_invitations').values(chunk).execute(),
+  );
+  await recordDemoViews(db, lists.views);
   await refreshPlannerStatistics(db);
   return {
     seeded: true,

@@ -1,15 +1,18 @@
 import cluster, { type Worker } from 'node:cluster';
 import { IpcSwitchboard } from '../../../chatservice/src/server/hub/ipc-switchboard';
 import type { Config } from '../config';
+import { demoMembersRepo } from '../repo/demo-members';
 import { announce } from './announce';
 import { giveDemoChatUsers } from './demo-chat-users';
 import { prepareDatabases } from './prepare';
+import { serveClusterMetrics } from '../metrics/serve-metrics';
 
 // a worker that keeps failing is started again less and less often
 const RESTART_MS = [1000, 2000, 5000, 10_000, 30_000];
 // a worker that ran this long before it ended starts again at once
 const HEALTHY_MS = 60_000;
-const STOP_MS = 15_000;
+// each worker cuts what still runs at STOP_TIMEOUT_MS and ends soon after; this is for one that hangs
+const STOP_MARGIN_MS = 15_000;
 
 /**
  * The primary of `WORKERS` server processes on one port: it prepares the databases once, starts
@@ -20,6 +23,8 @@ export async function runPrimary(config: Config): Promise<void> {
   const { database, demo } = await prepareDatabases(config);
   // Redis carries frames itself; without it every worker asks this process
   if (!config.redisUrl) IpcSwitchboard.serve(cluster);
+  const metrics =
+    config.metricsPort === undefined ? undefined : await serveClusterMetrics(config.metricsPort);
 
   let stopping = false;
   const failures = new Map<number, number>();
@@ -62,14 +67,18 @@ export async function runPrimary(config: Config): Promise<void> {
   const stop = (): void => {
     if (stopping) return;
     stopping = true;
+    metrics?.close();
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
-    const hard = setTimeout(() => workers.forEach((w) => w.process.kill('SIGKILL')), STOP_MS);
+    const hard = setTimeout(
+      () => workers.forEach((w) => w.process.kill('SIGKILL')),
+      config.stopTimeoutMs + STOP_MARGIN_MS,
+    );
     hard.unref();
     let left = workers.length;
     if (left === 0) process.exit(0);
     for (const w of workers) {
       w.once('exit', () => --left === 0 && process.exit(0));
-      // each closes its server: requests in flight are answered, mail is sent
+      // each stops taking connections, closes its chat sockets, answers what is in flight
       w.process.kill('SIGTERM');
     }
   };
@@ -85,6 +94,7 @@ export async function runPrimary(config: Config): Promise<void> {
     throw err;
   }
   if (demo) await giveDemoChatUsers(database.db, config);
+  const demoMembers = await demoMembersRepo(database.db).list();
   await database.db.destroy();
-  announce(config, demo);
+  announce(config, demo, demoMembers);
 }

@@ -4,6 +4,10 @@ import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatServiceKey, serverKey } from '../../../chatservice/src/server/chat-password';
 import { DOCS_PATH, OPENAPI_PATH } from '../docs/api-docs';
+import { systemClock } from '../clock';
+import { createModerator } from '../moderation/moderator-sign-in';
+import { createRepos } from '../repo';
+import { fetchSend, signInToConsole, type ConsoleSession } from './console-client';
 import { createHarness } from './harness';
 import {
   documentedReply,
@@ -128,7 +132,7 @@ describe('the API document', () => {
 type Probe = { method: string; url: string; headers: Record<string, string>; body?: string | FormData };
 
 function probeOf({ method, path }: Operation): Probe {
-  const url = s.url + path.replace('{*}', 'nothing-here.jpg').replace(/\{[^}]+\}/g, '1');
+  const url = s.url + path.replace('{path}', 'nothing-here.jpg').replace(/\{[^}]+\}/g, '1');
   const hasBody = method === 'POST' || method === 'PUT';
   return {
     method,
@@ -137,6 +141,22 @@ function probeOf({ method, path }: Operation): Probe {
     ...(hasBody ? { body: '{}' } : {}),
   };
 }
+
+let console_: Promise<ConsoleSession> | undefined;
+/** A moderator's console session, made once. */
+function consoleSession(): Promise<ConsoleSession> {
+  return (console_ ??= (async () => {
+    const fields = { email: 'desk@example.com', name: 'Desk', password: 'moderator password' };
+    const repos = createRepos(s.torvane.database.db, systemClock);
+    const { seed } = await createModerator({ repos, config: s.config }, fields);
+    return signInToConsole(fetchSend(s.url), { ...fields, seed }, Date.now());
+  })());
+}
+
+/** The console's guard: a page sends a browser on to the sign-in, a form says the session ended. */
+const consoleGuardRefused = (reply: { status: number; body: unknown; location: string | null }): boolean =>
+  (reply.status === 303 && reply.location === '/moderation/sign-in') ||
+  (reply.status === 403 && String(reply.body).includes('Your session has ended'));
 
 async function chatSessionToken(): Promise<string> {
   const res = await fetch(`${s.url}/chat/session`, {
@@ -170,6 +190,8 @@ async function withCredential(scheme: string, probe: Probe): Promise<Probe> {
       return { ...probe, headers: { ...probe.headers, authorization: `Bearer ${await chatSessionToken()}` } };
     case 'chatServerKey':
       return { ...probe, headers: { ...probe.headers, 'x-chat-server-key': serverKey(s.config.chatSecret) } };
+    case 'moderatorSession':
+      return { ...probe, headers: { ...probe.headers, cookie: (await consoleSession()).cookie } };
     case 'chatServiceKey':
       return {
         ...probe,
@@ -180,13 +202,25 @@ async function withCredential(scheme: string, probe: Probe): Promise<Probe> {
   }
 }
 
-async function send(probe: Probe): Promise<{ status: number; type: string; body: unknown }> {
-  const res = await fetch(probe.url, { method: probe.method, headers: probe.headers, body: probe.body });
+async function send(
+  probe: Probe,
+): Promise<{ status: number; type: string; body: unknown; location: string | null }> {
+  const res = await fetch(probe.url, {
+    method: probe.method,
+    headers: probe.headers,
+    body: probe.body,
+    redirect: 'manual',
+  });
   const type = res.headers.get('content-type') ?? '';
   const text = await res.text();
   // a reply to HEAD has the headers of the reply to GET, and no body
   const json = type.includes('json') && probe.method !== 'HEAD';
-  return { status: res.status, type: json ? type : '', body: json ? JSON.parse(text) : text };
+  return {
+    status: res.status,
+    type: json ? type : '',
+    body: json ? JSON.parse(text) : text,
+    location: res.headers.get('location'),
+  };
 }
 
 /** What is wrong with a reply for the document: an undocumented status, or a body off its schema. */
@@ -209,7 +243,9 @@ describe('the security schemes of the API document', () => {
       schemes.forEach((scheme) => used.add(scheme));
       const bare = await send(probeOf(operation));
       const guarded =
-        bare.status === 401 && GUARD_REFUSALS.some((r) => JSON.stringify(r) === JSON.stringify(bare.body));
+        (bare.status === 401 &&
+          GUARD_REFUSALS.some((r) => JSON.stringify(r) === JSON.stringify(bare.body))) ||
+        consoleGuardRefused(bare);
       if (guarded !== schemes.length > 0) wrong.push({ key, schemes, status: bare.status, body: bare.body });
       const problems = replyProblems(operation.op, bare);
       if (problems.length) wrong.push({ key, reply: 'without credential', status: bare.status, problems });

@@ -27,6 +27,9 @@ describe('settings from the environment', () => {
       localUrl: 'http://127.0.0.1:3433',
       workers: 1,
       mediaUrl: undefined,
+      publicUrlGiven: false,
+      stopTimeoutMs: 60_000,
+      metricsPort: undefined,
     });
     expect(config.chatSecret).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -61,6 +64,11 @@ describe('settings from the environment', () => {
       smtpUrl: 'smtp://relay:25',
       redisUrl: 'redis://127.0.0.1:6379',
       mailFrom: 'Torvane <no-reply@torvane.example>',
+      publicUrlGiven: true,
+    });
+    expect(loadConfig({ DATA_DIR: dir, STOP_TIMEOUT_MS: '0', METRICS_PORT: '9464' })).toMatchObject({
+      stopTimeoutMs: 0,
+      metricsPort: 9464,
     });
   });
 
@@ -123,6 +131,10 @@ describe('settings from the environment', () => {
     [{ WORKERS: 'many' }, /WORKERS/],
     [{ WORKERS: '2.5' }, /WORKERS/],
     [{ DATABASE_POOL_MAX: '0' }, /DATABASE_POOL_MAX/],
+    [{ STOP_TIMEOUT_MS: '-1' }, /STOP_TIMEOUT_MS/],
+    [{ STOP_TIMEOUT_MS: 'a minute' }, /STOP_TIMEOUT_MS/],
+    [{ METRICS_PORT: '0' }, /METRICS_PORT/],
+    [{ METRICS_PORT: '65536' }, /METRICS_PORT/],
   ])('refuse %o', (env, message) => {
     expect(() => loadConfig({ DATA_DIR: dir, ...env })).toThrow(message);
   });

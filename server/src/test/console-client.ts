@@ -13,7 +13,8 @@ export interface Sent {
 export type Send = (
   method: 'GET' | 'POST',
   url: string,
-  opts?: { form?: Record<string, string>; cookie?: string },
+  /** `from`: the client's address (injected requests only) */
+  opts?: { form?: Record<string, string>; cookie?: string; from?: string },
 ) => Promise<Sent>;
 
 export function injectSend(app: FastifyInstance): Send {
@@ -26,6 +27,7 @@ export function injectSend(app: FastifyInstance): Send {
         ...(opts.form ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
       },
       ...(opts.form ? { payload: new URLSearchParams(opts.form).toString() } : {}),
+      ...(opts.from ? { remoteAddress: opts.from } : {}),
     });
     const setCookie = res.headers['set-cookie'];
     return {

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifySchema, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer } from '../app';
@@ -12,6 +13,7 @@ import { httpChatDirectory } from '../chat/chat-directory';
 import type { Clock } from '../clock';
 import { loadConfig, type Config } from '../config';
 import type { DialectName } from '../db/dialect';
+import type { Database } from '../db/schema';
 import { migrateToLatest } from '../db/migrate';
 import { openPostgres, openSqlite, type OpenDatabase } from '../db/open';
 import { outboxMailer } from '../mail/outbox-mailer';
@@ -63,6 +65,8 @@ export interface Harness {
   dialect: DialectName;
   app: FastifyInstance;
   config: Config;
+  /** the database the server runs on */
+  db: Kysely<Database>;
   repos: Repos;
   clock: ManualClock;
   chatUsers: Map<number, { login: string; email: string; full_name: string }>;
@@ -111,10 +115,12 @@ export interface HarnessOptions {
   chatServiceUrl?: string;
   /** further settings, as the environment would give them */
   env?: Record<string, string>;
+  /** an empty folder for DATA_DIR and the SQLite file instead of a new one (emptied at close) */
+  dataDir?: string;
 }
 
 export async function createHarness(dialect: DialectName, options: HarnessOptions = {}): Promise<Harness> {
-  const dir = await mkdtemp(join(tmpdir(), 'torvane-server-'));
+  const dir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'torvane-server-')));
   const pgDb = dialect === 'postgres' ? await freshPostgres() : undefined;
   const { db } = pgDb ? pgDb.open : openSqlite(join(dir, 'test.sqlite'));
   await migrateToLatest(db, dialect);
@@ -166,6 +172,7 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     dialect,
     app,
     config,
+    db,
     repos,
     clock,
     chatUsers: standIn.users,
@@ -230,7 +237,9 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
       await standIn.close();
       await db.destroy();
       await pgDb?.drop();
-      await rm(dir, { recursive: true, force: true });
+      if (options.dataDir) {
+        for (const name of await readdir(dir)) await rm(join(dir, name), { recursive: true, force: true });
+      } else await rm(dir, { recursive: true, force: true });
     },
   };
   return harness;

@@ -34,7 +34,7 @@ describe.each(DIALECTS)('the log keeps no secret (%s)', (dialect) => {
     await h.request({
       method: 'POST',
       url: `/api/changePassword/?token=${token}`,
-      payload: { password: 'second secret pw' },
+      payload: { password: 'second secret pw', current_password: 'first secret pw' },
     });
     secrets.push('second secret pw');
 

@@ -31,11 +31,12 @@ describe.each(DIALECTS)('the moderation console (%s)', (dialect) => {
     h.clock.advance(30_000); // each code works once: a new sign-in waits for the next one
     return signInToConsole(send, who, h.clock.now());
   };
-  async function trySignIn(code: string, withToken = true) {
-    const form = await send('GET', '/moderation/sign-in');
+  async function trySignIn(code: string, withToken = true, from = '127.0.0.1', email = who.email) {
+    const form = await send('GET', '/moderation/sign-in', { from });
     return send('POST', '/moderation/sign-in', {
       ...(withToken ? { cookie: form.cookies[0]!.split(';')[0] } : {}),
-      form: { csrf: csrfOf(form.body)!, email: who.email, password: who.password, code },
+      form: { csrf: csrfOf(form.body)!, email, password: who.password, code },
+      from,
     });
   }
   const report = (reporter: number, reported: number, issue = 'Spam', description: string | null = null) =>
@@ -59,13 +60,35 @@ describe.each(DIALECTS)('the moderation console (%s)', (dialect) => {
     expect((await trySignIn(code, false)).status).toBe(403);
   });
 
-  it('locks sign-in for the address after five failures, even with the right code', async () => {
-    for (let i = 0; i < 5; i++) expect((await trySignIn('000000')).status).toBe(401);
+  it('holds a client for the address after five failures, even with the right code; the moderator elsewhere signs in', async () => {
+    const guesser = '203.0.113.9';
+    for (let i = 0; i < 5; i++) expect((await trySignIn('000000', true, guesser)).status).toBe(401);
     h.clock.advance(30_000);
-    const locked = await trySignIn(await totpCode(who.seed, h.clock.now()));
+    const locked = await trySignIn(await totpCode(who.seed, h.clock.now()), true, guesser);
     expect(locked.body).toContain('Too many failed sign-ins');
+    // the moderator at a desk of their own gets in, only a little later for the address under attack
+    const waited = h.pauses.length;
+    expect((await trySignIn(await totpCode(who.seed, h.clock.now()), true, '198.51.100.4')).status).toBe(303);
+    expect(h.pauses.slice(waited)).toEqual([250]);
     h.clock.advance(15 * 60 * 1000);
-    expect((await trySignIn(await totpCode(who.seed, h.clock.now()))).status).toBe(303);
+    expect((await trySignIn(await totpCode(who.seed, h.clock.now()), true, guesser)).status).toBe(303);
+  });
+
+  it('answers an address tried from many clients more and more slowly, and holds a client that tries many addresses', async () => {
+    // twenty clients, five failures each: none is held for the address, every one is slowed more
+    for (let c = 0; c < 20; c++)
+      for (let i = 0; i < 5; i++) await trySignIn('000000', true, `203.0.113.${c + 10}`);
+    const waited = h.pauses.length;
+    h.clock.advance(30_000);
+    expect((await trySignIn(await totpCode(who.seed, h.clock.now()), true, '198.51.100.4')).status).toBe(303);
+    expect(h.pauses.slice(waited)).toEqual([8000]);
+    // one client over many addresses: held after twenty, whichever address
+    const roamer = '203.0.113.200';
+    for (let i = 0; i < 20; i++)
+      expect((await trySignIn('000000', true, roamer, `desk${i}@example.com`)).status).toBe(401);
+    h.clock.advance(30_000);
+    const held = await trySignIn(await totpCode(who.seed, h.clock.now()), true, roamer);
+    expect(held.body).toContain('Too many failed sign-ins');
   });
 
   it('refuses a form without its token, and a cookie replayed after sign-out, doing nothing', async () => {

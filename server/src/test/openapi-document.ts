@@ -60,14 +60,18 @@ export const operationsOf = (doc: ApiDocument): Operation[] =>
     Object.entries(item).map(([method, op]) => ({ method: method.toUpperCase(), path, op })),
   );
 
-/** The document's path for a route's address: `:id` is `{id}`, the wildcard `{*}`. */
-export const documentPath = (url: string): string => url.replace(/:(\w+)/g, '{$1}').replace(/\*$/, '{*}');
+/** The document's path for a route's address: `:id` is `{id}`, a trailing wildcard `{path}`. */
+export const documentPath = (url: string): string => url.replace(/:(\w+)/g, '{$1}').replace(/\*$/, '{path}');
 
 function templateRegex(path: string): RegExp {
   const source = path
     .split(/(\{[^}]+\})/)
     .map((part) =>
-      part === '{*}' ? '(.*)' : part.startsWith('{') ? '([^/]+)' : part.replace(/[.*+?^$()|[\]\\]/g, '\\$&'),
+      part === '{path}'
+        ? '(.*)'
+        : part.startsWith('{')
+          ? '([^/]+)'
+          : part.replace(/[.*+?^$()|[\]\\]/g, '\\$&'),
     )
     .join('');
   return new RegExp(`^${source}$`);

@@ -134,7 +134,7 @@ describe.each(DIALECTS)('password reset (%s)', (dialect) => {
     const changed = await h.request({
       method: 'POST',
       url: `/api/changePassword/?token=${token}`,
-      payload: { password: 'second password' },
+      payload: { password: 'second password', current_password: 'first password' },
     });
     expect(changed.json()).toMatchObject({ success: true });
     await dead(early);

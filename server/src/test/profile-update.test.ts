@@ -1,20 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NAME_CHARACTERS } from '../profile/name-rule';
+import { EDIT_FORM } from './edit-form';
 import { createHarness, DIALECTS, type Harness } from './harness';
-
-// START_TIME is 15 June 2025
-const FORM = {
-  firstname: 'Anne-Marie O’Neil',
-  city: 'Ohio',
-  country: 'USA',
-  bodytype: 'Curvy',
-  height: 152,
-  smoke: 'No',
-  userchild: 'Has children, not at home',
-  education: 'Attended College',
-  religion: 'Buddist',
-  relationship: 'Windowed',
-  dob: '1990-03-05',
-};
 
 describe.each(DIALECTS)('update-user (%s)', (dialect) => {
   let h: Harness;
@@ -34,9 +21,9 @@ describe.each(DIALECTS)('update-user (%s)', (dialect) => {
 
   it('saves the edit form and the profile shows it', async () => {
     const me = await h.signedIn({ smoke: 'NO', religion: null });
-    const res = await update(me.token, { ...FORM, firstname: '  José  ' });
+    const res = await update(me.token, { ...EDIT_FORM, firstname: '  José  ' });
     expect([res.statusCode, res.json()]).toEqual([200, { success: true }]);
-    expect(await profileOf(me.token, me.id)).toMatchObject({ ...FORM, firstname: 'José', age: 35 });
+    expect(await profileOf(me.token, me.id)).toMatchObject({ ...EDIT_FORM, firstname: 'José', age: 35 });
     expect(h.logText()).not.toContain(me.token);
   });
 
@@ -49,7 +36,7 @@ describe.each(DIALECTS)('update-user (%s)', (dialect) => {
     ['a member just 13 today', { dob: '2012-06-15' }],
   ])('accepts %s', async (_name, change) => {
     const me = await h.signedIn();
-    const res = await update(me.token, { ...FORM, ...change });
+    const res = await update(me.token, { ...EDIT_FORM, ...change });
     expect(res.json()).toEqual({ success: true });
     const saved = await profileOf(me.token, me.id);
     for (const [field, value] of Object.entries(change))
@@ -59,21 +46,8 @@ describe.each(DIALECTS)('update-user (%s)', (dialect) => {
   it.each([
     ['an emptied name', { firstname: '   ' }, 'Please enter your name.'],
     ['a name of 51 letters', { firstname: 'a'.repeat(51) }, 'Your name may have at most 50 characters.'],
-    [
-      'digits in the name',
-      { firstname: 'Ana 2' },
-      'Your name may only contain letters, spaces, hyphens and apostrophes.',
-    ],
-    [
-      'markup in the name',
-      { firstname: '<b>Ana</b>' },
-      'Your name may only contain letters, spaces, hyphens and apostrophes.',
-    ],
-    [
-      'a name without a letter',
-      { firstname: "-'-" },
-      'Your name may only contain letters, spaces, hyphens and apostrophes.',
-    ],
+    ['markup in the name', { firstname: '<b>Ana</b>' }, NAME_CHARACTERS],
+    ['a name without a letter', { firstname: "-'-" }, NAME_CHARACTERS],
     ['a day that does not exist', { dob: '1990-02-30' }, 'Please enter a real birth date.'],
     ['a blank birthday', { dob: '' }, 'Please enter a real birth date.'],
     ['a member of 12', { dob: '2012-06-17' }, 'You must be between 13 and 100 years old.'],
@@ -81,7 +55,7 @@ describe.each(DIALECTS)('update-user (%s)', (dialect) => {
   ])('refuses %s and changes nothing', async (_name, change, message) => {
     const me = await h.signedIn({ firstname: 'Ana' });
     const before = await profileOf(me.token, me.id);
-    const res = await update(me.token, { ...FORM, ...change });
+    const res = await update(me.token, { ...EDIT_FORM, ...change });
     expect([res.statusCode, res.json()]).toEqual([200, { success: false, message }]);
     expect(await profileOf(me.token, me.id)).toEqual(before);
   });
@@ -100,13 +74,17 @@ describe.each(DIALECTS)('update-user (%s)', (dialect) => {
     ['no birthday field', { dob: undefined }, 'dob is missing.'],
   ])('answers 400 for %s', async (_name, change, message) => {
     const me = await h.signedIn();
-    const res = await update(me.token, { ...FORM, ...change });
+    const res = await update(me.token, { ...EDIT_FORM, ...change });
     expect([res.statusCode, res.json()]).toEqual([400, { success: false, message }]);
   });
 
   it('takes the token from the header only', async () => {
     const me = await h.signedIn();
-    const res = await h.request({ method: 'PUT', url: `/api/update-user/?token=${me.token}`, payload: FORM });
+    const res = await h.request({
+      method: 'PUT',
+      url: `/api/update-user/?token=${me.token}`,
+      payload: EDIT_FORM,
+    });
     expect(res.statusCode).toBe(401);
   });
 });

@@ -110,7 +110,7 @@ describe.each(DIALECTS)('profile requests (%s)', (dialect) => {
     const res = await h.request({
       method: 'POST',
       url: `/api/changePassword/?token=${current}`,
-      payload: { password: 'new password' },
+      payload: { password: 'new password', current_password: 'old password' },
     });
     const newChatPassword = await h.chatPasswordOf(m.email);
     expect(newChatPassword).not.toBe(oldChatPassword);
@@ -134,7 +134,7 @@ describe.each(DIALECTS)('profile requests (%s)', (dialect) => {
       const res = await h.request({
         method: 'POST',
         url: `/api/changePassword/?token=${current}`,
-        payload: { password },
+        payload: { password, current_password: 'old password' },
       });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({
@@ -155,7 +155,7 @@ describe.each(DIALECTS)('profile requests (%s)', (dialect) => {
     const res = await h.request({
       method: 'POST',
       url: `/api/changePassword?token=${token}`,
-      payload: { password: 'another one' },
+      payload: { password: 'another one', current_password: m.password },
     });
     expect(res.json()).toMatchObject({ success: true });
   });

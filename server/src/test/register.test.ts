@@ -9,6 +9,7 @@ import {
   HEIGHT_OUT_OF_RANGE,
   INVALID_BIRTH_DATE,
   INVALID_EMAIL,
+  LINK_JUST_MAILED,
   NAME_CHARACTERS,
   NAME_MISSING,
   NAME_TOO_LONG,
@@ -29,8 +30,17 @@ interface RegisterReply {
   token?: string;
 }
 
+// address lookups are limited per client: each request from a client of its own
+let clients = 0;
+const aClient = () => `10.33.${Math.floor(++clients / 250) % 250}.${clients % 250}`;
+
 async function register(h: Harness, body: Body) {
-  const res = await h.request({ method: 'POST', url: '/api/register', payload: body });
+  const res = await h.request({
+    method: 'POST',
+    url: '/api/register',
+    payload: body,
+    remoteAddress: aClient(),
+  });
   return { status: res.statusCode, reply: res.json<RegisterReply>() };
 }
 
@@ -161,7 +171,6 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
     ['an empty name', { firstname: '' }, NAME_MISSING],
     ['a name of blanks', { firstname: '   ' }, NAME_MISSING],
     ['a name with a full stop', { firstname: 'Ana M.' }, NAME_CHARACTERS],
-    ['a name with a single quotation mark', { firstname: "O'Neil" }, NAME_CHARACTERS],
     ['a name with an angle bracket', { firstname: '<b>Ana' }, NAME_CHARACTERS],
     ['a name with a tab', { firstname: 'Ana\tMaria' }, NAME_CHARACTERS],
     ['a name too long', { firstname: tooLongName }, NAME_TOO_LONG],
@@ -213,14 +222,14 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
     expect(await membersWith(h, String(body.email))).toHaveLength(0);
   });
 
-  it('refuses an address that is taken, in any case, and the availability check agrees', async () => {
+  it('refuses an address whose link was mailed within the minute, in any case, saying so; the availability check agrees', async () => {
     const email = uniqueEmail('taken');
     expect((await register(h, wizardBody({ email }))).reply.success).toBe(true);
     const { reply } = await register(
       h,
       wizardBody({ email: ` ${email.toUpperCase()} `, password: 'other pass' }),
     );
-    expect(reply).toEqual({ success: false, message: EMAIL_TAKEN });
+    expect(reply).toEqual({ success: false, message: LINK_JUST_MAILED });
     const rows = await membersWith(h, email);
     expect(rows).toHaveLength(1);
     expect(await verifyPassword('secret pass', rows[0]!.password_hash!)).toBe(true);
@@ -229,8 +238,9 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
     const check = await h.request({
       method: 'GET',
       url: `/api/verify-email?email=${encodeURIComponent(email.toUpperCase())}`,
+      remoteAddress: aClient(),
     });
-    expect(check.json()).toEqual({ success: false, message: EMAIL_TAKEN });
+    expect(check.json()).toEqual({ success: false, message: LINK_JUST_MAILED });
   });
 
   describe('an address registered but never verified', () => {
@@ -250,6 +260,7 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
       const check = await h.request({
         method: 'GET',
         url: `/api/verify-email?email=${encodeURIComponent(email)}`,
+        remoteAddress: aClient(),
       });
       expect(check.json()).toEqual({ success: true });
       const owner = await register(h, wizardBody({ email, firstname: 'Olga', password: 'owner pw' }));
@@ -281,6 +292,11 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
         success: false,
         message: EMAIL_TAKEN,
       });
+      const check = await h.request({
+        method: 'GET',
+        url: `/api/verify-email?email=${encodeURIComponent(email)}`,
+      });
+      expect(check.json()).toEqual({ success: false, message: EMAIL_TAKEN });
       expect(await login(email, 'secret pass')).toMatchObject({ success: true });
     });
 
@@ -306,7 +322,12 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
   });
 
   it('sends its chat password with Cache-Control: no-store', async () => {
-    const res = await h.request({ method: 'POST', url: '/api/register', payload: wizardBody() });
+    const res = await h.request({
+      method: 'POST',
+      url: '/api/register',
+      payload: wizardBody(),
+      remoteAddress: aClient(),
+    });
     expect(res.json()).toMatchObject({ success: true });
     expect(res.headers['cache-control']).toBe('no-store');
   });

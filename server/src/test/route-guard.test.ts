@@ -50,6 +50,9 @@ const PUBLIC = [
   // the server's own pictures, such as the icon of the incoming-call notice
   'GET /images/*',
   'GET /api/push/key',
+  // for the load balancer: they tell nothing about any member
+  'GET /healthz',
+  'GET /readyz',
 ];
 
 describe('every members-only route refuses a request without a known token', () => {

@@ -106,8 +106,9 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
     expect(deck.data).toHaveLength(10);
 
     const demo = stored.find((m) => m.email === DEMO_EMAIL)!;
-    // eight likes, four requests and the partner's two messages
-    expect(await h.repos.notices.forMember(demo.id, 50)).toHaveLength(14);
+    // eight likes, four requests, three acceptances, three invitations and the partner's two messages
+    expect(await h.repos.notices.forMember(demo.id, 50)).toHaveLength(20);
+    // three members and the partner
     expect(
       await h.repos.db.selectFrom('connections').selectAll().where('member_id', '=', demo.id).execute(),
     ).toHaveLength(4);
@@ -124,6 +125,61 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
 
     expect(await seedOnFirstStart(h.repos.db, h.config, 30)).toBeNull();
     expect(await h.repos.db.selectFrom('members').select('id').execute()).toHaveLength(32);
+  });
+
+  it("fills both demo sign-ins' lists: viewers in every state, invitations, notices of every kind", async () => {
+    const signIn = await seedOnFirstStart(h.repos.db, h.config, 40);
+    for (const [email, password] of [
+      [DEMO_EMAIL, signIn!.password],
+      [DEMO_PARTNER_EMAIL, signIn!.partner.password],
+    ] as const) {
+      const token = await h.signIn(email, password);
+      const get = async <T>(url: string) => (await h.request({ method: 'GET', url })).json<T>();
+      const viewers = await get<{ data: { isConnected: boolean | null; isResponded: number | null }[] }>(
+        `/api/profile-viewer-list/?token=${token}&page=1`,
+      );
+      // never asked (the add mark), asked and waiting, asked and declined, connected
+      const states = new Set(viewers.data.map((v) => `${v.isConnected} ${v.isResponded}`));
+      expect([...states].sort(), email).toEqual(['false 0', 'false 1', 'null null', 'true 1']);
+      expect(viewers.data.length, email).toBeGreaterThanOrEqual(8);
+
+      const invitations = await get<{ data: { sender: { firstname: string } }[] }>(
+        `/api/interest_list/?token=${token}`,
+      );
+      expect(invitations.data, email).toHaveLength(3);
+
+      const notices = await get<{ users: { text: string }[] }>(
+        `/api/notification_list/?token=${token}&page=1`,
+      );
+      const sentences = [
+        'is interested in you',
+        'sent you a connection request',
+        'accepted your connection request',
+        'is interested to meet you',
+        'sent you a message',
+      ];
+      for (const sentence of sentences)
+        expect(
+          notices.users.some((n) => n.text.endsWith(sentence)),
+          `${email}: "${sentence}"`,
+        ).toBe(true);
+      const requests = await get<{ data: unknown[] }>(`/api/connection_request_list/?token=${token}`);
+      expect(requests.data, email).toHaveLength(4);
+    }
+  });
+
+  it('marks the demo sign-ins so that they are known whatever they are called; no other member is', async () => {
+    const signIn = await seedOnFirstStart(h.repos.db, h.config, 10);
+    await h.member({ email: 'demo3@example.com', firstname: 'Demo' });
+    await h.repos.db
+      .updateTable('members')
+      .set({ firstname: 'Renamed' })
+      .where('email', '=', DEMO_EMAIL)
+      .execute();
+    expect((await h.repos.demoMembers.list()).map((m) => m.email)).toEqual([
+      signIn!.email,
+      signIn!.partner.email,
+    ]);
   });
 
   it('makes a second demo sign-in, connected to the first, with a short thread both of them see', async () => {

@@ -1,10 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { dialectOf, type ChatDialect } from './dialect';
 import type { ChatDatabase } from './schema';
+import { privateFolder, privateSqliteFile } from './private-files';
 import { checkpointInBackground } from './sqlite-checkpoints';
 import { withStatementCache } from './sqlite-statement-cache';
 
@@ -26,8 +26,10 @@ export function openChatDatabase(opts: {
     pool.on('error', (err) => console.warn(`chat service: a database connection was lost: ${err.message}`));
     return { dialect, db: new Kysely<ChatDatabase>({ dialect: new PostgresDialect({ pool }) }) };
   }
-  mkdirSync(opts.dataDir, { recursive: true });
-  const file = new Database(join(opts.dataDir, 'chat.sqlite'));
+  privateFolder(opts.dataDir);
+  const path = join(opts.dataDir, 'chat.sqlite');
+  privateSqliteFile(path);
+  const file = new Database(path);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   // the pragmas above waited for other processes (better-sqlite3's 5 s); statements wait out a

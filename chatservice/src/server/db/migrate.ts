@@ -30,6 +30,8 @@ export async function migrateChatDatabase(db: Kysely<ChatDatabase>, dialect: Cha
     migrationTableName: 'chat_migrations',
     migrationLockTableName: 'chat_migrations_lock',
   });
+  // a database that a newer release migrated further is left as it is when it has all of ours
+  if ((await migrator.getMigrations()).every((m) => m.executedAt !== undefined)) return;
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

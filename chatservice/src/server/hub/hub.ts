@@ -14,8 +14,8 @@ export interface Hub {
   /** Starts delivering the user's frames to the sink; resolves once frames can arrive. Returns the detach. */
   attach(userId: number, sink: FrameSink): Promise<() => void>;
   deliver(userId: number, text: string): Promise<Delivery>;
-  /** Tells the other processes of this service a notice (this process is not told). */
-  broadcast(text: string): Promise<void>;
+  /** Tells the other processes of this service a notice (this process is not told); answers how many heard it. */
+  broadcast(text: string): Promise<number>;
   /** The listener of notices that other processes broadcast. */
   onBroadcast(listener: (text: string) => void): void;
   close(): Promise<void>;

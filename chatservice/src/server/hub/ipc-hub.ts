@@ -33,6 +33,7 @@ export class IpcHub implements Hub {
         return this.listener?.(m.text);
       case 'attached':
       case 'delivered':
+      case 'broadcasted':
         return this.answers.get(m.ask)?.(m);
     }
   };
@@ -64,9 +65,10 @@ export class IpcHub implements Hub {
     return here || answer.heard > 0 ? 'sent' : 'nobody';
   }
 
-  broadcast(text: string): Promise<void> {
-    if (!this.tell({ chatHub: 'broadcast', text })) return Promise.reject(new Error('no primary'));
-    return Promise.resolve();
+  async broadcast(text: string): Promise<number> {
+    const answer = await this.ask((ask) => ({ chatHub: 'broadcast', ask, text }));
+    if (answer?.chatHub !== 'broadcasted') throw new Error('no primary');
+    return answer.heard;
   }
 
   onBroadcast(listener: (text: string) => void): void {

@@ -45,9 +45,15 @@ export class IpcSwitchboard {
         }
         return void from.send({ chatHub: 'delivered', ask: message.ask, heard });
       }
-      case 'broadcast':
-        for (const worker of this.workers.values())
-          if (worker.id !== from.id) worker.send({ chatHub: 'notice', text: message.text });
+      case 'broadcast': {
+        let heard = 0;
+        for (const worker of this.workers.values()) {
+          if (worker.id === from.id) continue;
+          worker.send({ chatHub: 'notice', text: message.text });
+          heard++;
+        }
+        return void from.send({ chatHub: 'broadcasted', ask: message.ask, heard });
+      }
     }
   }
 

@@ -19,8 +19,8 @@ export class LocalHub implements Hub {
   }
 
   // there is no other process to tell
-  broadcast(): Promise<void> {
-    return Promise.resolve();
+  broadcast(): Promise<number> {
+    return Promise.resolve(0);
   }
 
   onBroadcast(): void {}

@@ -129,9 +129,11 @@ export class RedisHub implements Hub {
     return !this.listening || Date.now() < this.settlesAt;
   }
 
-  async broadcast(text: string): Promise<void> {
+  async broadcast(text: string): Promise<number> {
     if (this.pub.status !== 'ready') throw new Error('The chat fan-out is down.');
-    await this.pub.publish(CONTROL_CHANNEL, `${this.origin} ${text}`);
+    const heard = await this.pub.publish(CONTROL_CHANNEL, `${this.origin} ${text}`);
+    // every process subscribes to the control channel, this one too while it listens
+    return Math.max(0, heard - (this.listening ? 1 : 0));
   }
 
   onBroadcast(listener: (text: string) => void): void {

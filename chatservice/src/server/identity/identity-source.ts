@@ -6,6 +6,7 @@ import {
   type Identity,
 } from '../../protocol/server-channel';
 import type { AppServerChannel } from '../app-server-channel';
+import { normaliseEmail } from '../../protocol/email-address';
 
 /** Where the service learns whether a member may chat, and the member's chat key now. */
 export interface IdentitySource {
@@ -24,7 +25,7 @@ export function httpIdentitySource(channel: AppServerChannel): IdentitySource {
       for (let i = 0; i < logins.length; i += IDENTITY_BATCH) {
         const body: IdentitiesBody = { logins: logins.slice(i, i + IDENTITY_BATCH) };
         const answer = await channel.post(IDENTITIES_PATH, body, (d) => reply.Check(d));
-        for (const identity of answer.identities) found.set(identity.login.trim().toLowerCase(), identity);
+        for (const identity of answer.identities) found.set(normaliseEmail(identity.login), identity);
       }
       return found;
     },

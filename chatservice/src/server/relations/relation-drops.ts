@@ -1,14 +1,23 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ChatContext } from '../context';
-import { tellOthers } from '../hub/notices';
+import { tellOthersAndWait } from '../hub/notices';
+
+/**
+ * How long a change waits for the other processes to have applied it before it is answered: the
+ * app's server answers its member only then, so that nothing passes once a block is told.
+ */
+export const APPLIED_WAIT_MS = 750;
 
 /** A change of connections or blocks, reported to one process, reaches every process of the service. */
 export function relationDrops(ctx: Pick<ChatContext, 'hub' | 'relations' | 'sockets'>) {
   return {
-    /** Drops here and tells the others; with the fan-out down they catch up when their answers expire. */
+    /**
+     * Drops here and in the others, answering once they all have (or after a short wait); with the
+     * fan-out down they catch up when their answers expire.
+     */
     async report(logins: string[], log: FastifyBaseLogger): Promise<number> {
       const dropped = ctx.relations.drop(logins);
-      await tellOthers(ctx.hub, { kind: 'relations-changed', logins }, log);
+      await tellOthersAndWait(ctx.hub, { kind: 'relations-changed', logins }, log, APPLIED_WAIT_MS);
       return dropped;
     },
 
@@ -16,7 +25,7 @@ export function relationDrops(ctx: Pick<ChatContext, 'hub' | 'relations' | 'sock
     async endSockets(logins: string[], log: FastifyBaseLogger): Promise<number> {
       ctx.relations.drop(logins);
       const ended = ctx.sockets.endAll(logins);
-      await tellOthers(ctx.hub, { kind: 'sockets-end', logins }, log);
+      await tellOthersAndWait(ctx.hub, { kind: 'sockets-end', logins }, log, APPLIED_WAIT_MS);
       return ended;
     },
   };

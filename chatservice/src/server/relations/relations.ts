@@ -1,5 +1,6 @@
 import type { ChatUserRepo } from '../repo/users';
 import type { RelationsSource } from './relations-source';
+import { normaliseEmail } from '../../protocol/email-address';
 
 interface Known {
   ids: ReadonlySet<number>;
@@ -82,7 +83,7 @@ export class Relations {
 
   private async fetch(login: string): Promise<ReadonlySet<number>> {
     const logins = await this.source.reachableFrom(login);
-    const rows = await this.users.findByLogins([...new Set(logins.map((l) => l.trim().toLowerCase()))]);
+    const rows = await this.users.findByLogins([...new Set(logins.map(normaliseEmail))]);
     return new Set(rows.map((r) => r.id));
   }
 

@@ -11,7 +11,11 @@ export type StoredMessage = Selectable<ChatMessagesTable>;
 export type Keeping = 'kept' | 'repeat' | 'taken';
 
 export class ChatMessageRepo {
-  constructor(private readonly db: Kysely<ChatDatabase>) {}
+  constructor(
+    private readonly db: Kysely<ChatDatabase>,
+    /** told once a message is kept */
+    private readonly kept: () => void = () => undefined,
+  ) {}
 
   async keep(message: Insertable<ChatMessagesTable>): Promise<Keeping> {
     try {
@@ -28,6 +32,7 @@ export class ChatMessageRepo {
           sent_at: message.sent_at,
         })
         .execute();
+      this.kept();
       return 'kept';
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;

@@ -7,7 +7,15 @@ export class ChatSessionRepo {
   constructor(private readonly db: Kysely<ChatDatabase>) {}
 
   async create(row: ChatSessionRow): Promise<void> {
-    await this.db.insertInto('chat_sessions').values(row).execute();
+    await this.db
+      .insertInto('chat_sessions')
+      .values({
+        token_hash: row.token_hash,
+        user_id: row.user_id,
+        created_at: row.created_at,
+        last_used_at: row.last_used_at,
+      })
+      .execute();
   }
 
   find(tokenHash: string): Promise<ChatSessionRow | undefined> {

@@ -16,6 +16,11 @@ export function isLocked(user: Pick<ChatUserRow, 'locked_until'>, now: number): 
   return typeof user.locked_until === 'string' && Date.parse(user.locked_until) > now;
 }
 
+/** A new user's row, every column named: nothing else the object carries is written. */
+function userRow(user: NewChatUser): NewChatUser {
+  return { login: user.login, email: user.email, full_name: user.full_name, created_at: user.created_at };
+}
+
 export class ChatUserRepo {
   constructor(private readonly db: Kysely<ChatDatabase>) {}
 
@@ -30,7 +35,11 @@ export class ChatUserRepo {
   /** The new user, or null when the login is taken. */
   async create(user: NewChatUser): Promise<ChatUserRow | null> {
     try {
-      return await this.db.insertInto('chat_users').values(user).returningAll().executeTakeFirstOrThrow();
+      return await this.db
+        .insertInto('chat_users')
+        .values(userRow(user))
+        .returningAll()
+        .executeTakeFirstOrThrow();
     } catch (err) {
       if (isUniqueViolation(err)) return null;
       throw err;
@@ -48,7 +57,7 @@ export class ChatUserRepo {
     if (users.length === 0) return [];
     await this.db
       .insertInto('chat_users')
-      .values(users)
+      .values(users.map(userRow))
       .onConflict((oc) => oc.column('login').doNothing())
       .execute();
     return this.findByLogins(users.map((u) => u.login));

@@ -26,9 +26,10 @@ import { identityUnavailable } from '../errors';
 import { relationDrops } from '../relations/relation-drops';
 import { describedAsServerOnly } from '../route-access';
 import { serverKeyGuard } from '../server-key-guard';
+import { normaliseEmail } from '../../protocol/email-address';
 
 const refusals = { 400: ErrorReply, 401: ErrorReply, 422: ErrorReply, 503: ErrorReply };
-const lowerCased = (logins: readonly string[]): string[] => logins.map((l) => l.trim().toLowerCase());
+const lowerCased = (logins: readonly string[]): string[] => logins.map(normaliseEmail);
 
 // built field by field: only what a notice of its kind says reaches the member's sockets
 const noticeText = (frame: ServerNotice): string =>
@@ -66,7 +67,7 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
     async (request) => {
       const created_at = new Date(ctx.now()).toISOString();
       const byLogin = new Map<string, string>();
-      for (const u of request.body.users) byLogin.set(u.email.trim().toLowerCase(), u.full_name.trim());
+      for (const u of request.body.users) byLogin.set(normaliseEmail(u.email), u.full_name.trim());
       const rows = await ctx.users.ensure(
         [...byLogin].map(([login, full_name]) => ({ login, email: login, full_name, created_at })),
       );

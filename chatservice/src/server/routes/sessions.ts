@@ -7,6 +7,7 @@ import { sessionKey } from '../identity/identities';
 import { isLocked } from '../repo/users';
 import { sessionOf } from '../route-access';
 import { sameSecret } from '../tokens';
+import { normaliseEmail } from '../../protocol/email-address';
 
 const refusals = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 503: ErrorReply };
 const wrongCredentials = (): ChatRefusal =>
@@ -41,7 +42,7 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = as
         return reply.status(201).send({ token, user_id: null, idle_timeout: SESSION_IDLE_SECONDS });
       }
 
-      const login = body.login.trim().toLowerCase();
+      const login = normaliseEmail(body.login);
       // the app's server is asked for unknown logins too, so the reply time does not tell them apart
       const [user, identity] = await Promise.all([
         ctx.users.findByLogin(login),

@@ -4,6 +4,7 @@ import { isChatPassword } from '../chat-password';
 import type { ChatContext } from '../context';
 import { ChatRefusal, identityUnavailable, relationsUnavailable, unauthorized } from '../errors';
 import { sessionOf } from '../route-access';
+import { normaliseEmail } from '../../protocol/email-address';
 
 export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async (app, { ctx }) => {
   app.post(
@@ -27,8 +28,8 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async
     },
     async (request, reply) => {
       const { login, password, full_name, email } = request.body;
-      const normalized = email.trim().toLowerCase();
-      if (login.trim().toLowerCase() !== normalized) {
+      const normalized = normaliseEmail(email);
+      if (normaliseEmail(login) !== normalized) {
         throw new ChatRefusal(422, 'login_not_email', "The login must be the user's e-mail address.");
       }
       const identity = await ctx.identities.of(normalized).catch(() => {

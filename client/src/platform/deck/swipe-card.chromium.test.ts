@@ -138,6 +138,50 @@ describe('swipe card in Chromium', () => {
     expect(await card(3).evaluate((el) => el.getBoundingClientRect().right)).toBeLessThan(0);
   });
 
+  it('by keyboard only the top card is reached; after a throw the focus is on the same button of the next', async () => {
+    /** The card (or the end card) of each control that Tab reaches, round the page once. */
+    const tabStops = async (): Promise<string[]> => {
+      const stops: string[] = [];
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          const el = document.activeElement;
+          if (!el || el === document.body) return null;
+          const layer = el.closest('tv-swipe-card')?.getAttribute('data-id') ?? el.closest('#end-card')?.id;
+          return `${layer ?? 'page'} ${el.classList[0]}`;
+        });
+        // the focus leaves the page and comes round again
+        if (stop === null) continue;
+        if (stops.includes(stop)) break;
+        stops.push(stop);
+      }
+      return stops.sort();
+    };
+    expect(await tabStops()).toEqual(['1 add', '1 like', '1 pass']);
+    const focusedCard = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return `${el?.closest('tv-swipe-card')?.getAttribute('data-id')} ${el?.classList[0]}`;
+      });
+    for (let i = 0; i < 5 && (await focusedCard()) !== '1 like'; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedCard).toBe('2 like');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedCard).toBe('3 like');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedCard).toBe('4 pass');
+    await waitForEvents(5);
+    expect(await events()).toEqual(['likecard 1', 'likecard 2', 'destroyed 1', 'destroyed 2', 'destroyed 3']);
+    expect(await tabStops()).toEqual(['4 add', '4 like', '4 pass']);
+    // with every card gone the end card's refresh is what is left
+    await page.evaluate(() => {
+      for (const c of document.querySelectorAll('tv-swipe-card')) c.throwOut('left');
+    });
+    await waitForEvents(10);
+    expect((await tabStops()).map((stop) => stop.split(' ')[0])).toEqual(['end-card']);
+  });
+
   it('the end card cannot be dragged, and its refresh mark deals a new page', async () => {
     await page.evaluate(() => {
       for (const c of document.querySelectorAll('tv-swipe-card')) c.throwOut('left');

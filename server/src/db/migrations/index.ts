@@ -29,6 +29,8 @@ import { loginFailureClients } from './0026_login_failure_clients';
 import { rateLimits } from './0027_rate_limits';
 import { deckMarks } from './0028_deck_marks';
 import { searchByDeck } from './0029_search_by_deck';
+import { demoMembers } from './0035_demo_members';
+import { memberEmailNormalised } from './0036_member_email_normalised';
 import { readStates } from './0060_read_states';
 import { messageClientIds } from './0061_message_client_ids';
 import { memberChatUsers } from './0062_member_chat_users';
@@ -65,6 +67,8 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0027_rate_limits': rateLimits(),
     '0028_deck_marks': deckMarks(),
     '0029_search_by_deck': searchByDeck(),
+    '0035_demo_members': demoMembers(),
+    '0036_member_email_normalised': memberEmailNormalised(dialect),
     '0060_read_states': readStates(),
     '0061_message_client_ids': messageClientIds(),
     '0062_member_chat_users': memberChatUsers(),

@@ -3,6 +3,7 @@ import type { AccountDeletionsTable } from './account-deletions';
 import type { ActionCountsTable } from './action-counts';
 import type { DataExportsTable } from './data-exports';
 import type { DeletedMembersTable } from './deleted-members';
+import type { DemoMembersTable } from './demo-members';
 import type { ModerationActionsTable } from './moderation-actions';
 import type { ModeratorSessionsTable, ModeratorSignInFailuresTable, ModeratorsTable } from './moderators';
 import type { ReportQueueTable } from './report-queue';
@@ -72,4 +73,5 @@ export interface Database {
   rate_limits: RateLimitsTable;
   deck_marks: DeckMarksTable;
   deck_mark_sets: DeckMarkSetsTable;
+  demo_members: DemoMembersTable;
 }

@@ -15,6 +15,8 @@ export async function startTestApp(
   stored: {
     store?: Record<string, string>;
     secureStore?: Record<string, string>;
+    /** what the device kept of the member's messages */
+    messageStore?: Record<string, string>;
     table?: ScreenTable;
     /** whether the phone has a network at start */
     online?: boolean;

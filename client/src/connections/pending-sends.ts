@@ -43,6 +43,8 @@ export class PendingSends {
   private inFlight = false;
   private retry: TimerHandle | undefined;
   private attempt = 0;
+  /** how many times the network came back: a failure from before the last return goes again at once */
+  private returns = 0;
   private member: string | undefined;
   private readonly listeners = new Set<(send: PendingSend, outcome: SendOutcome) => void>();
 
@@ -83,6 +85,7 @@ export class PendingSends {
   }
 
   private again(): void {
+    this.returns += 1;
     this.retry?.cancel();
     this.retry = undefined;
     this.attempt = 0;
@@ -93,6 +96,7 @@ export class PendingSends {
     const head = this.queue[0];
     if (!head || this.inFlight || this.retry || !this.deps.network.online()) return;
     this.inFlight = true;
+    const returns = this.returns;
     const { message, store } = this.deps;
     const current = () => this.queue[0] === head;
     message.send_message(
@@ -119,7 +123,7 @@ export class PendingSends {
         // no answer: the same message goes again, under the same id
         failed: () => {
           this.inFlight = false;
-          if (!current()) return this.pump();
+          if (!current() || returns !== this.returns) return this.pump();
           const wait = RETRY_MS[Math.min(this.attempt, RETRY_MS.length - 1)]!;
           this.attempt += 1;
           this.retry = this.deps.timers.after(wait, () => {

@@ -53,6 +53,8 @@ export interface ScreenRecord {
   subtitle(ctrl: ScreenController): string | undefined;
   /** The page bound to `ctrl`, or undefined while it loads; `loaded` runs once it has come. */
   view(ctrl: ScreenController, loaded: () => void): TemplateResult | undefined;
+  /** Loads the page now, so that the screen shows at once when it is first entered. */
+  preload(): void;
 }
 
 export type SheetDef<C extends object> = PageSource<C> & { name: string };
@@ -100,6 +102,7 @@ export function defineScreen<C extends object>(def: ScreenDef<C>): ScreenRecord 
     title: (ctrl) => (typeof title === 'string' ? title : title(own(ctrl))),
     subtitle: (ctrl) => def.subtitle?.(own(ctrl)),
     view: (ctrl, loaded) => template(loaded)?.(own(ctrl)),
+    preload: () => void template(() => {}),
   };
 }
 

@@ -26,9 +26,23 @@ interface Mark {
   place: number;
 }
 
-/** A chat message the app's server may not hold yet is looked for again until then. */
-export const CHAT_RECEIPT_WAIT_MS = 10_000;
+/**
+ * A chat message the app's server does not hold yet (its copy is on its way) is looked for again
+ * after these waits, then forgotten.
+ */
+export const CHAT_RECEIPT_RETRY_MS = [300, 1000, 3000];
+/** Receipts of chat messages waiting for their copies, at most; the oldest go first. */
+const CHAT_RECEIPTS_KEPT = 20_000;
 export const DEFAULT_MARKS_EVERY_MS = 100;
+// the app names its messages with UUIDs; no other id can name a message kept here
+const CLIENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+interface WaitingReceipt {
+  receipt: ChatReceipt;
+  tries: number;
+  /** not looked for before this time */
+  at: number;
+}
 
 const sideKey = (member: number, thread: number): string => `${member}:${thread}`;
 
@@ -50,7 +64,7 @@ export class ReadMarks {
   private deliveries = new Map<string, Mark>();
   private lists = new Set<number>();
   private counts = new Set<number>();
-  private chat: Array<{ receipt: ChatReceipt; until: number }> = [];
+  private chat: WaitingReceipt[] = [];
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> = Promise.resolve();
   private readonly everyMs: number;
@@ -85,8 +99,15 @@ export class ReadMarks {
 
   /** The chat service carried a kept chat message to a socket of its receiver, or the receiver read it. */
   fromChat(receipt: ChatReceipt): void {
-    this.chat.push({ receipt, until: this.deps.clock.now() + CHAT_RECEIPT_WAIT_MS });
+    if (!CLIENT_ID.test(receipt.id)) return;
+    this.chat.push({ receipt, tries: 0, at: 0 });
+    if (this.chat.length > CHAT_RECEIPTS_KEPT) this.chat.shift();
     this.schedule();
+  }
+
+  /** Receipts of chat messages whose copies this server is still looking for. */
+  get waitingReceipts(): number {
+    return this.chat.length;
   }
 
   /** Whether read receipts may be told between these two members: both send them. */
@@ -121,12 +142,17 @@ export class ReadMarks {
     const { db, states, clock } = this.deps;
     const now = clock.now();
     // the app's copies of the chat messages named; one not here yet is looked for again later
-    const waiting: typeof chat = [];
+    const waiting: WaitingReceipt[] = [];
     for (const entry of chat) {
       const { receipt } = entry;
+      if (entry.at > now) {
+        waiting.push(entry);
+        continue;
+      }
       const found = await states.carried(db, receipt.sender, receipt.recipient, receipt.id);
       if (!found) {
-        if (entry.until > now) waiting.push(entry);
+        const wait = CHAT_RECEIPT_RETRY_MS[entry.tries];
+        if (wait !== undefined) waiting.push({ receipt, tries: entry.tries + 1, at: now + wait });
         continue;
       }
       const mark = { member: found.member, thread: found.thread, place: found.seq };

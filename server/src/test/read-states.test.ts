@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemberNotice } from '../chat/chat-directory';
-import { ReadMarks } from '../messaging/read-marks';
+import { CHAT_RECEIPT_RETRY_MS, ReadMarks } from '../messaging/read-marks';
 import { ID_TAKEN } from '../messaging/send-message';
 import { NO_SUCH_MESSAGE } from '../routes/read-states';
 import { createHarness, DIALECTS, type Harness } from './harness';
@@ -298,9 +298,18 @@ describe.each(DIALECTS)('read states of threads (%s)', (dialect) => {
     await flush();
     const conv = (await send(ana, { receiver: bea.id, message: 'live', client_id })).conversationId!;
     expect(await statuses(ana, conv)).toEqual([['live', 'sent']]);
+    // looked for again a moment later
+    h.clock.advance(CHAT_RECEIPT_RETRY_MS[0]!);
     await flush();
     expect(await statuses(ana, conv)).toEqual([['live', 'read']]);
     expect(await unread(bea)).toBe(0);
+    // one never stored here is looked for a few times, then forgotten
+    h.app.readMarks.fromChat({ kind: 'read', sender: 501, recipient: 502, id: randomUUID() });
+    for (const wait of [0, ...CHAT_RECEIPT_RETRY_MS]) {
+      h.clock.advance(wait);
+      await flush();
+    }
+    expect(h.app.readMarks.waitingReceipts).toBe(0);
     // a chat user that is not the message's receiver marks nothing
     const second = randomUUID();
     await send(ana, { receiver: bea.id, message: 'second', client_id: second });

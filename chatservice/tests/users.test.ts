@@ -150,6 +150,7 @@ describe.each(BACKENDS)('chat users on %s', (backend) => {
         'id',
         'last_request_at',
         'login',
+        'verified',
       ]);
     });
 

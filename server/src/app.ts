@@ -53,6 +53,8 @@ import { socialRoutes } from './routes/social';
 import { profileUpdateRoutes } from './routes/profile-update';
 import { uploadRoutes } from './routes/uploads';
 import { useractionRoutes } from './routes/useraction';
+import { settingsRoutes } from './routes/settings';
+import { verificationRoutes } from './routes/verification';
 import type { Services } from './services';
 
 export interface ServerDeps {
@@ -146,6 +148,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     tasks,
     media: media.files,
     exports: media.exports,
+    selfies: media.selfies,
     pause: deps.pause ?? realPause,
     readMarks,
     // suspensions whose time is up: the members rejoin their connections' contact lists
@@ -176,7 +179,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   // the queue lives in the database: what is not sent by now is sent after the next start
   app.addHook('preClose', () => push.close());
 
-  const housekeeping = startHousekeeping(services.repos, clock, app.log);
+  const housekeeping = startHousekeeping(services.repos, clock, app.log, undefined, media.selfies);
   app.addHook('onClose', () => housekeeping.stop());
 
   echoRequestIds(app);
@@ -208,6 +211,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   );
   void app.register(membersOnly('query', [memberListRoutes, meetingRoutes, useractionRoutes]), { services });
   void app.register(membersOnly('query', [accountRoutes]), { services });
+  void app.register(membersOnly('query', [verificationRoutes, settingsRoutes]), { services });
   // the mailed link of a data export, and the moderators' console with its own sign-in
   void app.register(exportDownloadRoutes, { services });
   void app.register(moderationRoutes, { services, prefix: '/moderation' });

@@ -39,6 +39,8 @@ export interface Config {
   push: PushSettings;
   /** how often a member may like, ask, invite and write */
   limits: SpamLimits;
+  /** the same for a member with the Verified badge: higher daily limits */
+  verifiedLimits: SpamLimits;
   moderation: ModerationSettings;
   /** the proxies in front whose forwarded client address is believed; false: the socket's address */
   trustProxy: string[] | false;
@@ -203,6 +205,21 @@ function spamLimits(env: Env): SpamLimits {
   };
 }
 
+// each daily limit of a verified member: its own setting, twice the other members' by default
+function verifiedSpamLimits(env: Env, others: SpamLimits): SpamLimits {
+  const whole = (name: string, fallback: number) => Math.floor(positive(env, name, fallback));
+  return {
+    likesPerDay: whole('LIMIT_VERIFIED_LIKES_PER_DAY', others.likesPerDay * 2),
+    connectionRequestsPerDay: whole(
+      'LIMIT_VERIFIED_CONNECTION_REQUESTS_PER_DAY',
+      others.connectionRequestsPerDay * 2,
+    ),
+    invitationsPerDay: whole('LIMIT_VERIFIED_INVITATIONS_PER_DAY', others.invitationsPerDay * 2),
+    messagesPerDay: whole('LIMIT_VERIFIED_MESSAGES_PER_DAY', others.messagesPerDay * 2),
+    messagesPerMinute: others.messagesPerMinute,
+  };
+}
+
 const YES = new Set(['1', 'true', 'yes', 'on']);
 const NO = new Set(['0', 'false', 'no', 'off']);
 
@@ -261,6 +278,7 @@ function metricsPortOf(env: Env): number | undefined {
 }
 
 export function loadConfig(env: Env = process.env): Config {
+  const limits = spamLimits(env);
   const port = parsePort(nonEmpty(env.PORT));
   const host = nonEmpty(env.HOST) ?? '127.0.0.1';
   const dataDir = resolve(nonEmpty(env.DATA_DIR) ?? './data');
@@ -300,7 +318,8 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: list(env.TRUST_PROXY).length > 0 ? list(env.TRUST_PROXY) : false,
     corsOrigins: origins(env.CORS_ORIGINS),
     webApp: webAppSources(env),
-    limits: spamLimits(env),
+    limits,
+    verifiedLimits: verifiedSpamLimits(env, limits),
     moderation: {
       secret: nonEmpty(env.MODERATION_SECRET) ?? secretIn(dataDir, 'moderation-secret'),
       idleMs: Math.round(positive(env, 'MODERATION_IDLE_MINUTES', 30) * 60_000),

@@ -2,6 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { LOGIN_WINDOW_MS } from './auth/sign-in';
 import type { Clock } from './clock';
 import type { Repos } from './repo';
+import type { SelfieFiles } from './verification/selfie-files';
+import { sweepSelfies } from './verification/selfie-sweep';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** An unverified registration holds its address this long at most. */
@@ -13,15 +15,18 @@ export interface Swept {
   idleTokens: number;
   loginFailures: number;
   rateLimits: number;
+  /** verification selfies deleted: unreviewed for 30 days, or left by a failed delete */
+  selfies: number;
 }
 
 /** Removes what has outlived its use; each step a single statement, so processes may run it together. */
-export async function sweep(repos: Repos, clock: Clock): Promise<Swept> {
+export async function sweep(repos: Repos, clock: Clock, selfies?: SelfieFiles): Promise<Swept> {
   return {
     unverified: await repos.members.removeUnverifiedBefore(clock.now() - UNVERIFIED_LIFETIME_MS),
     idleTokens: await repos.accessTokens.removeIdle(),
     loginFailures: await repos.loginAttempts.removeOlderThan(LOGIN_WINDOW_MS),
     rateLimits: await repos.rateLimits.removeEnded(),
+    selfies: selfies ? await sweepSelfies(repos.verification, selfies, clock.now()) : 0,
   };
 }
 
@@ -31,11 +36,12 @@ export function startHousekeeping(
   clock: Clock,
   log: FastifyBaseLogger,
   everyMs = HOUSEKEEPING_EVERY_MS,
+  selfies?: SelfieFiles,
 ): { stop(): Promise<void> } {
   let running: Promise<void> | undefined;
   const run = (): void => {
     if (running) return;
-    running = sweep(repos, clock)
+    running = sweep(repos, clock, selfies)
       .then(
         (swept) => log.info({ swept }, 'housekeeping'),
         (err: unknown) => log.warn({ err }, 'housekeeping failed'),

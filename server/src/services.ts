@@ -8,6 +8,7 @@ import type { MediaFiles } from './media/media-files';
 import type { ReadMarks } from './messaging/read-marks';
 import type { WithdrawnMembers } from './moderation/withdrawn-members';
 import type { Repos } from './repo';
+import type { SelfieFiles } from './verification/selfie-files';
 
 /** What the routes and the sign-in logic are built with. */
 export interface Services {
@@ -21,6 +22,8 @@ export interface Services {
   media: MediaFiles;
   /** finished data exports */
   exports: ExportFiles;
+  /** verification selfies, kept privately until reviewed */
+  selfies: SelfieFiles;
   /** who is suspended or being deleted right now, as every signed-in request asks */
   withdrawn: WithdrawnMembers;
   /** waits, as a slowed sign-in does; tests pass one that only records */

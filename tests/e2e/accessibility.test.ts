@@ -59,6 +59,17 @@ async function openEditProfile(page: Page): Promise<void> {
   await titled(page, 'Edit Profile');
 }
 
+/** "Get verified", the pose shown and the fake camera playing in the sheet. */
+async function verificationCamera(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Get verified' }).click();
+  await shown(page, 'ion-modal .verify-pose-label');
+  await page.waitForFunction(() => {
+    const view = document.getElementById('verify-camera');
+    return view instanceof HTMLVideoElement && view.videoWidth > 0;
+  });
+  await expect.poll(() => page.getByRole('button', { name: 'Take the picture' }).isEnabled()).toBe(true);
+}
+
 async function continueTo(page: Page, name: string): Promise<void> {
   await page.locator('.wizard-screen ion-button.wizard-button').click();
   await shown(page, `.wizard-${name}`);
@@ -309,6 +320,25 @@ const SCREENS: ScreenRow[] = [
     },
   },
   {
+    state: 'app.edit_profile',
+    showing: 'the verification sheet with the camera on',
+    phone: 'member',
+    from: 'app.edit_profile',
+    reach: (page) => verificationCamera(page),
+  },
+  {
+    state: 'app.edit_profile',
+    showing: 'the verification sheet with the picture taken',
+    phone: 'member',
+    from: 'app.edit_profile',
+    reach: async (page) => {
+      await verificationCamera(page);
+      await page.getByRole('button', { name: 'Take the picture' }).click();
+      await shown(page, 'ion-modal .verify-count');
+      await shown(page, 'ion-modal img.verify-picture');
+    },
+  },
+  {
     state: 'app.gallery_screen',
     phone: 'member',
     from: 'app.edit_profile',
@@ -484,7 +514,8 @@ let stack: Stack;
 const phones = {} as Record<Phone, Page>;
 
 beforeAll(async () => {
-  stack = await startStack();
+  // the phones have a fake camera, for the verification sheet
+  stack = await startStack({ calls: true });
   const me = await stack.member(MEMBER);
   const ids: number[] = [];
   for (const firstname of OTHERS) {
@@ -500,6 +531,8 @@ beforeAll(async () => {
   await repos.connectionRequests.open(cai, me, `${OTHERS[1]} asks to connect`);
   // what the search's first filters find
   await db.updateTable('members').set({ userchild: 'NO', height: 170 }).execute();
+  // a badge in every list that shows the connection: deck, search, profile, grid, threads, chat
+  await db.updateTable('members').set({ photo_verified: 1 }).where('id', '=', bea).execute();
   // a photo and a video in the member's gallery, uploaded as the app uploads them
   const login = await fetch(`${stack.url}/api/login`, {
     method: 'POST',
@@ -729,13 +762,14 @@ describe('by keyboard alone', () => {
     await menuEntry(page, 'Messaging');
     await shown(page, '.message-screen .thread-row');
     await titled(page, 'Message');
-    // the row is one button, named by the member and the last message
-    const row = (await page.locator('.thread-row .thread-text').first().innerText())
+    // the row is one button, named by the member (with her badge: she is verified) and the last message
+    const text = (await page.locator('.thread-row .thread-text').first().innerText())
       .replace(/\s+/g, ' ')
       .trim();
-    expect(row.startsWith(`${OTHERS[0]} `)).toBe(true);
-    expect(await page.getByRole('button', { name: row, exact: true }).count()).toBe(1);
-    await tabTo(row);
+    expect(text.startsWith(`${OTHERS[0]} `)).toBe(true);
+    const named = text.replace(`${OTHERS[0]} `, `${OTHERS[0]} Verified `);
+    expect(await page.getByRole('button', { name: named, exact: true }).count()).toBe(1);
+    await tabTo(text);
     await page.keyboard.press('Enter');
     await titled(page, 'Conversations');
     await shown(page, '.conversation-screen .message');

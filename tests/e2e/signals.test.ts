@@ -188,6 +188,59 @@ describe('what members are told of their messages', () => {
     for (const p of [c1, c2, d]) await p.context.close();
   }, 90_000);
 
+  it('tells no read once either of the two turned "Send read receipts" off on Edit Profile', async () => {
+    const { emails } = await pair('Ivy', 'Jo');
+    const [i, j] = [await phone(emails[0]), await phone(emails[1])];
+    const receiptsToggle = async (page: Page, on: boolean) => {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('ion-menu .side-menu-header').click();
+      await expect.poll(() => title(page).textContent()).toBe('Edit Profile');
+      await expect.poll(() => page.locator('ion-menu.show-menu').count()).toBe(0);
+      await idle(page);
+      const toggle = page.locator('ion-toggle.own-setting-receipts');
+      // these members' profiles are short of answers: the screen says so first
+      await page.locator('ion-alert button', { hasText: 'OK' }).click();
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      await expect.poll(() => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(!on);
+      await toggle.click();
+      await expect.poll(() => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(on);
+    };
+    // off on Ivy's side: Jo reads her message, Ivy reads his, and neither is told
+    await receiptsToggle(i.page, false);
+    // the knob has slid over
+    await i.page.waitForTimeout(400);
+    await i.page.screenshot({ path: '/tmp/signals-setting-off.png' });
+    await openChat(i.page, 'Jo');
+    await openChat(j.page, 'Ivy');
+    await write(i.page, 'from Ivy');
+    await write(j.page, 'from Jo');
+    await expect.poll(() => j.page.locator('.thread .message').count()).toBe(2);
+    await expect.poll(() => i.page.locator('.thread .message').count()).toBe(2);
+    await j.page.waitForTimeout(1000);
+    expect(await marks(i.page)).toEqual([
+      ['from Ivy', 'Delivered'],
+      ['from Jo', null],
+    ]);
+    expect(await marks(j.page)).toEqual([
+      ['from Ivy', null],
+      ['from Jo', 'Delivered'],
+    ]);
+    expect([await seen(i.page), await seen(j.page)]).toEqual([[], []]);
+
+    // on again for Ivy, off for Jo: still nothing is told either way
+    await receiptsToggle(i.page, true);
+    await receiptsToggle(j.page, false);
+    await openChat(i.page, 'Jo');
+    await openChat(j.page, 'Ivy');
+    await write(i.page, 'again from Ivy');
+    await expect.poll(() => j.page.locator('.thread .message').count()).toBe(3);
+    await j.page.waitForTimeout(1000);
+    expect((await marks(i.page)).map(([, mark]) => mark)).toEqual(['Delivered', null, 'Delivered']);
+    await i.page.screenshot({ path: '/tmp/signals-setting-other-off.png' });
+    await i.context.close();
+    await j.context.close();
+  }, 90_000);
+
   it('lets nothing more cross once one blocks the other: no receipt, no typing, no message', async () => {
     const { ids, emails } = await pair('Ed', 'Flo');
     const [e, f] = [await phone(emails[0]), await phone(emails[1])];

@@ -194,4 +194,6 @@ export type SocketErrorCode =
   /** a call signal to a user who has no open socket: nobody can answer it */
   | 'unanswerable'
   /** the service could not check or carry the frame now; it may be sent again */
-  | 'unavailable';
+  | 'unavailable'
+  /** the receiver hears only from verified members, and the sender is not one */
+  | 'verified_only';

@@ -82,7 +82,16 @@ export const UserPage = Type.Object({
   page: Type.Integer(),
   per_page: Type.Integer(),
   total_entries: Type.Integer({ description: 'How many users match, on all pages' }),
-  items: Type.Array(Type.Object({ user: ChatUser })),
+  items: Type.Array(
+    Type.Object({
+      user: Type.Object({
+        ...ChatUser.properties,
+        verified: Type.Boolean({
+          description: "true when the user's member carries the app's Verified badge",
+        }),
+      }),
+    }),
+  ),
 });
 export type UserPage = Static<typeof UserPage>;
 

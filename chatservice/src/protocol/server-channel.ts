@@ -14,8 +14,17 @@ const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^
 export const CONNECTIONS_PATH = '/internal/chat/connections';
 export const ConnectionsBody = Type.Object({ login: Email });
 export type ConnectionsBody = Static<typeof ConnectionsBody>;
-/** The lower-cased e-mail addresses of the member's connections not blocked either way. */
-export const ConnectionsReply = Type.Object({ logins: Type.Array(Type.String()) });
+/**
+ * The lower-cased e-mail addresses of the member's connections not blocked either way; of them,
+ * those with the Verified badge, and those who hear only from verified members while the member
+ * asked about is not one (chat messages to them are refused). A server that sends neither list
+ * has no verification: nobody is verified and nobody is closed.
+ */
+export const ConnectionsReply = Type.Object({
+  logins: Type.Array(Type.String()),
+  verified: Type.Optional(Type.Array(Type.String())),
+  closed: Type.Optional(Type.Array(Type.String())),
+});
 export type ConnectionsReply = Static<typeof ConnectionsReply>;
 
 // The app's server answers whether a member may hold chat sessions, and with which chat key the

@@ -26,6 +26,10 @@ export interface AppServerStandIn {
   connect(a: string, b: string): void;
   block(blocker: string, blocked: string): void;
   unblock(blocker: string, blocked: string): void;
+  /** the member of this login carries the Verified badge, or not */
+  badge(login: string, on: boolean): void;
+  /** the member of this login hears only from verified members, or from anyone */
+  onlyVerified(login: string, on: boolean): void;
   /** answer every ask with a 500, as a server that is down would, or not */
   failing(on: boolean): void;
   /** the asks so far, by login */
@@ -42,6 +46,8 @@ export interface AppServerStandIn {
 export async function startAppServerStandIn(secret: string): Promise<AppServerStandIn> {
   const connections = new Map<string, Set<string>>();
   const blocks = new Set<string>();
+  const badges = new Set<string>();
+  const picky = new Set<string>();
   const asked: string[] = [];
   const identities = new Map<string, StandInIdentity | null>();
   const identityAsks: string[][] = [];
@@ -58,7 +64,11 @@ export async function startAppServerStandIn(secret: string): Promise<AppServerSt
     const logins = [...(connections.get(me) ?? [])].filter(
       (other) => !blocks.has(`${me}>${other}`) && !blocks.has(`${other}>${me}`),
     );
-    return { logins };
+    return {
+      logins,
+      verified: logins.filter((l) => badges.has(l)),
+      closed: badges.has(me) ? [] : logins.filter((l) => picky.has(l)),
+    };
   });
   app.post<{ Body: IdentitiesBody }>(IDENTITIES_PATH, async (request, reply) => {
     if (request.headers[CHAT_SERVICE_KEY_HEADER] !== key) return reply.code(401).send({ success: false });
@@ -84,6 +94,8 @@ export async function startAppServerStandIn(secret: string): Promise<AppServerSt
     },
     block: (blocker, blocked) => void blocks.add(`${blocker}>${blocked}`),
     unblock: (blocker, blocked) => void blocks.delete(`${blocker}>${blocked}`),
+    badge: (login, on) => void (on ? badges.add(login) : badges.delete(login)),
+    onlyVerified: (login, on) => void (on ? picky.add(login) : picky.delete(login)),
     failing: (on) => void (down = on),
     asked,
     setIdentity: (login, identity) => void identities.set(login, identity),

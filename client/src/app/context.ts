@@ -10,6 +10,7 @@ import type { ProfileService } from '../services/Profile';
 import type { UploadService } from '../services/uploads';
 import type { UserServiceType } from '../services/UserService';
 import type { UseractionService } from '../services/useraction';
+import type { VerificationService } from '../services/verification';
 import type { SocialProof } from '../signin/social-proof';
 import type { AppCtrl } from './AppCtrl';
 import type { Nav } from './screen';
@@ -27,6 +28,8 @@ export interface AppContext {
   useraction: UseractionService;
   /** the multipart uploads of picked files */
   uploads: UploadService;
+  /** photo verification and the member's own settings */
+  Verification: VerificationService;
   UserService: UserServiceType;
   chat: ChatPort;
   /** read receipts and unread counts told on the chat socket */

@@ -14,6 +14,7 @@ import { createMessage } from '../services/message';
 import { createProfile } from '../services/Profile';
 import { createUploads } from '../services/uploads';
 import { createUseraction } from '../services/useraction';
+import { createVerification } from '../services/verification';
 import { createUserService } from '../services/UserService';
 import { createPushDevice } from '../services/pushDevice';
 import { createSocialProof } from '../signin/social-proof';
@@ -78,6 +79,7 @@ export async function assembleApp(
   const message = createMessage(api, urls);
   const useraction = createUseraction(api, urls);
   const uploads = createUploads(platform.upload, urls);
+  const Verification = createVerification(api, urls, platform.upload);
   const UserService = createUserService(api, urls, store);
   const chatNotices = new ChatNotices(chat);
   const unread = new UnreadFigure({ message, store, badge: platform.badge, chatNotices });
@@ -133,6 +135,7 @@ export async function assembleApp(
     message,
     useraction,
     uploads,
+    Verification,
     UserService,
     chat,
     chatNotices,

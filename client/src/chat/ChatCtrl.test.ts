@@ -92,6 +92,28 @@ describe('the chat contact list', () => {
     expect(t.chat.waiting('users.list')).toBe(0);
   });
 
+  it("shows a contact's badge as the chat service tells it, and the connection list's when it does not", async () => {
+    const t = await onChat([
+      { ...connection(1, '41'), verified: true },
+      { ...connection(2, '42'), verified: true },
+      connection(3, '43'),
+    ]);
+    t.chat.answer(
+      'users.list',
+      page(3, [
+        // badges change: the service's word is the latest
+        { user: { id: 41, email: 'c1@x.co', last_request_at: null, verified: false } },
+        chatUser(42, 'c2@x.co'),
+        { user: { id: 43, email: 'c3@x.co', last_request_at: null, verified: true } },
+      ]),
+    );
+    expect(t.ctrl.contacts.map((c) => [c.userid, c.verified])).toEqual([
+      [1, false],
+      [2, true],
+      [3, true],
+    ]);
+  });
+
   it('is online up to 300 whole seconds after the last request, worked out once', async () => {
     const t = await onChat([1, 2, 3, 4, 5].map((n) => connection(n, String(n))));
     // a fraction of a second past noon is dropped as the service's fraction is

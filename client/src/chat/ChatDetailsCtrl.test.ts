@@ -121,6 +121,25 @@ describe('the chat conversation', () => {
     expect(chatOps(t).filter((op) => op === 'chat.send')).toHaveLength(1);
   });
 
+  it('tells a message the server refused, and marks it not delivered, as it reached no one', async () => {
+    const t = await onConversation({ success: true, partner: { firstname: 'Bo', profile_pic: null } });
+    t.ctrl.messageText = 'kept';
+    t.ctrl.createDialog();
+    await t.platform.http.next('/api/send_message/').answerJson({ success: true, conversationId: 41 });
+    t.ctrl.messageText = 'refused';
+    t.ctrl.createDialog();
+    await t.platform.http
+      .next('/api/send_message/')
+      .answerJson({ success: false, message: 'This member only hears from verified members.' });
+    // the server has the first: sent, whatever the chat service says later
+    expect(t.ctrl.shown.map((e) => [e.text, e.state])).toEqual([
+      ['kept', 'sent'],
+      ['refused', 'failed'],
+    ]);
+    expect(t.platform.toasts.lastMessage()).toBe('This member only hears from verified members.');
+    expect(t.ctrl.conversationId).toBe('41');
+  });
+
   it("adds the partner's messages 10 ms later with the time they came; a third member's only scrolls", async () => {
     const t = await onConversation();
     t.platform.timers.advance(100);

@@ -259,8 +259,12 @@ export class ChatDetailsCtrl {
   private stored(send: PendingSend, outcome: SendOutcome): void {
     if (!same(send.receiver, this.deps.userid)) return;
     const entry = this.added.find((e) => e.client_id === send.client_id);
-    // a store the server refuses is not told: the entry stays as the chat service left it
-    if (!outcome.ok) return;
+    // refused (the partner hears only from verified members): it reached no one, and the member is told why
+    if (!outcome.ok) {
+      if (entry) entry.state = 'failed';
+      this.deps.toasts.long(outcome.message, 'bottom');
+      return;
+    }
     this.conversationId = outcome.conversationId;
     if (!entry) return;
     if (outcome._id !== undefined) entry._id = outcome._id;

@@ -16,6 +16,8 @@ export interface ChatContact {
   online: Presence;
   firstname: string;
   profile_pic: string | null;
+  /** the Verified badge, as the chat service tells it (the connection list's when it does not) */
+  verified: boolean;
 }
 
 type ChatUser = ChatUserPage['items'][number]['user'];
@@ -58,6 +60,7 @@ export function contactsOf(
         online: presenceOf(user.last_request_at, now),
         firstname: connection.firstname,
         profile_pic: connection.profile_pic,
+        verified: user.verified ?? connection.verified === true,
       });
     }
   }

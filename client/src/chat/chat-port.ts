@@ -34,7 +34,9 @@ export interface ChatUserQuery {
 
 export interface ChatUserPage {
   total_entries: number;
-  items: Array<{ user: { id: number; email: string; last_request_at: string | null } }>;
+  items: Array<{
+    user: { id: number; email: string; last_request_at: string | null; verified?: boolean };
+  }>;
 }
 
 export interface ChatDialog {

@@ -14,9 +14,12 @@ export interface SearchForm {
   userchild: Option;
   education: Option;
   smoke: Option;
+  /** "Verified members only" */
+  verified_only: boolean;
 }
 
-export type SearchField = keyof SearchForm;
+/** The fields chosen from a list. */
+export type SearchField = Exclude<keyof SearchForm, 'verified_only'>;
 
 /** The list each field chooses from. */
 export const LIST_OF: Readonly<Record<SearchField, readonly Option[]>> = {
@@ -41,7 +44,7 @@ const entry = (field: SearchField, index: number): Option => {
   return found;
 };
 
-/** Ages 13 to 45, no distance limit, heights 100 to 180 cm, no children, no smoking, any other. */
+/** Ages 13 to 45, no distance limit, heights 100 to 180 cm, no children, no smoking, any other, verified or not. */
 export function defaultSearchForm(): SearchForm {
   return {
     from_age: entry('from_age', 0),
@@ -55,6 +58,7 @@ export function defaultSearchForm(): SearchForm {
     userchild: entry('userchild', 0),
     education: entry('education', 0),
     smoke: entry('smoke', 0),
+    verified_only: false,
   };
 }
 
@@ -69,6 +73,7 @@ export function restoreSearchForm(saved: SearchForm): SearchForm {
     const found = LIST_OF[field].find((option) => String(option.value) === want);
     if (found) form[field] = found;
   }
+  form.verified_only = saved.verified_only === true;
   return form;
 }
 
@@ -86,6 +91,7 @@ export function searchFilter(form: SearchForm): SearchFilter {
     city: '',
     frm_height: form.frm_height.value,
     to_height: form.to_height.value,
+    verified_only: form.verified_only,
   };
 }
 

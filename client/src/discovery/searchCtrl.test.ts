@@ -32,12 +32,6 @@ async function enterSearch(myService: MyService = createMyService()): Promise<{ 
   return { t, s };
 }
 
-const labels = (s: searchCtrl): Record<SearchField, string> =>
-  Object.fromEntries(Object.entries(s.searchfrm).map(([field, option]) => [field, option.label])) as Record<
-    SearchField,
-    string
-  >;
-
 const DEFAULT_LABELS: Record<SearchField, string> = {
   from_age: '13',
   to_age: '45',
@@ -51,6 +45,11 @@ const DEFAULT_LABELS: Record<SearchField, string> = {
   education: 'Any',
   smoke: 'No',
 };
+
+const labels = (s: searchCtrl): Record<SearchField, string> =>
+  Object.fromEntries(
+    (Object.keys(DEFAULT_LABELS) as SearchField[]).map((field) => [field, s.searchfrm[field].label]),
+  ) as Record<SearchField, string>;
 
 describe('search: first entry, no saved search', () => {
   it('hides the shared header, turns off the menu drag and opens the filter sheet after 100 ms', async () => {
@@ -93,6 +92,7 @@ describe('search: first entry, no saved search', () => {
         city: '',
         frm_height: 100,
         to_height: 180,
+        verified_only: false,
       }),
     );
     expect(t.platform.loading.isShown()).toBe(true);
@@ -226,6 +226,23 @@ describe('search: the saved search', () => {
     await t.request(SEARCH).answerJson({ success: true, data: [] });
     s.choose('to_age', 0);
     expect(myService.get()?.to_age.label).toBe('45');
+  });
+
+  it('sends "Verified members only" as the search body\'s field and keeps it with the saved search', async () => {
+    const myService = createMyService();
+    const { t, s } = await enterSearch(myService);
+    s.toggleAdvanced();
+    s.setVerifiedOnly(true);
+    s.userSearch();
+    expect(JSON.parse(t.request(SEARCH).request.body ?? '')).toMatchObject({ verified_only: true });
+    // chosen while the reply is on its way: not what was searched
+    s.setVerifiedOnly(false);
+    await t.request(SEARCH).answerJson({ success: true, data: [member(1, 30, { verified: true })] });
+    const { t: again, s: restored } = await enterSearch(myService);
+    expect(restored.searchfrm.verified_only).toBe(true);
+    expect(JSON.parse(again.request(SEARCH).request.body ?? '')).toMatchObject({ verified_only: true });
+    restored.reset();
+    expect(restored.searchfrm.verified_only).toBe(false);
   });
 
   it('is forgotten when another member uses the search', async () => {

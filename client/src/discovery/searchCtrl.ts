@@ -105,6 +105,11 @@ export class searchCtrl implements ScreenController {
     if (option) this.searchfrm[field] = option;
   }
 
+  /** "Verified members only" was switched. */
+  setVerifiedOnly(on: boolean): void {
+    this.searchfrm.verified_only = on;
+  }
+
   toggleAdvanced(): void {
     this.advancedShown = !this.advancedShown;
   }

@@ -1,6 +1,7 @@
 import { createBrowserAppBadge } from './app-badge.browser';
 import { createBrowserAppExit } from './app-exit.browser';
 import { createBrowserBackButton } from './back-button.browser';
+import { createBrowserCamera } from './camera.browser';
 import { createBrowserClock, createBrowserTimers } from './clock.browser';
 import type { Dispatch } from './dispatch';
 import { createBrowserFacebookLogin } from './facebook-login.browser';
@@ -72,6 +73,7 @@ export function createBrowserPlatform(
     facebook: createBrowserFacebookLogin(dispatch),
     upload: createBrowserFileUpload(dispatch),
     picker: createBrowserMediaPicker(dispatch, backButton),
+    camera: createBrowserCamera(dispatch),
     visibility: createBrowserVisibility(dispatch),
   };
 }

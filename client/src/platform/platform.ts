@@ -1,6 +1,7 @@
 import type { AppBadge } from './app-badge';
 import type { AppExit } from './app-exit';
 import type { BackButton } from './back-button';
+import type { Camera } from './camera';
 import type { Clock, Timers } from './clock';
 import type { FacebookLogin } from './facebook-login';
 import type { GoogleSignIn } from './google-sign-in';
@@ -56,6 +57,8 @@ export interface Platform {
   upload: FileUpload;
   /** the photo and video library */
   picker: MediaPicker;
+  /** the front camera, live */
+  camera: Camera;
   /** whether the app is on the screen */
   visibility: Visibility;
 }

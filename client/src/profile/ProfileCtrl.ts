@@ -3,7 +3,9 @@ import type { Nav, ScreenController } from '../app/screen';
 import type { ScreenScope } from '../app/screen-scope';
 import type { SessionStore } from '../app/session-store';
 import { pictureOf } from '../discovery/picture';
-import type { Clock } from '../platform/clock';
+import type { Camera } from '../platform/camera';
+import type { Clock, Timers } from '../platform/clock';
+import type { Loading } from '../platform/loading';
 import type { MediaPicker } from '../platform/media-picker';
 import type { Popups } from '../platform/popups';
 import type { Sheets } from '../platform/sheets';
@@ -12,6 +14,7 @@ import type { AuthorizationService } from '../services/Authorization';
 import type { ProfileService } from '../services/Profile';
 import type { MediaType, ProfileRecord } from '../services/replies';
 import type { UploadService } from '../services/uploads';
+import type { VerificationService } from '../services/verification';
 import { ageOn, isAllowedAge, localDate } from '../signin/birthday';
 import {
   birthdayShown,
@@ -25,6 +28,8 @@ import {
   type EditForm,
 } from './profile-form';
 import { AccountActions } from './account-actions';
+import { OwnSettings } from './own-settings';
+import { OwnVerification } from './own-verification';
 import { COUNTRIES, type Option } from './vocabularies';
 import { refusalText } from '../services/refusal-text';
 
@@ -50,6 +55,10 @@ export interface ProfileCtrlDeps {
   Authorization: AuthorizationService;
   uploads: UploadService;
   picker: MediaPicker;
+  Verification: VerificationService;
+  camera: Camera;
+  loading: Loading;
+  timers: Timers;
   toasts: Toasts;
   popups: Popups;
   sheets: Sheets;
@@ -76,19 +85,31 @@ export class ProfileCtrl implements ScreenController {
   };
   /** the entries below "Basic Details": an export of the member's data, and deleting the account */
   readonly account: AccountActions;
+  /** the member's photo verification */
+  readonly verification: OwnVerification;
+  /** whom the member hears from, and whether they send read receipts */
+  readonly settings: OwnSettings;
   private readonly token: string | undefined;
   private readonly loginuserId: string | undefined;
 
   constructor(private readonly deps: ProfileCtrlDeps) {
     this.account = new AccountActions(deps);
+    this.verification = new OwnVerification(deps);
+    this.settings = new OwnSettings(deps);
     this.token = deps.store.get('token');
     this.loginuserId = deps.store.get('loginuserId');
-    deps.scope.onDispose(() => this.modalhide());
+    deps.scope.onDispose(() => {
+      this.modalhide();
+      // the camera goes off with the screen
+      this.verification.closeSheet();
+    });
   }
 
   beforeEnter(): void {
     this.GetProfileDetails();
     this.get_city();
+    this.verification.load();
+    this.settings.load();
   }
 
   /** The round picture and the banner: the member's picture, or the default photo. */

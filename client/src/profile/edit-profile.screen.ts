@@ -1,5 +1,6 @@
 import { defineScreen, defineSheet } from '../app/screen-record';
 import { EDIT_SHEET, ProfileCtrl } from './ProfileCtrl';
+import { VERIFY_SHEET, type VerifyCtrl } from './VerifyCtrl';
 
 export const editProfileScreen = defineScreen({
   state: 'app.edit_profile',
@@ -15,12 +16,22 @@ export const editProfileScreen = defineScreen({
       Authorization: c.Authorization,
       uploads: c.uploads,
       picker: c.platform.picker,
+      Verification: c.Verification,
+      camera: c.platform.camera,
+      loading: c.platform.loading,
+      timers: c.platform.timers,
       toasts: c.platform.toasts,
       popups: c.platform.popups,
       sheets: c.platform.sheets,
       clock: c.platform.clock,
       scope: c.scope,
     }),
+});
+
+/** The sheet where the member takes a verification selfie. */
+export const verifySheet = defineSheet<VerifyCtrl>({
+  name: VERIFY_SHEET,
+  load: () => import('../templates/verify_modal').then((m) => m.verifyModalTemplate),
 });
 
 /** The sheet where the member changes the profile and saves it. */

@@ -27,6 +27,8 @@ export interface SearchFilter {
   city: string;
   frm_height: number | string;
   to_height: number | string;
+  /** members with the Verified badge only */
+  verified_only: boolean;
 }
 
 /** The profile update, in the order the server takes it. */
@@ -182,6 +184,7 @@ export function createProfile(api: Api, urls: Addresses) {
         city: serarchdata.city,
         frm_height: serarchdata.frm_height,
         to_height: serarchdata.to_height,
+        verified_only: serarchdata.verified_only,
       };
       api.send(
         {

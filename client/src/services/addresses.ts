@@ -45,6 +45,9 @@ export function addresses(base: string) {
     PROFILE_IMAGE_UPLOAD: `${base}/api/profileimageupload`,
     IMAGE_VIDEO_UPLOAD: `${base}/api/imagevideoupload/`,
     PUSH_DEVICE: `${base}/api/push/device`,
+    VERIFICATION: `${base}/api/verification/`,
+    VERIFICATION_POSE: `${base}/api/verification/pose`,
+    SETTINGS: `${base}/api/settings/`,
     LOGOUT: `${base}/api/logout`,
   } as const;
 }

@@ -123,6 +123,7 @@ describe('forming requests', () => {
         city: '',
         frm_height: 100,
         to_height: 180,
+        verified_only: false,
       },
       () => {},
     );

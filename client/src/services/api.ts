@@ -44,7 +44,8 @@ export function formRequest(spec: RequestSpec): HttpRequest {
     url: formUrl(spec.url, spec.query),
     headers: { 'Content-Type': 'application/json', ...spec.headers },
   };
-  if (spec.method === 'POST' || spec.method === 'PUT') request.body = JSON.stringify(spec.body ?? {});
+  // a JSON request with no body is refused by the server: a DELETE carries an empty object too
+  if (spec.method !== 'GET') request.body = JSON.stringify(spec.body ?? {});
   return request;
 }
 

@@ -53,6 +53,8 @@ export interface ProfileRecord {
   city: string;
   country: string;
   isConnected: number | string;
+  /** the Verified badge; absent from a server without photo verification */
+  verified?: boolean;
 }
 
 export interface ProfileReply extends Envelope {
@@ -67,6 +69,7 @@ export interface MemberCard {
   country: string;
   profile_pic: string | null;
   isConnected: number | string;
+  verified?: boolean;
 }
 
 export interface UserListReply extends Envelope {
@@ -128,7 +131,7 @@ export interface MessageThread {
   createdAt: string;
   /** how many of the other member's messages wait unread */
   unread?: number;
-  userDetails: ThreadPerson & { is_blocked: boolean };
+  userDetails: ThreadPerson & { is_blocked: boolean; verified?: boolean };
 }
 
 export interface MessageListReply extends Envelope {
@@ -202,6 +205,7 @@ export interface Connection {
   email: string;
   /** the chat user id as the text of a number; absent without a chat account */
   quickblox_userid?: string;
+  verified?: boolean;
 }
 
 export interface ConnectionListReply extends Envelope {
@@ -256,4 +260,28 @@ export interface BlockedMember {
 
 export interface BlockedListReply extends Envelope {
   data?: BlockedMember[];
+}
+
+/** Where the member's photo verification stands. */
+export interface VerificationReply extends Envelope {
+  status?: 'none' | 'pending' | 'verified' | 'refused';
+  /** a refusal's reason */
+  reason?: string;
+  /** after a refusal, from when (ISO 8601) another request is taken */
+  retry_at?: string;
+}
+
+export interface PoseReply extends Envelope {
+  pose?: { id: string; label: string };
+}
+
+/** The member's own settings. */
+export interface MemberSettings {
+  only_verified_contact: boolean;
+  /** the member sends read receipts and sees those of others */
+  read_receipts: boolean;
+}
+
+export interface SettingsReply extends Envelope {
+  settings?: MemberSettings;
 }

@@ -4,6 +4,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { act } from '../app/act';
 import type { ChatContact } from '../chat/chat-contacts';
 import type { ChatCtrl } from '../chat/ChatCtrl';
+import { verifiedBadge } from './verified_badge';
 
 function contactRow(ctrl: ChatCtrl, contact: ChatContact): TemplateResult {
   const { firstname } = contact;
@@ -18,7 +19,7 @@ function contactRow(ctrl: ChatCtrl, contact: ChatContact): TemplateResult {
       <img src=${ctrl.picture(contact.profile_pic)} alt="" />
       <span class="presence presence-${contact.online}" role="img" aria-label=${contact.online}></span>
     </button>
-    <ion-label class="chat-name">${firstname}</ion-label>
+    <ion-label class="chat-name">${firstname}${verifiedBadge(contact.verified)}</ion-label>
     <ion-buttons slot="end">
       <ion-button
         class="chat-open"

@@ -3,10 +3,11 @@ import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import type { connectionCtrl } from '../connections/connectionCtrl';
 import type { Connection, ConnectionRequest } from '../services/replies';
+import { verifiedBadge } from './verified_badge';
 
 function tile(
   ctrl: connectionCtrl,
-  person: { picture: string | null; name: string; open: () => void },
+  person: { picture: string | null; name: string; verified?: boolean; open: () => void },
   buttons: TemplateResult,
 ): TemplateResult {
   const open = act(person.open);
@@ -14,7 +15,9 @@ function tile(
     <button class="tile-picture" type="button" aria-label=${`Profile of ${person.name}`} @click=${open}>
       <img src=${ctrl.picture(person.picture)} alt="" />
     </button>
-    <button class="tile-name" type="button" @click=${open}>${person.name}</button>
+    <button class="tile-name" type="button" @click=${open}>
+      ${person.name}${verifiedBadge(person.verified)}
+    </button>
     <div class="tile-buttons">${buttons}</div>
   </div>`;
 }
@@ -44,6 +47,7 @@ function connectionTile(ctrl: connectionCtrl, connection: Connection): TemplateR
     {
       picture: connection.profile_pic,
       name: connection.firstname,
+      verified: connection.verified,
       open: () => ctrl.viewuserDetails(connection.userid),
     },
     html`${iconButton(`Write to ${connection.firstname}`, 'img/mail_icon.png', () =>

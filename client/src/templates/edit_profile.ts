@@ -1,7 +1,10 @@
 import './profile-ionic';
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import type { ProfileCtrl } from '../profile/ProfileCtrl';
+import { SETTING_LABELS, type OwnSettings, type SettingName } from '../profile/own-settings';
+import type { OwnVerification } from '../profile/own-verification';
+import { verifiedBadge } from './verified_badge';
 
 /** A row that opens the edit sheet: what it shows, with an edit mark. */
 function editRow(ctrl: ProfileCtrl, what: string, shown: string): TemplateResult {
@@ -15,6 +18,35 @@ function editRow(ctrl: ProfileCtrl, what: string, shown: string): TemplateResult
     <ion-icon name="create-outline" aria-hidden="true"></ion-icon>
   </button>`;
 }
+
+/** Where the member's verification stands, with the way to ask for it or to take a request back. */
+function verification(v: OwnVerification): TemplateResult | typeof nothing {
+  if (v.status === undefined) return nothing;
+  return html`<div class="own-verification" role="status">
+    <p class="own-verification-line">${verifiedBadge(v.status === 'verified')}<span>${v.line}</span></p>
+    ${
+      v.canAsk
+        ? html`<ion-button size="small" class="get-verified" @click=${act(() => v.getVerified())}>
+            <ion-icon slot="start" name="camera" aria-hidden="true"></ion-icon>Get verified
+          </ion-button>`
+        : nothing
+    }
+    ${
+      v.status === 'pending'
+        ? html`<ion-button size="small" fill="clear" @click=${act(() => v.withdraw())}>Take back</ion-button>`
+        : nothing
+    }
+  </div>`;
+}
+
+const settingToggle = (settings: OwnSettings, name: SettingName, className: string): TemplateResult =>
+  html`<ion-toggle
+    class=${className}
+    justify="space-between"
+    .checked=${settings.values[name]}
+    @ionChange=${act((event: CustomEvent<{ checked: boolean }>) => settings.set(name, event.detail.checked))}
+    >${SETTING_LABELS[name]}</ion-toggle
+  >`;
 
 export function editProfileTemplate(ctrl: ProfileCtrl): TemplateResult {
   const form = ctrl.userupdate;
@@ -41,7 +73,7 @@ export function editProfileTemplate(ctrl: ProfileCtrl): TemplateResult {
     </div>
     <div class="own-details">
       ${editRow(ctrl, 'name', form.firstname)} ${editRow(ctrl, 'birthday', ctrl.birthday)}
-      ${editRow(ctrl, 'place', `${form.country}, ${form.city}`)}
+      ${editRow(ctrl, 'place', `${form.country}, ${form.city}`)} ${verification(ctrl.verification)}
       <h2 class="own-heading">
         <button type="button" aria-label="Edit Basic Details" @click=${act(() => ctrl.editmodal())}>
           <span>Basic Details</span><ion-icon name="create-outline" aria-hidden="true"></ion-icon>
@@ -53,6 +85,8 @@ export function editProfileTemplate(ctrl: ProfileCtrl): TemplateResult {
             <span class="own-detail-label">${label}:</span><span class="own-detail-value">${value}</span>
           </div>`,
       )}
+      ${settingToggle(ctrl.settings, 'only_verified_contact', 'own-setting')}
+      ${settingToggle(ctrl.settings, 'read_receipts', 'own-setting-receipts')}
       <div class="own-account">
         <button class="own-account-entry" type="button" @click=${act(() => ctrl.account.exportData())}>
           <ion-icon name="download-outline" aria-hidden="true"></ion-icon><span>Download my data</span>

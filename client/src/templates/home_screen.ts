@@ -4,6 +4,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { act } from '../app/act';
 import type { homeCtrl } from '../discovery/homeCtrl';
 import type { MemberCard } from '../services/replies';
+import { verifiedBadge } from './verified_badge';
 
 // Cards are keyed by their record, so a card keeps its element (and its throw) across renders.
 function memberCard(ctrl: homeCtrl, card: MemberCard): TemplateResult {
@@ -29,7 +30,7 @@ function memberCard(ctrl: homeCtrl, card: MemberCard): TemplateResult {
         <ion-icon class="deck-mark-right" name="thumbs-up" aria-hidden="true"></ion-icon>
       </div>
       <div class="member-caption">
-        <h2>${ctrl.caption(card)}</h2>
+        <h2>${ctrl.caption(card)}${verifiedBadge(card.verified)}</h2>
         <p>${ctrl.place(card)}</p>
       </div>
       <div class="member-buttons">

@@ -5,6 +5,7 @@ import { act } from '../app/act';
 import type { messageCtrl } from '../connections/messageCtrl';
 import type { MessageThread } from '../services/replies';
 import { unreadBadge } from './unread_badge';
+import { verifiedBadge } from './verified_badge';
 
 function threadRow(ctrl: messageCtrl, thread: MessageThread): TemplateResult {
   const other = thread.userDetails;
@@ -21,7 +22,7 @@ function threadRow(ctrl: messageCtrl, thread: MessageThread): TemplateResult {
         <img src=${ctrl.picture(other.profile_pic)} alt="" />
       </button>
       <button class="thread-text" type="button" @click=${open}>
-        <span class="thread-name">${other.name}</span>
+        <span class="thread-name">${other.name}${verifiedBadge(other.verified)}</span>
         <span class="thread-last">${thread.last_message}</span>
       </button>
       <div slot="end" class="thread-end">

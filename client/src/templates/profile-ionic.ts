@@ -4,6 +4,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -28,6 +29,7 @@ import '../styles/profile.css';
     defineSegmentButton,
     defineSelect,
     defineSelectOption,
+    defineToggle,
   ]) {
     define();
   }

@@ -2,6 +2,7 @@ import './lists-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import type { OtherProfileCtrl } from '../discovery/OtherProfileCtrl';
+import { verifiedBadge } from './verified_badge';
 
 function action(label: string, icon: string, run: () => void): TemplateResult {
   return html`<button class="profile-action" type="button" aria-label=${label} @click=${act(run)}>
@@ -25,6 +26,7 @@ export function profileDetailsTemplate(ctrl: OtherProfileCtrl): TemplateResult {
     <div class="profile-cover" style=${ctrl.cover ? `background-image: url("${encodeURI(ctrl.cover)}")` : ''}>
       <div class="profile-round">
         <img src=${ctrl.picture} alt=${member?.firstname ?? ''} />
+        ${member?.verified ? html`<span class="profile-badge">${verifiedBadge(true)}</span>` : nothing}
         ${
           connected || !member
             ? nothing

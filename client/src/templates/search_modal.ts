@@ -71,6 +71,15 @@ export function searchModalTemplate(ctrl: searchCtrl): TemplateResult {
       ${
         ctrl.advancedShown
           ? html`<div class="advanced-block">
+              <ion-toggle
+                class="filter-verified"
+                justify="space-between"
+                .checked=${ctrl.searchfrm.verified_only}
+                @ionChange=${act((event: CustomEvent<{ checked: boolean }>) =>
+                  ctrl.setVerifiedOnly(event.detail.checked),
+                )}
+                >Verified members only</ion-toggle
+              >
               ${ctrl.sections.map((s) => section(ctrl, s.field, s.label))}
             </div>`
           : nothing

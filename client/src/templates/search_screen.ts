@@ -4,6 +4,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { act } from '../app/act';
 import type { searchCtrl } from '../discovery/searchCtrl';
 import type { SearchResult } from '../services/replies';
+import { verifiedBadge } from './verified_badge';
 
 function ownHeader(ctrl: searchCtrl): TemplateResult {
   return html`<ion-header class="search-header">
@@ -33,7 +34,7 @@ function resultRow(ctrl: searchCtrl, member: SearchResult): TemplateResult {
       <img src=${ctrl.picture(member)} alt="" />
     </ion-avatar>
     <ion-label class="search-text" @click=${open}>
-      <h2>${member.firstname}</h2>
+      <h2>${member.firstname}${verifiedBadge(member.verified)}</h2>
       <p>${ctrl.sizeLine(member)}</p>
       <p>${ctrl.place(member)}</p>
       <p>${member.education}</p>

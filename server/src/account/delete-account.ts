@@ -4,6 +4,7 @@ import { TOO_MANY_ATTEMPTS } from '../auth/sign-in';
 import type { Outcome } from '../discovery/like-member';
 import type { Services } from '../services';
 import { finishDeletion } from './deletion-worker';
+import { withdrawRequest } from '../verification/ask-verification';
 
 export const WRONG_PASSWORD = 'The password is not correct.';
 
@@ -28,6 +29,10 @@ export async function deleteAccount(
   if (confirmed === 'wrong') return { ok: false, message: WRONG_PASSWORD };
   await repos.accountDeletions.request(me, member.email);
   services.withdrawn.drop();
+  // a selfie waiting for review goes now, not with the rest
+  await withdrawRequest({ verification: repos.verification, selfies: services.selfies }, me).catch(
+    (err: unknown) => log.warn({ err, member: me }, 'a pending selfie goes with the rest of the account'),
+  );
   services.tasks.run('account deletion', () => finishDeletion(services, me, log));
   return { ok: true };
 }

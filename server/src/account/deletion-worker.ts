@@ -20,6 +20,7 @@ export async function finishDeletion(
     services.withdrawn.drop();
     await services.media.remove(...files.media);
     await services.exports.remove(files.exports);
+    await services.selfies.remove(files.selfies ?? []);
     await services.chatDirectory.removeUsers([job.email]);
     await repos.accountDeletions.finish(job.memberId);
     return true;

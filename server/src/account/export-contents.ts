@@ -33,6 +33,8 @@ export async function exportContents(db: Kysely<Database>, me: number, now: numb
     sessions,
     moderation,
     threads,
+    verifications,
+    settings,
   ] = await Promise.all([
     q('media')
       .select(['id', 'kind', 'file', 'created_at'])
@@ -65,13 +67,20 @@ export async function exportContents(db: Kysely<Database>, me: number, now: numb
     q('moderation_actions')
       .select(['kind', 'detail', 'created_at', 'reversed_by'])
       .where('member_id', '=', me)
-      .where('kind', 'in', ['warn', 'suspend', 'remove_media', 'remove_picture'])
+      .where('kind', 'in', ['warn', 'suspend', 'remove_media', 'remove_picture', 'verify_revoke'])
       .execute(),
     q('thread_members')
       .innerJoin('members as other', 'other.id', 'thread_members.other_id')
       .select(['thread_members.thread_id', 'other.id as other_id', 'other.firstname'])
       .where('thread_members.member_id', '=', me)
       .execute(),
+    // the decisions only: a selfie is deleted once reviewed
+    q('verification_requests')
+      .select(['pose', 'status', 'reason', 'created_at', 'decided_at'])
+      .where('member_id', '=', me)
+      .orderBy('id')
+      .execute(),
+    q('member_settings').select(['name', 'value']).where('member_id', '=', me).execute(),
   ]);
 
   const conversations = await Promise.all(
@@ -161,6 +170,14 @@ export async function exportContents(db: Kysely<Database>, me: number, now: numb
         ? { until: iso((JSON.parse(a.detail) as { until: number | null }).until) }
         : {}),
     })),
+    verification_requests: verifications.map((v) => ({
+      pose: v.pose,
+      result: v.status,
+      ...(v.reason === null ? {} : { reason: v.reason }),
+      asked: iso(v.created_at),
+      decided: iso(v.decided_at),
+    })),
+    settings: Object.fromEntries(settings.map((s) => [s.name, JSON.parse(s.value) as unknown])),
     conversations,
   };
   const files = [member.profile_pic, ...media.map((m) => m.file)].filter((f): f is string => !!f);

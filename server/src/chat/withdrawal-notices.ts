@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { ChatDirectory } from './chat-directory';
+import { tellChatOfStanding } from './standing-notices';
 
 /**
  * Tells the chat service that a member was suspended until `until` (Infinity for good) or let
@@ -16,11 +17,5 @@ export async function tellChatOfWithdrawal(
   const member = await db.selectFrom('members').select('email').where('id', '=', memberId).executeTakeFirst();
   if (!member) return;
   await chatDirectory.lockUsers([member.email], until);
-  const others = await db
-    .selectFrom('connections')
-    .innerJoin('members', 'members.id', 'connections.other_id')
-    .select('members.email')
-    .where('connections.member_id', '=', memberId)
-    .execute();
-  await chatDirectory.relationsChanged([member.email, ...others.map((o) => o.email)]);
+  await tellChatOfStanding(db, chatDirectory, memberId);
 }

@@ -9,6 +9,7 @@ export function connectionEntry(row: ConnectionRow, publicUrl: string) {
     firstname: row.firstname,
     profile_pic: mediaUrl(publicUrl, row.profile_pic),
     email: row.email,
+    verified: row.photo_verified === 1,
     // the app parses it from text; left out for a member without a chat account
     ...(row.quickblox_userid === null ? {} : { quickblox_userid: String(row.quickblox_userid) }),
   };

@@ -3,7 +3,7 @@ import type { Repos } from '../repo';
 import { storedId } from '../repo/ids';
 import type { Outcome } from './like-member';
 import { meetingInviteNotice } from './notice-texts';
-import { NOT_FOUND, unreachable } from './refusals';
+import { closedTo, NOT_FOUND, unreachable } from './refusals';
 
 /** An invitation to meet goes only to a connection, at most once a day to the same member. */
 export async function inviteToMeet(
@@ -19,6 +19,8 @@ export async function inviteToMeet(
   const refusal = unreachable(standing);
   if (refusal) return { ok: false, message: refusal };
   if (!standing?.connected) return { ok: false, message: 'You can only invite your connections to meet.' };
+  const closed = closedTo(standing);
+  if (closed) return { ok: false, message: closed };
   const self = await repos.members.profile(me);
   if (!self) return { ok: false, message: 'Please sign in again.' };
   const overLimit = await allow();

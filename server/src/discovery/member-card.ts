@@ -17,6 +17,7 @@ export function memberCard(row: CardRow, context: CardContext) {
     country: row.country,
     profile_pic: mediaUrl(context.publicUrl, row.profile_pic),
     isConnected: row.connected ? 1 : 0,
+    verified: row.photo_verified === 1,
   };
 }
 
@@ -32,6 +33,7 @@ export function searchResult(row: SearchCardRow, context: CardContext) {
     country: card.country,
     profile_pic: card.profile_pic,
     isConnected: card.isConnected,
+    verified: card.verified,
     education: row.education,
     height: row.height,
   };

@@ -1,7 +1,7 @@
 import { noLimit, type Allowance } from '../limits/spam-limits';
 import type { Repos } from '../repo';
 import { connectionRequestNotice } from './notice-texts';
-import { unreachable } from './refusals';
+import { closedTo, unreachable } from './refusals';
 
 export type RequestOutcome = { ok: true; alreadyAsked: boolean } | { ok: false; message: string };
 
@@ -23,6 +23,8 @@ export async function requestConnection(
   const refusal = unreachable(standing);
   if (refusal) return { ok: false, message: refusal };
   if (standing?.connected) return { ok: false, message: 'You are already connected with this member.' };
+  const closed = standing && closedTo(standing);
+  if (closed) return { ok: false, message: closed };
   const self = await repos.members.profile(me);
   if (!self) return { ok: false, message: 'Please sign in again.' };
   const overLimit = await allow();

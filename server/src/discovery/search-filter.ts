@@ -7,7 +7,7 @@ export type SearchBody = Partial<
     string | number | null
   >
 > &
-  Partial<Record<'name' | 'country' | 'city', string>>;
+  Partial<Record<'name' | 'country' | 'city', string>> & { verified_only?: boolean };
 
 /** The filters in force; a field left out means any. */
 export interface SearchCriteria {
@@ -22,6 +22,8 @@ export interface SearchCriteria {
   name?: string;
   country?: string;
   city?: string;
+  /** members with the Verified badge only */
+  verifiedOnly?: true;
 }
 
 export type ParsedFilter = { ok: true; criteria: SearchCriteria } | { ok: false; message: string };
@@ -72,6 +74,7 @@ export function parseSearchFilter(body: SearchBody): ParsedFilter {
     name: text(body.name),
     country: text(body.country),
     city: text(body.city),
+    verifiedOnly: body.verified_only === true ? true : undefined,
   };
   for (const key of Object.keys(criteria) as (keyof SearchCriteria)[])
     if (criteria[key] === undefined) delete criteria[key];

@@ -46,6 +46,7 @@ export async function searchMembers(
     name: criteria.name,
     country: criteria.country,
     city: criteria.city,
+    verifiedOnly: criteria.verifiedOnly,
   };
   return repos.search.find(me, query, limit, (page - 1) * limit);
 }

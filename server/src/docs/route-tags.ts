@@ -8,6 +8,7 @@ export const TAGS = {
   connections: 'Connections and meetings',
   messages: 'Messages',
   gallery: 'Gallery and media',
+  verification: 'Photo verification and settings',
   safety: 'Reports and blocks',
   mailLinks: 'Mailed links',
   push: 'Push notices',

@@ -59,13 +59,14 @@ export type Allowance = (amount?: number) => Promise<string | null>;
 /** For callers that count nothing. */
 export const noLimit: Allowance = () => Promise.resolve(null);
 
-/** Counts `member`'s action against its limits, in the database, so every process agrees. */
+/**
+ * Counts `member`'s action against its limits, in the database, so every process agrees; a member
+ * with the Verified badge has the higher limits.
+ */
 export function allowanceFor(services: Services, member: number, action: LimitedAction): Allowance {
-  return (amount = 1) =>
-    services.repos.actionCounts.take(
-      member,
-      windowsOf(services.config.limits, action),
-      amount,
-      services.clock.now(),
-    );
+  return async (amount = 1) => {
+    const { config, repos } = services;
+    const limits = (await repos.verification.hasBadge(member)) ? config.verifiedLimits : config.limits;
+    return repos.actionCounts.take(member, windowsOf(limits, action), amount, services.clock.now());
+  };
 }

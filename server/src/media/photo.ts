@@ -29,7 +29,8 @@ function unreadable(err: unknown): UploadRefusal | unknown {
  */
 export async function processPhoto(
   input: string,
-  output: { photo: string; thumb: string },
+  /** a verification selfie needs no thumbnail */
+  output: { photo: string; thumb?: string },
   rules: PhotoRules,
   tooManyPixels: () => UploadRefusal,
 ): Promise<void> {
@@ -53,10 +54,11 @@ export async function processPhoto(
       .resize(rules.maxEdge, rules.maxEdge, { fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 85 })
       .toFile(output.photo);
-    await sharp(output.photo)
-      .resize(THUMB_EDGE, THUMB_EDGE, { fit: 'inside', withoutEnlargement: true })
-      .jpeg({ quality: 75 })
-      .toFile(output.thumb);
+    if (output.thumb)
+      await sharp(output.photo)
+        .resize(THUMB_EDGE, THUMB_EDGE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 75 })
+        .toFile(output.thumb);
   } catch (err) {
     throw unreadable(err);
   }

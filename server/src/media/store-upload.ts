@@ -23,17 +23,23 @@ interface Stored {
   thumb: string | null;
 }
 
+/** Takes photos only, up to the photo size limit. */
+export function photoAdmission(limits: MediaLimits): Admission {
+  return async (sniffed) => {
+    if (!sniffed || sniffed.kind !== 'image') throw refusals.notPhoto();
+    return { sniffed, maxBytes: limits.photoMaxBytes, tooLarge: () => refusals.photoTooLarge(limits) };
+  };
+}
+
 function admission(deps: UploadDeps, memberId: number, photosOnly: boolean): Admission {
+  if (photosOnly) return photoAdmission(deps.limits);
   const { limits } = deps;
   return async (sniffed) => {
-    if (!sniffed || (photosOnly && sniffed.kind !== 'image'))
-      throw photosOnly ? refusals.notPhoto() : refusals.notMedia();
-    if (!photosOnly) {
-      const limit = sniffed.kind === 'image' ? limits.photosPerMember : limits.videosPerMember;
-      // refused before the file is read; counted again when it is kept
-      if ((await deps.repos.media.count(memberId, sniffed.kind)) >= limit)
-        throw refusals.galleryFull(sniffed.kind, limits);
-    }
+    if (!sniffed) throw refusals.notMedia();
+    const limit = sniffed.kind === 'image' ? limits.photosPerMember : limits.videosPerMember;
+    // refused before the file is read; counted again when it is kept
+    if ((await deps.repos.media.count(memberId, sniffed.kind)) >= limit)
+      throw refusals.galleryFull(sniffed.kind, limits);
     return sniffed.kind === 'image'
       ? { sniffed, maxBytes: limits.photoMaxBytes, tooLarge: () => refusals.photoTooLarge(limits) }
       : { sniffed, maxBytes: limits.videoMaxBytes, tooLarge: () => refusals.videoTooLarge(limits) };

@@ -1,5 +1,5 @@
 import { messageNotice } from '../discovery/notice-texts';
-import { NOT_FOUND, unreachable } from '../discovery/refusals';
+import { closedTo, NOT_FOUND, unreachable } from '../discovery/refusals';
 import { noLimit, type Allowance } from '../limits/spam-limits';
 import type { Repos } from '../repo';
 import { storedId } from '../repo/ids';
@@ -55,7 +55,7 @@ async function receiverRefusal(repos: Repos, me: number, receiver: number | null
   const refusal = unreachable(standing);
   if (refusal) return refusal;
   if (!standing?.connected) return 'You can only send messages to your connections.';
-  return null;
+  return closedTo(standing);
 }
 
 /**

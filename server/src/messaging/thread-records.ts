@@ -19,6 +19,7 @@ export function threadEntry(row: ThreadListRow, publicUrl: string) {
       name: row.firstname,
       profile_pic: mediaUrl(publicUrl, row.profile_pic),
       is_blocked: Boolean(row.blocked_by_me),
+      verified: row.photo_verified === 1,
     },
   };
 }

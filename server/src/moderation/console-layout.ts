@@ -51,6 +51,13 @@ button.primary{background:#1f5fbf;border-color:#1f5fbf;color:#fff}button.danger{
 .pager{margin-top:.75rem}
 .search{display:flex;gap:.5rem;margin-bottom:1rem}.search input{max-width:420px}
 .signin{max-width:360px;margin:4rem auto}
+h3{font-size:13px;margin:0 0 .4rem;color:#4a5265}
+.compare-row{display:grid;grid-template-columns:repeat(4,1fr);gap:1rem;align-items:start}
+.compare{width:100%;max-height:260px;object-fit:cover;border-radius:4px;background:#e6e9ef;display:block}
+.pose{margin:0}.pose svg{display:block;background:#fff;border:1px solid #e6e9ef;border-radius:4px}.pose figcaption{margin-top:.3rem}
+.verification .gallery{gap:.4rem}.verification .gallery img{width:72px;height:72px}
+.decide{display:flex;gap:1.5rem;align-items:flex-end;margin-top:1rem}.decide form{display:flex;gap:.5rem;align-items:flex-end}
+.decide label{margin:0 0 .2rem}.decide select{width:auto}
 `;
 
 /** A console page: no scripts, nothing from elsewhere. */
@@ -58,7 +65,7 @@ export function consolePage(title: string, body: string, user?: ConsoleUser, cur
   const link = (href: string, text: string) =>
     `<a href="${href}"${current === href ? ' aria-current="page"' : ''}>${text}</a>`;
   const bar = user
-    ? `<nav>${link('/moderation', 'Queue')}${link('/moderation/members', 'Members')}${link('/moderation/log', 'Log')}</nav>
+    ? `<nav>${link('/moderation', 'Queue')}${link('/moderation/verifications', 'Verifications')}${link('/moderation/members', 'Members')}${link('/moderation/log', 'Log')}</nav>
 <div class="who"><span>${e(user.name)}</span><form class="inline" method="post" action="/moderation/sign-out">${csrfField(user)}<button type="submit">Sign out</button></form></div>`
     : '';
   return `<!doctype html>

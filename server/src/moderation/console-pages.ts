@@ -1,3 +1,4 @@
+import { poseById } from '../../../client/src/profile/poses';
 import type { MediaItem } from '../repo/media';
 import type { FoundMember, ReviewedReport } from '../repo/member-review';
 import type { ModerationAction } from '../repo/moderation-actions';
@@ -154,11 +155,20 @@ const ACTION_NAMES: Record<string, string> = {
   remove_picture: 'Removed the profile picture',
   suspend: 'Suspended',
   reverse: 'Undid an action',
+  verify_approve: 'Approved the verification selfie',
+  verify_refuse: 'Refused the verification selfie',
+  verify_revoke: 'Revoked the Verified badge',
 };
 
 function actionLine(a: ModerationAction): string {
-  const detail = JSON.parse(a.detail) as { until?: number | null; reports?: number[] };
+  const detail = JSON.parse(a.detail) as {
+    until?: number | null;
+    reports?: number[];
+    verification?: { pose?: string };
+  };
   const name = ACTION_NAMES[a.kind] ?? a.kind;
+  const pose = detail.verification?.pose;
+  if (pose) return `${name} (${poseById(pose)?.label ?? pose})`;
   if (a.kind === 'suspend')
     return `${name} ${detail.until == null ? 'for good' : `until ${when(detail.until)}`}`;
   if (a.kind === 'reverse') return `${name} (#${a.reverses_id})`;
@@ -170,7 +180,7 @@ function actionLine(a: ModerationAction): string {
 export function actionsTable(user: ConsoleUser, actions: ModerationAction[], withMember: boolean): string {
   if (actions.length === 0) return '<p class="muted">Nothing done yet.</p>';
   const undoable = (a: ModerationAction) =>
-    a.reversed_by === null && ['dismiss', 'warn', 'suspend'].includes(a.kind);
+    a.reversed_by === null && ['dismiss', 'warn', 'suspend', 'verify_revoke'].includes(a.kind);
   const rows = actions
     .map((a) => {
       const state =
@@ -259,6 +269,8 @@ export function memberPage(
   media: MediaItem[],
   actions: ModerationAction[],
   message: { ok?: string; error?: string },
+  /** further panels of the member's page, ready made */
+  panels = '',
 ): string {
   const status = member.deleted
     ? '<span class="badge deleted">account deleted</span>'
@@ -301,6 +313,7 @@ ${
 <div class="panel"><h2>Actions</h2>${actionForms(user, member)}</div>
 <div class="panel"><h2>Reports</h2>${reportsTable(reports)}</div>
 <div class="panel"><h2>Gallery</h2>${gallery(user, member, media)}</div>
+${panels}
 <div class="panel"><h2>What moderators did</h2>${actionsTable(user, actions, false)}</div>
 </div>
 </div>`,

@@ -1,3 +1,4 @@
+import { tellChatOfStanding } from '../chat/standing-notices';
 import { tellChatOfWithdrawal } from '../chat/withdrawal-notices';
 import { thumbOf } from '../media/media-files';
 import type { Services } from '../services';
@@ -86,6 +87,11 @@ export function moderation(services: Services, moderatorId: number) {
           services.withdrawn.drop();
           noteChat(services, done.memberId, null);
         }
+        // the badge is back: the member's connections see it again
+        if (done.ok && done.kind === 'verify_revoke')
+          services.tasks.run('chat: badge changed', () =>
+            tellChatOfStanding(services.repos.db, services.chatDirectory, done.memberId),
+          );
         return done;
       }),
   };

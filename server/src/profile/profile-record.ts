@@ -5,7 +5,7 @@ import { mediaUrl } from './media-url';
 /** The profile as the app reads it: no e-mail, password or position ever. */
 export function profileData(
   record: ProfileRecord,
-  options: { publicUrl: string; now: number; isConnected: 0 | 1 },
+  options: { publicUrl: string; now: number; isConnected: 0 | 1; verified: boolean },
 ) {
   return {
     userid: record.id,
@@ -23,5 +23,6 @@ export function profileData(
     city: record.city,
     country: record.country,
     isConnected: options.isConnected,
+    verified: options.verified,
   };
 }

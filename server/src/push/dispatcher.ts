@@ -147,6 +147,8 @@ export function pushDispatcher(
         return told(sentencePayload(n.text, `accepted-${n.about_member_id}`, '/app/connection_screen'));
       case 'meeting_invitation':
         return told(sentencePayload(n.text, `meeting-${n.about_member_id}`, '/app/meetingyou'));
+      case 'verification':
+        return told(sentencePayload(n.text, 'verification', '/app/edit_profile'));
       default:
         return undefined;
     }

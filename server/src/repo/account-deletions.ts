@@ -6,10 +6,12 @@ import type { DeletionStep } from '../db/schema/account-deletions';
 import { thumbOf } from '../media/media-files';
 import { refreshQueueRow } from './report-queue';
 
-/** The files left to delete once a member's rows are gone: stored names in the media and export folders. */
+/** The files left to delete once a member's rows are gone: stored names in the media, export and selfie stores. */
 export interface LeftFiles {
   media: string[];
   exports: string[];
+  /** absent in a journal row written before selfies were kept */
+  selfies?: string[];
 }
 
 export interface PendingDeletion {
@@ -86,7 +88,7 @@ export function accountDeletionsRepo(db: Kysely<Database>, clock: Clock) {
       .select(['id', 'profile_pic'])
       .where('id', '=', memberId)
       .executeTakeFirst();
-    if (!member) return { media: [], exports: [] };
+    if (!member) return { media: [], exports: [], selfies: [] };
     const media = await trx
       .selectFrom('media')
       .select(['file', 'thumb'])
@@ -98,6 +100,12 @@ export function accountDeletionsRepo(db: Kysely<Database>, clock: Clock) {
       .where('member_id', '=', memberId)
       .where('file', 'is not', null)
       .execute();
+    const selfies = await trx
+      .selectFrom('verification_requests')
+      .select('selfie')
+      .where('member_id', '=', memberId)
+      .where('selfie', 'is not', null)
+      .execute();
     const files: LeftFiles = {
       media: [
         member.profile_pic,
@@ -105,6 +113,7 @@ export function accountDeletionsRepo(db: Kysely<Database>, clock: Clock) {
         ...media.flatMap((m) => [m.file, m.thumb]),
       ].filter((f): f is string => !!f),
       exports: exports.map((e) => e.file).filter((f): f is string => !!f),
+      selfies: selfies.map((s) => s.selfie).filter((f): f is string => !!f),
     };
 
     const stand = await standIn(trx, memberId, now);

@@ -1,7 +1,14 @@
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { settingOn } from './member-settings';
 import { notWithdrawn } from './visibility';
+
+export interface ChatReach {
+  logins: string[];
+  verified: string[];
+  closed: string[];
+}
 
 /** Whom a member may reach in chat: what the chat service asks over its server-only channel. */
 export function chatReachRepo(db: Kysely<Database>) {
@@ -10,7 +17,14 @@ export function chatReachRepo(db: Kysely<Database>) {
       .selectFrom('members as me')
       .innerJoin('connections', 'connections.member_id', 'me.id')
       .innerJoin('members as other', 'other.id', 'connections.other_id')
-      .select('other.email')
+      .select((eb) => [
+        'other.email',
+        'other.photo_verified',
+        // the connection hears only from verified members, and this member is not one
+        eb
+          .and([eb('me.photo_verified', '=', 0), settingOn(eb, 'other.id', 'only_verified_contact')])
+          .as('closed'),
+      ])
       .where('me.email', '=', email)
       .where('me.verified', '=', 1)
       .where('other.verified', '=', 1)
@@ -42,10 +56,17 @@ export function chatReachRepo(db: Kysely<Database>) {
   return {
     /**
      * The addresses of the connections of the verified member with this address, leaving out
-     * members blocked either way and the withdrawn; none for an unknown, unverified or withdrawn address.
+     * members blocked either way and the withdrawn (none for an unknown, unverified or withdrawn
+     * address); with those among them who carry the Verified badge, and those who hear only from
+     * verified members while this member is not one.
      */
-    async reachableFrom(email: string): Promise<string[]> {
-      return (await reachableOf(email)).map((r) => r.email);
+    async reachableFrom(email: string): Promise<ChatReach> {
+      const rows = await reachableOf(email);
+      return {
+        logins: rows.map((r) => r.email),
+        verified: rows.filter((r) => r.photo_verified === 1).map((r) => r.email),
+        closed: rows.filter((r) => Boolean(r.closed)).map((r) => r.email),
+      };
     },
   };
 }

@@ -12,6 +12,8 @@ export interface ConnectionRow {
   profile_pic: string | null;
   email: string;
   quickblox_userid: number | null;
+  /** 1 with the Verified badge */
+  photo_verified: number;
 }
 
 export function connectionsRepo(
@@ -30,6 +32,7 @@ export function connectionsRepo(
         'members.profile_pic',
         'members.email',
         'members.quickblox_userid',
+        'members.photo_verified',
       ])
       .where('connections.member_id', '=', me)
       .where((eb) => discoverableBy(eb, me))

@@ -34,6 +34,8 @@ import { ignoreRelationChanges, type RelationChanged } from './relation-changes'
 import { reportsRepo } from './reports';
 import { searchRepo } from './search';
 import { threadsRepo } from './threads';
+import { verificationRepo } from './verification';
+import { memberSettingsRepo } from './member-settings';
 import { visibilityRepo } from './visibility';
 
 export function createRepos(
@@ -77,6 +79,8 @@ export function createRepos(
     memberReview: memberReviewRepo(db),
     pushSubscriptions: pushSubscriptionsRepo(db, clock),
     demoMembers: demoMembersRepo(db),
+    verification: verificationRepo(db, clock),
+    settings: memberSettingsRepo(db, clock),
   };
 }
 

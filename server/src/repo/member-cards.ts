@@ -10,6 +10,8 @@ export interface CardRow {
   city: string | null;
   country: string | null;
   profile_pic: string | null;
+  /** 1 with the Verified badge */
+  photo_verified: number;
   connected: SqlBool;
 }
 
@@ -27,6 +29,7 @@ export function cardColumns(eb: ExpressionBuilder<Database, 'members'>, me: numb
     'members.city',
     'members.country',
     'members.profile_pic',
+    'members.photo_verified',
     connectedTo(eb, me),
   ] as const;
 }

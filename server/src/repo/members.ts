@@ -57,7 +57,12 @@ export type ProfileRecord = Pick<
 >;
 
 /** A profile with how its member stands towards the member asking. */
-export type ProfileSeen = ProfileRecord & { blocked_by_me: unknown; blocked_me: unknown; connected: unknown };
+export type ProfileSeen = ProfileRecord & {
+  photo_verified: number;
+  blocked_by_me: unknown;
+  blocked_me: unknown;
+  connected: unknown;
+};
 
 /** What the profile editor changes. */
 export type ProfileAnswers = Omit<ProfileRecord, 'id' | 'verified' | 'profile_pic'>;
@@ -141,6 +146,7 @@ export function membersRepo(db: Kysely<Database>, clock: Clock) {
         'members.religion',
         'members.city',
         'members.country',
+        'members.photo_verified',
         blockedByMe(eb, me),
         blockedMe(eb, me),
         connectedTo(eb, me),

@@ -16,6 +16,8 @@ export interface ActionDetail {
   until?: number | null;
   /** a removed gallery item or picture: gone from disk, so not to be undone */
   media?: { id?: number; kind: string };
+  /** a verification decision: the request and the pose it asked for */
+  verification?: { request?: number; pose?: string };
 }
 
 export type ActionResult<T> = { ok: true; action: number } & T;
@@ -39,8 +41,37 @@ async function memberState(trx: Transaction<Database>, memberId: number) {
     .executeTakeFirst();
 }
 
+/** Writes one row of the log, in the transaction of what it records; answers its id. */
+export async function logAction(
+  trx: Transaction<Database>,
+  row: {
+    moderatorId: number;
+    memberId: number;
+    kind: ModerationKind;
+    reason: string;
+    detail: ActionDetail;
+    reverses?: number | null;
+    at: number;
+  },
+): Promise<number> {
+  const written = await trx
+    .insertInto('moderation_actions')
+    .values({
+      moderator_id: row.moderatorId,
+      member_id: row.memberId,
+      kind: row.kind,
+      reason: row.reason,
+      detail: JSON.stringify(row.detail),
+      reverses_id: row.reverses ?? null,
+      created_at: row.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return written.id;
+}
+
 export function moderationActionsRepo(db: Kysely<Database>, clock: Clock) {
-  async function log(
+  const log = (
     trx: Transaction<Database>,
     moderatorId: number,
     memberId: number,
@@ -48,22 +79,8 @@ export function moderationActionsRepo(db: Kysely<Database>, clock: Clock) {
     reason: string,
     detail: ActionDetail,
     reverses: number | null = null,
-  ): Promise<number> {
-    const row = await trx
-      .insertInto('moderation_actions')
-      .values({
-        moderator_id: moderatorId,
-        member_id: memberId,
-        kind,
-        reason,
-        detail: JSON.stringify(detail),
-        reverses_id: reverses,
-        created_at: clock.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  }
+  ): Promise<number> =>
+    logAction(trx, { moderatorId, memberId, kind, reason, detail, reverses, at: clock.now() });
 
   // the open reports about the member are dealt with by `action`
   async function closeReports(
@@ -212,6 +229,12 @@ export function moderationActionsRepo(db: Kysely<Database>, clock: Clock) {
             ok: false,
             message: 'A removed photo or video was deleted from disk; the member can upload it again.',
           };
+        if (original.kind === 'verify_approve' || original.kind === 'verify_refuse')
+          return {
+            ok: false,
+            message:
+              'A verification decision stays: its selfie was deleted. Revoke the badge, or let the member ask again.',
+          };
         const detail = JSON.parse(original.detail) as ActionDetail;
         const memberId = original.member_id;
         if (original.kind === 'suspend') {
@@ -223,6 +246,16 @@ export function moderationActionsRepo(db: Kysely<Database>, clock: Clock) {
             .executeTakeFirst();
           if (!lifted)
             return { ok: false, message: 'This suspension is no longer in force: it ended or was replaced.' };
+        }
+        if (original.kind === 'verify_revoke') {
+          const restored = await trx
+            .updateTable('members')
+            .set({ photo_verified: 1 })
+            .where('id', '=', memberId)
+            .where('photo_verified', '=', 0)
+            .returning('id')
+            .executeTakeFirst();
+          if (!restored) return { ok: false, message: 'This member has the badge already.' };
         }
         if (detail.notice !== undefined)
           await trx.deleteFrom('notices').where('id', '=', detail.notice).execute();

@@ -37,8 +37,8 @@ export function noticesRepo(db: Kysely<Database>) {
       .where('notices.member_id', '=', me)
       .where('notices.seq', '>', above)
       .where('notices.seq', '<=', upTo)
-      // a warning from the moderators is about the member themself
-      .where((eb) => eb.or([discoverableBy(eb, me), eb('notices.kind', '=', 'warning')]))
+      // a warning or a verification decision from the moderators is about the member themself
+      .where((eb) => eb.or([discoverableBy(eb, me), eb('notices.kind', 'in', ['warning', 'verification'])]))
       .orderBy('notices.seq', 'desc')
       .limit(limit),
   );

@@ -25,6 +25,8 @@ export interface SearchQuery {
   /** matched whole, any case */
   country?: string;
   city?: string;
+  /** members with the Verified badge only */
+  verifiedOnly?: true;
 }
 
 const likePattern = (text: string): string => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -74,6 +76,7 @@ function shapeOf(q: SearchQuery): string {
     q.name,
     q.country,
     q.city,
+    q.verifiedOnly,
   ]
     .map((v) => (v === undefined ? '0' : '1'))
     .join('');
@@ -140,6 +143,8 @@ function filtered<O>(query: Members<O>, q: SearchQuery, b: Bound, boxIndexed: bo
     query = query.where(sql<boolean>`lower(members.firstname) like ${b.name} escape '\\'`);
   if (q.country !== undefined) query = query.where(sql<boolean>`lower(members.country) = ${b.country}`);
   if (q.city !== undefined) query = query.where(sql<boolean>`lower(members.city) = ${b.city}`);
+  // a constant of the compiled query, not a bound value: the badge's index is chosen by its shape
+  if (q.verifiedOnly) query = query.where('members.photo_verified', '=', sql.lit(1));
   return query;
 }
 

@@ -29,6 +29,8 @@ export interface ThreadListRow {
   other_id: number;
   firstname: string;
   profile_pic: string | null;
+  /** 1 when the other member has the Verified badge */
+  photo_verified: number;
   blocked_by_me: unknown;
   /** the other member's messages this member has not read */
   unread: number;
@@ -110,6 +112,7 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
         'members.id as other_id',
         'members.firstname',
         'members.profile_pic',
+        'members.photo_verified',
         blockedByMe(eb, me),
         'thread_members.unread',
       ])

@@ -1,6 +1,7 @@
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { settingOn } from './member-settings';
 
 type MembersScope = ExpressionBuilder<Database, 'members'>;
 
@@ -159,6 +160,10 @@ export interface Standing {
   /** they blocked `me`, or they are withdrawn from view */
   blockedMe: boolean;
   connected: boolean;
+  /** they hear only from verified members */
+  onlyVerified: boolean;
+  /** `me` has the Verified badge */
+  askerVerified: boolean;
 }
 
 export interface HiddenMember {
@@ -176,6 +181,12 @@ export function visibilityRepo(db: Kysely<Database>) {
         blockedByMe(eb, me),
         blockedMe(eb, me),
         connectedTo(eb, me),
+        settingOn(eb, 'members.id', 'only_verified_contact').as('only_verified'),
+        eb
+          .selectFrom('members as asker')
+          .select('asker.photo_verified')
+          .where('asker.id', '=', me)
+          .as('asker_verified'),
       ])
       .where('members.id', '=', other),
   );
@@ -226,6 +237,8 @@ export function visibilityRepo(db: Kysely<Database>) {
         blockedByMe: Boolean(row.blocked_by_me),
         blockedMe: Boolean(row.blocked_me),
         connected: Boolean(row.connected),
+        onlyVerified: Boolean(row.only_verified),
+        askerVerified: row.asker_verified === 1,
       };
     },
 

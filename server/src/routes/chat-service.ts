@@ -32,14 +32,12 @@ export const chatServiceRoutes: FastifyPluginAsyncTypebox<{ services: Services }
       schema: {
         summary: 'Whom a chat user may reach',
         description:
-          "The chat service asks for the addresses of a member's connections, leaving out those blocked either way. For the chat service only.",
+          "The chat service asks for the addresses of a member's connections, leaving out those blocked either way, with those who carry the Verified badge and those who hear only from verified members while this member is not one. For the chat service only.",
         body: ConnectionsBody,
         response: { 200: ConnectionsReply },
       },
     },
-    async (request) => ({
-      logins: await services.repos.chatReach.reachableFrom(normaliseEmail(request.body.login)),
-    }),
+    async (request) => services.repos.chatReach.reachableFrom(normaliseEmail(request.body.login)),
   );
 
   // a chat password is checked against the member's chat key now; only verified members chat

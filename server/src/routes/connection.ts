@@ -4,7 +4,7 @@ import { connectionEntry, requestEntry } from '../connections/connection-records
 import { respondConnection } from '../connections/respond-connection';
 import { signedIn } from '../http/token-guard';
 import type { Services } from '../services';
-import { IdOf, ListReply, Outcome, PictureAddress, TokenQuery } from './schemas';
+import { IdOf, ListReply, Outcome, PictureAddress, TokenQuery, VerifiedFlag } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
 import { mediaBase } from '../http/media-base';
 
@@ -14,6 +14,7 @@ const ConnectionListReply = ListReply(
     firstname: Type.String(),
     profile_pic: PictureAddress,
     email: Type.String({ description: "The connection's address, the login of its chat user" }),
+    verified: VerifiedFlag,
     quickblox_userid: Type.Optional(
       Type.String({ description: "The connection's chat user id, when it has one" }),
     ),

@@ -11,7 +11,15 @@ import { signedIn } from '../http/token-guard';
 import { storedId } from '../repo/ids';
 import { MAX_PAGE } from '../repo/search';
 import type { Services } from '../services';
-import { EnvelopeFields, IdOf, Outcome, PictureAddress, TokenParameter, TokenQuery } from './schemas';
+import {
+  EnvelopeFields,
+  IdOf,
+  Outcome,
+  PictureAddress,
+  TokenParameter,
+  TokenQuery,
+  VerifiedFlag,
+} from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
 import { mediaBase } from '../http/media-base';
 
@@ -26,6 +34,7 @@ const CardFields = {
   country: Text,
   profile_pic: PictureAddress,
   isConnected: Type.Integer({ description: '1 when the two are connected, else 0' }),
+  verified: VerifiedFlag,
 };
 
 const PageQuery = Type.Object({
@@ -76,6 +85,9 @@ const SearchBody = Type.Object({
   city: FreeText('The city; empty for any'),
   frm_height: Choice("The lowest height, from the search sheet's list"),
   to_height: Choice("The highest height, from the search sheet's list"),
+  verified_only: Type.Optional(
+    Type.Boolean({ description: 'Only members with the Verified badge; false or left out for all' }),
+  ),
 });
 
 const ConnectReply = Type.Object({

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { EnvelopeFields, IdValue, PictureAddress } from './schemas';
+import { EnvelopeFields, IdValue, PictureAddress, VerifiedFlag } from './schemas';
 
 export const Page = Type.Integer({ minimum: 1, maximum: 10_000_000, description: 'From 1' });
 
@@ -26,6 +26,7 @@ export const ThreadEntry = Type.Object({
       name: Type.String(),
       profile_pic: PictureAddress,
       is_blocked: Type.Boolean({ description: 'true when the member blocked the other' }),
+      verified: VerifiedFlag,
     },
     { description: 'The other member of the thread' },
   ),

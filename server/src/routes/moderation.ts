@@ -16,11 +16,14 @@ import {
   refusalPage,
   signInPage,
 } from '../moderation/console-pages';
+import { Csrf, form, IdParam, page, Reason } from '../moderation/console-schemas';
 import { memberView } from '../moderation/member-view';
 import { moderation, SUSPENSIONS, type Moderated, type SuspensionLength } from '../moderation/moderate';
 import { signInModerator } from '../moderation/moderator-sign-in';
 import type { ModeratorSession } from '../repo/moderators';
 import type { Services } from '../services';
+import { verificationPanel } from '../moderation/verification-pages';
+import { verificationConsoleRoutes } from './moderation-verifications';
 
 const SESSION_COOKIE = MODERATOR_SESSION_COOKIE;
 // the sign-in form's own token, before there is a session
@@ -32,20 +35,6 @@ declare module 'fastify' {
     moderator: ModeratorSession | null;
   }
 }
-
-const Html = Type.String({ description: 'A page of the console' });
-const Moved = Type.Null({ description: 'Sent on to the page that follows, named in Location' });
-/** A console page, or its refusal as a page: an ended session, a form without its token, bad input. */
-const page = {
-  produces: ['text/html'],
-  response: { 200: Html, 303: Moved, 400: Html, 401: Html, 403: Html, 404: Html },
-};
-/** A form: on to the page that follows, or a page that says why not. */
-const form = { produces: ['text/html'], response: { 303: Moved, 400: Html, 403: Html, 404: Html } };
-
-const Csrf = Type.Optional(Type.String({ maxLength: 200 }));
-const Reason = Type.String({ maxLength: 4000 });
-const IdParam = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });
 
 const sameText = (a: string | undefined, b: string): boolean => {
   if (a === undefined) return false;
@@ -60,6 +49,7 @@ const DONE: Record<string, string> = {
   removed: 'Removed and deleted from disk.',
   suspended: 'The member is suspended, signed out everywhere and hidden from everyone.',
   undone: 'The action was undone.',
+  revoked: 'The Verified badge was revoked; the member was told.',
 };
 
 /**
@@ -242,18 +232,20 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         return reply
           .code(404)
           .html(refusalPage('No such member', `There is no member with the id ${id}.`, user));
-      const [counts, reports, images, videos, actions] = await Promise.all([
+      const [counts, reports, images, videos, actions, verification, requests] = await Promise.all([
         repos.memberReview.counts(id),
         repos.memberReview.reports(id),
         repos.media.list(id, 'image'),
         repos.media.list(id, 'video'),
         repos.moderationActions.forMember(id),
+        repos.verification.state(id),
+        repos.verification.history(id),
       ]);
+      const view = memberView(member);
+      const panels = view.deleted ? '' : verificationPanel(user, id, verification, requests);
       return reply
         .code(status)
-        .html(
-          memberPage(user, memberView(member), counts, reports, [...images, ...videos], actions, message),
-        );
+        .html(memberPage(user, view, counts, reports, [...images, ...videos], actions, message, panels));
     }
 
     guarded.get(
@@ -440,6 +432,8 @@ export const moderationRoutes: FastifyPluginAsyncTypebox<{ services: Services }>
         return reply.html(logPage(userOf(me(request)), shown, next, {}));
       },
     );
+
+    await guarded.register(verificationConsoleRoutes, { services });
 
     guarded.post(
       '/sign-out',

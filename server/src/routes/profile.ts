@@ -6,7 +6,14 @@ import { noStore } from '../http/no-store';
 import { signedIn } from '../http/token-guard';
 import { profileData } from '../profile/profile-record';
 import type { Services } from '../services';
-import { ChangePasswordReply, EnvelopeFields, PasswordText, PictureAddress, TokenQuery } from './schemas';
+import {
+  ChangePasswordReply,
+  EnvelopeFields,
+  PasswordText,
+  PictureAddress,
+  TokenQuery,
+  VerifiedFlag,
+} from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
 import { mediaBase } from '../http/media-base';
 
@@ -29,6 +36,7 @@ const ProfileRecord = Type.Object({
   city: Text,
   country: Text,
   isConnected: Type.Integer({ description: 'Always 0 here; the deck and the lists tell connections' }),
+  verified: VerifiedFlag,
 });
 
 const ProfileReply = Type.Object({
@@ -71,6 +79,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
           publicUrl: mediaBase(request, services.config),
           now: services.clock.now(),
           isConnected: record.connected ? 1 : 0,
+          verified: record.photo_verified === 1,
         }),
       };
     },

@@ -35,6 +35,11 @@ export const TokenParameter = Type.Optional(Type.String({ description: "The memb
 /** The token travels in the query; optional here so a missing one is a 401, not a 400. */
 export const TokenQuery = Type.Object({ token: TokenParameter });
 
+/** Whether a member in a reply carries the Verified badge. */
+export const VerifiedFlag = Type.Boolean({
+  description: "true when a moderator checked the member's selfie: the Verified badge",
+});
+
 /** A member's picture: its address, or null for none. */
 export const PictureAddress = Type.Union([Type.String(), Type.Null()], {
   description: "The address of the member's picture; null when there is none",

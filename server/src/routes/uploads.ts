@@ -1,11 +1,10 @@
 import type { Readable } from 'node:stream';
-import multipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { Type } from 'typebox';
 import { concurrencyLimit } from '../auth/concurrency-limit';
 import type { RoutePlugin } from '../http/member-routes';
 import { signedIn } from '../http/token-guard';
-import { drainUploadForm } from '../http/upload-form';
+import { drainUploadForm, takeUploadForms } from '../http/upload-form';
 import { storeGalleryUpload, storeProfilePicture, type UploadDeps } from '../media/store-upload';
 import { UploadRefusal, refusals } from '../media/upload-refusals';
 import { mediaUrl } from '../profile/media-url';
@@ -44,20 +43,7 @@ export const uploadRoutes: RoutePlugin = async (app, { services }) => {
   app.addHook('onRoute', tagged(TAGS.gallery));
   const { repos, config, media } = services;
   const limits = config.media;
-  await app.register(multipart, {
-    limits: {
-      fieldNameSize: 100,
-      fieldSize: 1024,
-      fields: 10,
-      files: 1,
-      parts: 20,
-      headerPairs: 20,
-      // one byte over the largest file taken, so a larger one is seen to be too large
-      fileSize: Math.max(limits.photoMaxBytes, limits.videoMaxBytes) + 1,
-    },
-    throwFileSizeLimit: false,
-  });
-  app.decorateRequest('uploadForm', null);
+  await takeUploadForms(app, Math.max(limits.photoMaxBytes, limits.videoMaxBytes));
 
   const deps: UploadDeps = {
     repos,

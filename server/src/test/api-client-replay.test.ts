@@ -23,6 +23,7 @@ import { createPushDevice } from '../../../client/src/services/pushDevice';
 import { createUploads } from '../../../client/src/services/uploads';
 import { createUseraction } from '../../../client/src/services/useraction';
 import { createUserService } from '../../../client/src/services/UserService';
+import { createVerification } from '../../../client/src/services/verification';
 import { plainJpeg } from './media-fixtures';
 import { browserDeviceToken } from './push-stand-in';
 import {
@@ -75,6 +76,11 @@ const NOT_CALLED: Record<string, string> = {
   'POST /moderation/actions/{id}/reverse': "the moderators' console, in a browser",
   'GET /moderation/log': "the moderators' console, in a browser",
   'POST /moderation/sign-out': "the moderators' console, in a browser",
+  'GET /moderation/verifications': "the moderators' console, in a browser",
+  'GET /moderation/verifications/{id}/selfie': "the moderators' console, in a browser",
+  'POST /moderation/verifications/{id}/approve': "the moderators' console, in a browser",
+  'POST /moderation/verifications/{id}/refuse': "the moderators' console, in a browser",
+  'POST /moderation/members/{id}/revoke-badge': "the moderators' console, in a browser",
 };
 
 interface Fakes {
@@ -100,6 +106,7 @@ function appServices({ http, upload }: Fakes, base: string) {
     message: createMessage(api, urls),
     useraction: createUseraction(api, urls),
     uploads: createUploads(upload, urls),
+    Verification: createVerification(api, urls, upload),
     pushDevice: createPushDevice(http, urls, 5000),
   };
 }
@@ -149,6 +156,8 @@ interface Who {
   other: number;
   email: string;
   password: string;
+  /** the pose the server drew for the member, once it has answered the request that draws one */
+  pose: string;
 }
 const noop = (): void => {};
 const device = browserDeviceToken();
@@ -199,6 +208,7 @@ const searchFilter: SearchFilter = {
   city: '',
   frm_height: '',
   to_height: '',
+  verified_only: true,
 };
 
 // One call of each operation, as the screens make them; the sign-in before the change of password.
@@ -277,6 +287,14 @@ const CALLS: Record<string, (c: Services, w: Who) => void> = {
     c.uploads.profileimageupload(w.token, 'file:///photos/IMG_0001.jpg', noop, noop),
   'uploads.imagevideoupload': (c, w) =>
     c.uploads.imagevideoupload(w.token, 'file:///photos/IMG_0002.jpg', 'photo', noop, noop),
+  'Verification.status': (c, w) => c.Verification.status(w.token, noop),
+  'Verification.pose': (c, w) => c.Verification.pose(w.token, noop),
+  'Verification.sendSelfie': (c, w) =>
+    c.Verification.sendSelfie(w.token, w.pose, 'blob:http://localhost/selfie', noop, noop),
+  'Verification.withdraw': (c, w) => c.Verification.withdraw(w.token, noop),
+  'Verification.settings': (c, w) => c.Verification.settings(w.token, noop),
+  'Verification.changeSettings': (c, w) =>
+    c.Verification.changeSettings(w.token, { only_verified_contact: true }, noop),
   'pushDevice.report': (c, w) => c.pushDevice.report(w.token, device.token, true),
   // last: it ends the session whose token the others carry
   'pushDevice.logout': (c, w) => c.pushDevice.logout(w.token, device.token),
@@ -368,7 +386,7 @@ describe("the app's requests and the API document", () => {
     const { http, upload } = fakes();
     const services = appServices({ http, upload }, s.url);
     const operations = operationsOf(s.doc);
-    const who: Who = { ...s.member, me: s.member.id, other: s.other.id };
+    const who: Who = { ...s.member, me: s.member.id, other: s.other.id, pose: '' };
     const called = new Set<string>();
     const wrong: unknown[] = [];
     for (const [name, call] of Object.entries(CALLS)) {
@@ -391,6 +409,8 @@ describe("the app's requests and the API document", () => {
 
       const res = await replay(request);
       const reply: unknown = await res.json();
+      // the selfie that follows shows the pose this reply drew
+      if (name === 'Verification.pose') who.pose = (reply as { pose: { id: string } }).pose.id;
       const documented = documentedReply(found.operation.op, res.status);
       const replySchema = documented?.content?.['application/json']?.schema;
       if (!replySchema) problems.push(`reply status ${res.status} is not documented`);

@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatServiceKey } from '../../../chatservice/src/server/chat-password';
 import { REPORT_REASONS } from '../../../client/src/discovery/report-reasons';
+import { REFUSAL_REASONS } from '../verification/verification-texts';
 import { OPENAPI_PATH } from '../docs/api-docs';
 import { createModerator } from '../moderation/moderator-sign-in';
 import {
@@ -134,6 +135,17 @@ describe.each(DIALECTS)('extra fields in every body (%s)', (dialect) => {
     return signInToConsole(injectSend(h.app), { ...MODERATOR, seed }, h.clock.now());
   }
 
+  /** A verification request of the member, waiting for review; answers its id. */
+  async function waiting(memberId: number): Promise<number> {
+    const added = await h.repos.verification.add(
+      memberId,
+      'thumbs_up',
+      `${String(memberId).padStart(32, '0')}.jpg`,
+    );
+    if (!('id' in added)) throw new Error('the request was not taken');
+    return added.id;
+  }
+
   /** The values of fields that name something of the cast. */
   const valuesFor = (c: Cast): Record<string, unknown> => ({
     email: c.me.email,
@@ -185,6 +197,24 @@ describe.each(DIALECTS)('extra fields in every body (%s)', (dialect) => {
       return {};
     },
     'POST /api/changePassword/': async () => ({ body: { password: NEW_PASSWORD } }),
+    // a selfie in the pose drawn for the member; a request of the other member's waits for review
+    'POST /api/verification/': async (c) => {
+      const drawn = await h.request({ method: 'GET', url: `/api/verification/pose?token=${c.me.token}` });
+      return { body: { pose: drawn.json<{ pose: { id: string } }>().pose.id } };
+    },
+    'POST /moderation/verifications/{id}/approve': async (c) => ({ path: { id: await waiting(c.other.id) } }),
+    'POST /moderation/verifications/{id}/refuse': async (c) => ({
+      path: { id: await waiting(c.other.id) },
+      body: { reason: REFUSAL_REASONS[0] },
+    }),
+    'POST /moderation/members/{id}/revoke-badge': async (c) => {
+      await h.repos.db
+        .updateTable('members')
+        .set({ photo_verified: 1 })
+        .where('id', '=', c.other.id)
+        .execute();
+      return {};
+    },
     'POST /api/register': async () => ({ body: { email: uniqueEmail('new'), password: NEW_PASSWORD } }),
     'POST /api/socialmediaRegister': async () => {
       const gpid = `g-${++client}-${Date.now()}`;
@@ -277,8 +307,13 @@ describe.each(DIALECTS)('extra fields in every body (%s)', (dialect) => {
     if (type === 'multipart/form-data') {
       // an upload form takes ten fields: the token and the extras that matter most
       const chosen = UPLOAD_EXTRAS.filter((k) => k in extras).map((k) => [k, String(extras[k])] as const);
-      const fields = [['token', c.me.token] as const, ...chosen];
-      const fileField = Object.keys((schema.properties ?? {}) as object).find((k) => k !== 'token')!;
+      const props = (schema.properties ?? {}) as Record<string, { contentEncoding?: string }>;
+      const fileField = Object.keys(props).find((k) => props[k]?.contentEncoding === 'binary')!;
+      // the form's own text fields, such as the pose of a selfie, come before its file too
+      const own = Object.keys(props)
+        .filter((k) => k !== 'token' && k !== fileField)
+        .map((k) => [k, String(plain[k])] as const);
+      const fields = [['token', c.me.token] as const, ...own, ...chosen];
       const form = multipartForm(
         fields.filter(([k]) => k !== fileField),
         { bytes: await plainJpeg(), filename: 'a.jpg', contentType: 'image/jpeg', field: fileField },

@@ -40,20 +40,20 @@ describe.each(DIALECTS)("the chat service's question: whom may a member reach (%
 
     const res = await ask(me.email.toUpperCase());
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ logins: [friend.email] });
+    expect(res.json()).toEqual({ logins: [friend.email], verified: [], closed: [] });
     // the other side sees the same, and neither blocked member sees the other way
     expect((await ask(friend.email)).json<{ logins: string[] }>().logins.sort()).toEqual(
       [me.email, stranger.email].sort(),
     );
-    expect((await ask(iBlocked.email)).json()).toEqual({ logins: [] });
-    expect((await ask(blockedMe.email)).json()).toEqual({ logins: [] });
+    expect((await ask(iBlocked.email)).json()).toEqual({ logins: [], verified: [], closed: [] });
+    expect((await ask(blockedMe.email)).json()).toEqual({ logins: [], verified: [], closed: [] });
   });
 
   it('answers nobody for an unknown or unverified address, and 400 for one that is no address', async () => {
     const unverified = await h.member({ verified: false });
     await h.repos.connections.connect(unverified.id, (await h.member()).id);
-    expect((await ask('nobody@example.com')).json()).toEqual({ logins: [] });
-    expect((await ask(unverified.email)).json()).toEqual({ logins: [] });
+    expect((await ask('nobody@example.com')).json()).toEqual({ logins: [], verified: [], closed: [] });
+    expect((await ask(unverified.email)).json()).toEqual({ logins: [], verified: [], closed: [] });
     const bad = await ask('not an address');
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toMatchObject({ success: false });
@@ -100,6 +100,6 @@ describe.each(DIALECTS)("the chat service's question: whom may a member reach (%
     }
     await h.app.tasks.drain();
     expect(h.chatRelationReports.slice(before)).toEqual([[me.email, bea.email].sort()]);
-    expect((await ask(me.email)).json()).toEqual({ logins: [bea.email] });
+    expect((await ask(me.email)).json()).toEqual({ logins: [bea.email], verified: [], closed: [] });
   });
 });

@@ -87,12 +87,13 @@ describe.each(DIALECTS)('connection requests and connections (%s)', (dialect) =>
         firstname: 'Bea',
         profile_pic: 'http://torvane.test/media/b.jpg',
         email: bea.email,
+        verified: false,
         quickblox_userid: '4242',
       },
     ]);
     // a member without a chat account has no chat id at all
     expect(await connections(bea.token)).toEqual([
-      { userid: me.id, firstname: 'Ana', profile_pic: null, email: me.email },
+      { userid: me.id, firstname: 'Ana', profile_pic: null, email: me.email, verified: false },
     ]);
     const notices = await h.repos.notices.forMember(bea.id, 10);
     expect(notices.map((n) => [n.kind, n.about_member_id, n.text])).toEqual([

@@ -121,7 +121,7 @@ describe.each(DIALECTS)('message threads (%s)', (dialect) => {
         last_message: 'How are you?',
         createdAt: new Date(START_TIME + 120_000).toISOString(),
         unread: 2,
-        userDetails: { ...anaPerson, is_blocked: false },
+        userDetails: { ...anaPerson, is_blocked: false, verified: false },
       },
     ]);
     // each receiver is told; the sender is not

@@ -68,6 +68,7 @@ describe.each(DIALECTS)('profile requests (%s)', (dialect) => {
         city: 'Ohio',
         country: 'USA',
         isConnected: 0,
+        verified: false,
       },
     });
     expect(res.body).not.toContain(other.email);

@@ -3,7 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RETRY } from '../push/backoff';
 import { CALL_RING_MS, FOLD_WINDOW_MS } from '../push/dispatcher';
+import { createModerator } from '../moderation/moderator-sign-in';
 import { OPEN_LEASE_MS } from '../routes/push';
+import { refusedNotice } from '../verification/verification-texts';
 import { createHarness, DIALECTS, type Harness } from './harness';
 import { startPushStandIn, type PushStandIn, type StandInDevice } from './push-stand-in';
 
@@ -253,6 +255,31 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
     });
     const call = push.received.find((r) => r.notice?.body === 'Ana is calling…');
     expect(call?.headers).toMatchObject({ urgency: 'high', ttl: String(CALL_RING_MS / 1000) });
+  });
+
+  it("tells a verification decision on the member's phone, leading to Edit Profile", async () => {
+    const ben = await onDevices('Ben', 1);
+    const [device] = ben.devices as [StandInDevice];
+    const fields = { email: 'desk@example.com', name: 'Desk', password: 'desk password' };
+    await createModerator({ repos: h.repos, config: h.config }, fields);
+    const desk = await h.repos.db.selectFrom('moderators').select('id').executeTakeFirstOrThrow();
+    const added = await h.repos.verification.add(ben.id, 'thumbs_up', `${'a'.repeat(32)}.jpg`);
+    if (!('id' in added)) throw new Error('not taken');
+    await h.repos.verification.decide(
+      added.id,
+      desk.id,
+      { approve: false, reason: 'The face is not visible' },
+      refusedNotice('The face is not visible'),
+    );
+    await settle();
+    expect(push.noticesOf(device)).toEqual([
+      {
+        title: 'Torvane',
+        body: 'Your photo verification was refused: The face is not visible. You can try again in an hour.',
+        tag: 'verification',
+        open: '/app/edit_profile',
+      },
+    ]);
   });
 
   it('sends nothing to a device whose app is on screen, until its report runs out', async () => {

@@ -268,6 +268,58 @@ describe.each(DIALECTS)('read states of threads (%s)', (dialect) => {
     });
   });
 
+  describe('the read receipts setting', () => {
+    const receipts = (m: Signed, on: boolean) =>
+      h.request({
+        method: 'POST',
+        url: `/api/settings/?token=${m.token}`,
+        payload: { read_receipts: on },
+      });
+
+    it('off for the reader: the sender sees delivered only, and turning it on again tells nothing of what was read', async () => {
+      const [ana, bea] = await pair();
+      expect((await receipts(bea, false)).json()).toMatchObject({ settings: { read_receipts: false } });
+      const conv = (await send(ana, { receiver: bea.id, message: 'one' })).conversationId!;
+      await read(bea, { conv_id: conv, last_id: 1 });
+      await flush();
+      expect(await statuses(ana, conv)).toEqual([['one', 'delivered']]);
+      expect(noticesFor(ana).at(-1)).toEqual({ type: 'receipt', conv_id: conv, delivered: 1, read: 0 });
+      // the reader's own count follows all the same
+      expect(await unread(bea)).toBe(0);
+      await receipts(bea, true);
+      expect(await statuses(ana, conv)).toEqual([['one', 'delivered']]);
+      // what is read from now on is told
+      await send(ana, { receiver: bea.id, message: 'two' });
+      await read(bea, { conv_id: conv, last_id: 2 });
+      await flush();
+      expect(await statuses(ana, conv)).toEqual([
+        ['one', 'read'],
+        ['two', 'read'],
+      ]);
+    });
+
+    it('off for the sender: the sender sees no reads while it is off, in the thread, the live chat history or a notice', async () => {
+      const [ana, bea] = await pair();
+      await receipts(ana, false);
+      const conv = (await send(ana, { receiver: bea.id, message: 'one' })).conversationId!;
+      await read(bea, { conv_id: conv, last_id: 1 });
+      await flush();
+      expect(await statuses(ana, conv)).toEqual([['one', 'delivered']]);
+      const history = await h.request({
+        method: 'POST',
+        url: `/api/chat_details/?token=${ana.token}`,
+        payload: { partner_id: bea.id },
+      });
+      expect(history.json<{ list: Shown[] }>().list).toEqual([
+        expect.objectContaining({ content: 'one', status: 'delivered' }),
+      ]);
+      expect(noticesFor(ana).at(-1)).toEqual({ type: 'receipt', conv_id: conv, delivered: 1, read: 0 });
+      // the reader sends them: on again, the sender sees the read
+      await receipts(ana, true);
+      expect(await statuses(ana, conv)).toEqual([['one', 'read']]);
+    });
+  });
+
   it('lets nothing cross a block: no mark, no receipt, no count', async () => {
     const [ana, bea] = await pair();
     const conv = (await send(ana, { receiver: bea.id, message: 'before the block' })).conversationId!;

@@ -39,6 +39,11 @@ const PUBLIC = [
   'POST /moderation/actions/:id/reverse',
   'GET /moderation/log',
   'POST /moderation/sign-out',
+  'GET /moderation/verifications',
+  'GET /moderation/verifications/:id/selfie',
+  'POST /moderation/verifications/:id/approve',
+  'POST /moderation/verifications/:id/refuse',
+  'POST /moderation/members/:id/revoke-badge',
   // the API document and the page that shows it
   'GET /api/openapi.json',
   'GET /docs',

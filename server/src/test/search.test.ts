@@ -253,6 +253,7 @@ describe.each(DIALECTS)('SearchUser (%s)', (dialect) => {
           country: 'USA',
           profile_pic: null,
           isConnected: 1,
+          verified: false,
           education: 'College Graduate',
           height: 165,
         },

@@ -52,6 +52,7 @@ describe.each(DIALECTS)('userlist (%s)', (dialect) => {
       country: 'USA',
       profile_pic: 'http://torvane.test/media/p1%20a.jpg',
       isConnected: 0,
+      verified: false,
     });
   });
 

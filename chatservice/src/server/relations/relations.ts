@@ -2,18 +2,29 @@ import type { ChatUserRepo } from '../repo/users';
 import type { RelationsSource } from './relations-source';
 import { normaliseEmail } from '../../protocol/email-address';
 
-interface Known {
+/** Whom one chat user reaches, by chat user id, and what the app's server says of them. */
+export interface Reach {
   ids: ReadonlySet<number>;
+  /** those with the Verified badge */
+  verified: ReadonlySet<number>;
+  /** those who take no chat messages from this user */
+  closed: ReadonlySet<number>;
+}
+
+interface Known {
+  reach: Reach;
   expires: number;
 }
 
 interface Load {
-  promise: Promise<ReadonlySet<number>>;
+  promise: Promise<Reach>;
   /** a change was reported while it ran: its answer is passed on but not kept */
   stale: boolean;
 }
 
 export const DEFAULT_RELATIONS_TTL_MS = 30_000;
+
+const NOBODY: Reach = { ids: new Set(), verified: new Set(), closed: new Set() };
 
 /**
  * Who may reach whom: the chat users whose members are connections, not blocked either way. The
@@ -37,15 +48,20 @@ export class Relations {
 
   /** The chat user ids that the user of this login may reach. Rejects when the app's server cannot say. */
   async reachableIds(login: string): Promise<ReadonlySet<number>> {
+    return (await this.reach(login)).ids;
+  }
+
+  /** Whom the user of this login reaches, with who of them is verified and who takes nothing from them. */
+  async reach(login: string): Promise<Reach> {
     const hit = this.known.get(login);
-    if (hit && hit.expires > this.now()) return hit.ids;
+    if (hit && hit.expires > this.now()) return hit.reach;
     let load = this.loading.get(login);
     if (!load) {
-      const started: Load = { stale: false, promise: Promise.resolve(new Set()) };
+      const started: Load = { stale: false, promise: Promise.resolve(NOBODY) };
       started.promise = this.fetch(login)
-        .then((ids) => {
-          if (!started.stale) this.known.set(login, { ids, expires: this.now() + this.ttlMs });
-          return ids;
+        .then((reach) => {
+          if (!started.stale) this.known.set(login, { reach, expires: this.now() + this.ttlMs });
+          return reach;
         })
         .finally(() => {
           if (this.loading.get(login) === started) this.loading.delete(login);
@@ -60,6 +76,11 @@ export class Relations {
   async mayReach(from: { id: number; login: string }, to: number): Promise<boolean> {
     if (to === from.id) return false;
     return (await this.reachableIds(from.login)).has(to);
+  }
+
+  /** Whether `to` takes no chat messages from `from`: they hear only from verified members. */
+  async closedTo(from: { id: number; login: string }, to: number): Promise<boolean> {
+    return (await this.reach(from.login)).closed.has(to);
   }
 
   /** Forgets what was known of these users; answers how many were known. */
@@ -81,10 +102,18 @@ export class Relations {
     this.source.close();
   }
 
-  private async fetch(login: string): Promise<ReadonlySet<number>> {
-    const logins = await this.source.reachableFrom(login);
-    const rows = await this.users.findByLogins([...new Set(logins.map(normaliseEmail))]);
-    return new Set(rows.map((r) => r.id));
+  private async fetch(login: string): Promise<Reach> {
+    const reached = await this.source.reachableFrom(login);
+    const normal = (list: readonly string[]) => new Set(list.map(normaliseEmail));
+    const logins = normal(reached.logins);
+    const verified = normal(reached.verified);
+    const closed = normal(reached.closed);
+    const rows = await this.users.findByLogins([...logins]);
+    return {
+      ids: new Set(rows.map((r) => r.id)),
+      verified: new Set(rows.filter((r) => verified.has(r.login)).map((r) => r.id)),
+      closed: new Set(rows.filter((r) => closed.has(r.login)).map((r) => r.id)),
+    };
   }
 
   private sweep(): void {

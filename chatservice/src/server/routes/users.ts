@@ -77,14 +77,20 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async
       const me = await ctx.users.findById(sessionOf(request).userId!);
       if (!me) throw unauthorized();
       const { page, per_page, ids } = request.query;
-      const reachable = await ctx.relations.reachableIds(me.login).catch(() => {
+      const reach = await ctx.relations.reach(me.login).catch(() => {
         throw relationsUnavailable();
       });
+      const reachable = reach.ids;
       const asked = ids === undefined ? [...reachable] : ids.split(',').filter(Boolean).map(Number);
       const matching = [...new Set(asked)].filter((id) => reachable.has(id)).sort((a, b) => a - b);
       const onPage = matching.slice((page - 1) * per_page, page * per_page);
       const rows = await ctx.users.findByIds(onPage);
-      return { page, per_page, total_entries: matching.length, items: rows.map((user) => ({ user })) };
+      return {
+        page,
+        per_page,
+        total_entries: matching.length,
+        items: rows.map((user) => ({ user: { ...user, verified: reach.verified.has(user.id) } })),
+      };
     },
   );
 };

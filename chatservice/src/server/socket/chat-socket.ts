@@ -177,13 +177,17 @@ export class ChatSocket {
     if (frame.from !== undefined && frame.from !== user.id)
       return this.sendError('forged_sender', 'The sender is the signed-in user; leave `from` out.', ref);
     let allowed: boolean;
+    let closed = false;
     try {
       allowed = await this.ctx.relations.mayReach(user, frame.to);
+      // a call may still ring: only what is written is held back
+      if (allowed && frame.type !== 'signal') closed = await this.ctx.relations.closedTo(user, frame.to);
     } catch (err) {
       this.log.warn({ err }, 'chat relations could not be checked');
       return this.sendError('unavailable', 'Chat cannot check your connections now. Please try again.', ref);
     }
     if (!allowed) return this.sendError('not_connected', 'You can only write to your connections.', ref);
+    if (closed) return this.sendError('verified_only', 'This member only hears from verified members.', ref);
 
     // built field by field: whatever else the client may have written is not carried
     const head = {

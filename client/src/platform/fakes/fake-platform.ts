@@ -14,6 +14,7 @@ import {
 } from './fake-device';
 import { createFakeAppBadge, type FakeAppBadge } from './fake-app-badge';
 import { createFakeBackButton, type FakeBackButton } from './fake-back-button';
+import { createFakeCamera, type FakeCamera } from './fake-camera';
 import { createFakeFacebookLogin, type FakeFacebookLogin } from './fake-facebook-login';
 import { createFakeGoogleSignIn, type FakeGoogleSignIn } from './fake-google-sign-in';
 import { createFakeFileUpload, type FakeFileUpload } from './fake-file-upload';
@@ -64,6 +65,7 @@ export interface FakePlatform extends Platform {
   facebook: FakeFacebookLogin;
   upload: FakeFileUpload;
   picker: FakeMediaPicker;
+  camera: FakeCamera;
   visibility: FakeVisibility;
 }
 
@@ -113,6 +115,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     facebook: createFakeFacebookLogin(dispatch),
     upload: createFakeFileUpload(dispatch),
     picker: createFakeMediaPicker(dispatch),
+    camera: createFakeCamera(dispatch),
     visibility: createFakeVisibility(dispatch),
   };
 }
@@ -127,6 +130,7 @@ export type { ShownToast } from './fake-toasts';
 export type {
   FakeAppExit,
   FakeBackButton,
+  FakeCamera,
   FakeClock,
   FakeFacebookLogin,
   FakeGoogleSignIn,

@@ -31,6 +31,9 @@ import { deckMarks } from './0028_deck_marks';
 import { searchByDeck } from './0029_search_by_deck';
 import { demoMembers } from './0035_demo_members';
 import { memberEmailNormalised } from './0036_member_email_normalised';
+import { photoVerification } from './0037_photo_verification';
+import { memberSettings } from './0038_member_settings';
+import { verificationPushed } from './0039_verification_pushed';
 import { readStates } from './0060_read_states';
 import { messageClientIds } from './0061_message_client_ids';
 import { memberChatUsers } from './0062_member_chat_users';
@@ -69,6 +72,9 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0029_search_by_deck': searchByDeck(),
     '0035_demo_members': demoMembers(),
     '0036_member_email_normalised': memberEmailNormalised(dialect),
+    '0037_photo_verification': photoVerification(dialect),
+    '0038_member_settings': memberSettings(),
+    '0039_verification_pushed': verificationPushed(dialect),
     '0060_read_states': readStates(),
     '0061_message_client_ids': messageClientIds(),
     '0062_member_chat_users': memberChatUsers(),

@@ -32,6 +32,8 @@ import type { PushDeliveriesTable, PushFoldsTable, PushOutboxTable, PushSubscrip
 import type { RateLimitsTable } from './rate-limits';
 import type { ThreadMembersTable } from './thread-members';
 import type { ThreadsTable } from './threads';
+import type { MemberSettingsTable } from './member-settings';
+import type { VerificationPosesTable, VerificationRequestsTable } from './verification';
 
 export interface Database {
   members: MembersTable;
@@ -74,4 +76,7 @@ export interface Database {
   deck_marks: DeckMarksTable;
   deck_mark_sets: DeckMarkSetsTable;
   demo_members: DemoMembersTable;
+  verification_requests: VerificationRequestsTable;
+  verification_poses: VerificationPosesTable;
+  member_settings: MemberSettingsTable;
 }

@@ -31,6 +31,8 @@ export interface MembersTable {
   facebook_id: string | null;
   google_id: string | null;
   device_token: string | null;
+  /** 1 once a moderator approved the member's selfie: the badge others see */
+  photo_verified: Generated<number>;
   /** the per-member part of the chat password; a new one ends the chat sessions of the old */
   chat_key: Generated<string>;
   created_at: number;

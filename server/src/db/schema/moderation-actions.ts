@@ -1,6 +1,15 @@
 import type { Generated } from 'kysely';
 
-export type ModerationKind = 'dismiss' | 'warn' | 'remove_media' | 'remove_picture' | 'suspend' | 'reverse';
+export type ModerationKind =
+  | 'dismiss'
+  | 'warn'
+  | 'remove_media'
+  | 'remove_picture'
+  | 'suspend'
+  | 'reverse'
+  | 'verify_approve'
+  | 'verify_refuse'
+  | 'verify_revoke';
 
 /** One thing a moderator did to a member, with why. */
 export interface ModerationActionsTable {

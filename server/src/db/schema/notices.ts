@@ -1,7 +1,13 @@
 import type { Generated } from 'kysely';
 
 export type NoticeKind =
-  'like' | 'connection_request' | 'connection_accepted' | 'message' | 'meeting_invitation' | 'warning';
+  | 'like'
+  | 'connection_request'
+  | 'connection_accepted'
+  | 'message'
+  | 'meeting_invitation'
+  | 'warning'
+  | 'verification';
 
 /** A notice for `member_id` about `about_member_id`, with the sentence the app shows as is. */
 export interface NoticesTable {

@@ -142,6 +142,22 @@ describe('the installed app', () => {
     await context.close();
   });
 
+  it("sets the app's icon badge to a message notice's unread count, and the open app's title with it", async () => {
+    const { context, page, worker } = await openApp();
+    await signIn(page);
+    // the Badging API, recorded: a test's browser has no installed app to badge
+    await worker.evaluate(() => {
+      const scope = self as unknown as { navigator: Record<string, unknown>; badges: unknown[] };
+      scope.badges = [];
+      scope.navigator.setAppBadge = (count: number) => Promise.resolve(void scope.badges.push(count));
+      scope.navigator.clearAppBadge = () => Promise.resolve(void scope.badges.push(0));
+    });
+    await pushAndTap(worker, messagePayload('Bea', 'See you at eight?', 41, 3));
+    expect(await worker.evaluate(() => (self as unknown as { badges: unknown[] }).badges)).toEqual([3]);
+    await expect.poll(() => page.title()).toBe('(3) Torvane');
+    await context.close();
+  });
+
   it('opens with no network on the login screen and says the network is off', async () => {
     const { context, page } = await openApp();
     await page.locator('ion-input[name=email]').waitFor();

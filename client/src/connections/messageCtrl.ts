@@ -1,44 +1,28 @@
-import type { AppShared } from '../app/AppCtrl';
 import type { Nav } from '../app/screen';
-import type { ScreenScope } from '../app/screen-scope';
-import type { SessionStore } from '../app/session-store';
-import type { ChatNotices } from '../chat/chat-notices';
-import type { Clock, Timers } from '../platform/clock';
-import type { Scroll } from '../platform/scroll';
 import type { Sheets } from '../platform/sheets';
-import type { Toasts } from '../platform/toasts';
-import type { Visibility } from '../platform/visibility';
-import type { MessageService } from '../services/message';
 import type { MessageThread } from '../services/replies';
 import { pictureOf } from '../discovery/picture';
-import { ConversationThread, THREAD_AREA, type ShownMessage } from './conversation-thread';
-import { KEPT_MESSAGES, type MessageCache } from './message-cache';
+import {
+  ConversationThread,
+  THREAD_AREA,
+  type ConversationDeps,
+  type ShownMessage,
+} from './conversation-thread';
+import { KEPT_MESSAGES } from './message-cache';
 import { messageDate } from './message-date';
 import { hasText, MessageSheet } from './message-sheet';
-import type { PendingSends } from './pending-sends';
 import { seenLine } from './read-receipts';
 
 type Id = number | string;
 
-export interface MessageCtrlDeps {
+/** What the conversation's thread is built with, and the message screen's own. */
+export interface MessageCtrlDeps extends Omit<ConversationDeps, 'obj'> {
   /** which of the two screens this controller serves */
   screen: 'app.message_screen' | 'app.conversation_screen';
   /** the thread id of the conversation screen */
   obj?: string;
-  app: AppShared;
   nav: Nav;
-  store: SessionStore;
-  message: MessageService;
-  toasts: Toasts;
   sheets: Sheets;
-  timers: Timers;
-  scroll: Scroll;
-  scope: ScreenScope;
-  clock: Clock;
-  visibility: Visibility;
-  cache: MessageCache;
-  sends: PendingSends;
-  chatNotices: ChatNotices;
 }
 
 export { THREAD_AREA, type ShownMessage } from './conversation-thread';

@@ -27,7 +27,9 @@ import { APP, SECRET, signUp, startService, type RunningService, type SignedUp }
 import { TestSocket } from './harness/socket-client';
 
 const PER_ROUTE = 250;
-const FRAMES = 400;
+// seven kinds of frame now (typing and reads among them, which the listener never or seldom
+// gets): as many chat, system and signal frames as among the five before
+const FRAMES = 560;
 const SEED = 7_100_2025;
 
 interface Route {

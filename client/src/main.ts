@@ -42,6 +42,7 @@ function renderFrame(): void {
       backArrow: nav.hasBack() && !view.hideBack,
       back: () => nav.back(),
       title: view.title,
+      subtitle: view.subtitle,
       page: view.page,
     }),
     root,
@@ -53,6 +54,27 @@ function scheduleRender(): void {
   if (renderQueued) return;
   renderQueued = true;
   queueMicrotask(renderFrame);
+}
+
+// A member's threads open at once from what the phone kept: their pages come just after the first
+// screen of a session is up, not with the first screen itself.
+const CONVERSATION_PAGES = [
+  'app.message_screen',
+  'app.conversation_screen',
+  'app.chat',
+  'app.chatDetails',
+] as const;
+const PRELOAD_AFTER_MS = 300;
+function preloadConversations(app: RunningApp): void {
+  let done = false;
+  const soon = (): void => {
+    if (done || !app.ctx.store.isSignedIn()) return;
+    done = true;
+    setTimeout(() => CONVERSATION_PAGES.forEach((state) => table.screen(state).preload()), PRELOAD_AFTER_MS);
+  };
+  // a session the start opened is on its first screen already; a sign-in comes later
+  soon();
+  app.nav.onEntered(soon);
 }
 
 // One thread, one render: every event runs its handler and then the screen is drawn again.
@@ -88,6 +110,7 @@ dispatch(() => {
     dispatch((app: RunningApp) => {
       running = app;
       followBrowserHistory(app.nav, dispatch);
+      preloadConversations(app);
     }),
     (error: unknown) => {
       console.error('Torvane could not start', error);

@@ -24,6 +24,8 @@ import { acceptFormBodies } from './http/form-body';
 import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
 import { OneLinePerRequest } from './http/request-log';
+import { ReadMarks } from './messaging/read-marks';
+import { readReceiptsOn } from './messaging/receipt-setting';
 import { secureWebSurface } from './http/web-surface';
 import type { Mailer } from './mail/mailer';
 import { openMedia, type MediaStore } from './media/open-media';
@@ -46,6 +48,7 @@ import { startPushNotices, type PushNotices } from './push/push-notices';
 import { profileRoutes } from './routes/profile';
 import { profileViewerRoutes } from './routes/profile-viewer';
 import { pushDeviceRoutes, pushKeyRoutes } from './routes/push';
+import { readStateRoutes } from './routes/read-states';
 import { socialRoutes } from './routes/social';
 import { profileUpdateRoutes } from './routes/profile-update';
 import { uploadRoutes } from './routes/uploads';
@@ -83,6 +86,8 @@ declare module 'fastify' {
     tasks: BackgroundTasks;
     /** push notices to members' devices, sent from a queue */
     push: PushNotices;
+    /** delivered and read marks of threads, written in batches */
+    readMarks: ReadMarks;
     /** what /readyz reports; told when the process stops */
     readiness: Readiness;
     /** kept only with METRICS_PORT */
@@ -128,6 +133,14 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.decorate('metrics', metrics);
   if (metrics) countRequests(app, metrics);
   const repos = createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks));
+  const readMarks = new ReadMarks({
+    db: deps.db,
+    states: repos.readStates,
+    receiptsOn: readReceiptsOn(deps.db),
+    notify: (notices) => deps.chatDirectory.notify(notices),
+    clock,
+    log: app.log,
+  });
   const services: Services = {
     config: deps.config,
     repos,
@@ -139,6 +152,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     exports: media.exports,
     selfies: media.selfies,
     pause: deps.pause ?? realPause,
+    readMarks,
     // suspensions whose time is up: the members rejoin their connections' contact lists
     withdrawn: new WithdrawnMembers(repos.withdrawn, clock, (ended) => {
       for (const id of ended)
@@ -148,6 +162,9 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     }),
   };
   app.decorate('tasks', tasks);
+  app.decorate('readMarks', readMarks);
+  // the marks of the last moments are written before the database closes
+  app.addHook('preClose', () => readMarks.close());
   const push = startPushNotices({ db: deps.db, settings: deps.config.push, clock, log: app.log });
   app.decorate('push', push);
   app.decorateRequest('member', null);
@@ -190,6 +207,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
       discoveryRoutes,
       connectionRoutes,
       messageRoutes,
+      readStateRoutes,
       galleryRoutes,
       pushDeviceRoutes,
     ]),

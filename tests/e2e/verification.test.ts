@@ -266,7 +266,9 @@ describe('photo verification across two phones and the console', () => {
     await menuEntry(phoneA, 'Home', 'Matches');
     await editProfile(phoneA);
     await phoneA.locator('ion-toggle.own-setting').click();
-    await expect.poll(() => repos.settings.of(ids.ana)).toEqual({ only_verified_contact: true });
+    await expect
+      .poll(() => repos.settings.of(ids.ana))
+      .toEqual({ only_verified_contact: true, read_receipts: true });
     await expect
       .poll(() =>
         phoneA.locator('ion-toggle.own-setting').evaluate((t) => (t as HTMLIonToggleElement).checked),

@@ -129,6 +129,7 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     sendBufferBytes: options.sendBufferBytes ?? DEFAULT_SEND_BUFFER_BYTES,
     ...(options.onCallOffered ? { onCallOffered: options.onCallOffered } : {}),
     ...(options.canRingClosedApp ? { canRingClosedApp: options.canRingClosedApp } : {}),
+    ...(options.onReceipt ? { onReceipt: options.onReceipt } : {}),
   };
   listenToNotices(
     hub,

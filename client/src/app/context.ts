@@ -1,4 +1,7 @@
+import type { ChatNotices } from '../chat-service/chat-notices';
 import type { ChatPort } from '../chat-service/chat-port';
+import type { MessageCache } from '../services/message-cache';
+import type { PendingSends } from '../services/pending-sends';
 import type { Platform } from '../platform/platform';
 import type { AuthorizationService } from '../services/Authorization';
 import type { ConnnectionService } from '../services/connnection';
@@ -29,6 +32,12 @@ export interface AppContext {
   Verification: VerificationService;
   UserService: UserServiceType;
   chat: ChatPort;
+  /** read receipts and unread counts told on the chat socket */
+  chatNotices: ChatNotices;
+  /** the member's messages kept on the device */
+  cache: MessageCache;
+  /** the messages written that wait for the server */
+  sends: PendingSends;
   platform: Platform;
   /** what Google and Facebook gave this run, for the social registration; memory only */
   socialProof: SocialProof;

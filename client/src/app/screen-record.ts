@@ -32,6 +32,8 @@ export type ScreenDef<C extends object> = PageSource<C> & {
   state: StateName;
   /** the header's title; a function for screens whose title comes from what they show */
   title: string | ((ctrl: C) => string);
+  /** a line under the title while the screen has one to say */
+  subtitle?: (ctrl: C) => string | undefined;
   header: HeaderPolicy;
   /** the header never shows the back arrow on this screen */
   hideBack?: boolean;
@@ -48,8 +50,11 @@ export interface ScreenRecord {
   readonly open: boolean;
   build(c: ScreenContext): ScreenController;
   title(ctrl: ScreenController): string;
+  subtitle(ctrl: ScreenController): string | undefined;
   /** The page bound to `ctrl`, or undefined while it loads; `loaded` runs once it has come. */
   view(ctrl: ScreenController, loaded: () => void): TemplateResult | undefined;
+  /** Loads the page now, so that the screen shows at once when it is first entered. */
+  preload(): void;
 }
 
 export type SheetDef<C extends object> = PageSource<C> & { name: string };
@@ -95,7 +100,9 @@ export function defineScreen<C extends object>(def: ScreenDef<C>): ScreenRecord 
     open: def.open === true,
     build: (c) => def.controller(c),
     title: (ctrl) => (typeof title === 'string' ? title : title(own(ctrl))),
+    subtitle: (ctrl) => def.subtitle?.(own(ctrl)),
     view: (ctrl, loaded) => template(loaded)?.(own(ctrl)),
+    preload: () => void template(() => {}),
   };
 }
 

@@ -15,6 +15,8 @@ export async function startTestApp(
   stored: {
     store?: Record<string, string>;
     secureStore?: Record<string, string>;
+    /** what the device kept of the member's messages */
+    messageStore?: Record<string, string>;
     table?: ScreenTable;
     /** whether the phone has a network at start */
     online?: boolean;
@@ -49,11 +51,16 @@ export const signedIn = {
   secureStore: { token: 'tok-7', password: 'chat-pass-7' },
 };
 
-/** Answers what the screens load on entry (deck page, place list), so their overlays go away. */
-export async function answerScreenLoads(app: TestApp): Promise<void> {
+/**
+ * Answers what the screens load on entry (deck page, place list), so their overlays go away, and
+ * the unread count the frame asks at every sign-in.
+ */
+export async function answerScreenLoads(app: TestApp, unread = 0): Promise<void> {
   for (const exchange of app.platform.http.pending()) {
     if (exchange.request.url.includes('/api/userlist/'))
       await exchange.answerJson({ success: true, TotalUser: 0, data: [] });
     else if (exchange.request.url.includes('/api/states_provinces/')) await exchange.answerJson([]);
+    else if (exchange.request.url.includes('/api/unread_count/'))
+      await exchange.answerJson({ success: true, unread });
   }
 }

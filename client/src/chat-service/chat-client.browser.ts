@@ -2,7 +2,7 @@ import { createChatClient } from '../../../chatservice/src/client';
 import type { Dispatch } from '../platform/dispatch';
 import { createBrowserCalls } from './call-client.browser';
 import type { ChatCallback } from './chat-callback';
-import type { ChatPort, ReceivedChatMessage } from './chat-port';
+import type { ChatNotice, ChatPort, ReceivedChatMessage } from './chat-port';
 
 type Slot = ((...args: never[]) => void) | undefined;
 type MessageListener = (senderId: number, message: ReceivedChatMessage) => void;
@@ -37,6 +37,14 @@ export function createBrowserChat(dispatch: Dispatch): ChatPort {
       send: (userId, message, confirmed) =>
         void client.chat.send(userId, message, confirmed ? answer(confirmed) : undefined),
       sendSystemMessage: (userId, message) => void client.chat.sendSystemMessage(userId, message),
+      sendTyping: (userId) => client.chat.sendTyping(userId),
+      sendRead: (userId, id) => client.chat.sendRead(userId, id),
+      set onTypingListener(fn: ((senderId: number) => void) | undefined) {
+        client.chat.onTypingListener = slot(fn);
+      },
+      set onNoticeListener(fn: ((notice: ChatNotice) => void) | undefined) {
+        client.chat.onNoticeListener = slot(fn);
+      },
       // answers what the app installed, so a screen can tell whether the listener is still its own
       get onMessageListener() {
         return messageListener;

@@ -47,6 +47,8 @@ export interface OutgoingChatMessage {
   type: 'chat';
   body: string;
   extension: { save_to_history: number; _id: string };
+  /** the id the app made for it: the same as its copy's at the app's server */
+  id?: string;
 }
 
 export interface OutgoingSystemMessage {
@@ -58,7 +60,27 @@ export interface OutgoingSystemMessage {
 export interface ReceivedChatMessage {
   body: string;
   extension: Record<string, unknown>;
+  /** the id its sender gave it, which a read names */
+  id?: string;
 }
+
+/** How far the member's messages in one thread of the app's server reached the partner. */
+export interface ReceiptNotice {
+  type: 'receipt';
+  conv_id: number;
+  delivered: number;
+  /** 0 while either of the two sends no read receipts */
+  read: number;
+  seen_at?: string;
+}
+
+/** How many messages wait unread for the member. */
+export interface UnreadNotice {
+  type: 'unread';
+  count: number;
+}
+
+export type ChatNotice = ReceiptNotice | UnreadNotice;
 
 export interface ChatPort {
   init(settings: ChatSettings): void;
@@ -81,7 +103,14 @@ export interface ChatPort {
     /** `confirmed` is called once the chat service has the message, or with the error when it will not carry it */
     send(userId: number, message: OutgoingChatMessage, confirmed?: ChatCallback<{ id: string }>): void;
     sendSystemMessage(userId: number, message: OutgoingSystemMessage): void;
+    /** the member types to this chat user; only while connected */
+    sendTyping(userId: number): void;
+    /** the member read what this chat user sent, up to the message `id`; false while not connected */
+    sendRead(userId: number, id: string): boolean;
     onMessageListener?: (senderId: number, message: ReceivedChatMessage) => void;
+    onTypingListener?: (senderId: number) => void;
+    /** read receipts and unread counts the app's server tells the member's sockets */
+    onNoticeListener?: (notice: ChatNotice) => void;
     onSystemMessageListener?: (message: unknown) => void;
     onDisconnectedListener?: () => void;
     onReconnectListener?: () => void;

@@ -1,5 +1,5 @@
 import type { ChatCallback } from './chat-callback';
-import type { ChatPort, ChatSettings, ChatUserFields, ReceivedChatMessage } from './chat-port';
+import type { ChatNotice, ChatPort, ChatSettings, ChatUserFields, ReceivedChatMessage } from './chat-port';
 import { createFakeCalls, type FakeCalls } from './fake-calls';
 
 interface Waiting {
@@ -21,6 +21,12 @@ export interface FakeChat extends ChatPort {
   confirm(result?: Error): void;
   /** the chat connection came back after it was lost */
   reconnect(): void;
+  /** the partner's app says they type */
+  typing(senderId: number): void;
+  /** the app's server tells a notice on the member's sockets */
+  notice(notice: ChatNotice): void;
+  /** whether sendTyping and sendRead find the chat connected (default true) */
+  connected: boolean;
   webrtc: FakeCalls;
 }
 
@@ -59,7 +65,15 @@ export function createFakeChat(): FakeChat {
       },
       sendSystemMessage: (userId, message) =>
         void fake.calls.push({ op: 'chat.sendSystemMessage', args: { userId, message } }),
+      sendTyping: (userId) => {
+        if (fake.connected) fake.calls.push({ op: 'chat.sendTyping', args: { userId } });
+      },
+      sendRead: (userId, id) => {
+        if (fake.connected) fake.calls.push({ op: 'chat.sendRead', args: { userId, id } });
+        return fake.connected;
+      },
     },
+    connected: true,
     answer(op, result) {
       const index = pending.findIndex((w) => w.op === op);
       const found = pending[index];
@@ -82,6 +96,12 @@ export function createFakeChat(): FakeChat {
     },
     reconnect() {
       fake.chat.onReconnectListener?.();
+    },
+    typing(senderId) {
+      fake.chat.onTypingListener?.(senderId);
+    },
+    notice(notice) {
+      fake.chat.onNoticeListener?.(notice);
     },
   };
   return fake;

@@ -22,6 +22,7 @@ export const chatScreen = defineScreen({
 export const chatDetailsScreen = defineScreen({
   state: 'app.chatDetails',
   title: (ctrl: ChatDetailsCtrl) => ctrl.title,
+  subtitle: (ctrl: ChatDetailsCtrl) => ctrl.subtitle,
   header: { header: 'shown', afterMs: 10 },
   load: () => import('../templates/chat_details').then((m) => m.chatDetailsTemplate),
   controller: (c) =>
@@ -38,5 +39,9 @@ export const chatDetailsScreen = defineScreen({
       scroll: c.platform.scroll,
       keyboard: c.platform.keyboard,
       scope: c.scope,
+      visibility: c.platform.visibility,
+      cache: c.cache,
+      sends: c.sends,
+      chatNotices: c.chatNotices,
     }),
 });

@@ -15,6 +15,11 @@ const build = (c: ScreenContext, screen: MessageCtrlDeps['screen']): messageCtrl
     timers: c.platform.timers,
     scroll: c.platform.scroll,
     scope: c.scope,
+    clock: c.platform.clock,
+    visibility: c.platform.visibility,
+    cache: c.cache,
+    sends: c.sends,
+    chatNotices: c.chatNotices,
   });
 
 export const messageScreen = defineScreen({

@@ -10,6 +10,17 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 export function messageDate(when: string | number | Date, timeZone?: string): string {
   const date = new Date(when);
   if (Number.isNaN(date.getTime())) return '';
+  const { day, month, year, clock } = partsOf(date, timeZone);
+  return `${day} ${MONTHS[month - 1] ?? ''}, ${year}  ${clock}`;
+}
+
+/** The time of day alone, "h:mm a", as in "Seen 2:41 PM". */
+export function clockTime(when: string | number | Date, timeZone?: string): string {
+  const date = new Date(when);
+  return Number.isNaN(date.getTime()) ? '' : partsOf(date, timeZone).clock;
+}
+
+function partsOf(date: Date, timeZone: string | undefined) {
   const parts = new Intl.DateTimeFormat('en-US', {
     timeZone,
     year: 'numeric',
@@ -24,5 +35,5 @@ export function messageDate(when: string | number | Date, timeZone?: string): st
   const hour = part('hour') % 24;
   const minute = String(part('minute')).padStart(2, '0');
   const clock = `${hour % 12 === 0 ? 12 : hour % 12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
-  return `${part('day')} ${MONTHS[part('month') - 1] ?? ''}, ${part('year')}  ${clock}`;
+  return { day: part('day'), month: part('month'), year: part('year'), clock };
 }

@@ -28,6 +28,7 @@ import {
   type EditForm,
 } from './profile-form';
 import { AccountActions } from './account-actions';
+import { OwnSettings } from './own-settings';
 import { OwnVerification } from './own-verification';
 import { COUNTRIES, type Option } from '../../../common/vocabularies';
 import { refusalText } from '../services/refusal-text';
@@ -84,14 +85,17 @@ export class ProfileCtrl implements ScreenController {
   };
   /** the entries below "Basic Details": an export of the member's data, and deleting the account */
   readonly account: AccountActions;
-  /** the member's photo verification and whom they hear from */
+  /** the member's photo verification */
   readonly verification: OwnVerification;
+  /** whom the member hears from, and whether they send read receipts */
+  readonly settings: OwnSettings;
   private readonly token: string | undefined;
   private readonly loginuserId: string | undefined;
 
   constructor(private readonly deps: ProfileCtrlDeps) {
     this.account = new AccountActions(deps);
     this.verification = new OwnVerification(deps);
+    this.settings = new OwnSettings(deps);
     this.token = deps.store.get('token');
     this.loginuserId = deps.store.get('loginuserId');
     deps.scope.onDispose(() => {
@@ -105,6 +109,7 @@ export class ProfileCtrl implements ScreenController {
     this.GetProfileDetails();
     this.get_city();
     this.verification.load();
+    this.settings.load();
   }
 
   /** The round picture and the banner: the member's picture, or the default photo. */

@@ -67,26 +67,35 @@ function readableMessage(text: string): string | undefined {
 export class Api {
   constructor(private readonly deps: ApiDeps) {}
 
-  send<Reply>(spec: RequestSpec, onReply: (reply: Reply) => void): void {
+  /**
+   * `failed`, when given, takes an outright failure in place of the one rule: for requests made
+   * in the background, which say nothing when the network is away.
+   */
+  send<Reply>(
+    spec: RequestSpec,
+    onReply: (reply: Reply) => void,
+    failed?: (message: string | undefined) => void,
+  ): void {
     const request = formRequest(spec);
     const { dispatch } = this.deps;
+    const fail = failed ?? this.deps.onFailure;
     this.deps.http.send(request, this.deps.timeoutMs).then(
       dispatch((response: { status: number; text: string }) => {
         if (response.status < 200 || response.status > 299) {
           // a server error's body is never shown: it may say anything
-          this.deps.onFailure(response.status < 500 ? readableMessage(response.text) : undefined);
+          fail(response.status < 500 ? readableMessage(response.text) : undefined);
           return;
         }
         let body: Reply;
         try {
           body = JSON.parse(response.text) as Reply;
         } catch {
-          this.deps.onFailure(undefined);
+          fail(undefined);
           return;
         }
         onReply(body);
       }),
-      dispatch(() => this.deps.onFailure(undefined)),
+      dispatch(() => fail(undefined)),
     );
   }
 }

@@ -1,10 +1,7 @@
 import './chat-ionic';
-import { html, nothing, type TemplateResult } from 'lit';
-import { bubble, threadPage } from './thread-page';
+import { html, type TemplateResult } from 'lit';
 import { CHAT_AREA } from './page-names';
-
-/** The member's own messages sent from this screen: whether the chat service has them. */
-type SendState = 'waiting' | 'kept' | 'failed';
+import { bubble, stateMark, threadPage, type OwnState } from './thread-page';
 
 /** One message of the live chat, as its bubble shows it. */
 export interface ChatBubble {
@@ -13,7 +10,10 @@ export interface ChatBubble {
   text: string;
   date: string;
   picture: string;
-  state?: SendState;
+  /** the member's own messages: whether they got through, and how far */
+  state?: OwnState;
+  /** "Seen 2:41 PM" under the member's latest message the partner read */
+  seen?: string;
 }
 
 export interface ChatDetailsPage {
@@ -21,27 +21,11 @@ export interface ChatDetailsPage {
   hasEarlier: boolean;
   showEarlier(): void;
   messageText: string;
+  typed(text: string): void;
   createDialog(): void;
   focused(): void;
   keyboardHeight: number;
 }
-
-const MARKS: Record<SendState, { icon: string; label: string }> = {
-  waiting: { icon: 'time-outline', label: 'Waiting' },
-  kept: { icon: 'checkmark', label: 'Kept' },
-  failed: { icon: 'alert-circle-outline', label: 'Not delivered' },
-};
-
-const sendMark = (state: SendState | undefined): TemplateResult | typeof nothing => {
-  if (state === undefined) return nothing;
-  const { icon, label } = MARKS[state];
-  return html`<ion-icon
-    class="send-state send-${state}"
-    name=${icon}
-    role="img"
-    aria-label=${label}
-  ></ion-icon>`;
-};
 
 // the member's own messages sit at the left in light green, the partner's at the right in white
 const entryBubble = (entry: ChatBubble): TemplateResult =>
@@ -49,7 +33,8 @@ const entryBubble = (entry: ChatBubble): TemplateResult =>
     entry.own ? 'left' : 'right',
     entry,
     html`<img class="bubble-picture chat-bubble-picture" src=${entry.picture} alt="" />`,
-    sendMark(entry.state),
+    stateMark(entry.state),
+    entry.seen,
   );
 
 export function chatDetailsTemplate(ctrl: ChatDetailsPage): TemplateResult {
@@ -60,7 +45,7 @@ export function chatDetailsTemplate(ctrl: ChatDetailsPage): TemplateResult {
     hasEarlier: ctrl.hasEarlier,
     showEarlier: () => ctrl.showEarlier(),
     text: ctrl.messageText,
-    typed: (text) => (ctrl.messageText = text),
+    typed: (text) => ctrl.typed(text),
     send: () => ctrl.createDialog(),
     focused: () => ctrl.focused(),
     lift: ctrl.keyboardHeight,

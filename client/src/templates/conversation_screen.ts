@@ -1,8 +1,8 @@
 import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import { bubble, threadPage } from './thread-page';
 import { THREAD_AREA } from './page-names';
+import { bubble, stateMark, threadPage, type OwnState } from './thread-page';
 
 /** One message of the conversation, as its bubble shows it. */
 export interface ConversationLine {
@@ -11,6 +11,9 @@ export interface ConversationLine {
   text: string;
   picture: string | null;
   date: string;
+  /** the member's own message, with how far it got */
+  own: boolean;
+  state?: OwnState;
 }
 
 export interface ConversationPage {
@@ -22,6 +25,8 @@ export interface ConversationPage {
   openSender(message: ConversationLine): void;
   picture(profilePic: string | null): string;
   date(createdAt: string): string;
+  /** "Seen …" under the member's latest message the partner read */
+  seen(message: ConversationLine): string | undefined;
 }
 
 function shownBubble(ctrl: ConversationPage, message: ConversationLine): TemplateResult {
@@ -37,6 +42,8 @@ function shownBubble(ctrl: ConversationPage, message: ConversationLine): Templat
     message.direction,
     { name: message.name, text: message.text, date: ctrl.date(message.date) },
     picture,
+    stateMark(message.own ? message.state : undefined),
+    ctrl.seen(message),
   );
 }
 

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import type { AppCtrl } from '../app/AppCtrl';
+import { unreadBadge } from './unread_badge';
 
 export interface FrameView {
   app: AppCtrl;
@@ -8,6 +9,8 @@ export interface FrameView {
   backArrow: boolean;
   back: () => void;
   title: string;
+  /** a line under the title, such as "typing…" */
+  subtitle?: string | undefined;
   page: TemplateResult;
 }
 
@@ -34,6 +37,7 @@ export function menuTemplate(view: FrameView): TemplateResult {
               html`<ion-item button detail="false" @click=${act(entry.run)}>
                 <ion-icon slot="start" name=${entry.icon} aria-hidden="true"></ion-icon>
                 <ion-label>${entry.label}</ion-label>
+                ${entry.badge ? unreadBadge(entry.badge()) : nothing}
               </ion-item>`,
           )}
         </ion-list>
@@ -56,7 +60,13 @@ export function menuTemplate(view: FrameView): TemplateResult {
                     <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
                   </ion-button>
                 </ion-buttons>
-                <ion-title class=${view.title.length > 18 ? 'long-title' : ''}>${view.title}</ion-title>
+                <ion-title class=${view.title.length > 18 ? 'long-title' : ''}
+                  >${view.title}${
+                    view.subtitle === undefined
+                      ? nothing
+                      : html`<div class="header-subtitle" role="status">${view.subtitle}</div>`
+                  }</ion-title
+                >
                 <ion-buttons slot="end">
                   <ion-button aria-label="Search" class="search-button" @click=${act(() => app.searchArea())}>
                     <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>

@@ -3,6 +3,7 @@ import { html, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { act } from '../app/act';
 import type { MessageThread } from '../services/replies';
+import { unreadBadge } from './unread_badge';
 import { verifiedBadge } from './verified_badge';
 
 export interface MessagesPage {
@@ -33,7 +34,10 @@ function threadRow(ctrl: MessagesPage, thread: MessageThread): TemplateResult {
         <span class="thread-name">${other.name}${verifiedBadge(other.verified)}</span>
         <span class="thread-last">${thread.last_message}</span>
       </button>
-      <ion-note slot="end" class="thread-date">${ctrl.date(thread.createdAt)}</ion-note>
+      <div slot="end" class="thread-end">
+        <ion-note class="thread-date">${ctrl.date(thread.createdAt)}</ion-note>
+        ${unreadBadge(thread.unread ?? 0)}
+      </div>
     </ion-item>
     <ion-item-options side="end">
       <ion-item-option color="danger" @click=${act(() => ctrl.delete_conversation(thread.thread_id))}

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { pushQueueRepo } from '../repo/push-queue';
+import { readStatesRepo } from '../repo/read-states';
 import { pushDispatcher, type CallOffer } from './dispatcher';
 import type { PushSettings } from './push-config';
 import type { PushTransport } from './push-transport';
@@ -30,7 +31,7 @@ export interface PushNoticesDeps {
 
 export function startPushNotices(deps: PushNoticesDeps): PushNotices {
   const queue = pushQueueRepo(deps.db);
-  const dispatcher = pushDispatcher(queue, deps.clock);
+  const dispatcher = pushDispatcher(queue, deps.clock, readStatesRepo(deps.db));
   const worker = new PushWorker({
     queue,
     dispatcher,

@@ -29,6 +29,7 @@ import { noticesRepo } from './notices';
 import { rateLimitsRepo } from './rate-limits';
 import { profileViewsRepo } from './profile-views';
 import { pushSubscriptionsRepo } from './push-subscriptions';
+import { readStatesRepo } from './read-states';
 import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
 import { reportsRepo } from './reports';
 import { searchRepo } from './search';
@@ -62,6 +63,7 @@ export function createRepos(
     deck: deckRepo(db, visibility),
     search: searchRepo(db),
     threads: threadsRepo(db, clock),
+    readStates: readStatesRepo(db),
     media: mediaRepo(db, clock),
     profileViews: profileViewsRepo(db, clock),
     invitations: invitationsRepo(db, clock),

@@ -111,12 +111,17 @@ export function pushDeliveries(db: Kysely<Database>, { ids, idsIn, postgres }: I
   const subscriptionGone = async (id: number) => (await subscriptionOf(db, id)).length === 0;
 
   return {
+    /** The subscriptions of these members. */
     async subscriptionsOf(ex: Executor, members: readonly number[]): Promise<MemberSubscription[]> {
       if (members.length === 0) return [];
       const rows = await subscriptionsOf(ex, ids([...new Set(members)]));
       return rows.map((r) => ({ ...r, open_until: Number(r.open_until) }));
     },
 
+    /**
+     * Writes deliveries: one due now is left for a sender to take; one the caller sends at once
+     * is leased (`due_at` later) with its attempt counted. Answers their ids.
+     */
     async addDeliveries(ex: Executor, rows: readonly NewDelivery[]): Promise<number[]> {
       const out: number[] = [];
       for (const r of rows) {
@@ -136,6 +141,10 @@ export function pushDeliveries(db: Kysely<Database>, { ids, idsIn, postgres }: I
       return out;
     },
 
+    /**
+     * Takes up to `limit` deliveries due at `now` for sending: each counts an attempt and is not
+     * due again before `leaseUntil`, so another sender takes it over only if this one is gone.
+     */
     async claim(now: number, leaseUntil: number, limit: number): Promise<PushSend[]> {
       const claimed = await claimDue(db, now, leaseUntil, limit);
       if (claimed.length === 0) return [];
@@ -167,6 +176,7 @@ export function pushDeliveries(db: Kysely<Database>, { ids, idsIn, postgres }: I
       if (done.length > 0) await deleteDeliveries(db, ids(done));
     },
 
+    /** A first try that failed becomes a delivery to try again; false when its device went meanwhile. */
     async addRetry(row: NewDelivery): Promise<boolean> {
       try {
         await addDelivery(
@@ -191,10 +201,12 @@ export function pushDeliveries(db: Kysely<Database>, { ids, idsIn, postgres }: I
       await retryAt(db, id, dueAt);
     },
 
+    /** The push service says the subscription is gone: it and its deliveries go. */
     async dropSubscriptions(gone: readonly number[]): Promise<void> {
       if (gone.length > 0) await deleteSubscriptions(db, ids([...new Set(gone)]));
     },
 
+    /** When the next delivery falls due, if any. */
     async nextDue(): Promise<number | undefined> {
       const [row] = await nextDue(db);
       return row ? Number(row.due_at) : undefined;

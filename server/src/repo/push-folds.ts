@@ -12,6 +12,7 @@ export interface HeldFold {
 
 /** The folds that keep one notice per thread a minute, and once-only notices (a call) told once. */
 export function pushFolds(db: Kysely<Database>, { postgres }: IdLists) {
+  // a message in a thread sent to within the window is held; otherwise it opens a new window
   const foldMessage = preparedFor(
     db,
     (member_id: number, fold_key: string, about: number, now: number, windowStart: number) =>
@@ -39,6 +40,7 @@ export function pushFolds(db: Kysely<Database>, { postgres }: IdLists) {
   );
 
   return {
+    /** Counts a message into its fold: 'send' when it opens a new window, 'held' otherwise. */
     async foldMessage(
       ex: Executor,
       member: number,
@@ -51,6 +53,7 @@ export function pushFolds(db: Kysely<Database>, { postgres }: IdLists) {
       return Number(row?.held ?? 0) === 0 ? 'send' : 'held';
     },
 
+    /** Marks a once-only notice (a call) as told; false when it was told already. */
     async foldOnce(ex: Executor, member: number, key: string, about: number, now: number): Promise<boolean> {
       const row = await ex
         .insertInto('push_folds')
@@ -61,6 +64,7 @@ export function pushFolds(db: Kysely<Database>, { postgres }: IdLists) {
       return row !== undefined;
     },
 
+    /** Folds whose window has ended with messages held; locked for this transaction. */
     async dueFolds(ex: Executor, windowStart: number, limit: number): Promise<HeldFold[]> {
       let query = ex
         .selectFrom('push_folds')
@@ -82,6 +86,7 @@ export function pushFolds(db: Kysely<Database>, { postgres }: IdLists) {
         .execute();
     },
 
+    /** Forgets folds that hold nothing and were last used before `before`. */
     async forgetFolds(before: number): Promise<void> {
       await db.deleteFrom('push_folds').where('held', '=', 0).where('last_at', '<', before).execute();
     },

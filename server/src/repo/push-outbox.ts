@@ -18,6 +18,7 @@ export interface OutboxNotice {
 
 /** The outbox that a trigger fills from notices, and what a notice's sends are made of. */
 export function pushOutbox(db: Kysely<Database>, { ids, idsIn, postgres }: IdLists) {
+  // leased rather than removed: a notice leaves the outbox once each of its sends is answered
   const takeOutbox = preparedFor(db, (now: number, leaseUntil: number, limit: number) => {
     let next = db
       .selectFrom('push_outbox')
@@ -59,17 +60,23 @@ export function pushOutbox(db: Kysely<Database>, { ids, idsIn, postgres }: IdLis
       .where('blocker_id', 'in', idsIn(list))
       .where('blocked_id', 'in', idsIn(list)),
   );
-  const latestMessage = preparedFor(db, (low: number, high: number, sender: number, upTo: number) =>
-    db
-      .selectFrom('threads')
-      .innerJoin('messages', 'messages.thread_id', 'threads.id')
-      .select(['threads.id as thread_id', 'messages.content'])
-      .where('threads.low_id', '=', low)
-      .where('threads.high_id', '=', high)
-      .where('messages.sender_id', '=', sender)
-      .where('messages.created_at', '<=', upTo)
-      .orderBy('messages.seq', 'desc')
-      .limit(1),
+  const latestMessage = preparedFor(
+    db,
+    (low: number, high: number, sender: number, upTo: number, receiver: number) =>
+      db
+        .selectFrom('threads')
+        .innerJoin('messages', 'messages.thread_id', 'threads.id')
+        // how far the receiver read, on any of their devices
+        .innerJoin('thread_members as side', (join) =>
+          join.onRef('side.thread_id', '=', 'threads.id').on('side.member_id', '=', receiver),
+        )
+        .select(['threads.id as thread_id', 'messages.content', 'messages.seq', 'side.read_seq'])
+        .where('threads.low_id', '=', low)
+        .where('threads.high_id', '=', high)
+        .where('messages.sender_id', '=', sender)
+        .where('messages.created_at', '<=', upTo)
+        .orderBy('messages.seq', 'desc')
+        .limit(1),
   );
   const firstnamesOf = preparedFor(db, (list: unknown) =>
     db.selectFrom('members').select(['id', 'firstname']).where('id', 'in', idsIn(list)),
@@ -79,27 +86,33 @@ export function pushOutbox(db: Kysely<Database>, { ids, idsIn, postgres }: IdLis
   );
 
   return {
+    /** Leases up to `limit` notices of the outbox until `leaseUntil`, oldest first. */
     async takeNotices(ex: Executor, now: number, leaseUntil: number, limit: number): Promise<OutboxNotice[]> {
       const taken = await takeOutbox(ex, now, leaseUntil, limit);
       if (taken.length === 0) return [];
       return noticesOf(ex, ids(taken.map((t) => t.notice_id)));
     },
 
+    /** The pairs among these in which either member blocked the other, as "a:b" with a < b. */
     async blockedPairs(ex: Executor, pairs: ReadonlyArray<readonly [number, number]>): Promise<Set<string>> {
       if (pairs.length === 0) return new Set();
       const rows = await blocksAmong(ex, ids([...new Set(pairs.flat())]));
       return new Set(rows.map((r) => pairOf(r.blocker_id, r.blocked_id).join(':')));
     },
 
+    /**
+     * The latest message `sender` wrote to `receiver` at or before `upTo`, with its thread, and
+     * whether the receiver read it already (on any device).
+     */
     async latestMessage(
       ex: Executor,
       sender: number,
       receiver: number,
       upTo: number,
-    ): Promise<{ thread_id: number; content: string } | undefined> {
+    ): Promise<{ thread_id: number; content: string; read: boolean } | undefined> {
       const [low, high] = pairOf(sender, receiver);
-      const [row] = await latestMessage(ex, low, high, sender, upTo);
-      return row;
+      const [row] = await latestMessage(ex, low, high, sender, upTo, receiver);
+      return row && { thread_id: row.thread_id, content: row.content, read: row.read_seq >= row.seq };
     },
 
     async firstnames(ex: Executor, members: readonly number[]): Promise<Map<number, string>> {
@@ -116,6 +129,7 @@ export function pushOutbox(db: Kysely<Database>, { ids, idsIn, postgres }: IdLis
         .executeTakeFirst();
     },
 
+    /** These notices have been told to every device that could be told now. */
     async noticesDone(notices: readonly number[], ex: Executor = db): Promise<void> {
       if (notices.length > 0) await outboxDone(ex, ids(notices));
     },

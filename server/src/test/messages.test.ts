@@ -83,39 +83,44 @@ describe.each(DIALECTS)('message threads (%s)', (dialect) => {
     const reply = await thread(ana.token, first);
     const anaPerson = { userid: ana.id, name: 'Ana', profile_pic: 'http://torvane.test/media/ana.jpg' };
     const beaPerson = { userid: bea.id, name: 'Bea', profile_pic: null };
-    expect(reply).toEqual({
-      success: true,
-      data: [
-        {
-          content: 'Hello',
-          createdAt: new Date(START_TIME).toISOString(),
-          conversationId: first,
-          From: anaPerson,
-          To: beaPerson,
-        },
-        {
-          content: 'Hi!',
-          createdAt: new Date(START_TIME + 60_000).toISOString(),
-          conversationId: first,
-          From: beaPerson,
-          To: anaPerson,
-        },
-        {
-          content: 'How are you?',
-          createdAt: new Date(START_TIME + 120_000).toISOString(),
-          conversationId: first,
-          From: anaPerson,
-          To: beaPerson,
-        },
-      ],
-    });
-    expect((await thread(bea.token, first)).data).toEqual(reply.data);
+    const written = [
+      {
+        _id: 1,
+        content: 'Hello',
+        createdAt: new Date(START_TIME).toISOString(),
+        conversationId: first,
+        From: anaPerson,
+        To: beaPerson,
+      },
+      {
+        _id: 2,
+        content: 'Hi!',
+        createdAt: new Date(START_TIME + 60_000).toISOString(),
+        conversationId: first,
+        From: beaPerson,
+        To: anaPerson,
+      },
+      {
+        _id: 3,
+        content: 'How are you?',
+        createdAt: new Date(START_TIME + 120_000).toISOString(),
+        conversationId: first,
+        From: anaPerson,
+        To: beaPerson,
+      },
+    ];
+    // each member is told the state of their own messages only
+    const own = (sender: number) => (m: (typeof written)[number]) =>
+      m.From.userid === sender ? { ...m, status: 'sent' } : m;
+    expect(reply).toEqual({ success: true, data: written.map(own(ana.id)) });
+    expect((await thread(bea.token, first)).data).toEqual(written.map(own(bea.id)));
 
     expect(await threads(bea.token)).toEqual([
       {
         thread_id: first,
         last_message: 'How are you?',
         createdAt: new Date(START_TIME + 120_000).toISOString(),
+        unread: 2,
         userDetails: { ...anaPerson, is_blocked: false, verified: false },
       },
     ]);

@@ -125,6 +125,35 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
     expect(bodies(device).slice(3)).toEqual(['Ana: fifth']);
   });
 
+  it('carries the unread count, and tells nothing of held messages read on another device meanwhile', async () => {
+    const ben = await onDevices('Ben', 1);
+    const ana = await h.signedIn({ firstname: 'Ana' });
+    await h.repos.connections.connect(ana.id, ben.id);
+    const [device] = ben.devices as [StandInDevice];
+    const thread = await write(ana.token, ben.id, 'first');
+    await settle();
+    expect(push.noticesOf(device)).toEqual([expect.objectContaining({ body: 'Ana: first', unread: 1 })]);
+    await write(ana.token, ben.id, 'second');
+    await write(ana.token, ben.id, 'third');
+    await settle();
+    // Ben reads the thread on another device before the minute ends
+    const read = await h.request({
+      method: 'POST',
+      url: `/api/read_messages/?token=${ben.tokens[0]}`,
+      payload: { conv_id: thread, last_id: 3 },
+    });
+    expect(read.json()).toEqual({ success: true });
+    await h.app.readMarks.flush();
+    h.clock.advance(FOLD_WINDOW_MS);
+    await settle();
+    expect(bodies(device)).toEqual(['Ana: first']);
+    // the next minute's message is told, with what waits unread then
+    h.clock.advance(FOLD_WINDOW_MS);
+    await write(ana.token, ben.id, 'fourth');
+    await settle();
+    expect(push.noticesOf(device).at(-1)).toMatchObject({ body: 'Ana: fourth', unread: 1 });
+  });
+
   it('tells nothing about a member either side blocked, nor what was held when the block came', async () => {
     const ben = await onDevices('Ben', 1);
     const ana = await h.signedIn({ firstname: 'Ana' });

@@ -211,7 +211,10 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
       idOf(DEMO_EMAIL),
       idOf(DEMO_PARTNER_EMAIL),
     ]);
-    expect(theirs!.list).toEqual(mine!.list);
+    // the same messages; each member is told the state of their own only
+    const shared = (list: Array<Record<string, unknown>>) =>
+      list.map(({ status: _status, seenAt: _seen, ...message }) => message);
+    expect(shared(theirs!.list)).toEqual(shared(mine!.list));
     const list = await h.request({ method: 'GET', url: `/api/connection_list/?token=${tokens[0]}` });
     expect(list.json<{ data: { email: string }[] }>().data.map((c) => c.email)).toContain(DEMO_PARTNER_EMAIL);
   });

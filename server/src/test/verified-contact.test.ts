@@ -50,7 +50,7 @@ describe.each(DIALECTS)('verified members in use (%s)', (dialect) => {
     h.chatRelationReports.length = 0;
     expect((await settings(me.token)).json()).toEqual({
       success: true,
-      settings: { only_verified_contact: false },
+      settings: { only_verified_contact: false, read_receipts: true },
     });
     for (const bad of [{ read_everything: true }, { only_verified_contact: 'yes' }, { token: 'x' }]) {
       const res = await settings(me.token, bad);
@@ -62,7 +62,7 @@ describe.each(DIALECTS)('verified members in use (%s)', (dialect) => {
     }
     expect((await settings(me.token, { only_verified_contact: true })).json()).toEqual({
       success: true,
-      settings: { only_verified_contact: true },
+      settings: { only_verified_contact: true, read_receipts: true },
     });
     expect((await settings(me.token)).json()).toMatchObject({ settings: { only_verified_contact: true } });
     await h.app.tasks.drain();

@@ -22,6 +22,7 @@ import { sessionKey } from '../identity/identities';
 import { DIALOG_ID, holds, type ChatDialogRow } from '../repo/dialogs';
 import { isLocked } from '../repo/users';
 import { canWake, tellCallOffered } from './call-ringing';
+import { ConversationSignals } from './conversation-signals';
 import { FrameBudget } from './frame-budget';
 import type { Heartbeat } from './heartbeat';
 import { readClientFrame } from './frame-reader';
@@ -29,8 +30,8 @@ import { readClientFrame } from './frame-reader';
 // frames waiting to be handled; a client that sends faster than they are handled is cut off
 const MAX_WAITING_FRAMES = 256;
 
-type Relayed = Exclude<ClientFrame, { type: 'auth' | 'ping' }>;
 type MessageHead = Omit<ChatMessage, 'type' | 'body' | 'extension'>;
+type Relayed = Exclude<ClientFrame, { type: 'auth' | 'ping' | 'typing' | 'read' }>;
 
 interface SignedIn {
   id: number;
@@ -49,6 +50,7 @@ export class ChatSocket {
   private waiting = 0;
   private readonly authTimer: NodeJS.Timeout;
   private readonly budget: FrameBudget;
+  private readonly signals: ConversationSignals;
 
   constructor(
     private readonly ws: WebSocket,
@@ -57,6 +59,7 @@ export class ChatSocket {
     private readonly log: FastifyBaseLogger,
   ) {
     this.budget = new FrameBudget(ctx.frameRate, ctx.now);
+    this.signals = new ConversationSignals(ctx, (code, message) => this.sendError(code, message));
     this.authTimer = setTimeout(
       () => this.refuse('auth_timeout', 'No sign-in in time.', CloseCode.authTimeout),
       ctx.authTimeoutMs,
@@ -112,6 +115,8 @@ export class ChatSocket {
       return this.sendError('not_authenticated', 'Sign in first.', 'id' in frame ? frame.id : undefined);
     this.seen();
     if (frame.type === 'ping') return this.send({ type: 'pong' });
+    if (frame.type === 'typing') return this.signals.typing(this.user, frame);
+    if (frame.type === 'read') return this.signals.read(this.user, frame);
     await this.relay(this.user, frame);
   }
 
@@ -219,6 +224,9 @@ export class ChatSocket {
     this.send({ type: 'stored', id: head.id });
     if (delivery === 'unreachable')
       this.sendError('unavailable', 'The message is kept but could not be delivered now.', ref);
+    // it reached one of the receiver's devices: the app's server marks it delivered
+    if (kept && delivery === 'sent' && frame.type === 'chat')
+      this.ctx.onReceipt?.({ kind: 'delivered', sender: user.id, recipient: frame.to, id: head.id });
   }
 
   /**

@@ -4,8 +4,10 @@ import {
   MAX_FRAME_BYTES,
   MAX_FRAME_DEPTH,
   OutgoingChat,
+  OutgoingRead,
   OutgoingSignal,
   OutgoingSystem,
+  OutgoingTyping,
   PingFrame,
   type ClientFrame,
 } from '../../protocol/frames';
@@ -18,6 +20,8 @@ const byType = {
   system: Compile(OutgoingSystem),
   signal: Compile(OutgoingSignal),
   ping: Compile(PingFrame),
+  typing: Compile(OutgoingTyping),
+  read: Compile(OutgoingRead),
 };
 
 export type ReadResult = { ok: true; frame: ClientFrame } | { ok: false; message: string };

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { ENSURE_USERS_PATH, SERVER_KEY_HEADER } from '../chatservice/src/protocol/server-channel';
-import { chatPassword, serverKey } from '../chatservice/src/server/chat-password';
+import { chatPassword, serverKey } from '../chatservice/src/protocol/chat-password';
 import { openChatDatabase } from '../chatservice/src/server/db/connect';
 import { raiseFileLimit } from './chat/file-limit';
 import { dialogsOf, edgeKey, loginOf, partnersOf as partnersOfIn } from './chat/graph';

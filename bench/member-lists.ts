@@ -4,7 +4,7 @@
 // when TEST_DATABASE_URL is set or a local cluster can be started.
 //   npx tsx bench/member-lists.ts   (MEMBERS=1000000 VIEWERS=50000 NOTICES=10000 BENCH_REQUESTS=300 BENCH_SECONDS=5 BENCH_DIALECTS=sqlite,postgres BENCH_LOG=on|off)
 import { sql, type Kysely } from 'kysely';
-import { hashToken, newToken } from '../server/src/auth/tokens';
+import { hashToken, newToken } from '../common/tokens';
 import type { DialectName } from '../server/src/db/dialect';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { openPostgres, openSqlite } from '../server/src/db/open';

@@ -10,7 +10,7 @@
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { sql, type Insertable, type Kysely } from 'kysely';
-import { hashToken, newToken } from '../server/src/auth/tokens';
+import { hashToken, newToken } from '../common/tokens';
 import type { DialectName } from '../server/src/db/dialect';
 import { openPostgres, openSqlite } from '../server/src/db/open';
 import type { Database } from '../server/src/db/schema';

@@ -77,12 +77,12 @@ const codeOf = <T>(root: string, path: string): Promise<T> =>
 async function servePush(): Promise<void> {
   const root = process.env.BENCH_CODE_ROOT ?? HERE;
   const { buildServer } = await codeOf<typeof import('../server/src/app')>(root, 'server/src/app.ts');
-  const { hashToken, newToken } = await codeOf<typeof import('../server/src/auth/tokens')>(
-    root,
-    'server/src/auth/tokens.ts',
-  );
+  const { hashToken, newToken } = await codeOf<typeof import('../common/tokens')>(root, 'common/tokens.ts');
   const { systemClock } = await codeOf<typeof import('../server/src/clock')>(root, 'server/src/clock.ts');
-  const { loadConfig } = await codeOf<typeof import('../server/src/config')>(root, 'server/src/config.ts');
+  const { loadConfig } = await codeOf<typeof import('../server/src/config')>(
+    root,
+    'server/src/config/index.ts',
+  );
   const { migrateToLatest } = await codeOf<typeof import('../server/src/db/migrate')>(
     root,
     'server/src/db/migrate.ts',

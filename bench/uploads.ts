@@ -19,7 +19,7 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { buildServer } from '../server/src/app';
-import { hashToken, newToken } from '../server/src/auth/tokens';
+import { hashToken, newToken } from '../common/tokens';
 import { systemClock } from '../server/src/clock';
 import { loadConfig } from '../server/src/config';
 import { migrateToLatest } from '../server/src/db/migrate';

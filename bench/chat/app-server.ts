@@ -1,7 +1,7 @@
 // The app server's addresses that the chat service asks: connections, answered from the bench's
 // graph (sent over IPC as { login: [logins] }) and counted, and identities (every login verified).
 import { createServer } from 'node:http';
-import { chatServiceKey } from '../../chatservice/src/server/chat-password';
+import { chatServiceKey } from '../../chatservice/src/protocol/chat-password';
 import {
   CHAT_SERVICE_KEY_HEADER,
   CONNECTIONS_PATH,

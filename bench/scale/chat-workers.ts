@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { chatPassword } from '../../chatservice/src/server/chat-password';
+import { chatPassword } from '../../chatservice/src/protocol/chat-password';
 import { openChatDatabase } from '../../chatservice/src/server/db/connect';
 import { httpChatDirectory } from '../../server/src/chat/chat-directory';
 import { giveChatUsers } from '../../server/src/chat/give-chat-users';
@@ -38,7 +38,7 @@ const SOCKETS = Number(process.env.SOCKETS ?? 10_000);
 const RATE = Number(process.env.RATE ?? 1000);
 const SECONDS = Number(process.env.CHAT_SECONDS ?? 10);
 const WORKERS = 4;
-const SECRET = 'bench chat secret';
+export const SECRET = 'bench chat secret';
 const BODY = 'Hello there, how was your day? '.repeat(3);
 const partnersOf = (i: number): number[] => partnersOfIn(i, SOCKETS);
 
@@ -50,13 +50,13 @@ export interface ChatRow {
   errors: string;
 }
 
-interface Users {
+export interface Users {
   ids: number[];
   dialogs: Map<string, string>;
 }
 
 /** SOCKETS members, each connected to ten others, as rows of the server's own tables. */
-async function members(db: OpenDatabase): Promise<void> {
+export async function members(db: OpenDatabase): Promise<void> {
   await migrateToLatest(db.db, db.dialect);
   const random = seededRandom(5);
   const now = Date.now();
@@ -81,7 +81,7 @@ async function members(db: OpenDatabase): Promise<void> {
 }
 
 /** Chat users through the running chat service, and the dialog of every connected pair. */
-async function chatUsers(
+export async function chatUsers(
   db: OpenDatabase,
   base: string,
   chatDb: { databaseUrl?: string; dataDir: string },
@@ -102,7 +102,13 @@ async function chatUsers(
   return { ids, dialogs };
 }
 
-async function openChat(run: Run, port: number, users: Users): Promise<void> {
+/** Each socket signed in as its member, counting the chat messages it receives by `seqOf` their ids. */
+export async function openChat(
+  run: Run,
+  port: number,
+  users: Users,
+  seqOf: (id: string) => number = Number,
+): Promise<void> {
   run.sockets = await openAll(SOCKETS, async (i) => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/chat/ws`);
     await new Promise((r, j) => ws.once('open', r).once('error', j));
@@ -117,7 +123,7 @@ async function openChat(run: Run, port: number, users: Users): Promise<void> {
     if (ready.type !== 'ready') throw new Error(`socket ${i} not signed in: ${JSON.stringify(ready)}`);
     ws.on('message', (d) => {
       const frame = JSON.parse(String(d)) as { type: string; id?: string; code?: string };
-      if (frame.type === 'chat') delivered(run, Number(frame.id));
+      if (frame.type === 'chat') delivered(run, seqOf(frame.id!));
       else if (frame.type === 'error') failed(run, frame.code!);
     });
     return ws;

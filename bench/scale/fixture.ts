@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
-import { hashToken, newToken } from '../../server/src/auth/tokens';
+import { hashToken, newToken } from '../../common/tokens';
 import { systemClock } from '../../server/src/clock';
 import { migrateToLatest } from '../../server/src/db/migrate';
 import { openPostgres, openSqlite } from '../../server/src/db/open';

@@ -17,10 +17,11 @@ import {
   ENSURE_USERS_PATH,
   IDENTITY_CHANGED_PATH,
   LOCK_USERS_PATH,
+  NOTIFY_PATH,
   RELATIONS_CHANGED_PATH,
   REMOVE_USERS_PATH,
 } from '../src/protocol/server-channel';
-import { serverKey } from '../src/server/chat-password';
+import { serverKey } from '../src/protocol/chat-password';
 import { openChatDatabase } from '../src/server/db/connect';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
 import {
@@ -112,6 +113,12 @@ describe.each(BACKENDS)('extra fields in every body of the chat service (%s)', (
     ],
     [`POST ${chat(REMOVE_USERS_PATH)}`]: [
       async (p) => ({ headers: asServer(), body: { logins: [p.a.email] } }),
+    ],
+    [`POST ${chat(NOTIFY_PATH)}`]: [
+      async (p) => ({
+        headers: asServer(),
+        body: { notices: [{ login: p.a.email, frame: { type: 'unread', count: 1 } }] },
+      }),
     ],
   };
 

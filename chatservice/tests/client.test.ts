@@ -1,5 +1,5 @@
 import { STAND_IN_CHAT_KEY } from './harness/app-server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   createChatClient,
   type ChatClient,
@@ -8,7 +8,7 @@ import {
   type SignalFrame,
 } from '../src/client';
 import type { Dialog, UserPage } from '../src/client';
-import { chatPassword } from '../src/server/chat-password';
+import { chatPassword } from '../src/protocol/chat-password';
 import {
   call,
   NodeWebSocket,
@@ -203,12 +203,23 @@ describe('the browser client library against the service', () => {
   });
 
   it('does not reconnect after disconnect()', async () => {
-    const jo = newClient();
+    const jo = newClient(svc.base, RecordingWS);
     await signUpAndIn(jo, 'jo@example.com');
+    const socket = RecordingWebSocket.made.at(-1)!;
+    const made = RecordingWebSocket.made.length;
     let lost = 0;
     jo.chat.onDisconnectedListener = () => lost++;
-    jo.chat.disconnect();
-    await new Promise((r) => setTimeout(r, 1300));
+    // the library's timers are the test's from here: a reconnect it planned would run below
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const closed = new Promise((r) => socket.once('close', r));
+      jo.chat.disconnect();
+      await closed;
+      vi.advanceTimersByTime(60_000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(RecordingWebSocket.made.length).toBe(made);
     expect(jo.chat.connected).toBe(false);
     expect(lost).toBe(0);
   });

@@ -21,13 +21,15 @@ import {
   RelationsChangedBody,
   SERVER_KEY_HEADER,
 } from '../src/protocol/server-channel';
-import { serverKey } from '../src/server/chat-password';
+import { serverKey } from '../src/protocol/chat-password';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
 import { APP, SECRET, signUp, startService, type RunningService, type SignedUp } from './harness/service';
 import { TestSocket } from './harness/socket-client';
 
 const PER_ROUTE = 250;
-const FRAMES = 400;
+// seven kinds of frame now (typing and reads among them, which the listener never or seldom
+// gets): as many chat, system and signal frames as among the five before
+const FRAMES = 560;
 const SEED = 7_100_2025;
 
 interface Route {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY_CHANGED_PATH } from '../src/protocol/server-channel';
-import { chatPassword, serverKey } from '../src/server/chat-password';
+import { chatPassword, serverKey } from '../src/protocol/chat-password';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
 import { api, APP, appToken, SECRET, signUp, startService, type RunningService } from './harness/service';
 import { TestSocket } from './harness/socket-client';

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { STAND_IN_CHAT_KEY } from './harness/app-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPassword, serverKey } from '../src/server/chat-password';
+import { chatPassword, serverKey } from '../src/protocol/chat-password';
 import { chatLogRedaction } from '../src/server/log-redaction';
 import { ENSURE_USERS_PATH } from '../src/protocol/server-channel';
 import { createStore, type TestStore } from './harness/databases';

@@ -1,7 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY_CHANGED_PATH, RELATIONS_CHANGED_PATH } from '../src/protocol/server-channel';
-import { serverKey } from '../src/server/chat-password';
+import { serverKey } from '../src/protocol/chat-password';
+import { channelOf } from '../src/server/hub/redis-hub';
 import { startAppServerStandIn, type AppServerStandIn } from './harness/app-server';
 import { createStore, type TestStore } from './harness/databases';
 import { storedHistory } from './harness/history';
@@ -72,10 +74,20 @@ describe.skipIf(!hasRedis)(
     let cy: SignedUp;
     const sockets: TestSocket[] = [];
     const track = (s: TestSocket): TestSocket => (sockets.push(s), s);
+    let watcher: Redis;
+    /** Resolves once no process listens for the user's frames any more: each let its sockets go. */
+    const unheard = async (userId: number): Promise<void> => {
+      for (const deadline = Date.now() + 5000; ; await new Promise((r) => setTimeout(r, 5))) {
+        const [, listeners] = (await watcher.pubsub('NUMSUB', channelOf(userId))) as [string, number];
+        if (listeners === 0) return;
+        if (Date.now() > deadline) throw new Error(`user ${userId} is still listened for`);
+      }
+    };
 
     beforeAll(async () => {
       port = await freePort();
       redis = await startRedis(port);
+      watcher = new Redis(port, '127.0.0.1');
       // two processes of one deployment: one database, one Redis, one app server
       store = await createStore('sqlite');
       appServer = await startAppServerStandIn(SECRET);
@@ -98,6 +110,7 @@ describe.skipIf(!hasRedis)(
     afterAll(async () => {
       await one?.close();
       await two?.close();
+      watcher?.disconnect();
       await appServer?.close();
       if (redis) await stopRedis(redis);
       await store?.drop();
@@ -148,7 +161,7 @@ describe.skipIf(!hasRedis)(
 
       b.close();
       await b.closed;
-      await new Promise((r) => setTimeout(r, 50));
+      await unheard(ben.id);
       a.send({ type: 'signal', to: ben.id, id: 'o3', signal: offer });
       expect(await a.next()).toMatchObject({ type: 'error', code: 'unanswerable', ref: 'o3' });
     });
@@ -158,7 +171,7 @@ describe.skipIf(!hasRedis)(
       const first = track(await TestSocket.signedIn(two.wsUrl, ben.id, ben.password));
       first.close();
       await first.closed;
-      await new Promise((r) => setTimeout(r, 50));
+      await unheard(ben.id);
       const again = track(await TestSocket.signedIn(two.wsUrl, ben.id, ben.password));
       a.send({ type: 'chat', to: ben.id, body: 'still here', extension: {} });
       expect(await again.next()).toMatchObject({ from: ana.id, body: 'still here' });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RELATIONS_CHANGED_PATH } from '../src/protocol/server-channel';
-import { serverKey } from '../src/server/chat-password';
+import { serverKey } from '../src/protocol/chat-password';
 import { createStore, type TestStore } from './harness/databases';
 import { api, SECRET, signUp, startService, type RunningService, type SignedUp } from './harness/service';
 import { TestSocket } from './harness/socket-client';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAND_IN_CHAT_KEY } from './harness/app-server';
-import { chatPassword } from '../src/server/chat-password';
+import { chatPassword } from '../src/protocol/chat-password';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
 import { api, APP, signUp, startService, type RunningService, issuedPassword } from './harness/service';
 

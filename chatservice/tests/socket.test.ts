@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import { STAND_IN_CHAT_KEY } from './harness/app-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatPassword } from '../src/server/chat-password';
+import { chatPassword } from '../src/protocol/chat-password';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
 import { storedHistory } from './harness/history';
 import {
@@ -438,10 +438,19 @@ describe('last_request_at of a user with a live socket', () => {
   let store: TestStore;
   let svc: RunningService;
   let clock = Date.parse('2025-06-15T12:00:00.000Z');
+  // the service's writes of the users seen, run when the test says: what was due is then written
+  let written: () => Promise<void> = () => Promise.reject(new Error('no flush given'));
 
   beforeAll(async () => {
     store = await createStore('sqlite');
-    svc = await startService(store, { now: () => clock, heartbeatMs: 40 });
+    svc = await startService(store, {
+      now: () => clock,
+      heartbeatMs: 40,
+      presenceFlushes: (flush) => {
+        written = flush;
+        return () => {};
+      },
+    });
   });
   afterAll(async () => {
     await svc?.close();
@@ -464,8 +473,6 @@ describe('last_request_at of a user with a live socket', () => {
     clock += 1000;
     const s = await TestSocket.signedIn(svc.wsUrl, ben!.id, ben!.password);
     const signedInAt = new Date(clock).toISOString();
-    // the users due are written together once a second
-    const written = () => new Promise((r) => setTimeout(r, 1100));
     await written();
     expect(await seen()).toBe(signedInAt);
     expect(signedInAt > start).toBe(true);

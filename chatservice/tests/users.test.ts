@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAND_IN_CHAT_KEY } from './harness/app-server';
-import { chatPassword, serverKey } from '../src/server/chat-password';
+import { chatPassword, serverKey } from '../src/protocol/chat-password';
 import {
   ENSURE_USERS_PATH,
   IDENTITY_CHANGED_PATH,

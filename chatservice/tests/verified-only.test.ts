@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RELATIONS_CHANGED_PATH } from '../src/protocol/server-channel';
-import { serverKey } from '../src/server/chat-password';
+import { serverKey } from '../src/protocol/chat-password';
 import { BACKENDS, createStore, type TestStore } from './harness/databases';
 import { storedHistory } from './harness/history';
 import {

@@ -10,13 +10,13 @@ import { BASE_URL, CHAT_SETTINGS, NOTICE_ICON_URL, REQUEST_TIMEOUT_MS } from './
 import { defineIonic } from './app/ionic';
 import { startApp, type RunningApp } from './app/start';
 import { appScreenTable } from './app/screen-table';
-import { createLazyBrowserChat } from './chat/lazy-chat.browser';
+import { createLazyBrowserChat } from './chat-service/lazy-chat.browser';
 import { createBrowserPlatform } from './platform/browser';
 import type { Dispatch } from './platform/dispatch';
 import { installKeyboardMark } from './platform/keyboard.browser';
 import { startServiceWorker } from './platform/service-worker.browser';
 import type { FrameView } from './templates/menu';
-import { followBrowserHistory } from './platform/browser-history';
+import { followBrowserHistory } from './app/history.browser';
 import { bareFrame, screenPage, sheetContent } from './templates/screen_page';
 
 // a new version waiting since the last run takes over now, before anything starts
@@ -60,6 +60,7 @@ function renderFrame(): void {
           backArrow: nav.hasBack() && !view.hideBack,
           back: () => nav.back(),
           title: view.title,
+          subtitle: view.subtitle,
           page: view.page,
         })
       : bareFrame(view.page),
@@ -72,6 +73,27 @@ function scheduleRender(): void {
   if (renderQueued) return;
   renderQueued = true;
   queueMicrotask(renderFrame);
+}
+
+// A member's threads open at once from what the phone kept: their pages come just after the first
+// screen of a session is up, not with the first screen itself.
+const CONVERSATION_PAGES = [
+  'app.message_screen',
+  'app.conversation_screen',
+  'app.chat',
+  'app.chatDetails',
+] as const;
+const PRELOAD_AFTER_MS = 300;
+function preloadConversations(app: RunningApp): void {
+  let done = false;
+  const soon = (): void => {
+    if (done || !app.ctx.store.isSignedIn()) return;
+    done = true;
+    setTimeout(() => CONVERSATION_PAGES.forEach((state) => table.screen(state).preload()), PRELOAD_AFTER_MS);
+  };
+  // a session the start opened is on its first screen already; a sign-in comes later
+  soon();
+  app.nav.onEntered(soon);
 }
 
 // One thread, one render: every event runs its handler and then the screen is drawn again.
@@ -109,6 +131,7 @@ dispatch(() => {
       // a signed-in start goes on to the deck: its frame loads beside the deck's code
       if (app.ctx.store.isSignedIn()) loadMenuFrame();
       followBrowserHistory(app.nav, dispatch);
+      preloadConversations(app);
     }),
     (error: unknown) => {
       console.error('Torvane could not start', error);

@@ -78,6 +78,16 @@ function readNotice(data) {
   }
 }
 
+/** How many messages wait, on the installed app's icon, where the browser has the Badging API. */
+async function showBadge(notice) {
+  const count = notice.unread;
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return;
+  const badging = self.navigator;
+  // refused where the app is not installed: the notice itself still shows
+  if (count > 0) await badging.setAppBadge?.(count).catch(() => undefined);
+  else await badging.clearAppBadge?.().catch(() => undefined);
+}
+
 self.addEventListener('push', (event) => {
   const notice = readNotice(event.data);
   const title = typeof notice.title === 'string' && notice.title ? notice.title : 'Torvane';
@@ -87,6 +97,7 @@ self.addEventListener('push', (event) => {
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       for (const client of windows) client.postMessage({ type: NOTICE_MESSAGE, notice });
+      await showBadge(notice);
       await self.registration.showNotification(title, {
         body,
         icon: typeof notice.icon === 'string' ? notice.icon : 'img/icon-192.png',

@@ -18,13 +18,15 @@ import { serverMetrics, type MetricSources, type ServerMetrics } from './metrics
 import { pushQueueDepth } from './repo/push-queue';
 import { installErrorReplies, refusalForms } from './http/error-handler';
 import { refusingNul } from './http/text-validator';
-import { namedFieldsOnly } from '../../chatservice/src/server/named-fields';
+import { namedFieldsOnly } from '../../common/named-fields';
 import { echoRequestIds, requestIds } from './http/request-id';
 import { acceptFormBodies } from './http/form-body';
 import { compressReplies } from './http/compression';
 import { membersOnly } from './http/member-routes';
 import { loggerOptions, type LogSettings } from './http/logger';
 import { OneLinePerRequest } from './http/request-log';
+import { ReadMarks } from './messaging/read-marks';
+import { readReceiptsOn } from './messaging/receipt-setting';
 import { secureWebSurface } from './http/web-surface';
 import type { Mailer } from './mail/mailer';
 import { openMedia, type MediaStore } from './media/open-media';
@@ -47,6 +49,7 @@ import { startPushNotices, type PushNotices } from './push/push-notices';
 import { profileRoutes } from './routes/profile';
 import { profileViewerRoutes } from './routes/profile-viewer';
 import { pushDeviceRoutes, pushKeyRoutes } from './routes/push';
+import { readStateRoutes } from './routes/read-states';
 import { socialRoutes } from './routes/social';
 import { profileUpdateRoutes } from './routes/profile-update';
 import { uploadRoutes } from './routes/uploads';
@@ -54,6 +57,8 @@ import { useractionRoutes } from './routes/useraction';
 import { settingsRoutes } from './routes/settings';
 import { verificationRoutes } from './routes/verification';
 import type { Services } from './services';
+import { bucketMediaRoutes } from './routes/bucket-media';
+import { mediaRoutes } from './routes/media';
 
 export interface ServerDeps {
   config: Config;
@@ -82,6 +87,8 @@ declare module 'fastify' {
     tasks: BackgroundTasks;
     /** push notices to members' devices, sent from a queue */
     push: PushNotices;
+    /** delivered and read marks of threads, written in batches */
+    readMarks: ReadMarks;
     /** what /readyz reports; told when the process stops */
     readiness: Readiness;
     /** kept only with METRICS_PORT */
@@ -127,6 +134,14 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   app.decorate('metrics', metrics);
   if (metrics) countRequests(app, metrics);
   const repos = createRepos(deps.db, clock, tellChatService(deps.db, deps.chatDirectory, tasks));
+  const readMarks = new ReadMarks({
+    db: deps.db,
+    states: repos.readStates,
+    receiptsOn: readReceiptsOn(deps.db),
+    notify: (notices) => deps.chatDirectory.notify(notices),
+    clock,
+    log: app.log,
+  });
   const services: Services = {
     config: deps.config,
     repos,
@@ -138,13 +153,19 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
     exports: media.exports,
     selfies: media.selfies,
     pause: deps.pause ?? realPause,
+    readMarks,
     // suspensions whose time is up: the members rejoin their connections' contact lists
     withdrawn: new WithdrawnMembers(repos.withdrawn, clock, (ended) => {
       for (const id of ended)
-        tasks.run('suspension ended', () => tellChatOfWithdrawal(deps.db, deps.chatDirectory, id, null));
+        tasks.run('suspension ended', () =>
+          tellChatOfWithdrawal(repos.chatReach, deps.chatDirectory, id, null),
+        );
     }),
   };
   app.decorate('tasks', tasks);
+  app.decorate('readMarks', readMarks);
+  // the marks of the last moments are written before the database closes
+  app.addHook('preClose', () => readMarks.close());
   const push = startPushNotices({ db: deps.db, settings: deps.config.push, clock, log: app.log });
   app.decorate('push', push);
   app.decorateRequest('member', null);
@@ -188,6 +209,7 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
       discoveryRoutes,
       connectionRoutes,
       messageRoutes,
+      readStateRoutes,
       galleryRoutes,
       pushDeviceRoutes,
     ]),
@@ -202,7 +224,9 @@ export function buildServer(deps: ServerDeps): FastifyInstance {
   void app.register(membersOnly('header', [profileUpdateRoutes]), { services });
   void app.register(membersOnly('body', [profileViewerRoutes]), { services });
   void app.register(membersOnly('form', [uploadRoutes]), { services });
-  media.serve(app);
+  const { served } = media;
+  if (served.from === 'bucket') void app.register(bucketMediaRoutes, { media: served.media });
+  else void app.register(mediaRoutes, { dataDir: served.dataDir });
   void app.register(imageRoutes);
   return app;
 }

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { LOGIN_WINDOW_MS } from './auth/sign-in';
 import type { Clock } from './clock';
 import type { Repos } from './repo';
-import type { SelfieFiles } from './verification/selfie-files';
+import type { SelfieFiles } from './media/selfie-files';
 import { sweepSelfies } from './verification/selfie-sweep';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

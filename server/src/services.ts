@@ -1,13 +1,14 @@
-import type { ExportFiles } from './account/export-files';
+import type { ExportFiles } from './media/export-files';
 import type { BackgroundTasks } from './background-tasks';
 import type { ChatDirectory } from './chat/chat-directory';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Mailer } from './mail/mailer';
 import type { MediaFiles } from './media/media-files';
+import type { ReadMarks } from './messaging/read-marks';
 import type { WithdrawnMembers } from './moderation/withdrawn-members';
 import type { Repos } from './repo';
-import type { SelfieFiles } from './verification/selfie-files';
+import type { SelfieFiles } from './media/selfie-files';
 
 /** What the routes and the sign-in logic are built with. */
 export interface Services {
@@ -27,4 +28,6 @@ export interface Services {
   withdrawn: WithdrawnMembers;
   /** waits, as a slowed sign-in does; tests pass one that only records */
   pause(ms: number): Promise<void>;
+  /** delivered and read marks of threads, written in batches */
+  readMarks: ReadMarks;
 }

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import type { FastifyInstance, RouteOptions } from 'fastify';
-import { chatServicePlugin } from '../../chatservice/src/server/plugin';
+import { chatServicePlugin } from '../../chatservice/src/server/host';
 import { buildServer } from './app';
 import { httpChatDirectory } from './chat/chat-directory';
 import type { Config } from './config';
@@ -83,6 +83,8 @@ export async function buildTorvane(options: TorvaneOptions): Promise<Torvane> {
     // a member whose app is closed hears of the call by a push notice
     onCallOffered: (offer) => app.push.callOffered(offer),
     canRingClosedApp: (login) => app.push.canRing(login),
+    // a live message carried or read: the server's copy of it is marked so
+    onReceipt: (receipt) => app.readMarks.fromChat(receipt),
     ...(app.metrics ? { metrics: chatMetrics(app.metrics) } : {}),
   });
   if (options.clientDir && existsSync(options.clientDir)) {

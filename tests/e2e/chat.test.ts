@@ -152,7 +152,7 @@ describe('live chat between two phones', () => {
     await b.context.close();
   }, 90_000);
 
-  it('shows a message waiting while the chat connection is away, sends it after the reconnect and reloads what came meanwhile', async () => {
+  it('shows a message not yet carried while the chat connection is away, sends it after the reconnect and reloads what came meanwhile', async () => {
     const cy = await stack.member({ email: 'cy@example.com', firstname: 'Cy', password: 'secret123' });
     const di = await stack.member({ email: 'di@example.com', firstname: 'Di', password: 'secret123' });
     await stack.connect(cy, di);
@@ -174,18 +174,20 @@ describe('live chat between two phones', () => {
     await openConversation(d.page, 'Cy');
 
     await send(c.page, 'Before the tunnel');
-    await expect.poll(() => marks(c.page)).toEqual([['Before the tunnel', 'Kept']]);
+    // Di has the conversation open: kept, carried and shown there
+    await expect.poll(() => marks(c.page)).toEqual([['Before the tunnel', 'Read']]);
 
     away = true;
     await current!.close({ code: 4000, reason: 'network lost' });
     await send(c.page, 'In the tunnel');
     await send(d.page, 'Are you there?');
     await expect.poll(() => bubbles(d.page)).toHaveLength(2);
+    // only the chat socket is away: the server has the message, Di's phone has not
     await expect
       .poll(() => marks(c.page))
       .toEqual([
-        ['Before the tunnel', 'Kept'],
-        ['In the tunnel', 'Waiting'],
+        ['Before the tunnel', 'Read'],
+        ['In the tunnel', 'Sent'],
       ]);
 
     away = false;
@@ -194,8 +196,8 @@ describe('live chat between two phones', () => {
     await expect
       .poll(() => marks(c.page), { timeout: 10_000 })
       .toEqual([
-        ['Before the tunnel', 'Kept'],
-        ['In the tunnel', 'Kept'],
+        ['Before the tunnel', 'Read'],
+        ['In the tunnel', 'Read'],
         ['Are you there?', null],
       ]);
     await expect

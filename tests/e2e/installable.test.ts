@@ -121,7 +121,7 @@ describe('the installed app', () => {
   it('opens the screen of a tapped notice, in a running app and in one it starts', async () => {
     const { context, page, worker } = await openApp();
     await signIn(page);
-    await pushAndTap(worker, messagePayload('Bea', 'See you at eight?', 41));
+    await pushAndTap(worker, messagePayload('Bea', 'See you at eight?', 41, 1));
     await expect.poll(() => page.url()).toContain('#/app/conversation_screen/41');
     await expect.poll(() => title(page).textContent()).toBe('Conversations');
     await pushAndTap(worker, connectionRequestPayload('Bea', 7));
@@ -139,6 +139,22 @@ describe('the installed app', () => {
     await page.goto(`${stack.url}/?open=${encodeURIComponent('/app/meetingyou')}`);
     await expect.poll(() => title(page).textContent()).toBe('Interested in meeting you');
     expect(page.url()).not.toContain('open=');
+    await context.close();
+  });
+
+  it("sets the app's icon badge to a message notice's unread count, and the open app's title with it", async () => {
+    const { context, page, worker } = await openApp();
+    await signIn(page);
+    // the Badging API, recorded: a test's browser has no installed app to badge
+    await worker.evaluate(() => {
+      const scope = self as unknown as { navigator: Record<string, unknown>; badges: unknown[] };
+      scope.badges = [];
+      scope.navigator.setAppBadge = (count: number) => Promise.resolve(void scope.badges.push(count));
+      scope.navigator.clearAppBadge = () => Promise.resolve(void scope.badges.push(0));
+    });
+    await pushAndTap(worker, messagePayload('Bea', 'See you at eight?', 41, 3));
+    expect(await worker.evaluate(() => (self as unknown as { badges: unknown[] }).badges)).toEqual([3]);
+    await expect.poll(() => page.title()).toBe('(3) Torvane');
     await context.close();
   });
 

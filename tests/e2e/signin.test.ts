@@ -123,7 +123,10 @@ describe('signing in on a phone', () => {
 
     const sent: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/api/')) sent.push(request.url());
+      // the login screen registers the device for push in the background, at the start and at
+      // every entry, asking the server's public key: on a busy machine those asks come late
+      if (request.url().includes('/api/') && !request.url().includes('/api/push/key'))
+        sent.push(request.url());
     });
     const onLogin = async (): Promise<void> => {
       await page.waitForTimeout(300);

@@ -150,7 +150,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
     connect: (a, b) => repos.connections.connect(a, b),
     async chatUser(email, fullName) {
-      const found = await repos.db
+      const found = await torvane.database.db
         .selectFrom('members')
         .select(['id', 'quickblox_userid'])
         .where('email', '=', email.toLowerCase())

@@ -6,11 +6,11 @@ import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { POSES } from '../../client/src/profile/poses';
+import { POSES } from '../../common/poses';
 import { issuedChatPassword } from '../../server/src/auth/chat-key';
 import { systemClock } from '../../server/src/clock';
 import { loadConfig } from '../../server/src/config';
-import { parseMediaUrl } from '../../server/src/media/media-location';
+import { parseMediaUrl } from '../../server/src/config/media-location';
 import { createModerator } from '../../server/src/moderation/moderator-sign-in';
 import { createRepos, type Repos } from '../../server/src/repo';
 import { totpCode } from '../../server/src/test/console-client';
@@ -43,9 +43,12 @@ beforeAll(async () => {
   ids.ben = await stack.member(BEN);
   await stack.connect(ids.ana, ids.ben);
   // answered, so that "Edit Profile" does not ask for more each visit
-  await repos.db.updateTable('members').set({ religion: 'Atheist', relationship: 'Single' }).execute();
+  await stack.torvane.database.db
+    .updateTable('members')
+    .set({ religion: 'Atheist', relationship: 'Single' })
+    .execute();
   // what the search sheet's first filters find
-  await repos.db.updateTable('members').set({ userchild: 'NO', height: 170 }).execute();
+  await stack.torvane.database.db.updateTable('members').set({ userchild: 'NO', height: 170 }).execute();
   const location = parseMediaUrl(s3.mediaUrl);
   bucket = new S3Client({ region: location.region, endpoint: location.endpoint, forcePathStyle: true });
   phoneA = (await stack.newPhone()).page;
@@ -144,7 +147,7 @@ async function consoleSignIn(page: Page): Promise<void> {
 }
 
 const pendingRequest = (memberId: number) =>
-  repos.db
+  stack.torvane.database.db
     .selectFrom('verification_requests')
     .selectAll()
     .where('member_id', '=', memberId)
@@ -263,7 +266,9 @@ describe('photo verification across two phones and the console', () => {
     await menuEntry(phoneA, 'Home', 'Matches');
     await editProfile(phoneA);
     await phoneA.locator('ion-toggle.own-setting').click();
-    await expect.poll(() => repos.settings.of(ids.ana)).toEqual({ only_verified_contact: true });
+    await expect
+      .poll(() => repos.settings.of(ids.ana))
+      .toEqual({ only_verified_contact: true, read_receipts: true });
     await expect
       .poll(() =>
         phoneA.locator('ion-toggle.own-setting').evaluate((t) => (t as HTMLIonToggleElement).checked),
@@ -315,7 +320,7 @@ describe('photo verification across two phones and the console', () => {
 
     await phoneA.waitForTimeout(500);
     expect(await phoneA.locator('.chat-details .bubble-text').allInnerTexts()).not.toContain('Hello Ana');
-    const kept = await repos.db
+    const kept = await stack.torvane.database.db
       .selectFrom('messages')
       .select('content')
       .where('sender_id', '=', ids.ben)

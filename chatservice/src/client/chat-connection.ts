@@ -3,6 +3,7 @@ import type {
   ClientFrame,
   Extension,
   ServerFrame,
+  ServerNotice,
   SignalFrame,
   SystemMessage,
 } from '../protocol/frames';
@@ -43,6 +44,10 @@ export class ChatConnection {
   onReconnectListener?(): void;
   /** Call signalling frames from another user, as that user sent them. */
   onSignal?(senderId: number, frame: SignalFrame): void;
+  /** The user is typing to this one (at most every few seconds while it lasts). */
+  onTypingListener?(senderId: number): void;
+  /** A read receipt or an unread count from the app's server. */
+  onNoticeListener?(notice: ServerNotice): void;
 
   private calls: CallSignals | null = null;
   private signedInAs: number | null = null;
@@ -115,6 +120,21 @@ export class ChatConnection {
   /** Messages sent and not yet confirmed by the service. */
   get waiting(): number {
     return this.outbox.size;
+  }
+
+  /**
+   * Tells the user that this one is typing to them; only while connected, as typing is only ever
+   * live. The caller paces it (the service carries one every few seconds per conversation).
+   */
+  sendTyping(userId: number): void {
+    this.write({ type: 'typing', to: userId });
+  }
+
+  /** Tells the user's app's server, through the service, that this one read their messages up to `id`. */
+  sendRead(userId: number, id: string): boolean {
+    if (!this.ready) return false;
+    this.write({ type: 'read', to: userId, id });
+    return true;
   }
 
   signal(userId: number, frame: SignalFrame): string {
@@ -242,6 +262,13 @@ export class ChatConnection {
       case 'signal':
         this.calls?.signal(frame.from, frame.signal);
         this.onSignal?.(frame.from, frame.signal);
+        break;
+      case 'typing':
+        this.onTypingListener?.(frame.from);
+        break;
+      case 'receipt':
+      case 'unread':
+        this.onNoticeListener?.(frame);
         break;
       case 'stored':
         this.outbox.stored(frame.id);

@@ -63,8 +63,25 @@ export const OutgoingSignal = Type.Object({
   from: Sender,
 });
 export const PingFrame = Type.Object({ type: Type.Literal('ping') });
+/** The member types to `to` in an open conversation; carried live, never kept. */
+export const OutgoingTyping = Type.Object({ type: Type.Literal('typing'), to: UserId, from: Sender });
+/** The member read what `to` sent, up to the chat message `id` (the id its sender gave it). */
+export const OutgoingRead = Type.Object({
+  type: Type.Literal('read'),
+  to: UserId,
+  id: MessageId,
+  from: Sender,
+});
 
-export const ClientFrame = Type.Union([AuthFrame, OutgoingChat, OutgoingSystem, OutgoingSignal, PingFrame]);
+export const ClientFrame = Type.Union([
+  AuthFrame,
+  OutgoingChat,
+  OutgoingSystem,
+  OutgoingSignal,
+  PingFrame,
+  OutgoingTyping,
+  OutgoingRead,
+]);
 
 export type SignalKind = Static<typeof SignalKind>;
 export type SignalFrame = Static<typeof SignalFrame>;
@@ -73,6 +90,34 @@ export type ClientFrame = Static<typeof ClientFrame>;
 export type OutgoingChat = Static<typeof OutgoingChat>;
 export type OutgoingSystem = Static<typeof OutgoingSystem>;
 export type OutgoingSignal = Static<typeof OutgoingSignal>;
+export type OutgoingTyping = Static<typeof OutgoingTyping>;
+export type OutgoingRead = Static<typeof OutgoingRead>;
+
+/** A typing member's frames reach the other user at most this often per conversation. */
+export const TYPING_EVERY_MS = 3000;
+/** The other user shows the member typing this long after the last frame. */
+export const TYPING_SHOWN_MS = 6000;
+
+// Notices the app's server sends to a member's sockets through the service.
+const Place = Type.Integer({ minimum: 0, maximum: 2147483647 });
+/**
+ * How far the member's messages in one thread of the app's server reached the other member:
+ * delivered to one of their devices, and read (0 when either of the two sends no read receipts).
+ */
+export const ReceiptNotice = Type.Object({
+  type: Type.Literal('receipt'),
+  conv_id: Type.Integer({ minimum: 1 }),
+  delivered: Place,
+  read: Place,
+  /** when the other member read up to `read`, ISO 8601 */
+  seen_at: Type.Optional(Type.String({ maxLength: 40 })),
+});
+/** How many messages wait unread for the member, over all threads. */
+export const UnreadNotice = Type.Object({ type: Type.Literal('unread'), count: Place });
+export const ServerNotice = Type.Union([ReceiptNotice, UnreadNotice]);
+export type ReceiptNotice = Static<typeof ReceiptNotice>;
+export type UnreadNotice = Static<typeof UnreadNotice>;
+export type ServerNotice = Static<typeof ServerNotice>;
 
 // Frames the service sends.
 interface Delivered {
@@ -95,6 +140,11 @@ export interface SystemMessage extends Delivered {
 export interface SignalDelivery extends Delivered {
   type: 'signal';
   signal: SignalFrame;
+}
+/** The user `from` is typing to the receiver. */
+export interface TypingDelivery {
+  type: 'typing';
+  from: number;
 }
 export interface ReadyFrame {
   type: 'ready';
@@ -119,7 +169,8 @@ export interface ErrorFrame {
   ref?: string;
 }
 export type DeliveredFrame = ChatMessage | SystemMessage | SignalDelivery;
-export type ServerFrame = DeliveredFrame | ReadyFrame | PongFrame | StoredFrame | ErrorFrame;
+export type ServerFrame =
+  DeliveredFrame | TypingDelivery | ServerNotice | ReadyFrame | PongFrame | StoredFrame | ErrorFrame;
 
 export type SocketErrorCode =
   | 'unauthorized'

@@ -1,6 +1,7 @@
 // The server-only channel between the chat service and the app's server, in both directions,
 // each under its own key derived from the secret the two share. Nothing here is for the phone app.
 import { Type, type Static } from 'typebox';
+import { ServerNotice } from './frames';
 
 /** The header that carries the key of the app's server when it calls the chat service. */
 export const SERVER_KEY_HEADER = 'x-chat-server-key';
@@ -92,3 +93,24 @@ export const REMOVE_USERS_PATH = '/server/users/remove';
 export const RemoveUsersBody = Type.Object({ logins: Type.Array(Email, { minItems: 1, maxItems: 100 }) });
 export type RemoveUsersBody = Static<typeof RemoveUsersBody>;
 export const RemoveUsersReply = Type.Object({ removed: Type.Integer() });
+
+export const NOTIFY_PATH = '/server/notify';
+/** Notices for members' sockets, each told to every open socket of the member with this address. */
+export const NotifyBody = Type.Object({
+  notices: Type.Array(Type.Object({ login: Email, frame: ServerNotice }), { minItems: 1, maxItems: 500 }),
+});
+export type NotifyBody = Static<typeof NotifyBody>;
+/** How many notices reached at least one socket. */
+export const NotifyReply = Type.Object({ told: Type.Integer() });
+
+/**
+ * A chat message kept in the history that reached one of the receiver's sockets, or that the
+ * receiver read: by the two chat user ids and the id the sender gave the message (the id of the
+ * same message at the app's server, when the app made one).
+ */
+export interface ChatReceipt {
+  kind: 'delivered' | 'read';
+  sender: number;
+  recipient: number;
+  id: string;
+}

@@ -1,7 +1,7 @@
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { CHAT_SERVICE_KEY_HEADER } from '../protocol/server-channel';
-import { chatServiceKey } from './chat-password';
+import { chatServiceKey } from '../protocol/chat-password';
 
 /** Posts to the app's server on its server-only addresses. */
 export interface AppServerChannel {

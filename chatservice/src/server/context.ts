@@ -1,5 +1,6 @@
 import type { Hub } from './hub/hub';
 import type { Identities } from './identity/identities';
+import type { ChatReceipt } from '../protocol/server-channel';
 import type { CallOffered } from './options';
 import type { Presence } from './presence';
 import type { Relations } from './relations/relations';
@@ -33,4 +34,5 @@ export interface ChatContext {
   allowedOrigins: readonly string[] | undefined;
   onCallOffered?: (offer: CallOffered) => void;
   canRingClosedApp?: (login: string) => Promise<boolean>;
+  onReceipt?: (receipt: ChatReceipt) => void;
 }

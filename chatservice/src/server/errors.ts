@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { drainRequest, parserRefusals, PARSER_REFUSALS } from './http-refusals';
-import { describeSchemaProblem } from './schema-problem';
+import { drainRequest, parserRefusals } from '../../../common/http-refusals';
+import { chatAddressReply, chatParserReply } from '../protocol/refusal-forms';
+import { describeSchemaProblem } from '../../../common/schema-problem';
 
 /** A request that the service turns down, with a reason a person can read. */
 export class ChatRefusal extends Error {
@@ -30,18 +31,13 @@ const CLIENT_FAULTS: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
 };
 
-/** The HTTP parser's refusals (a 20 KB address), in the service's form. */
-export const chatParserReply = (status: 400 | 408 | 431) => ({
-  code: 'bad_request',
-  message: PARSER_REFUSALS[status],
-});
+/** The HTTP parser's refusals, answered in the service's form. */
 export const chatClientErrors = parserRefusals(chatParserReply);
 
 /** Faults the router meets before any route (a path that cannot be decoded, one too long), in the service's form. */
 export function chatFrameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = err.statusCode ?? 400;
-  const message = status === 414 ? 'The address is too long.' : 'The address is not valid.';
-  void reply.code(status).send({ code: 'bad_request', message });
+  void reply.code(status).send(chatAddressReply(status));
 }
 
 export function installErrorReplies(app: FastifyInstance): void {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ChatRefusal } from './errors';
-import { nulPath } from './nul-text';
+import { nulPath } from '../../../common/nul-text';
 
 /** Refuses, before validation, a body, query or path whose text holds U+0000. */
 export async function refuseNulText(request: FastifyRequest): Promise<void> {

@@ -1,3 +1,4 @@
+import type { ChatReceipt } from '../protocol/server-channel';
 import type { FrameRate } from './socket/frame-budget';
 
 /** A call offered by one chat user to another, named by their logins. */
@@ -49,6 +50,11 @@ export interface ChatServiceOptions {
   sendBufferBytes?: number;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
+  /**
+   * Runs the writing of the users seen (`last_request_at`) from time to time, and answers how to
+   * stop it: once a second unless given (a test writes when it chooses).
+   */
+  presenceFlushes?: (flush: () => Promise<void>) => () => void;
   /** Told of every call offer relayed (repeats included), so that a closed app can be told too. */
   onCallOffered?: (offer: CallOffered) => void;
   /**
@@ -56,6 +62,11 @@ export interface ChatServiceOptions {
    * call to them keeps ringing instead of being answered as unanswerable at once.
    */
   canRingClosedApp?: (login: string) => Promise<boolean>;
+  /**
+   * Told when a chat message kept in the history reached one of the receiver's sockets, and when
+   * a receiver said it read one, so that the app's server keeps the read state of its copy.
+   */
+  onReceipt?: (receipt: ChatReceipt) => void;
   /** Told how to read the open sockets, and of every message kept, for the host's metrics. */
   metrics?: ChatMetrics;
 }

@@ -19,7 +19,7 @@ import {
   DEFAULT_SEND_BUFFER_BYTES,
   type ChatServiceOptions,
 } from './options';
-import { dropUnnamedFields } from './named-fields';
+import { dropUnnamedFields } from '../../../common/named-fields';
 import { refuseNulText } from './nul-guard';
 import { Presence } from './presence';
 import { Relations } from './relations/relations';
@@ -75,7 +75,7 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
 
   const users = new ChatUserRepo(db);
   const sessions = new ChatSessionRepo(db);
-  const presence = new Presence(users, now, app.log);
+  const presence = new Presence(users, now, app.log, options.presenceFlushes);
   const appServer = appServerChannel(options.appServerUrl, options.secret);
   const relations = new Relations(httpRelationsSource(appServer), users, now, options.relationsTtlMs);
   const sockets = new SocketRegistry();
@@ -129,6 +129,7 @@ export const chatServicePlugin: FastifyPluginAsync<ChatServiceOptions> = async (
     sendBufferBytes: options.sendBufferBytes ?? DEFAULT_SEND_BUFFER_BYTES,
     ...(options.onCallOffered ? { onCallOffered: options.onCallOffered } : {}),
     ...(options.canRingClosedApp ? { canRingClosedApp: options.canRingClosedApp } : {}),
+    ...(options.onReceipt ? { onReceipt: options.onReceipt } : {}),
   };
   listenToNotices(
     hub,

@@ -4,15 +4,22 @@ import type { ChatUserRepo } from './repo/users';
 export const PRESENCE_WRITE_EVERY_MS = 60_000;
 const FLUSH_EVERY_MS = 1000;
 
+/** The users due are written together once a second. */
+export function everySecond(flush: () => Promise<void>): () => void {
+  const timer = setInterval(() => void flush(), FLUSH_EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 /**
  * Keeps `last_request_at` current for users with a live socket, writing it at most once a minute
  * per user however many sockets and frames the user has; the users due are written together,
- * once a second, in a few statements.
+ * in a few statements, whenever `flushes` runs the flush.
  */
 export class Presence {
   private readonly written = new Map<number, number>();
   private readonly due = new Set<number>();
-  private readonly timer: NodeJS.Timeout;
+  private readonly stopFlushes: () => void;
   private flushing: Promise<void> = Promise.resolve();
   private calls = 0;
 
@@ -20,10 +27,10 @@ export class Presence {
     private readonly users: ChatUserRepo,
     private readonly now: () => number,
     private readonly log: FastifyBaseLogger,
+    flushes: (flush: () => Promise<void>) => () => void = everySecond,
     private readonly everyMs = PRESENCE_WRITE_EVERY_MS,
   ) {
-    this.timer = setInterval(() => void this.flush(), FLUSH_EVERY_MS);
-    this.timer.unref();
+    this.stopFlushes = flushes(() => this.flush());
   }
 
   seen(userId: number): void {
@@ -48,7 +55,7 @@ export class Presence {
   }
 
   async stop(): Promise<void> {
-    clearInterval(this.timer);
+    this.stopFlushes();
     await this.flush();
   }
 

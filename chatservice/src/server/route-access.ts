@@ -1,5 +1,5 @@
 import type { FastifyRequest, onRouteHookHandler, preValidationAsyncHookHandler } from 'fastify';
-import { SERVER_KEY_HEADER } from '../protocol/server-channel';
+import { CHAT_SERVER_KEY_SCHEME, CHAT_SESSION_SCHEME } from '../protocol/security-schemes';
 import type { AuthenticatedSession, SessionAuth } from './session-auth';
 
 export type SessionNeed = 'any' | 'user';
@@ -13,26 +13,6 @@ declare module 'fastify' {
     chatSession: AuthenticatedSession | null;
   }
 }
-
-export const CHAT_SESSION_SCHEME = 'chatSession';
-export const CHAT_SERVER_KEY_SCHEME = 'chatServerKey';
-
-/** The chat service's own credentials, as an API document names them. */
-export const CHAT_SECURITY_SCHEMES = {
-  [CHAT_SESSION_SCHEME]: {
-    type: 'http',
-    scheme: 'bearer',
-    description:
-      'A chat session token from `POST /chat/session`, as `Authorization: Bearer <token>`. ' +
-      'It ends after two hours without a request.',
-  },
-  [CHAT_SERVER_KEY_SCHEME]: {
-    type: 'apiKey',
-    in: 'header',
-    name: SERVER_KEY_HEADER,
-    description: "The app server's key, derived from the secret it shares with the chat service.",
-  },
-} as const;
 
 function described(route: Parameters<onRouteHookHandler>[0], scheme: string): void {
   route.schema = { ...route.schema, security: [{ [scheme]: [] }] };

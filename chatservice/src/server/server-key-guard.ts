@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { SERVER_KEY_HEADER } from '../protocol/server-channel';
-import { serverKey } from './chat-password';
+import { serverKey } from '../protocol/chat-password';
 import { unauthorized } from './errors';
-import { sameSecret } from './tokens';
+import { sameSecret } from '../../../common/tokens';
 
 /**
  * A preValidation hook that admits only the app's server. It runs before validation, so a caller

@@ -3,7 +3,7 @@ import { SESSION_IDLE_SECONDS } from '../protocol/rest';
 import { ChatRefusal, unauthorized } from './errors';
 import type { ChatSessionRepo } from './repo/sessions';
 import type { ChatUserRepo } from './repo/users';
-import { hashToken, newToken } from './tokens';
+import { hashToken, newToken } from '../../../common/tokens';
 
 export interface AuthenticatedSession {
   tokenHash: string;
@@ -26,7 +26,7 @@ export class SessionAuth {
     const now = this.now();
     const at = new Date(now).toISOString();
     await this.sessions.removeIdleSince(new Date(now - IDLE_MS).toISOString());
-    const token = newToken();
+    const token = newToken('base64url');
     await this.sessions.create({
       token_hash: hashToken(token),
       user_id: userId,

@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import { chatPassword, chatServiceKey } from '../../src/server/chat-password';
+import { chatPassword, chatServiceKey } from '../../src/protocol/chat-password';
 import {
   CHAT_SERVICE_KEY_HEADER,
   CONNECTIONS_PATH,

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { chatPassword } from '../../src/server/chat-password';
+import { chatPassword } from '../../src/protocol/chat-password';
 import { chatClientErrors, chatFrameworkErrors } from '../../src/server/errors';
 import type { ChatServiceOptions } from '../../src/server/options';
 import { chatServicePlugin } from '../../src/server/plugin';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PHOTO } from './AppCtrl';
+import { DEFAULT_PHOTO } from '../members/picture';
 import { signedIn, startTestApp, TEST_BASE } from './test-app';
 
 describe('the side menu header', () => {

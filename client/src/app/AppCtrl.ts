@@ -1,6 +1,8 @@
-import { AppCalls, CALL_SHEET } from '../chat/app-calls';
-import type { ChatPort } from '../chat/chat-port';
-import { chatSignIn, chatSignOut } from '../chat/chat-signin';
+import { AppCalls, CALL_SHEET } from './app-calls';
+import type { ChatPort } from '../chat-service/chat-port';
+import { chatSignIn, chatSignOut } from '../chat-service/chat-signin';
+import type { MessageCache } from '../services/message-cache';
+import type { PendingSends } from '../services/pending-sends';
 import type { ProfileService } from '../services/Profile';
 import type { Timers } from '../platform/clock';
 import type { Loading } from '../platform/loading';
@@ -11,16 +13,18 @@ import type { SideMenu } from '../platform/side-menu';
 import type { Sounds } from '../platform/sounds';
 import type { Toasts } from '../platform/toasts';
 import type { Nav, Screen } from './screen';
-import { isToken, type SessionStore } from './session-store';
+import { isToken, type SessionStore } from '../services/session-store';
 import type { StateName } from './states';
+import type { UnreadFigure } from './unread-figure';
 import { refusalText } from '../services/refusal-text';
-
-export const DEFAULT_PHOTO = 'img/defult_photo.jpg';
+import { DEFAULT_PHOTO } from '../members/picture';
 
 export interface MenuEntry {
   label: string;
   icon: string;
   run: () => void;
+  /** how many unread messages the entry shows, when it shows them */
+  badge?: () => number;
 }
 
 export interface AppCtrlDeps {
@@ -40,6 +44,12 @@ export interface AppCtrlDeps {
   noticeIcon: string;
   /** this device's push notices, which end with the session */
   device?: { loggedOut(): void };
+  /** how many messages wait unread */
+  unread: UnreadFigure;
+  /** the member's messages kept on the device */
+  cache: MessageCache;
+  /** the messages written that wait for the server */
+  sends: PendingSends;
 }
 
 /** What every screen sees of the app controller as its own. */
@@ -60,6 +70,8 @@ export interface AppShared {
   readonly calls: AppCalls;
   /** the video-camera icon of the contact list: calls this chat user, titled with the first name */
   placeCall(chatid: number | string, firstname: string): void;
+  /** how many messages wait unread */
+  readonly unread: number;
 }
 
 /** The frame of every screen: header, side menu, loading overlay, password change and logout. */
@@ -86,11 +98,12 @@ export class AppCtrl implements AppShared {
       noticeIcon: deps.noticeIcon,
     });
     const to = (state: StateName) => () => this.fromMenu(state);
+    const unread = () => deps.unread.count;
     this.menuEntries = [
       { label: 'Home', icon: 'home', run: to('app.home_screen') },
       { label: 'Viewed Me', icon: 'eye', run: to('app.view_screen') },
-      { label: 'Messaging', icon: 'mail', run: to('app.message_screen') },
-      { label: 'Chat', icon: 'chatbubbles', run: to('app.chat') },
+      { label: 'Messaging', icon: 'mail', run: to('app.message_screen'), badge: unread },
+      { label: 'Chat', icon: 'chatbubbles', run: to('app.chat'), badge: unread },
       { label: 'Connection', icon: 'people', run: to('app.connection_screen') },
       { label: 'Interested in meeting you', icon: 'heart', run: to('app.meetingyou') },
       { label: 'Block', icon: 'ban', run: to('app.block_screen') },
@@ -131,6 +144,14 @@ export class AppCtrl implements AppShared {
     this.calls.placeCall(chatid, firstname);
   }
 
+  get unread(): number {
+    return this.deps.unread.count;
+  }
+
+  unreadFromPush(notice: unknown): void {
+    this.deps.unread.fromPush(notice);
+  }
+
   toggleMenu(): void {
     this.deps.menu.toggle();
   }
@@ -148,7 +169,12 @@ export class AppCtrl implements AppShared {
   screenEntered(screen: Screen): void {
     this.token = this.deps.store.get('token');
     this.loginuserId = this.deps.store.get('loginuserId');
-    if (screen.name === 'app.home_screen') this.GetProfileDetails();
+    if (screen.name === 'app.home_screen') {
+      this.GetProfileDetails();
+      // every sign-in leads here: the figure and what waited to be sent are the new member's
+      this.deps.unread.refresh();
+      this.deps.sends.resume();
+    }
   }
 
   GetProfileDetails(): void {
@@ -213,6 +239,10 @@ export class AppCtrl implements AppShared {
     // told while the session store still holds the token
     this.deps.device?.loggedOut();
     this.deps.store.clear();
+    // nothing of the member's messages stays on the device
+    this.deps.sends.clear();
+    this.deps.cache.clear();
+    this.deps.unread.set(0);
     this.deps.nav.go('app.login_screen', {}, { reload: true, newHistory: true, endHeld: true });
     chatSignOut(this.deps.chat);
   }

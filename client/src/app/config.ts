@@ -1,5 +1,5 @@
 // Built in at build time; without settings the app talks to the server that serves it.
-import { icePolicyFrom, iceServersFrom } from '../chat/ice-servers';
+import { icePolicyFrom, iceServersFrom } from '../chat-service/ice-servers';
 
 const env = import.meta.env;
 

@@ -2,7 +2,7 @@ import type { Clock, TimerHandle, Timers } from '../platform/clock';
 import type { Push } from '../platform/push';
 import type { Visibility } from '../platform/visibility';
 import type { PushDeviceService } from '../services/pushDevice';
-import { isToken, type SessionStore } from './session-store';
+import { isToken, type SessionStore } from '../services/session-store';
 
 /** While the app is on the screen it tells the server this often (the server counts 70 s). */
 export const OPEN_REPORT_MS = 30_000;

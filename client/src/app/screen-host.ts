@@ -4,7 +4,7 @@ import type { ControllerFactory, Navigator } from './navigator';
 import type { ScreenController } from './screen';
 import { ScreenScope } from './screen-scope';
 import type { ScreenTable } from './screen-table';
-import { isToken } from './session-store';
+import { isToken } from '../services/session-store';
 
 /**
  * Builds each screen from its record with a scope of its own, sets the frame's header as the

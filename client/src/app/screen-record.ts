@@ -42,6 +42,8 @@ export type ScreenDef<C extends object> = PageSource<C> &
     state: StateName;
     /** the header's title; a function for screens whose title comes from what they show */
     title: string | ((ctrl: C) => string);
+    /** a line under the title while the screen has one to say */
+    subtitle?: (ctrl: C) => string | undefined;
     header: HeaderPolicy;
     /** the header never shows the back arrow on this screen */
     hideBack?: boolean;
@@ -62,8 +64,11 @@ export interface ScreenRecord {
   load(page?: boolean): Promise<void> | undefined;
   build(c: ScreenContext): ScreenController;
   title(ctrl: ScreenController): string;
+  subtitle(ctrl: ScreenController): string | undefined;
   /** The page bound to `ctrl`, or undefined while it loads; `loaded` runs once it has come. */
   view(ctrl: ScreenController, loaded: () => void): TemplateResult | undefined;
+  /** Loads the page (and the controller's code) now, so that the screen shows at once when first entered. */
+  preload(): void;
 }
 
 export type SheetDef<C extends object> = PageSource<C> & { name: string };
@@ -138,7 +143,13 @@ export function defineScreen<C extends object>(def: ScreenDef<C>): ScreenRecord 
       return controller(c);
     },
     title: (ctrl) => (typeof title === 'string' ? title : title(own(ctrl))),
+    subtitle: (ctrl) => def.subtitle?.(own(ctrl)),
     view: (ctrl, loaded) => template(loaded)?.(own(ctrl)),
+    preload() {
+      const coming = this.load();
+      if (coming) coming.catch((error: unknown) => console.error(`could not load ${def.state}`, error));
+      else template(() => undefined);
+    },
   };
 }
 

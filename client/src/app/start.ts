@@ -1,5 +1,8 @@
-import type { ChatPort, ChatSettings } from '../chat/chat-port';
-import { setupChatService } from '../chat/chat-signin';
+import type { ChatPort, ChatSettings } from '../chat-service/chat-port';
+import { ChatNotices } from '../chat-service/chat-notices';
+import { setupChatService } from '../chat-service/chat-signin';
+import { MessageCache } from '../services/message-cache';
+import { PendingSends } from '../services/pending-sends';
 import type { Dispatch } from '../platform/dispatch';
 import { installOverlayBackHandlers } from '../platform/overlay-back-handlers';
 import type { Platform } from '../platform/platform';
@@ -14,7 +17,7 @@ import { createUseraction } from '../services/useraction';
 import { createVerification } from '../services/verification';
 import { createUserService } from '../services/UserService';
 import { createPushDevice } from '../services/pushDevice';
-import { createSocialProof } from '../signin/social-proof';
+import { createSocialProof } from '../services/social-proof';
 import { AppCtrl } from './AppCtrl';
 import { installBackRule } from './back-rule';
 import { DevicePresence } from './device-presence';
@@ -23,8 +26,9 @@ import { Navigator } from './navigator';
 import { screenHost } from './screen-host';
 import { appScreenTable, type ScreenTable } from './screen-table';
 import { matchUrl } from './states';
-import { openSessionStore } from './session-store';
-import { registerPush } from '../signin/loginCtrl';
+import { openSessionStore } from '../services/session-store';
+import { UnreadFigure } from './unread-figure';
+import { registerPush } from '../services/push-registration';
 
 export interface RunningApp {
   ctx: AppContext;
@@ -56,6 +60,9 @@ export async function assembleApp(
   options: AssembleOptions,
 ): Promise<RunningApp> {
   const store = await openSessionStore(platform.store, platform.secureStore);
+  const cache = await MessageCache.open(platform.messageStore, (error) =>
+    console.warn('the messages kept on the device could not be read or written', error),
+  );
   const api = new Api({
     http: platform.http,
     timeoutMs: options.timeoutMs,
@@ -74,6 +81,15 @@ export async function assembleApp(
   const uploads = createUploads(platform.upload, urls);
   const Verification = createVerification(api, urls, platform.upload);
   const UserService = createUserService(api, urls, store);
+  const chatNotices = new ChatNotices(chat);
+  const unread = new UnreadFigure({ message, store, badge: platform.badge, chatNotices });
+  const sends = new PendingSends({
+    message,
+    store,
+    cache,
+    network: platform.network,
+    timers: platform.timers,
+  });
   const device = new DevicePresence({
     store,
     visibility: platform.visibility,
@@ -105,6 +121,9 @@ export async function assembleApp(
     timers: platform.timers,
     noticeIcon: options.noticeIcon ?? `${options.baseUrl}/images/icon.png`,
     device,
+    unread,
+    cache,
+    sends,
   });
   const ctx: AppContext = {
     app,
@@ -119,6 +138,9 @@ export async function assembleApp(
     Verification,
     UserService,
     chat,
+    chatNotices,
+    cache,
+    sends,
     platform,
     socialProof: createSocialProof(),
   };
@@ -149,8 +171,8 @@ export async function startApp(
   platform.network.onOffline(() => platform.toasts.long(OFFLINE_TEXT, 'bottom'));
   // the app opens from its own copy with no network: say so, as a loss of it does
   if (!platform.network.online()) platform.toasts.long(OFFLINE_TEXT, 'bottom');
-  // notices that arrive while the app runs change nothing
-  platform.push.onNotice(() => {});
+  // a notice that arrives while the app runs says how many messages wait
+  platform.push.onNotice((notice) => app.unreadFromPush(notice));
 
   setupChatService(chat, options.chatSettings, app.calls);
   nav.go('app.login_screen');

@@ -2,32 +2,39 @@
 // state `app`, whose frame is `templates/menu` with `AppCtrl`; each state's screen (controller,
 // page and header) is declared by a `*.screen.ts` file of its feature folder.
 
-export type StateName =
-  | 'app.login_screen'
-  | 'app.country_city'
-  | 'app.email_screen'
-  | 'app.gender_screen'
-  | 'app.search'
-  | 'app.birthday_screen'
-  | 'app.body_screen'
-  | 'app.children_screen'
-  | 'app.height_screen'
-  | 'app.habit_screen'
-  | 'app.education_screen'
-  | 'app.home_screen'
-  | 'app.profile_details'
-  | 'app.edit_profile'
-  | 'app.connection_screen'
-  | 'app.block_screen'
-  | 'app.message_screen'
-  | 'app.conversation_screen'
-  | 'app.chat'
-  | 'app.chatDetails'
-  | 'app.videochat'
-  | 'app.notification'
-  | 'app.gallery_screen'
-  | 'app.view_screen'
-  | 'app.meetingyou';
+/**
+ * Each state's address under /app (`:name` marks a path parameter), whether its screen is built
+ * afresh on every visit (true) or held when left (false), and its query parameters, in order.
+ */
+const TABLE = {
+  'app.login_screen': { url: '/login_screen', rebuilt: true },
+  'app.country_city': { url: '/country_city', rebuilt: false },
+  'app.email_screen': { url: '/email_screen/:fbname/:fbemail', rebuilt: false },
+  'app.gender_screen': { url: '/gender_screen', rebuilt: false },
+  'app.search': { url: '/search', rebuilt: true },
+  'app.birthday_screen': { url: '/birthday_screen', rebuilt: false },
+  'app.body_screen': { url: '/body_screen', rebuilt: false },
+  'app.children_screen': { url: '/children_screen', rebuilt: false },
+  'app.height_screen': { url: '/height_screen', rebuilt: false },
+  'app.habit_screen': { url: '/habit_screen', rebuilt: false },
+  'app.education_screen': { url: '/education_screen', rebuilt: false },
+  'app.home_screen': { url: '/home_screen', rebuilt: true },
+  'app.profile_details': { url: '/profile_details/:userid', rebuilt: false },
+  'app.edit_profile': { url: '/edit_profile', rebuilt: true },
+  'app.connection_screen': { url: '/connection_screen', rebuilt: true },
+  'app.block_screen': { url: '/block_screen', rebuilt: true },
+  'app.message_screen': { url: '/message_screen', rebuilt: true },
+  'app.conversation_screen': { url: '/conversation_screen/:obj', rebuilt: true },
+  'app.chat': { url: '/chat', rebuilt: true },
+  'app.chatDetails': { url: '/chatDetails/:userid/:chatid', rebuilt: true },
+  'app.videochat': { url: '/videochat/:userid', rebuilt: true },
+  'app.notification': { url: '/notification', rebuilt: true },
+  'app.gallery_screen': { url: '/gallery_screen', rebuilt: false, query: ['type', 'userid'] },
+  'app.view_screen': { url: '/view_screen', rebuilt: true },
+  'app.meetingyou': { url: '/meetingyou', rebuilt: true },
+} as const satisfies Record<string, { url: string; rebuilt: boolean; query?: readonly string[] }>;
+
+export type StateName = keyof typeof TABLE;
 
 export interface StateDef {
   name: StateName;
@@ -35,48 +42,16 @@ export interface StateDef {
   url: string;
   /** query parameters, in order */
   query: readonly string[];
-  page: string;
-  controller: string;
   /** built afresh on every visit (true) or held when left (false) */
   rebuilt: boolean;
 }
 
-const def = (
-  name: StateName,
-  url: string,
-  page: string,
-  controller: string,
-  rebuilt: boolean,
-  query: readonly string[] = [],
-): StateDef => ({ name, url, page, controller, rebuilt, query });
-
-export const STATES: readonly StateDef[] = [
-  def('app.login_screen', '/login_screen', 'login_screen', 'loginCtrl', true),
-  def('app.country_city', '/country_city', 'country_city', 'registrationCtrl', false),
-  def('app.email_screen', '/email_screen/:fbname/:fbemail', 'email_screen', 'registrationCtrl', false),
-  def('app.gender_screen', '/gender_screen', 'gender_screen', 'registrationCtrl', false),
-  def('app.search', '/search', 'search_screen', 'searchCtrl', true),
-  def('app.birthday_screen', '/birthday_screen', 'birthday_screen', 'registrationCtrl', false),
-  def('app.body_screen', '/body_screen', 'body_screen', 'registrationCtrl', false),
-  def('app.children_screen', '/children_screen', 'children_screen', 'registrationCtrl', false),
-  def('app.height_screen', '/height_screen', 'height_screen', 'registrationCtrl', false),
-  def('app.habit_screen', '/habit_screen', 'habit_screen', 'registrationCtrl', false),
-  def('app.education_screen', '/education_screen', 'education_screen', 'registrationCtrl', false),
-  def('app.home_screen', '/home_screen', 'home_screen', 'homeCtrl', true),
-  def('app.profile_details', '/profile_details/:userid', 'profile_details', 'OtherProfileCtrl', false),
-  def('app.edit_profile', '/edit_profile', 'edit_profile', 'ProfileCtrl', true),
-  def('app.connection_screen', '/connection_screen', 'connection_screen', 'connectionCtrl', true),
-  def('app.block_screen', '/block_screen', 'block_screen', 'BlockCtrl', true),
-  def('app.message_screen', '/message_screen', 'message_screen', 'messageCtrl', true),
-  def('app.conversation_screen', '/conversation_screen/:obj', 'conversation_screen', 'messageCtrl', true),
-  def('app.chat', '/chat', 'chat', 'ChatCtrl', true),
-  def('app.chatDetails', '/chatDetails/:userid/:chatid', 'chat_details', 'ChatDetailsCtrl', true),
-  def('app.videochat', '/videochat/:userid', 'videochat', 'videochatCtrl', true),
-  def('app.notification', '/notification', 'notification', 'notificationCtrl', true),
-  def('app.gallery_screen', '/gallery_screen', 'gallery_screen', 'galleryCtrl', false, ['type', 'userid']),
-  def('app.view_screen', '/view_screen', 'view_screen', 'ViewmeCtrl', true),
-  def('app.meetingyou', '/meetingyou', 'meetingyou', 'meetCtrl', true),
-];
+export const STATES: readonly StateDef[] = Object.entries(TABLE).map(([name, state]) => ({
+  name: name as StateName,
+  url: state.url,
+  rebuilt: state.rebuilt,
+  query: 'query' in state ? state.query : [],
+}));
 
 export const FALLBACK_URL = '/app/login_screen';
 

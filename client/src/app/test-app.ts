@@ -1,4 +1,4 @@
-import { createFakeChat, type FakeChat } from '../chat/fake-chat';
+import { createFakeChat, type FakeChat } from '../chat-service/fake-chat';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake-platform';
 import { appScreenTable, type ScreenTable } from './screen-table';
 import { startApp, type RunningApp } from './start';
@@ -15,6 +15,8 @@ export async function startTestApp(
   stored: {
     store?: Record<string, string>;
     secureStore?: Record<string, string>;
+    /** what the device kept of the member's messages */
+    messageStore?: Record<string, string>;
     table?: ScreenTable;
     /** whether the phone has a network at start */
     online?: boolean;
@@ -52,11 +54,16 @@ export const signedIn = {
   secureStore: { token: 'tok-7', password: 'chat-pass-7' },
 };
 
-/** Answers what the screens load on entry (deck page, place list), so their overlays go away. */
-export async function answerScreenLoads(app: TestApp): Promise<void> {
+/**
+ * Answers what the screens load on entry (deck page, place list), so their overlays go away, and
+ * the unread count the frame asks at every sign-in.
+ */
+export async function answerScreenLoads(app: TestApp, unread = 0): Promise<void> {
   for (const exchange of app.platform.http.pending()) {
     if (exchange.request.url.includes('/api/userlist/'))
       await exchange.answerJson({ success: true, TotalUser: 0, data: [] });
     else if (exchange.request.url.includes('/api/states_provinces/')) await exchange.answerJson([]);
+    else if (exchange.request.url.includes('/api/unread_count/'))
+      await exchange.answerJson({ success: true, unread });
   }
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { answerScreenLoads, signedIn, startTestApp, type TestApp } from '../app/test-app';
 import type { Connection } from '../services/replies';
-import type { ChatUserPage, ChatUserQuery } from './chat-port';
+import type { ChatUserPage, ChatUserQuery } from '../chat-service/chat-port';
 import { ChatCtrl } from './ChatCtrl';
-import { CALL_SHEET } from './app-calls';
+import { CALL_SHEET } from '../app/app-calls';
 import type { videochatCtrl } from './videochatCtrl';
 
 // the fake clock stands at 2024-06-15 12:00:00 UTC

@@ -1,13 +1,13 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav } from '../app/screen';
 import type { ScreenScope } from '../app/screen-scope';
-import { pictureOf } from '../discovery/picture';
+import { pictureOf } from '../members/picture';
 import type { Clock } from '../platform/clock';
 import type { Toasts } from '../platform/toasts';
 import type { ConnnectionService } from '../services/connnection';
 import type { Connection } from '../services/replies';
 import { chatIdOf, contactsOf, type ChatContact } from './chat-contacts';
-import type { ChatPort } from './chat-port';
+import type { ChatPort } from '../chat-service/chat-port';
 
 export interface ChatCtrlDeps {
   app: AppShared;

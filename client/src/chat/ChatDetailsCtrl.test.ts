@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerScreenLoads, signedIn, startTestApp, type TestApp } from '../app/test-app';
-import { messageDate } from '../connections/message-date';
+import { messageDate } from '../members/thread-display';
 import type { ChatHistoryReply } from '../services/replies';
 import { ChatDetailsCtrl } from './ChatDetailsCtrl';
 
@@ -74,7 +74,8 @@ describe('the chat conversation', () => {
     expect(sides(t.ctrl)).toEqual([['own', 'Ana', 'first']]);
     const stored = t.platform.http.next('/api/send_message/');
     // a new conversation: no thread named yet
-    expect(stored.json()).toEqual({ receiver: '9', message: 'first' });
+    const clientId = (stored.json() as { client_id: string }).client_id;
+    expect(stored.json()).toEqual({ receiver: '9', message: 'first', client_id: clientId });
     expect(t.platform.scroll.toBottomCalls).toContain('chat animated');
     expect(t.chat.calls.at(-1)).toEqual({
       op: 'dialogs.create',
@@ -86,7 +87,13 @@ describe('the chat conversation', () => {
         op: 'chat.send',
         args: {
           userId: PARTNER_CHAT,
-          message: { type: 'chat', body: 'first', extension: { save_to_history: 1, _id: 'dlg-1' } },
+          // the server's copy and the chat service's share the id
+          message: {
+            type: 'chat',
+            body: 'first',
+            extension: { save_to_history: 1, _id: 'dlg-1' },
+            id: clientId,
+          },
         },
       },
       {
@@ -103,7 +110,7 @@ describe('the chat conversation', () => {
     // the next one names the thread; a refused dialog keeps the text for another try
     t.ctrl.messageText = 'second';
     t.ctrl.createDialog();
-    expect(t.platform.http.next('/api/send_message/').json()).toEqual({
+    expect(t.platform.http.next('/api/send_message/').json()).toMatchObject({
       receiver: '9',
       message: 'second',
       conv_id: '41',
@@ -124,8 +131,9 @@ describe('the chat conversation', () => {
     await t.platform.http
       .next('/api/send_message/')
       .answerJson({ success: false, message: 'This member only hears from verified members.' });
+    // the server has the first: sent, whatever the chat service says later
     expect(t.ctrl.shown.map((e) => [e.text, e.state])).toEqual([
-      ['kept', 'waiting'],
+      ['kept', 'sent'],
       ['refused', 'failed'],
     ]);
     expect(t.platform.toasts.lastMessage()).toBe('This member only hears from verified members.');
@@ -149,7 +157,7 @@ describe('the chat conversation', () => {
     expect(t.platform.scroll.toBottomCalls).toEqual(['chat animated', 'chat animated']);
   });
 
-  it('marks a message waiting until the chat service confirms it, then kept; not delivered when refused', async () => {
+  it('marks a message waiting until the chat service confirms it, then sent; not delivered when refused', async () => {
     const t = await onConversation();
     const marks = () => t.ctrl.shown.map((e) => [e.text, e.state]);
     for (const text of ['kept', 'refused', 'no dialog']) {
@@ -175,7 +183,7 @@ describe('the chat conversation', () => {
     t.chat.confirm();
     t.chat.confirm(new Error('not_connected'));
     expect(marks().slice(2)).toEqual([
-      ['kept', 'kept'],
+      ['kept', 'sent'],
       ['refused', 'failed'],
       ['no dialog', 'failed'],
     ]);
@@ -216,7 +224,7 @@ describe('the chat conversation', () => {
     // the mark of an entry the server holds still follows the chat service's answer
     t.chat.answer('dialogs.create', { _id: 'dlg-1', occupants_ids: [OWN_CHAT, PARTNER_CHAT] });
     t.chat.confirm();
-    expect(t.ctrl.shown[2]!.state).toBe('kept');
+    expect(t.ctrl.shown[2]!.state).toBe('sent');
 
     // left: a reconnect no longer reloads this screen
     t.nav.go('app.message_screen', {}, { newHistory: true });

@@ -1,16 +1,25 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { ScreenScope } from '../app/screen-scope';
-import type { SessionStore } from '../app/session-store';
-import { THREAD_WINDOW } from '../connections/messageCtrl';
-import { messageDate } from '../connections/message-date';
-import { pictureOf } from '../discovery/picture';
+import type { SessionStore } from '../services/session-store';
+import { newClientId } from '../connections/client-id';
+import type { MessageCache, PendingSend } from '../services/message-cache';
+import { messageDate, THREAD_WINDOW } from '../members/thread-display';
+import type { PendingSends, SendOutcome } from '../services/pending-sends';
+import { advanced, applyReceipt, latestPlace, seenLine } from '../connections/read-receipts';
+import { pictureOf } from '../members/picture';
 import type { Clock, Timers } from '../platform/clock';
 import type { Keyboard } from '../platform/keyboard';
 import type { Scroll } from '../platform/scroll';
 import type { Toasts } from '../platform/toasts';
+import type { Visibility } from '../platform/visibility';
 import type { MessageService } from '../services/message';
-import type { ChatPort, ReceivedChatMessage } from './chat-port';
-import { mergeHistory, type AddedEntry, type ChatEntry, type SendState } from './thread-merge';
+import type { ChatHistoryReply } from '../services/replies';
+import type { ChatNotices } from '../chat-service/chat-notices';
+import type { ChatPort, ReceivedChatMessage } from '../chat-service/chat-port';
+import { CHAT_AREA } from '../templates/page-names';
+import type { ChatBubble } from '../templates/chat_details';
+import { mergeHistory, type AddedEntry, type ChatEntry } from './thread-merge';
+import { Typing } from './typing';
 
 type Id = number | string;
 
@@ -29,22 +38,16 @@ export interface ChatDetailsDeps {
   scroll: Scroll;
   keyboard: Keyboard;
   scope: ScreenScope;
+  visibility: Visibility;
+  cache: MessageCache;
+  sends: PendingSends;
+  chatNotices: ChatNotices;
 }
 
 export type { ChatEntry } from './thread-merge';
 
 /** An entry as the page draws it. */
-export interface ShownEntry {
-  own: boolean;
-  name: string;
-  text: string;
-  date: string;
-  picture: string;
-  /** the member's own messages sent from this screen: whether the chat service has them */
-  state?: SendState;
-}
-
-export const CHAT_AREA = 'chat';
+export type ShownEntry = ChatBubble;
 
 const same = (a: Id | undefined, b: Id | undefined): boolean =>
   a !== undefined && b !== undefined && String(a) === String(b);
@@ -61,59 +64,93 @@ export class ChatDetailsCtrl {
   keyboardHeight = 0;
   /** how many of the latest entries the page draws; more as the member scrolls up */
   drawn = THREAD_WINDOW;
+  readonly typing: Typing;
   private readonly token: string | undefined;
   private readonly loginuserId: string | undefined;
   private chatUserid: string | undefined;
   /** what this screen added to the thread, sent or received, to keep through a reload of the history */
   private readonly added: AddedEntry[] = [];
   private baseline: string | undefined;
+  /** how far the thread was marked read, by place and by the latest live message */
+  private marked = 0;
+  private markedLive: string | undefined;
 
   constructor(private readonly deps: ChatDetailsDeps) {
-    const { store, chat, keyboard, scope, timers, scroll } = deps;
+    const { store, chat, keyboard, scope, timers, scroll, chatNotices, sends, visibility, cache } = deps;
     this.token = store.get('token');
     this.loginuserId = store.get('loginuserId');
     this.chatUserid = store.get('chatUserid');
+    this.typing = new Typing({
+      clock: deps.clock,
+      timers: scope.timers,
+      send: () => chat.chat.sendTyping(Number(deps.chatid)),
+    });
 
     const listener = (senderId: number, message: ReceivedChatMessage): void =>
       this.received(senderId, message);
     chat.chat.onMessageListener = listener;
+    const typingListener = (senderId: number): void => {
+      if (same(senderId, deps.chatid)) this.typing.heard();
+    };
+    chat.chat.onTypingListener = typingListener;
     // after a lost chat connection, messages may have come that were not carried live
-    const reconnected = (): void => this.getConvesation(true);
     const before = chat.chat.onReconnectListener;
+    const reconnected = (): void => {
+      before?.();
+      this.getConvesation(true);
+    };
     chat.chat.onReconnectListener = reconnected;
     scope.onDispose(() => {
       // a screen built since may have put its own in place
       if (chat.chat.onMessageListener === listener) chat.chat.onMessageListener = undefined;
+      if (chat.chat.onTypingListener === typingListener) chat.chat.onTypingListener = undefined;
       if (chat.chat.onReconnectListener === reconnected) chat.chat.onReconnectListener = before;
     });
+    scope.onDispose(
+      chatNotices.onReceipt((receipt) => {
+        if (this.conversationId !== '' && String(receipt.conv_id) === this.conversationId)
+          applyReceipt(this.thread, receipt, (e) => this.isOwn(e));
+      }),
+    );
+    scope.onDispose(sends.onSettled((send, outcome) => this.stored(send, outcome)));
+    scope.onDispose(visibility.onChange((shown) => shown && this.markRead()));
     scope.onDispose(keyboard.onShow((height) => (this.keyboardHeight = height)));
     scope.onDispose(keyboard.onHide(() => (this.keyboardHeight = 0)));
+    const kept = cache.chat(this.loginuserId, deps.userid);
+    if (kept) this.history(kept);
     timers.after(100, () => scroll.toBottom(CHAT_AREA));
   }
 
   beforeEnter(): void {
-    this.getConvesation();
+    // a history kept on the device shows at once and is refreshed behind it
+    this.getConvesation(this.deps.cache.chat(this.loginuserId, this.deps.userid) !== undefined);
   }
 
   get title(): string {
     return this.partner?.firstname ?? '';
   }
 
-  /** Loads the history; `quietly` (after a reconnect) without the loading overlay. */
+  /** Under the title while the partner types. */
+  get subtitle(): string | undefined {
+    return this.typing.partnerTyping ? 'typing…' : undefined;
+  }
+
+  /** Loads the history; `quietly` (after a reconnect, or over a kept copy) without the loading overlay. */
   getConvesation(quietly = false): void {
-    const { app, message, timers, scroll, userid } = this.deps;
+    const { app, message, timers, scroll, userid, cache } = this.deps;
     if (!quietly) app.show();
-    message.live_chatDetails(this.token, userid, (reply) => {
-      if (!quietly) app.hide();
-      if (reply.list) {
-        const merged = mergeHistory(reply.list, this.added, (e) => this.isOwn(e), this.baseline);
-        this.thread = merged.thread;
-        this.baseline = merged.baseline;
-      }
-      this.conversationId = reply.thread_id === undefined ? '' : String(reply.thread_id);
-      if (reply.partner) this.partner = reply.partner;
-      timers.after(100, () => scroll.toBottom(CHAT_AREA));
-    });
+    message.live_chatDetails(
+      this.token,
+      userid,
+      (reply) => {
+        if (!quietly) app.hide();
+        this.history(reply);
+        cache.keepChat(this.loginuserId, userid, reply);
+        timers.after(100, () => scroll.toBottom(CHAT_AREA));
+        this.markRead();
+      },
+      quietly ? () => {} : undefined,
+    );
   }
 
   /** The field got the focus: the keyboard is coming, so the thread glides to its end. */
@@ -121,30 +158,36 @@ export class ChatDetailsCtrl {
     this.deps.timers.after(300, () => this.deps.scroll.toBottom(CHAT_AREA, true));
   }
 
+  /** The member changed the text. */
+  typed(text: string): void {
+    this.messageText = text;
+    this.typing.typed(text);
+  }
+
   createDialog(): void {
-    const { app, chat, clock, message, scroll, toasts, userid, chatid } = this.deps;
+    const { app, chat, clock, scroll, toasts, userid, chatid, sends } = this.deps;
     if (this.messageText === '') {
       toasts.long('Message empty!', 'bottom');
       return;
     }
     const text = this.messageText;
     const own = this.ownChatId();
+    // one id for the server's copy and the chat service's, so neither keeps it twice
+    const id = newClientId();
     const entry: AddedEntry = {
       userId: own,
       content: text,
       createdAt: clock.now().toISOString(),
       state: 'waiting',
+      client_id: id,
     };
     this.add(entry);
-    message.send_message(this.token, text, userid, this.conversationId, (reply) => {
-      // refused (the partner hears only from verified members): it reached no one, and the member is told why
-      if (reply.success === false && reply.message) {
-        entry.state = 'failed';
-        toasts.long(reply.message, 'bottom');
-        return;
-      }
-      if (reply.conversationId !== undefined && reply.conversationId !== null)
-        this.conversationId = String(reply.conversationId);
+    sends.add({
+      client_id: id,
+      receiver: userid,
+      text,
+      conv_id: this.conversationId || null,
+      createdAt: entry.createdAt,
     });
     scroll.toBottom(CHAT_AREA, true);
     chat.dialogs.create({ type: 3, occupants_ids: [Number(chatid)] }, (error, dialog) => {
@@ -156,8 +199,8 @@ export class ChatDetailsCtrl {
         if (same(occupant, own)) continue;
         chat.chat.send(
           occupant,
-          { type: 'chat', body: text, extension: { save_to_history: 1, _id: dialog._id } },
-          (refused) => (entry.state = refused ? 'failed' : 'kept'),
+          { type: 'chat', body: text, extension: { save_to_history: 1, _id: dialog._id }, id },
+          (refused) => (entry.state = refused ? 'failed' : advanced(entry.state, 'sent')),
         );
         chat.chat.sendSystemMessage(occupant, {
           body: text,
@@ -188,13 +231,70 @@ export class ChatDetailsCtrl {
       : same(entry.userId, this.ownChatId());
   }
 
+  private history(reply: ChatHistoryReply): void {
+    if (reply.list) {
+      const merged = mergeHistory(reply.list, this.added, (e) => this.isOwn(e), this.baseline);
+      this.thread = merged.thread;
+      this.baseline = merged.baseline;
+      for (const entry of this.thread)
+        if ('from_id' in entry && entry.status !== undefined && this.isOwn(entry))
+          entry.state ??= entry.status;
+    }
+    this.conversationId = reply.thread_id === undefined ? '' : String(reply.thread_id);
+    if (reply.partner) this.partner = reply.partner;
+  }
+
+  /** The server stored (or refused) the copy of a message written here. */
+  private stored(send: PendingSend, outcome: SendOutcome): void {
+    if (!same(send.receiver, this.deps.userid)) return;
+    const entry = this.added.find((e) => e.client_id === send.client_id);
+    // refused (the partner hears only from verified members): it reached no one, and the member is told why
+    if (!outcome.ok) {
+      if (entry) entry.state = 'failed';
+      this.deps.toasts.long(outcome.message, 'bottom');
+      return;
+    }
+    this.conversationId = outcome.conversationId;
+    if (!entry) return;
+    if (outcome._id !== undefined) entry._id = outcome._id;
+    if (entry.state !== 'failed') entry.state = advanced(entry.state, 'sent');
+  }
+
   private received(senderId: number, message: ReceivedChatMessage): void {
     const { clock, timers, scroll, chatid } = this.deps;
     const at = clock.now().toISOString();
     timers.after(10, () => {
-      if (same(senderId, chatid)) this.add({ userId: senderId, content: message.body, createdAt: at });
+      if (same(senderId, chatid)) {
+        this.typing.stopped();
+        this.add({
+          userId: senderId,
+          content: message.body,
+          createdAt: at,
+          ...(message.id ? { client_id: message.id } : {}),
+        });
+        this.markRead();
+      }
       scroll.toBottom(CHAT_AREA, true);
     });
+  }
+
+  /**
+   * The thread read while it is on screen: up to the partner's latest message the server named,
+   * or, for one that came live, by the id its sender gave it.
+   */
+  private markRead(): void {
+    const { scope, visibility, chat, message, chatid } = this.deps;
+    if (scope.disposed || !visibility.shown()) return;
+    const place = latestPlace(this.thread.filter((e) => !this.isOwn(e)));
+    if (place !== undefined && place > this.marked && this.conversationId !== '') {
+      this.marked = place;
+      message.read_messages(this.token, this.conversationId, place);
+    }
+    const last = this.thread.at(-1);
+    if (last && !('from_id' in last) && !this.isOwn(last) && last._id === undefined && last.client_id) {
+      if (last.client_id !== this.markedLive && chat.chat.sendRead(Number(chatid), last.client_id))
+        this.markedLive = last.client_id;
+    }
   }
 
   private add(entry: AddedEntry): void {
@@ -211,13 +311,15 @@ export class ChatDetailsCtrl {
   private shownEntry(entry: ChatEntry): ShownEntry {
     const own = this.isOwn(entry);
     const { app } = this.deps;
+    const { state } = entry;
     return {
       own,
       name: own ? app.username : (this.partner?.firstname ?? ''),
       text: entry.content,
       date: messageDate(entry.createdAt),
       picture: pictureOf(own ? app.userpic : this.partner?.profile_pic),
-      ...('state' in entry && entry.state !== undefined ? { state: entry.state } : {}),
+      ...(state === undefined ? {} : { state }),
+      ...(own && entry.seenAt !== undefined ? { seen: seenLine(entry.seenAt) } : {}),
     };
   }
 }

@@ -1,5 +1,5 @@
 import type { Connection } from '../services/replies';
-import type { ChatUserPage } from './chat-port';
+import type { ChatUserPage } from '../chat-service/chat-port';
 
 /** Stands in the id filter for a connection without a chat user; it matches no one by itself. */
 export const FILLER_CHAT_ID = 1234;

@@ -26,6 +26,7 @@ export const chatScreen = defineScreen<ChatCtrl>({
 export const chatDetailsScreen = defineScreen<ChatDetailsCtrl>({
   state: 'app.chatDetails',
   title: (ctrl) => ctrl.title,
+  subtitle: (ctrl) => ctrl.subtitle,
   header: { header: 'shown', afterMs: 10 },
   load: () => import('../templates/chat_details').then((m) => m.chatDetailsTemplate),
   code: () =>
@@ -45,6 +46,10 @@ export const chatDetailsScreen = defineScreen<ChatDetailsCtrl>({
             scroll: c.platform.scroll,
             keyboard: c.platform.keyboard,
             scope: c.scope,
+            visibility: c.platform.visibility,
+            cache: c.cache,
+            sends: c.sends,
+            chatNotices: c.chatNotices,
           }),
     ),
 });

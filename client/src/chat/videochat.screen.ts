@@ -1,5 +1,5 @@
 import { defineScreen, defineSheet, type ControllerOf } from '../app/screen-record';
-import { CALL_SHEET, type AppCalls } from './app-calls';
+import { CALL_SHEET, type AppCalls } from '../app/app-calls';
 import type { videochatCtrl } from './videochatCtrl';
 
 export const videochatScreen = defineScreen<videochatCtrl>({

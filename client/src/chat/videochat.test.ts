@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answerScreenLoads, signedIn, startTestApp, type TestApp } from '../app/test-app';
-import { CALL_SHEET } from './app-calls';
-import type { FakeCallSession } from './fake-calls';
+import { CALL_SHEET } from '../app/app-calls';
+import type { FakeCallSession } from '../chat-service/fake-calls';
 import { videochatCtrl } from './videochatCtrl';
 
 const CAMERA = { stream: 'own camera' };

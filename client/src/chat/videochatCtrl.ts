@@ -1,9 +1,9 @@
 import type { Nav } from '../app/screen';
 import type { ScreenScope } from '../app/screen-scope';
 import type { Sounds } from '../platform/sounds';
-import type { AppCalls, ShownCallScreen } from './app-calls';
-import type { CallExtension, CallPort, CallSessionPort } from './call-port';
-import { mediaParams } from './media-params';
+import type { AppCalls, ShownCallScreen } from '../app/app-calls';
+import type { CallExtension, CallPort, CallSessionPort } from '../chat-service/call-port';
+import { mediaParams } from '../chat-service/media-params';
 
 export interface VideochatDeps {
   /** the callee's chat user id; absent or empty when an incoming call was accepted */

@@ -1,11 +1,11 @@
 import type { AppShared } from '../app/AppCtrl';
-import type { SessionStore } from '../app/session-store';
-import { pictureOf } from '../discovery/picture';
+import type { SessionStore } from '../services/session-store';
+import { pictureOf } from '../members/picture';
 import type { Toasts } from '../platform/toasts';
 import type { BlockedMember } from '../services/replies';
 import { setBlocked } from '../services/set-blocked';
 import type { UseractionService } from '../services/useraction';
-import { removeFromRows, rowsOfTwo } from './rows';
+import { removeFromRows, rowsOfTwo } from '../members/rows';
 import { refusalText } from '../services/refusal-text';
 
 export interface BlockDeps {

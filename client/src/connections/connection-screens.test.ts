@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { signedIn, startTestApp, type TestApp } from '../app/test-app';
 import { BlockCtrl } from './BlockCtrl';
 import { connectionCtrl } from './connectionCtrl';
-import { rowsOfTwo } from './rows';
+import { rowsOfTwo } from '../members/rows';
 import { REFUSED_WITHOUT_REASON } from '../services/refusal-text';
 
 function shown<T>(t: TestApp, kind: abstract new (...args: never[]) => T): T {

@@ -1,15 +1,15 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav } from '../app/screen';
 import type { ScreenScope } from '../app/screen-scope';
-import type { SessionStore } from '../app/session-store';
-import { pictureOf } from '../discovery/picture';
+import type { SessionStore } from '../services/session-store';
+import { pictureOf } from '../members/picture';
 import type { Sheets } from '../platform/sheets';
 import type { Toasts } from '../platform/toasts';
 import type { ConnectionAnswer, ConnnectionService } from '../services/connnection';
 import type { MessageService } from '../services/message';
 import type { Connection, ConnectionRequest } from '../services/replies';
 import { MessageSheet } from './message-sheet';
-import { removeFromRows, rowsOfTwo } from './rows';
+import { removeFromRows, rowsOfTwo } from '../members/rows';
 import { refusalText } from '../services/refusal-text';
 
 export interface ConnectionDeps {

@@ -1,6 +1,6 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { ScreenScope } from '../app/screen-scope';
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from '../services/session-store';
 import type { Sheets } from '../platform/sheets';
 import type { Toasts } from '../platform/toasts';
 import type { MessageService } from '../services/message';

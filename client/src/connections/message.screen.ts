@@ -20,6 +20,11 @@ const controllerFor = (screen: MessageCtrlDeps['screen']) =>
           timers: c.platform.timers,
           scroll: c.platform.scroll,
           scope: c.scope,
+          clock: c.platform.clock,
+          visibility: c.platform.visibility,
+          cache: c.cache,
+          sends: c.sends,
+          chatNotices: c.chatNotices,
         }),
   );
 

@@ -209,7 +209,14 @@ describe('the conversation screen', () => {
     ctrl.sendmsg = 'how are you';
     ctrl.send_message();
     const sent = t.platform.http.next('/api/send_message/');
-    expect(sent.json()).toEqual({ receiver: 9, message: 'how are you', conv_id: '40' });
+    expect(sent.json()).toEqual({
+      receiver: 9,
+      message: 'how are you',
+      conv_id: '40',
+      client_id: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
+    });
     await sent.answerJson({ success: true, conversationId: 40 });
     expect(ctrl.sendmsg).toBe('');
     const again = t.platform.http.next('/api/conversation_list/');

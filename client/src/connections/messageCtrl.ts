@@ -1,50 +1,25 @@
-import type { AppShared } from '../app/AppCtrl';
 import type { Nav } from '../app/screen';
-import type { ScreenScope } from '../app/screen-scope';
-import type { SessionStore } from '../app/session-store';
-import type { Timers } from '../platform/clock';
-import type { Scroll } from '../platform/scroll';
 import type { Sheets } from '../platform/sheets';
-import type { Toasts } from '../platform/toasts';
-import type { MessageService } from '../services/message';
-import type { MessageThread, ThreadMessage } from '../services/replies';
-import { pictureOf } from '../discovery/picture';
-import { messageDate } from './message-date';
+import type { MessageThread } from '../services/replies';
+import { pictureOf } from '../members/picture';
+import { ConversationThread, type ConversationDeps, type ShownMessage } from './conversation-thread';
+import { THREAD_AREA } from '../templates/page-names';
+import { KEPT_MESSAGES } from '../services/message-cache';
+import { messageDate, THREAD_WINDOW } from '../members/thread-display';
 import { hasText, MessageSheet } from './message-sheet';
-import { refusalText } from '../services/refusal-text';
+import { seenLine } from './read-receipts';
 
 type Id = number | string;
 
-export interface MessageCtrlDeps {
+/** What the conversation's thread is built with, and the message screen's own. */
+export interface MessageCtrlDeps extends Omit<ConversationDeps, 'obj'> {
   /** which of the two screens this controller serves */
   screen: 'app.message_screen' | 'app.conversation_screen';
   /** the thread id of the conversation screen */
   obj?: string;
-  app: AppShared;
   nav: Nav;
-  store: SessionStore;
-  message: MessageService;
-  toasts: Toasts;
   sheets: Sheets;
-  timers: Timers;
-  scroll: Scroll;
-  scope: ScreenScope;
 }
-
-/** One message of the thread as the conversation screen shows it. */
-export interface ShownMessage {
-  direction: 'left' | 'right';
-  name: string;
-  text: string;
-  picture: string | null;
-  date: string;
-  sender: Id;
-}
-
-export const THREAD_AREA = 'thread';
-
-/** A long thread is drawn from its end, this many messages at a time. */
-export const THREAD_WINDOW = 40;
 
 const same = (a: Id | undefined, b: Id | undefined): boolean =>
   a !== undefined && b !== undefined && String(a) === String(b);
@@ -56,23 +31,30 @@ const noThread = (obj: string | undefined): boolean => obj === undefined || obj 
 export class messageCtrl {
   /** the message screen's threads, newest activity first */
   messages: MessageThread[] = [];
-  /** the conversation screen's thread, oldest first */
-  chat: ShownMessage[] = [];
   /** how many of the latest messages the page draws; more as the member scrolls up */
   drawn = THREAD_WINDOW;
-  /** the member who receives an answer: the other member of the last message */
-  replyTo: Id | undefined;
   /** the answer field of the conversation screen */
   sendmsg = '';
   readonly sheet: MessageSheet;
+  /** the conversation screen's thread; none for an empty or "null" thread id */
+  private readonly thread: ConversationThread | undefined;
   private readonly loginuserId: string | undefined;
 
   constructor(private readonly deps: MessageCtrlDeps) {
     this.loginuserId = deps.store.get('loginuserId');
     this.sheet = new MessageSheet(deps, () => this.sendToAll());
     if (deps.screen === 'app.conversation_screen') {
-      if (!noThread(deps.obj)) this.readConversation();
+      if (!noThread(deps.obj)) {
+        this.thread = new ConversationThread({ ...deps, obj: deps.obj ?? '' }, (text) => {
+          if (this.sendmsg === '') this.sendmsg = text;
+        });
+        // a thread kept on the device shows at once and is refreshed behind it
+        this.thread.load(this.thread.kept);
+      }
       deps.timers.after(100, () => deps.scroll.toBottom(THREAD_AREA));
+    } else {
+      // a message that came may be in a thread of the list
+      deps.scope.onDispose(deps.chatNotices.onUnread(() => this.messageList(true)));
     }
   }
 
@@ -80,16 +62,27 @@ export class messageCtrl {
     if (this.deps.screen === 'app.message_screen') this.messageList();
   }
 
-  messageList(): void {
-    const { app, message, store, toasts } = this.deps;
-    this.messages = [];
-    app.show();
-    message.message_list(store.get('token'), undefined, (reply) => {
-      app.hide();
-      const threads = reply.data ?? [];
-      if (threads.length === 0) toasts.long('No messages', 'bottom');
-      else this.messages = threads;
-    });
+  /** The list kept on the device at once, then the server's; `quietly`, a refresh behind what is shown. */
+  messageList(quietly = false): void {
+    const { app, message, store, toasts, cache } = this.deps;
+    const kept = cache.list(this.loginuserId);
+    const overlay = !quietly && kept === undefined;
+    if (!quietly) this.messages = kept ?? [];
+    if (overlay) app.show();
+    message.message_list(
+      store.get('token'),
+      undefined,
+      (reply) => {
+        if (overlay) app.hide();
+        const threads = reply.data ?? [];
+        if (threads.length === 0 && !quietly) toasts.long('No messages', 'bottom');
+        this.messages = threads;
+        cache.keepList(this.loginuserId, threads);
+        this.keepLatest(threads);
+      },
+      // with the kept list on screen, no network is no news
+      overlay ? undefined : () => {},
+    );
   }
 
   viewuserDetails(userid: Id, blocked: boolean): void {
@@ -133,16 +126,17 @@ export class messageCtrl {
   }
 
   readConversation(): void {
-    const { app, message, store, obj, timers, scroll } = this.deps;
-    app.show();
-    message.conversationList(store.get('token'), obj ?? '', undefined, (reply) => {
-      const thread = reply.data ?? [];
-      this.chat = thread.map((m) => this.shown(m));
-      for (const m of thread)
-        this.replyTo = same(m.From.userid, this.loginuserId) ? m.To.userid : m.From.userid;
-      if (thread.length > 0) timers.after(100, () => scroll.toBottom(THREAD_AREA));
-      app.hide();
-    });
+    this.thread?.load(false);
+  }
+
+  /** the conversation screen's thread, oldest first */
+  get chat(): ShownMessage[] {
+    return this.thread?.messages ?? [];
+  }
+
+  /** the member who receives an answer: the other member of the last message */
+  get replyTo(): Id | undefined {
+    return this.thread?.replyTo;
   }
 
   /** The messages the page draws: the latest ones, oldest first. */
@@ -159,21 +153,21 @@ export class messageCtrl {
     this.drawn += THREAD_WINDOW;
   }
 
-  /** The answer of the conversation screen. */
+  /**
+   * The answer of the conversation screen: shown at once, waiting until the server has it (sent
+   * when the network is back); a refusal takes it out again, and its text back to the field.
+   */
   send_message(): void {
-    const { app, message, store, toasts, obj } = this.deps;
+    const { toasts } = this.deps;
     if (this.replyTo === undefined) return toasts.long('Please add some Receiver.', 'bottom');
     if (!hasText(this.sendmsg)) return toasts.long('Please write something in message.', 'bottom');
-    app.show();
-    message.send_message(store.get('token'), this.sendmsg, this.replyTo, obj, (reply) => {
-      app.hide();
-      if (reply.success === true) {
-        this.sendmsg = '';
-        this.readConversation();
-      } else {
-        toasts.long(refusalText(reply), 'bottom');
-      }
-    });
+    this.thread?.answer(this.sendmsg);
+    this.sendmsg = '';
+  }
+
+  /** "Seen 2:41 PM" under the member's latest message the other member read. */
+  seen(message: ShownMessage): string | undefined {
+    return message.seenAt === undefined ? undefined : seenLine(message.seenAt);
   }
 
   /** A picture in the thread opens its sender's profile, the member's own one for own messages. */
@@ -190,14 +184,16 @@ export class messageCtrl {
     return messageDate(createdAt);
   }
 
-  private shown(m: ThreadMessage): ShownMessage {
-    return {
-      direction: same(m.From.userid, this.loginuserId) ? 'right' : 'left',
-      name: m.From.name,
-      text: m.content,
-      picture: m.From.profile_pic,
-      date: m.createdAt,
-      sender: m.From.userid,
-    };
+  /** The latest messages of the most recent threads, kept on the device for when they are opened. */
+  private keepLatest(threads: readonly MessageThread[]): void {
+    const { cache, message, store } = this.deps;
+    for (const stale of cache.stale(this.loginuserId, threads))
+      message.conversationList(
+        store.get('token'),
+        stale.thread_id,
+        1,
+        (reply) => cache.keepThread(this.loginuserId, stale.thread_id, reply.data ?? []),
+        { limit: KEPT_MESSAGES, failed: () => {} },
+      );
   }
 }

@@ -1,7 +1,7 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav } from '../app/screen';
 import type { ScreenScope } from '../app/screen-scope';
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from '../services/session-store';
 import { MessageSheet } from '../connections/message-sheet';
 import type { Sheets } from '../platform/sheets';
 import type { Toasts } from '../platform/toasts';
@@ -11,9 +11,9 @@ import type { ProfileService } from '../services/Profile';
 import type { ProfileRecord } from '../services/replies';
 import { setBlocked } from '../services/set-blocked';
 import type { UseractionService } from '../services/useraction';
-import { isConnected } from './connected';
-import { pictureOf } from './picture';
-import { REPORT_REASONS } from './report-reasons';
+import { isConnected } from '../members/connected';
+import { pictureOf } from '../members/picture';
+import { REPORT_REASONS } from '../../../common/report-reasons';
 import { REPORT_SHEET } from './sheet-names';
 import { refusalText } from '../services/refusal-text';
 

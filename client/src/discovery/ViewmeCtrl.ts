@@ -1,12 +1,12 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav } from '../app/screen';
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from '../services/session-store';
 import type { Toasts } from '../platform/toasts';
 import type { ProfileService } from '../services/Profile';
 import type { Viewer } from '../services/replies';
 import { PagedList } from './paged-list';
 import { countryCityLine } from './place-first';
-import { pictureOf } from './picture';
+import { pictureOf } from '../members/picture';
 import { refusalText } from '../services/refusal-text';
 
 export interface ViewmeDeps {

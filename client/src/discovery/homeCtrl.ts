@@ -1,13 +1,13 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav } from '../app/screen';
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from '../services/session-store';
 import type { Toasts } from '../platform/toasts';
 import type { ProfileService } from '../services/Profile';
 import type { MemberCard } from '../services/replies';
-import { isConnected } from './connected';
+import { isConnected } from '../members/connected';
 import { nextDeckPage } from './deck-paging';
-import { cardCaption, placeLine } from './member-lines';
-import { pictureOf } from './picture';
+import { cardCaption, placeLine } from '../members/member-lines';
+import { pictureOf } from '../members/picture';
 
 export interface HomeCtrlDeps {
   app: AppShared;

@@ -1,7 +1,7 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav } from '../app/screen';
 import type { ScreenScope } from '../app/screen-scope';
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from '../services/session-store';
 import { MessageSheet } from '../connections/message-sheet';
 import type { Sheets } from '../platform/sheets';
 import type { Toasts } from '../platform/toasts';
@@ -9,7 +9,7 @@ import type { ConnnectionService } from '../services/connnection';
 import type { MessageService } from '../services/message';
 import type { Invitation } from '../services/replies';
 import { countryCityLine } from './place-first';
-import { pictureOf } from './picture';
+import { pictureOf } from '../members/picture';
 
 export interface MeetDeps {
   app: AppShared;

@@ -1,11 +1,11 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav } from '../app/screen';
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from '../services/session-store';
 import type { Toasts } from '../platform/toasts';
 import type { ProfileService } from '../services/Profile';
 import type { Notice } from '../services/replies';
 import { PagedList } from './paged-list';
-import { pictureOf } from './picture';
+import { pictureOf } from '../members/picture';
 
 export interface NotificationDeps {
   app: AppShared;

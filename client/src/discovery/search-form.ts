@@ -1,4 +1,4 @@
-import { search, type Option } from '../profile/vocabularies';
+import { search, type Option } from '../../../common/vocabularies';
 import type { SearchFilter } from '../services/Profile';
 
 /** One chosen entry of each option list; only the entries' values are ever sent. */

@@ -1,17 +1,17 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav, ScreenController } from '../app/screen';
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from '../services/session-store';
 import type { Timers } from '../platform/clock';
 import type { Sheets } from '../platform/sheets';
 import type { Toasts } from '../platform/toasts';
-import { search, type Option } from '../profile/vocabularies';
+import { search, type Option } from '../../../common/vocabularies';
 import type { ProfileService } from '../services/Profile';
 import type { SearchResult } from '../services/replies';
-import { isConnected } from './connected';
+import { isConnected } from '../members/connected';
 import { ADVANCED_SECTIONS, filterHeadings, type AdvancedField } from './filter-headings';
 import type { MyService } from './myService';
-import { ageHeightLine, placeLine } from './member-lines';
-import { pictureOf } from './picture';
+import { ageHeightLine, placeLine } from '../members/member-lines';
+import { pictureOf } from '../members/picture';
 import {
   ageWithin,
   defaultSearchForm,

@@ -4,7 +4,7 @@ import { AppCtrl } from '../app/AppCtrl';
 import type { AppContext } from '../app/context';
 import { Navigator } from '../app/navigator';
 import { assembleApp } from '../app/start';
-import { createFakeChat } from '../chat/fake-chat';
+import { createFakeChat } from '../chat-service/fake-chat';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake-platform';
 import type { FakeExchange } from '../platform/fakes/fake-http';
 import { appScreenTable } from '../app/screen-table';

@@ -1,3 +1,4 @@
+import { createBrowserAppBadge } from './app-badge.browser';
 import { createBrowserAppExit } from './app-exit.browser';
 import { createBrowserBackButton } from './back-button.browser';
 import { createBrowserCamera } from './camera.browser';
@@ -57,6 +58,8 @@ export function createBrowserPlatform(
     network: createBrowserNetwork(dispatch),
     store: createBrowserKeyValueStore(),
     secureStore: createBrowserSecureStore(),
+    messageStore: createBrowserSecureStore(undefined, 'messages'),
+    badge: createBrowserAppBadge(),
     push: createBrowserPush(dispatch, serverUrl),
     notices: createBrowserNotices(),
     sounds: createBrowserSounds(),

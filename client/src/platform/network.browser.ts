@@ -10,5 +10,11 @@ export function createBrowserNetwork(dispatch: Dispatch): Network {
         dispatch(() => handler()),
       );
     },
+    onOnline(handler) {
+      window.addEventListener(
+        'online',
+        dispatch(() => handler()),
+      );
+    },
   };
 }

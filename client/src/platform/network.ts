@@ -3,4 +3,6 @@ export interface Network {
   online(): boolean;
   /** Runs each time the connection is lost. */
   onOffline(handler: () => void): void;
+  /** Runs each time the connection comes back. */
+  onOnline(handler: () => void): void;
 }

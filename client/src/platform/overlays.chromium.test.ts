@@ -17,6 +17,23 @@ afterAll(async () => {
 beforeEach(async () => {
   if (page) await page.context().close();
   page = await chromium.open();
+  // what the tests wait for: each overlay put into the page and taken out, the menu's moves
+  await page.evaluate(() => {
+    const seen: Record<string, number> = {};
+    const count = (what: string): void => void (seen[what] = (seen[what] ?? 0) + 1);
+    const overlay = (node: Node): string | undefined =>
+      node instanceof Element && /^ion-(loading|alert|modal)$/i.test(node.tagName)
+        ? node.tagName.toLowerCase()
+        : undefined;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) if (overlay(node)) count(`${overlay(node)} added`);
+        for (const node of record.removedNodes) if (overlay(node)) count(`${overlay(node)} removed`);
+      }
+    }).observe(document.documentElement, { childList: true, subtree: true });
+    for (const event of ['ionDidOpen', 'ionDidClose']) document.addEventListener(event, () => count(event));
+    (window as unknown as { seen: typeof seen }).seen = seen;
+  });
 });
 
 const pressBack = (): Promise<void> =>
@@ -37,8 +54,19 @@ const waitVisible = (tag: string): Promise<unknown> =>
     tag,
     { timeout: 3000 },
   );
-// Longer than any Ionic enter or leave animation, so a late present would have shown by then.
-const settle = (): Promise<void> => page.waitForTimeout(900);
+/** Waits until the page has seen each of these (an overlay added or removed, a menu event) so often. */
+const seenAtLeast = (counts: Record<string, number>): Promise<unknown> =>
+  page.waitForFunction(
+    (want) => {
+      const seen = (window as unknown as { seen: Record<string, number> }).seen;
+      return Object.entries(want).every(([what, n]) => (seen[what] ?? 0) >= n);
+    },
+    counts,
+    { timeout: 5000 },
+  );
+/** Waits until `count` overlays of this kind have been put into the page and every one is gone again. */
+const overlaysGone = (tag: string, count: number): Promise<unknown> =>
+  seenAtLeast({ [`${tag} added`]: count, [`${tag} removed`]: count });
 
 describe('loading overlay', () => {
   it('shows the bubbles spinner over the whole screen, or a text in its place', async () => {
@@ -53,7 +81,7 @@ describe('loading overlay', () => {
     expect(spinner).toEqual({ spinner: 'bubbles', message: undefined, backdrop: [390, 844] });
 
     await page.evaluate(() => window.harness!.platform.loading.show('Uploading'));
-    await settle();
+    await seenAtLeast({ 'ion-loading added': 2, 'ion-loading removed': 1 });
     const text = await page.evaluate(() =>
       [...document.querySelectorAll('ion-loading')].map((el) => ({
         spinner: el.spinner,
@@ -81,7 +109,7 @@ describe('loading overlay', () => {
       }
       if (loading.isShown()) throw new Error('still shown after hide');
     }, steps);
-    await settle();
+    await overlaysGone('ion-loading', steps.split('-').filter((step) => step === 'show').length);
     expect(await visible('ion-loading')).toBe(0);
     expect(await page.evaluate(() => document.querySelectorAll('ion-loading').length)).toBe(0);
   });
@@ -124,8 +152,8 @@ describe('loading overlay', () => {
     await field.focus({ timeout: 3000 });
     await page.keyboard.type('Wr');
     await page.evaluate(() => window.harness!.platform.loading.show());
-    // longer than Ionic's overlay takes to present and grab the focus
-    await settle();
+    // the overlay's component is loaded: an overlay that would take the focus would be made now
+    await page.evaluate(() => customElements.whenDefined('ion-loading'));
     await page.keyboard.type('en', { delay: 50 });
     const whileShown = await page.evaluate(() => ({
       focused: document.activeElement?.getAttribute('aria-label'),
@@ -221,7 +249,7 @@ describe('confirm popup', () => {
       await waitVisible('ion-alert');
       await page.fill('ion-alert input[placeholder="New Password"]', 'typed-secret');
       await close();
-      await settle();
+      await overlaysGone('ion-alert', 1);
       expect(await trace()).toEqual(['answer {"ok":false,"values":{}}']);
       expect(await page.evaluate(() => window.harness!.platform.popups.isOpen())).toBe(false);
       expect(await page.evaluate(() => document.querySelectorAll('ion-alert').length)).toBe(0);
@@ -246,7 +274,7 @@ describe('confirm popup', () => {
     await page.fill('ion-alert input[placeholder="New Password"]', 'abc123');
     await page.fill('ion-alert input[placeholder="Confirm Password"]', 'abc124');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
-    await settle();
+    await overlaysGone('ion-alert', 1);
     expect(await trace()).toEqual([
       'answer {"ok":true,"values":{"password":"abc123","confirmpassword":"abc124"}}',
     ]);
@@ -258,7 +286,7 @@ describe('confirm popup', () => {
       h.platform.popups.confirm({ text: 'sure?' }, (answer) => h.trace.push(`answer ${String(answer.ok)}`));
       h.platform.popups.dismissTop();
     });
-    await settle();
+    await overlaysGone('ion-alert', 1);
     expect(await trace()).toEqual(['answer false']);
     expect(await page.evaluate(() => document.querySelectorAll('ion-alert').length)).toBe(0);
   });
@@ -282,7 +310,7 @@ describe('sheets', () => {
 
     await pressBack();
     expect(await page.evaluate(() => window.harness!.platform.sheets.isOpen())).toBe(false);
-    await settle();
+    await overlaysGone('ion-modal', 1);
     await pressBack();
     expect(await trace()).toEqual(['closed search_modal', 'navigation']);
     expect(await page.evaluate(() => document.querySelectorAll('ion-modal').length)).toBe(0);
@@ -314,7 +342,7 @@ describe('sheets', () => {
       h.platform.sheets.open('message_modal', { text: 'x' }, () => h.trace.push('closed'));
       h.platform.sheets.close('message_modal');
     });
-    await settle();
+    await overlaysGone('ion-modal', 1);
     expect(await trace()).toEqual(['closed']);
     expect(await page.evaluate(() => document.querySelectorAll('ion-modal').length)).toBe(0);
   });
@@ -330,17 +358,17 @@ describe('side menu', () => {
       menu.open();
       setTimeout(() => menu.close(), 60);
     });
-    await settle();
+    await seenAtLeast({ ionDidClose: 1 });
     expect([await menuOpen(), await page.evaluate(() => window.harness!.platform.menu.isOpen())]).toEqual([
       false,
       false,
     ]);
 
     await page.evaluate(() => window.harness!.platform.menu.open());
-    await settle();
+    await seenAtLeast({ ionDidOpen: 2 });
     expect(await menuOpen()).toBe(true);
     await pressBack();
-    await settle();
+    await seenAtLeast({ ionDidClose: 2 });
     expect([await menuOpen(), await trace()]).toEqual([false, []]);
   });
 });

@@ -1,3 +1,4 @@
+import type { AppBadge } from './app-badge';
 import type { AppExit } from './app-exit';
 import type { BackButton } from './back-button';
 import type { Camera } from './camera';
@@ -37,6 +38,10 @@ export interface Platform {
   network: Network;
   store: KeyValueStore;
   secureStore: SecureStore;
+  /** the messages kept on the device, sealed under the secure store's key */
+  messageStore: SecureStore;
+  /** how many messages wait unread, where the member sees it outside the app */
+  badge: AppBadge;
   push: Push;
   notices: LocalNotices;
   sounds: Sounds;

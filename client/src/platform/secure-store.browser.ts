@@ -2,7 +2,10 @@ import type { SecureStore } from './secure-store';
 
 const KEYS = 'keys';
 const VALUES = 'values';
+/** the messages kept on the device, sealed under the same key */
+const MESSAGES = 'messages';
 const KEY_ID = 'main';
+const VERSION = 2;
 
 /** What IndexedDB holds for one value: AES-GCM ciphertext and its IV, never the text. */
 export interface SealedValue {
@@ -26,10 +29,12 @@ function committed(tx: IDBTransaction): Promise<void> {
 }
 
 function openDatabase(name: string): Promise<IDBDatabase> {
-  const request = indexedDB.open(name, 1);
+  const request = indexedDB.open(name, VERSION);
   request.onupgradeneeded = () => {
-    request.result.createObjectStore(KEYS);
-    request.result.createObjectStore(VALUES);
+    const db = request.result;
+    // a database of the first version has the key and the values already
+    for (const store of [KEYS, VALUES, MESSAGES])
+      if (!db.objectStoreNames.contains(store)) db.createObjectStore(store);
   };
   return done(request);
 }
@@ -59,9 +64,13 @@ const decoder = new TextDecoder();
 /**
  * The secure credential store of a browser: every value AES-GCM encrypted under a
  * non-extractable key, with a fresh 12-byte IV, and the key name bound in as additional data
- * so that a value cannot be moved under another name.
+ * so that a value cannot be moved under another name. `values` names the object store: the
+ * messages kept on the device live beside the credentials, under the same key.
  */
-export function createBrowserSecureStore(databaseName = 'torvane-secure'): SecureStore {
+export function createBrowserSecureStore(
+  databaseName = 'torvane-secure',
+  values: typeof VALUES | typeof MESSAGES = VALUES,
+): SecureStore {
   let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
   const open = (): Promise<{ db: IDBDatabase; key: CryptoKey }> => {
     if (!opened) {
@@ -83,10 +92,10 @@ export function createBrowserSecureStore(databaseName = 'torvane-secure'): Secur
     return result;
   };
 
-  const write = async (change: (values: IDBObjectStore) => void): Promise<void> => {
+  const write = async (change: (stored: IDBObjectStore) => void): Promise<void> => {
     const { db } = await open();
-    const tx = db.transaction(VALUES, 'readwrite');
-    change(tx.objectStore(VALUES));
+    const tx = db.transaction(values, 'readwrite');
+    change(tx.objectStore(values));
     await committed(tx);
   };
 
@@ -94,10 +103,10 @@ export function createBrowserSecureStore(databaseName = 'torvane-secure'): Secur
     load: () =>
       queued(async () => {
         const { db, key } = await open();
-        const tx = db.transaction(VALUES, 'readonly');
-        const store = tx.objectStore(VALUES);
+        const tx = db.transaction(values, 'readonly');
+        const store = tx.objectStore(values);
         const [names, sealed] = await Promise.all([done(store.getAllKeys()), done(store.getAll())]);
-        const values: Record<string, string> = {};
+        const found: Record<string, string> = {};
         await Promise.all(
           names.map(async (name, i) => {
             const value = sealed[i] as SealedValue;
@@ -107,13 +116,13 @@ export function createBrowserSecureStore(databaseName = 'torvane-secure'): Secur
                 key,
                 value.data,
               );
-              values[String(name)] = decoder.decode(plain);
+              found[String(name)] = decoder.decode(plain);
             } catch {
               // Sealed under a key that is gone, or damaged: it reads as absent.
             }
           }),
         );
-        return values;
+        return found;
       }),
     set: (name, value) =>
       queued(async () => {
@@ -125,10 +134,10 @@ export function createBrowserSecureStore(databaseName = 'torvane-secure'): Secur
           encoder.encode(value),
         );
         const sealed: SealedValue = { iv, data };
-        await write((values) => values.put(sealed, name));
+        await write((stored) => stored.put(sealed, name));
       }),
-    remove: (name) => queued(() => write((values) => values.delete(name))),
+    remove: (name) => queued(() => write((stored) => stored.delete(name))),
     // The key stays: it protects nothing once the values are gone, and a new one buys nothing.
-    clear: () => queued(() => write((values) => values.clear())),
+    clear: () => queued(() => write((stored) => stored.clear())),
   };
 }

@@ -126,4 +126,62 @@ describe('secure store in Chromium', () => {
     expect((await rawStorage(page, 'writes')).keys).toHaveLength(1);
     await page.context().close();
   });
+
+  it('keeps the messages beside the credentials under the same key, sealed, and opens a first-version database', async () => {
+    const page = await chromium.open();
+    const thread = JSON.stringify([{ content: 'Meet at the lighthouse at 8', _id: 4 }]);
+    // a database as the first version made it, holding a credential already
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('older', 1);
+        request.onupgradeneeded = () => {
+          request.result.createObjectStore('keys');
+          request.result.createObjectStore('values');
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      db.close();
+    });
+    await page.evaluate(
+      async ({ thread, token }) => {
+        await window.harness!.secureStore('older').set('token', token);
+        await window.harness!.messageStore('older').set('thread:4', thread);
+      },
+      { thread, token: TOKEN },
+    );
+    await page.reload();
+    await page.waitForFunction(() => window.harness?.ready === true);
+    expect(await page.evaluate(() => window.harness!.messageStore('older').load())).toEqual({
+      'thread:4': thread,
+    });
+    expect(await load(page, 'older')).toEqual({ token: TOKEN });
+    const sealed = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('older');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const read = (store: string) =>
+        new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store, 'readonly').objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const [messages, keys] = [await read('messages'), await read('keys')];
+      db.close();
+      return {
+        keys: keys.length,
+        text: messages
+          .map((m) => new TextDecoder('latin1').decode((m as { data: ArrayBuffer }).data))
+          .join(''),
+      };
+    });
+    expect(sealed.keys).toBe(1);
+    expect(sealed.text).not.toContain('lighthouse');
+    // clearing the messages leaves the credentials
+    await page.evaluate(() => window.harness!.messageStore('older').clear());
+    expect(await load(page, 'older')).toEqual({ token: TOKEN });
+    await page.context().close();
+  });
 });

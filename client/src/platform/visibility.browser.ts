@@ -6,10 +6,9 @@ export function createBrowserVisibility(dispatch: Dispatch): Visibility {
   return {
     shown,
     onChange(handler) {
-      document.addEventListener(
-        'visibilitychange',
-        dispatch(() => handler(shown())),
-      );
+      const listener = dispatch(() => handler(shown()));
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
     },
   };
 }

@@ -1,8 +1,8 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav, ScreenController } from '../app/screen';
 import type { ScreenScope } from '../app/screen-scope';
-import type { SessionStore } from '../app/session-store';
-import { pictureOf } from '../discovery/picture';
+import type { SessionStore } from '../services/session-store';
+import { pictureOf } from '../members/picture';
 import type { Camera } from '../platform/camera';
 import type { Clock, Timers } from '../platform/clock';
 import type { Loading } from '../platform/loading';
@@ -15,7 +15,7 @@ import type { ProfileService } from '../services/Profile';
 import type { MediaType, ProfileRecord } from '../services/replies';
 import type { UploadService } from '../services/uploads';
 import type { VerificationService } from '../services/verification';
-import { ageOn, isAllowedAge, localDate } from '../signin/birthday';
+import { ageOn, isAllowedAge, localDate } from '../members/birthday';
 import {
   birthdayShown,
   CHOICES,
@@ -28,8 +28,9 @@ import {
   type EditForm,
 } from './profile-form';
 import { AccountActions } from './account-actions';
+import { OwnSettings } from './own-settings';
 import { OwnVerification } from './own-verification';
-import { COUNTRIES, type Option } from './vocabularies';
+import { COUNTRIES, type Option } from '../../../common/vocabularies';
 import { EDIT_SHEET } from './sheet-names';
 import { refusalText } from '../services/refusal-text';
 
@@ -85,14 +86,17 @@ export class ProfileCtrl implements ScreenController {
   };
   /** the entries below "Basic Details": an export of the member's data, and deleting the account */
   readonly account: AccountActions;
-  /** the member's photo verification and whom they hear from */
+  /** the member's photo verification */
   readonly verification: OwnVerification;
+  /** whom the member hears from, and whether they send read receipts */
+  readonly settings: OwnSettings;
   private readonly token: string | undefined;
   private readonly loginuserId: string | undefined;
 
   constructor(private readonly deps: ProfileCtrlDeps) {
     this.account = new AccountActions(deps);
     this.verification = new OwnVerification(deps);
+    this.settings = new OwnSettings(deps);
     this.token = deps.store.get('token');
     this.loginuserId = deps.store.get('loginuserId');
     deps.scope.onDispose(() => {
@@ -106,6 +110,7 @@ export class ProfileCtrl implements ScreenController {
     this.GetProfileDetails();
     this.get_city();
     this.verification.load();
+    this.settings.load();
   }
 
   /** The round picture and the banner: the member's picture, or the default photo. */

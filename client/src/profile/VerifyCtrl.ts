@@ -5,13 +5,11 @@ import type { Loading } from '../platform/loading';
 import type { Sheets } from '../platform/sheets';
 import type { Toasts } from '../platform/toasts';
 import type { VerificationService } from '../services/verification';
-import { poseById, type Pose } from './poses';
+import { poseById, type Pose } from '../../../common/poses';
+import { CAMERA_VIEW } from '../templates/page-names';
 import { VERIFY_SHEET } from './sheet-names';
 
 export { VERIFY_SHEET };
-
-/** The video element of the sheet that shows the camera live. */
-export const CAMERA_VIEW = 'verify-camera';
 /** Seconds counted down before the picture is taken. */
 export const COUNTDOWN = 3;
 

@@ -1,5 +1,5 @@
 import type { AppShared } from '../app/AppCtrl';
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from '../services/session-store';
 import type { Popups } from '../platform/popups';
 import type { Toasts } from '../platform/toasts';
 import type { ProfileService } from '../services/Profile';

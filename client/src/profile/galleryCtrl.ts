@@ -1,8 +1,8 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav, ScreenController } from '../app/screen';
 import type { ScreenScope } from '../app/screen-scope';
-import type { SessionStore } from '../app/session-store';
-import { rowsOf } from '../connections/rows';
+import type { SessionStore } from '../services/session-store';
+import { rowsOf } from '../members/rows';
 import type { Timers } from '../platform/clock';
 import type { UploadReply } from '../platform/file-upload';
 import type { MediaPicker } from '../platform/media-picker';

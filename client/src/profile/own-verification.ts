@@ -1,4 +1,4 @@
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from '../services/session-store';
 import type { Clock, Timers } from '../platform/clock';
 import type { Camera } from '../platform/camera';
 import type { Loading } from '../platform/loading';
@@ -26,15 +26,13 @@ export const UNVERIFIED_LINE =
   'Not verified yet: send a selfie in the pose we show, and get the Verified badge.';
 export const PENDING_LINE = 'Your photo is waiting for review.';
 export const VERIFIED_LINE = 'Your profile shows the Verified badge.';
-export const SETTING_LABEL = 'Only verified members can send me requests and messages';
 
-/** The member's own verification on "Edit Profile": where it stands, the way to ask, and whom they hear from. */
+/** The member's own verification on "Edit Profile": where it stands, and the way to ask. */
 export class OwnVerification {
   /** undefined until the server has said */
   status: VerificationStatus | undefined;
   reason = '';
   private retryAt: number | undefined;
-  onlyVerified = false;
   /** the sheet of the latest request, while it is open */
   sheet: VerifyCtrl | undefined;
 
@@ -43,9 +41,6 @@ export class OwnVerification {
   load(): void {
     const { Verification, store } = this.deps;
     Verification.status(store.get('token'), (reply) => this.took(reply));
-    Verification.settings(store.get('token'), (reply) => {
-      if (reply.settings) this.onlyVerified = reply.settings.only_verified_contact;
-    });
   }
 
   /** The short line under the picture. */
@@ -104,16 +99,6 @@ export class OwnVerification {
         return;
       }
       this.took(reply);
-    });
-  }
-
-  setOnlyVerified(on: boolean): void {
-    const { Verification, store, toasts } = this.deps;
-    if (on === this.onlyVerified) return;
-    this.onlyVerified = on;
-    Verification.changeSettings(store.get('token'), { only_verified_contact: on }, (reply) => {
-      if (reply.settings) this.onlyVerified = reply.settings.only_verified_contact;
-      else if (reply.message) toasts.long(reply.message, 'bottom');
     });
   }
 

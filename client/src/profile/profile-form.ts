@@ -1,7 +1,7 @@
 import { dateText, type ProfileUpdate } from '../services/Profile';
 import type { ProfileRecord } from '../services/replies';
-import { parseBirthday, rollOver, type CalendarDate } from '../signin/birthday';
-import { edit, type Option } from './vocabularies';
+import { parseBirthday, rollOver, type CalendarDate } from '../members/birthday';
+import { edit, type Option } from '../../../common/vocabularies';
 
 /** The choice fields of the edit form, each with its edit list and the record field it fills. */
 export const CHOICES = {

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { answerScreenLoads, signedIn, startTestApp, TEST_BASE, type TestApp } from '../app/test-app';
-import { POSES } from './poses';
+import { POSES } from '../../../common/poses';
 import { PENDING_LINE, UNVERIFIED_LINE, VERIFIED_LINE } from './own-verification';
 import { ProfileCtrl } from './ProfileCtrl';
-import {
-  CAMERA_DENIED,
-  CAMERA_VIEW,
-  COUNTDOWN,
-  NO_CAMERA,
-  SENT_TEXT,
-  VERIFY_SHEET,
-  VerifyCtrl,
-} from './VerifyCtrl';
+import { CAMERA_VIEW } from '../templates/page-names';
+import { CAMERA_DENIED, COUNTDOWN, NO_CAMERA, SENT_TEXT, VERIFY_SHEET, VerifyCtrl } from './VerifyCtrl';
 
 // signed in as member 7 with token tok-7; the clock stands at 2024-06-15 12:00 UTC
 const NOW = Date.parse('2024-06-15T12:00:00Z');
@@ -197,26 +190,35 @@ describe('photo verification on "Edit Profile"', () => {
     expect(t.platform.camera.asked).toEqual(['close']);
   });
 
-  it('takes a waiting request back, and keeps the setting as the server answers it', async () => {
+  it('takes a waiting request back', async () => {
     const t = await onEdit({ success: true, status: 'pending' });
     t.ctrl.verification.withdraw();
     const back = t.platform.http.next('/api/verification/');
     expect(back.request.method).toBe('DELETE');
     await back.answerJson({ success: true, status: 'none' });
     expect(t.ctrl.verification.canAsk).toBe(true);
+  });
 
-    t.ctrl.verification.setOnlyVerified(true);
+  it.each([
+    ['only_verified_contact', false],
+    ['read_receipts', true],
+  ] as const)('shows %s as the server keeps it and changes it at its toggle', async (name, start) => {
+    const both = { only_verified_contact: false, read_receipts: true };
+    const t = await onEdit(undefined, { success: true, settings: both });
+    expect(t.ctrl.settings.values[name]).toBe(start);
+    t.ctrl.settings.set(name, !start);
     const change = t.platform.http.next('/api/settings/');
-    expect([change.request.method, change.json()]).toEqual(['POST', { only_verified_contact: true }]);
-    expect(t.ctrl.verification.onlyVerified).toBe(true);
-    await change.answerJson({ success: true, settings: { only_verified_contact: true } });
+    expect([change.request.method, change.json()]).toEqual(['POST', { [name]: !start }]);
+    expect(t.ctrl.settings.values[name]).toBe(!start);
+    await change.answerJson({ success: true, settings: { ...both, [name]: !start } });
     // the same value again asks nothing
-    t.ctrl.verification.setOnlyVerified(true);
+    t.ctrl.settings.set(name, !start);
     expect(t.platform.http.pending().filter((e) => e.request.url.includes('/api/settings/'))).toEqual([]);
-    t.ctrl.verification.setOnlyVerified(false);
+    // the server's answer has the last word
+    t.ctrl.settings.set(name, start);
     await t.platform.http
       .next('/api/settings/')
-      .answerJson({ success: true, settings: { only_verified_contact: true } });
-    expect(t.ctrl.verification.onlyVerified).toBe(true);
+      .answerJson({ success: true, settings: { ...both, [name]: !start } });
+    expect(t.ctrl.settings.values[name]).toBe(!start);
   });
 });

@@ -1,4 +1,4 @@
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from './session-store';
 import type { Addresses } from './addresses';
 import { segment, type Api } from './api';
 import type { RegistrationRecord } from './registration-record';

@@ -1,3 +1,4 @@
+import { profileUpdateOf, type ProfileUpdateForm } from '../../../common/profile-update';
 import type { Addresses } from './addresses';
 import { segment, type Api, type RequestSpec } from './api';
 import type {
@@ -32,20 +33,7 @@ export interface SearchFilter {
 }
 
 /** The profile update, in the order the server takes it. */
-export interface ProfileUpdate {
-  firstname: string;
-  city: string;
-  country: string;
-  /** each answer may be null: a question the member never answered is sent back unanswered */
-  bodytype: string | null;
-  height: number | string | null;
-  smoke: string | null;
-  userchild: string | null;
-  education: string | null;
-  religion: string | null;
-  relationship: string | null;
-  dob: string;
-}
+export type ProfileUpdate = ProfileUpdateForm;
 
 /** A calendar date as YYYY-MM-DD from its own year, month and day, whatever the phone's region. */
 export function dateText(date: { year: number; month: number; day: number }): string {
@@ -73,25 +61,12 @@ export function createProfile(api: Api, urls: Addresses) {
       );
     },
     UpdateProfileDetails(obj: ProfileUpdate, token: string | undefined, onReply: On<Envelope>): void {
-      const body: ProfileUpdate = {
-        firstname: obj.firstname,
-        city: obj.city,
-        country: obj.country,
-        bodytype: obj.bodytype,
-        height: obj.height,
-        smoke: obj.smoke,
-        userchild: obj.userchild,
-        education: obj.education,
-        religion: obj.religion,
-        relationship: obj.relationship,
-        dob: obj.dob,
-      };
       api.send(
         {
           method: 'PUT',
           url: urls.UPDATE_PROFILE_DETAILS,
           headers: { 'x-access-token': token ?? '' },
-          body: { ...body },
+          body: { ...profileUpdateOf(obj) },
         },
         onReply,
       );

@@ -1,4 +1,4 @@
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from './session-store';
 import type { FacebookAuthResponse } from '../platform/facebook-login';
 import type { Addresses } from './addresses';
 import type { Api } from './api';

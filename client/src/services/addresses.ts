@@ -39,6 +39,8 @@ export function addresses(base: string) {
     CONVERSATION_LIST: `${base}/api/conversation_list/`,
     NOTIFICATION: `${base}/api/notification_list/`,
     LIVE_CHAT_DETAILS: `${base}/api/chat_details/`,
+    READ_MESSAGES: `${base}/api/read_messages/`,
+    UNREAD_COUNT: `${base}/api/unread_count/`,
     CHATIDSAVE: `${base}/api/update-quickblox-userid`,
     PROFILE_IMAGE_UPLOAD: `${base}/api/profileimageupload`,
     IMAGE_VIDEO_UPLOAD: `${base}/api/imagevideoupload/`,

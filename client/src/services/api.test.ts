@@ -4,7 +4,7 @@ import { addresses } from './addresses';
 import { Api } from './api';
 import { createAuthorization } from './Authorization';
 import { createProfile } from './Profile';
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from './session-store';
 
 const BASE = 'http://h:3433';
 

@@ -87,9 +87,18 @@ export class Api {
     this.early.set(request.url, { reply, at: Date.now() });
   }
 
-  send<Reply>(spec: RequestSpec, onReply: (reply: Reply) => void): void {
+  /**
+   * `failed`, when given, takes an outright failure in place of the one rule: for requests made
+   * in the background, which say nothing when the network is away.
+   */
+  send<Reply>(
+    spec: RequestSpec,
+    onReply: (reply: Reply) => void,
+    failed?: (message: string | undefined) => void,
+  ): void {
     const request = formRequest(spec);
     const { dispatch } = this.deps;
+    const fail = failed ?? this.deps.onFailure;
     const early = request.method === 'GET' ? this.early.get(request.url) : undefined;
     if (early) this.early.delete(request.url);
     const reply =
@@ -100,19 +109,19 @@ export class Api {
       dispatch((response: Response) => {
         if (response.status < 200 || response.status > 299) {
           // a server error's body is never shown: it may say anything
-          this.deps.onFailure(response.status < 500 ? readableMessage(response.text) : undefined);
+          fail(response.status < 500 ? readableMessage(response.text) : undefined);
           return;
         }
         let body: Reply;
         try {
           body = JSON.parse(response.text) as Reply;
         } catch {
-          this.deps.onFailure(undefined);
+          fail(undefined);
           return;
         }
         onReply(body);
       }),
-      dispatch(() => this.deps.onFailure(undefined)),
+      dispatch(() => fail(undefined)),
     );
   }
 }

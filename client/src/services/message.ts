@@ -7,10 +7,19 @@ import type {
   FoundMembersReply,
   MessageListReply,
   SendMessageReply,
+  UnreadReply,
 } from './replies';
 
 type On<R> = (reply: R) => void;
 type Id = number | string;
+/** an outright failure of a request made in the background, told here instead of to the member */
+type Failed = (message: string | undefined) => void;
+
+export interface SendExtra {
+  /** the id the app made for the message, so that a send tried again stores it once */
+  client_id?: string;
+  failed?: Failed;
+}
 
 /** A thread holds at most this many messages in one reply; the app asks for whole threads. */
 export const CONVERSATION_LIMIT = 5000;
@@ -19,7 +28,12 @@ export const CONVERSATION_LIMIT = 5000;
 export function createMessage(api: Api, urls: Addresses) {
   return {
     /** `page` undefined asks for the whole list */
-    message_list(token: string | undefined, page: number | undefined, onReply: On<MessageListReply>): void {
+    message_list(
+      token: string | undefined,
+      page: number | undefined,
+      onReply: On<MessageListReply>,
+      failed?: Failed,
+    ): void {
       api.send(
         {
           method: 'GET',
@@ -30,9 +44,15 @@ export function createMessage(api: Api, urls: Addresses) {
           ],
         },
         onReply,
+        failed,
       );
     },
-    live_chatDetails(token: string | undefined, partner_id: Id, onReply: On<ChatHistoryReply>): void {
+    live_chatDetails(
+      token: string | undefined,
+      partner_id: Id,
+      onReply: On<ChatHistoryReply>,
+      failed?: Failed,
+    ): void {
       api.send(
         {
           method: 'POST',
@@ -41,6 +61,7 @@ export function createMessage(api: Api, urls: Addresses) {
           body: { partner_id },
         },
         onReply,
+        failed,
       );
     },
     /**
@@ -53,6 +74,7 @@ export function createMessage(api: Api, urls: Addresses) {
       receiverid: Id | readonly Id[],
       conv_id: Id | null | undefined,
       onReply: On<SendMessageReply>,
+      extra: SendExtra = {},
     ): void {
       const receiver = Array.isArray(receiverid) ? [...(receiverid as readonly Id[])] : receiverid;
       api.send(
@@ -60,10 +82,39 @@ export function createMessage(api: Api, urls: Addresses) {
           method: 'POST',
           url: urls.MESSAGE_SEND,
           query: [['token', token ?? null]],
-          body: { receiver, message, conv_id: conv_id === null || conv_id === '' ? undefined : conv_id },
+          body: {
+            receiver,
+            message,
+            conv_id: conv_id === null || conv_id === '' ? undefined : conv_id,
+            client_id: extra.client_id,
+          },
         },
         onReply,
+        extra.failed,
       );
+    },
+    /** The member read thread `conv_id` up to the message `last_id`; asked in the background. */
+    read_messages(
+      token: string | undefined,
+      conv_id: Id,
+      last_id: number,
+      onReply: On<Envelope> = () => {},
+      failed: Failed = () => {},
+    ): void {
+      api.send(
+        {
+          method: 'POST',
+          url: urls.READ_MESSAGES,
+          query: [['token', token ?? null]],
+          body: { conv_id, last_id },
+        },
+        onReply,
+        failed,
+      );
+    },
+    /** How many messages wait unread; asked in the background. */
+    unread_count(token: string | undefined, onReply: On<UnreadReply>, failed: Failed = () => {}): void {
+      api.send({ method: 'GET', url: urls.UNREAD_COUNT, query: [['token', token ?? null]] }, onReply, failed);
     },
     delete_message(token: string | undefined, conv_id: Id, onReply: On<Envelope> = () => {}): void {
       api.send(
@@ -83,6 +134,7 @@ export function createMessage(api: Api, urls: Addresses) {
       convId: Id,
       page: number | undefined,
       onReply: On<ConversationReply>,
+      extra: { limit?: number; failed?: Failed } = {},
     ): void {
       api.send(
         {
@@ -91,10 +143,11 @@ export function createMessage(api: Api, urls: Addresses) {
           query: [
             ['token', token ?? null],
             ['page', page],
-            ['limit', CONVERSATION_LIMIT],
+            ['limit', extra.limit ?? CONVERSATION_LIMIT],
           ],
         },
         onReply,
+        extra.failed,
       );
     },
   };

@@ -129,6 +129,8 @@ export interface MessageThread {
   last_message: string;
   /** ISO 8601 */
   createdAt: string;
+  /** how many of the other member's messages wait unread */
+  unread?: number;
   userDetails: ThreadPerson & { is_blocked: boolean; verified?: boolean };
 }
 
@@ -136,7 +138,21 @@ export interface MessageListReply extends Envelope {
   data?: MessageThread[];
 }
 
-export interface ThreadMessage {
+/** 'sent': the server has it; 'delivered': on one of the partner's devices; 'read': shown there. */
+export type MessageStatus = 'sent' | 'delivered' | 'read';
+
+/** What the server says of a message's state: on every message its place, on the member's own the rest. */
+export interface MessageState {
+  /** its place in the thread, which `read_messages` names */
+  _id?: number;
+  status?: MessageStatus;
+  /** on the member's latest message the partner read: when */
+  seenAt?: string;
+  /** the id the member's app made for it */
+  client_id?: string;
+}
+
+export interface ThreadMessage extends MessageState {
   content: string;
   createdAt: string;
   conversationId: number | string;
@@ -148,7 +164,7 @@ export interface ConversationReply extends Envelope {
   data?: ThreadMessage[];
 }
 
-export interface ChatHistoryEntry {
+export interface ChatHistoryEntry extends MessageState {
   content: string;
   createdAt: string;
   from_id: { _id: number | string };
@@ -164,6 +180,12 @@ export interface ChatHistoryReply extends Envelope {
 
 export interface SendMessageReply extends Envelope {
   conversationId?: number | string;
+  /** the message's place in that thread */
+  _id?: number;
+}
+
+export interface UnreadReply extends Envelope {
+  unread?: number;
 }
 
 export interface FoundMember {
@@ -256,6 +278,8 @@ export interface PoseReply extends Envelope {
 /** The member's own settings. */
 export interface MemberSettings {
   only_verified_contact: boolean;
+  /** the member sends read receipts and sees those of others */
+  read_receipts: boolean;
 }
 
 export interface SettingsReply extends Envelope {

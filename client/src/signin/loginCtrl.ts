@@ -1,8 +1,8 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav, ScreenController } from '../app/screen';
-import type { SessionStore } from '../app/session-store';
-import type { ChatPort } from '../chat/chat-port';
-import { chatSignIn } from '../chat/chat-signin';
+import type { SessionStore } from '../services/session-store';
+import type { ChatPort } from '../chat-service/chat-port';
+import { chatSignIn } from '../chat-service/chat-signin';
 import type { Timers } from '../platform/clock';
 import type { FacebookAuthResponse, FacebookLogin, FacebookLoginStatus } from '../platform/facebook-login';
 import type { GoogleSignIn } from '../platform/google-sign-in';
@@ -13,8 +13,9 @@ import type { AuthorizationService } from '../services/Authorization';
 import type { SocialLoginReply } from '../services/replies';
 import type { FacebookUserRecord, UserServiceType } from '../services/UserService';
 import { facebookProfileOf, facebookUserRecord, profilePath } from './facebook-user';
-import type { SocialProof } from './social-proof';
+import type { SocialProof } from '../services/social-proof';
 import { refusalText } from '../services/refusal-text';
+import { registerPush } from '../services/push-registration';
 
 export interface LoginCtrlDeps {
   app: AppShared;
@@ -31,17 +32,6 @@ export interface LoginCtrlDeps {
   socialProof: SocialProof;
   /** the app's timers: the chat sign-in after a social sign-in runs once this screen is gone */
   appTimers: Timers;
-}
-
-/** Registers the device for push and keeps the token it gets; failures are silent. */
-export function registerPush(push: Push, store: SessionStore, saved: () => void = () => {}): void {
-  push.register(
-    (token) => {
-      store.set('devicetoken', token);
-      saved();
-    },
-    () => {},
-  );
 }
 
 export const GOOGLE_UNAVAILABLE_TEXT = 'Google sign-in is not available.';

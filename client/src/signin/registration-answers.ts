@@ -1,4 +1,6 @@
-export type Gender = 'female' | 'male';
+import type { wizard } from '../../../common/vocabularies';
+/** As the wizard offers them. */
+export type Gender = (typeof wizard.gender)[number];
 
 /**
  * What the wizard's screens have learnt so far. One record for the whole run: it is not

@@ -1,6 +1,6 @@
 import type { RegistrationRecord } from '../services/registration-record';
 import type { RegistrationAnswers } from './registration-answers';
-import type { SocialProof } from './social-proof';
+import type { SocialProof } from '../services/social-proof';
 
 export interface SocialIds {
   fbuserid: string | undefined;

@@ -1,9 +1,9 @@
 import type { AppShared } from '../app/AppCtrl';
 import type { Nav, ScreenController } from '../app/screen';
-import type { SessionStore } from '../app/session-store';
+import type { SessionStore } from '../services/session-store';
 import type { Params } from '../app/states';
-import type { ChatPort } from '../chat/chat-port';
-import { chatSignIn, chatSignUp, openAppSession } from '../chat/chat-signin';
+import type { ChatPort } from '../chat-service/chat-port';
+import { chatSignIn, chatSignUp, openAppSession } from '../chat-service/chat-signin';
 import type { Clock } from '../platform/clock';
 import type { Location, PositionOptions } from '../platform/location';
 import type { Popups } from '../platform/popups';
@@ -18,12 +18,18 @@ import {
   parseBirthday,
   rollOver,
   type CalendarDate,
-} from './birthday';
+} from '../members/birthday';
 import type { Gender, RegistrationAnswers } from './registration-answers';
 import { registrationBody } from './registration-body';
 import { stepOneProblem } from './registration-checks';
-import type { SocialProof } from './social-proof';
-import { firstWheelAnswers, WHEEL_STEPS, type WheelStep, type WizardState } from './wizard-steps';
+import type { SocialProof } from '../services/social-proof';
+import {
+  firstWheelAnswers,
+  WHEEL_STEPS,
+  WIZARD_STEPS,
+  type WheelStep,
+  type WizardState,
+} from './wizard-steps';
 import { refusalText } from '../services/refusal-text';
 
 export interface RegistrationCtrlDeps {
@@ -149,7 +155,7 @@ export class registrationCtrl implements ScreenController {
   }
 
   user_reg_step1(): void {
-    const { toasts, app, Authorization, popups, answers, nav } = this.deps;
+    const { toasts, app, Authorization, popups, answers } = this.deps;
     const problem = stepOneProblem(this.data, this.fbpassoff);
     if (problem) {
       toasts.long(problem, 'bottom');
@@ -167,7 +173,7 @@ export class registrationCtrl implements ScreenController {
       answers.email = email;
       if (asksPassword) answers.password = password;
       answers.name = name;
-      nav.go('app.gender_screen');
+      this.next();
     });
   }
 
@@ -177,7 +183,7 @@ export class registrationCtrl implements ScreenController {
       return;
     }
     this.deps.answers.gender = this.gender;
-    this.deps.nav.go('app.country_city');
+    this.next();
   }
 
   /** `city` is the place chosen; the empty text stands for "Select city". */
@@ -187,38 +193,38 @@ export class registrationCtrl implements ScreenController {
       return;
     }
     this.deps.answers.city = city;
-    this.deps.nav.go('app.birthday_screen');
+    this.next();
   }
 
   user_reg_step3(): void {
-    const { toasts, clock, answers, nav } = this.deps;
+    const { toasts, clock, answers } = this.deps;
     const birth = this.currentdate === undefined ? undefined : parseBirthday(this.currentdate);
     if (!birth || !isAllowedAge(ageOn(birth, localDate(clock.now())))) {
       toasts.long(AGE_REFUSED_TEXT, 'bottom');
       return;
     }
     answers.userDob = this.currentdate;
-    nav.go('app.body_screen');
+    this.next();
   }
 
   user_reg_step4(): void {
     this.deps.answers.userbody = this.current.userbody;
-    this.deps.nav.go('app.children_screen');
+    this.next();
   }
 
   user_reg_step5(): void {
     this.deps.answers.userchild = this.current.userchild;
-    this.deps.nav.go('app.height_screen');
+    this.next();
   }
 
   user_reg_step6(): void {
     this.deps.answers.userheight = this.current.userheight;
-    this.deps.nav.go('app.habit_screen');
+    this.next();
   }
 
   user_reg_step7(): void {
     this.deps.answers.userhabit = this.current.userhabit;
-    this.deps.nav.go('app.education_screen');
+    this.next();
   }
 
   register(): void {
@@ -267,6 +273,12 @@ export class registrationCtrl implements ScreenController {
       app.userpic = reply.profile_pic ?? null;
       this.deps.nav.go('app.home_screen', {}, { newHistory: true });
     });
+  }
+
+  /** On to the wizard's screen after this one. */
+  private next(): void {
+    const following = WIZARD_STEPS[WIZARD_STEPS.indexOf(this.step) + 1];
+    if (following) this.deps.nav.go(following);
   }
 
   /** The page's back arrow does what the phone's back button does on a wizard screen. */

@@ -1,4 +1,4 @@
-import { wizard, type Option } from '../profile/vocabularies';
+import { wizard, type Option } from '../../../common/vocabularies';
 import type { WizardState } from './wizard-states';
 
 export { isWizardState, WIZARD_STEPS, type WizardState } from './wizard-states';

@@ -5,7 +5,7 @@ import type { AppContext } from '../app/context';
 import { Navigator } from '../app/navigator';
 import { assembleApp } from '../app/start';
 import type { Params, StateName } from '../app/states';
-import { createFakeChat, type FakeChat } from '../chat/fake-chat';
+import { createFakeChat, type FakeChat } from '../chat-service/fake-chat';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake-platform';
 import type { FakeExchange } from '../platform/fakes/fake-http';
 import { createRegistrationAnswers, type RegistrationAnswers } from './registration-answers';

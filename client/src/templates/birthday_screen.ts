@@ -1,16 +1,21 @@
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import { BIRTH_DAYS, BIRTH_YEARS, MONTH_NAMES } from '../signin/birthday';
-import type { BirthdayWheel, registrationCtrl } from '../signin/registrationCtrl';
-import { changedValue, wizardFrame } from './wizard_frame';
+import { BIRTH_DAYS, BIRTH_YEARS, MONTH_NAMES, type CalendarDate } from '../members/birthday';
+import { changedValue, wizardFrame, type WizardFrameCtrl } from './wizard_frame';
+
+export interface BirthdayPage extends WizardFrameCtrl {
+  birthdayWheels: CalendarDate;
+  birthdayTurned(wheel: keyof CalendarDate, value: number): void;
+  user_reg_step3(): void;
+}
 
 const MONTHS = MONTH_NAMES.map((name, i) => ({ label: name, value: i + 1 }));
 const DAYS = BIRTH_DAYS.map((day) => ({ label: String(day), value: day }));
 const YEARS = BIRTH_YEARS.map((year) => ({ label: String(year), value: year }));
 
 function column(
-  ctrl: registrationCtrl,
-  wheel: BirthdayWheel,
+  ctrl: BirthdayPage,
+  wheel: keyof CalendarDate,
   label: string,
   options: ReadonlyArray<{ label: string; value: number }>,
 ): TemplateResult {
@@ -24,7 +29,7 @@ function column(
   </ion-picker-column>`;
 }
 
-export function birthdayScreenTemplate(ctrl: registrationCtrl): TemplateResult {
+export function birthdayScreenTemplate(ctrl: BirthdayPage): TemplateResult {
   const answer = html`<div class="wizard-wheel-card">
     <ion-picker class="wizard-picker birthday-picker">
       ${column(ctrl, 'day', 'Day', DAYS)} ${column(ctrl, 'month', 'Month', MONTHS)}

@@ -1,9 +1,16 @@
 import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import type { BlockCtrl } from '../connections/BlockCtrl';
 
-export function blockScreenTemplate(ctrl: BlockCtrl): TemplateResult {
+import type { BlockedMember } from '../services/replies';
+
+export interface BlockPage {
+  blocked: BlockedMember[][];
+  picture(member: BlockedMember): string;
+  UnblockUser(member: BlockedMember): void;
+}
+
+export function blockScreenTemplate(ctrl: BlockPage): TemplateResult {
   return html`<ion-content class="list-screen block-screen">
     <div class="grid">
       ${ctrl.blocked.map(

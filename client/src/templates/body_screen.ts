@@ -1,9 +1,12 @@
 import type { TemplateResult } from 'lit';
-import type { registrationCtrl } from '../signin/registrationCtrl';
 import { wizardFrame } from './wizard_frame';
-import { singleWheel } from './wizard_wheel';
+import { singleWheel, type WheelCtrl } from './wizard_wheel';
 
-export function bodyScreenTemplate(ctrl: registrationCtrl): TemplateResult {
+export interface BodyPage extends WheelCtrl {
+  user_reg_step4(): void;
+}
+
+export function bodyScreenTemplate(ctrl: BodyPage): TemplateResult {
   return wizardFrame(ctrl, {
     name: 'body',
     heading: 'What\u2019s your body type',

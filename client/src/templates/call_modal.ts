@@ -1,7 +1,7 @@
 import '../styles/calls.css';
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import type { AppCalls } from '../chat/app-calls';
+import type { AppCalls } from '../app/app-calls';
 
 /** The incoming-call sheet: who calls, a ripple, and accept at the left, decline at the right. */
 export function callModalTemplate(calls: AppCalls): TemplateResult {

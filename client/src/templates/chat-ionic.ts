@@ -1,14 +1,8 @@
 import './lists-ionic';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, chatbubble, checkmark, timeOutline, videocam } from 'ionicons/icons';
+import { chatbubble, videocam } from 'ionicons/icons';
 import '../styles/chat.css';
 
 // The icons and styles of the chat contact list and the chat conversation, defined when the first
 // of their pages loads.
-addIcons({
-  chatbubble,
-  videocam,
-  'time-outline': timeOutline,
-  checkmark,
-  'alert-circle-outline': alertCircleOutline,
-});
+addIcons({ chatbubble, videocam });

@@ -2,11 +2,27 @@ import './chat-ionic';
 import { html, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { act } from '../app/act';
-import type { ChatContact } from '../chat/chat-contacts';
-import type { ChatCtrl } from '../chat/ChatCtrl';
 import { verifiedBadge } from './verified_badge';
 
-function contactRow(ctrl: ChatCtrl, contact: ChatContact): TemplateResult {
+/** A contact as its row shows it. */
+export interface ContactRow {
+  chatid: number;
+  userid: number | string;
+  online: 'online' | 'offline';
+  firstname: string;
+  profile_pic: string | null;
+  verified: boolean;
+}
+
+export interface ChatPage {
+  contacts: readonly ContactRow[];
+  viewuserDetails(userid: number | string): void;
+  picture(profilePic: string | null): string;
+  chatD(userid: number | string, chatid: number | string): void;
+  videochat(chatid: number | string, firstname: string): void;
+}
+
+function contactRow(ctrl: ChatPage, contact: ContactRow): TemplateResult {
   const { firstname } = contact;
   return html`<ion-item class="chat-contact" lines="full">
     <button
@@ -41,7 +57,7 @@ function contactRow(ctrl: ChatCtrl, contact: ChatContact): TemplateResult {
   </ion-item>`;
 }
 
-export function chatTemplate(ctrl: ChatCtrl): TemplateResult {
+export function chatTemplate(ctrl: ChatPage): TemplateResult {
   return html`<ion-content class="chat-screen">
     <ion-list class="chat-list">
       ${repeat(

@@ -1,36 +1,43 @@
 import './chat-ionic';
-import { html, nothing, type TemplateResult } from 'lit';
-import { CHAT_AREA, type ChatDetailsCtrl, type ShownEntry } from '../chat/ChatDetailsCtrl';
-import type { SendState } from '../chat/thread-merge';
-import { bubble, threadPage } from './thread-page';
+import { html, type TemplateResult } from 'lit';
+import { CHAT_AREA } from './page-names';
+import { bubble, stateMark, threadPage, type OwnState } from './thread-page';
 
-const MARKS: Record<SendState, { icon: string; label: string }> = {
-  waiting: { icon: 'time-outline', label: 'Waiting' },
-  kept: { icon: 'checkmark', label: 'Kept' },
-  failed: { icon: 'alert-circle-outline', label: 'Not delivered' },
-};
+/** One message of the live chat, as its bubble shows it. */
+export interface ChatBubble {
+  own: boolean;
+  name: string;
+  text: string;
+  date: string;
+  picture: string;
+  /** the member's own messages: whether they got through, and how far */
+  state?: OwnState;
+  /** "Seen 2:41 PM" under the member's latest message the partner read */
+  seen?: string;
+}
 
-const sendMark = (state: SendState | undefined): TemplateResult | typeof nothing => {
-  if (state === undefined) return nothing;
-  const { icon, label } = MARKS[state];
-  return html`<ion-icon
-    class="send-state send-${state}"
-    name=${icon}
-    role="img"
-    aria-label=${label}
-  ></ion-icon>`;
-};
+export interface ChatDetailsPage {
+  shown: readonly ChatBubble[];
+  hasEarlier: boolean;
+  showEarlier(): void;
+  messageText: string;
+  typed(text: string): void;
+  createDialog(): void;
+  focused(): void;
+  keyboardHeight: number;
+}
 
 // the member's own messages sit at the left in light green, the partner's at the right in white
-const entryBubble = (entry: ShownEntry): TemplateResult =>
+const entryBubble = (entry: ChatBubble): TemplateResult =>
   bubble(
     entry.own ? 'left' : 'right',
     entry,
     html`<img class="bubble-picture chat-bubble-picture" src=${entry.picture} alt="" />`,
-    sendMark(entry.state),
+    stateMark(entry.state),
+    entry.seen,
   );
 
-export function chatDetailsTemplate(ctrl: ChatDetailsCtrl): TemplateResult {
+export function chatDetailsTemplate(ctrl: ChatDetailsPage): TemplateResult {
   return threadPage({
     className: 'conversation-screen chat-details',
     area: CHAT_AREA,
@@ -38,7 +45,7 @@ export function chatDetailsTemplate(ctrl: ChatDetailsCtrl): TemplateResult {
     hasEarlier: ctrl.hasEarlier,
     showEarlier: () => ctrl.showEarlier(),
     text: ctrl.messageText,
-    typed: (text) => (ctrl.messageText = text),
+    typed: (text) => ctrl.typed(text),
     send: () => ctrl.createDialog(),
     focused: () => ctrl.focused(),
     lift: ctrl.keyboardHeight,

@@ -1,9 +1,12 @@
 import type { TemplateResult } from 'lit';
-import type { registrationCtrl } from '../signin/registrationCtrl';
 import { wizardFrame } from './wizard_frame';
-import { singleWheel } from './wizard_wheel';
+import { singleWheel, type WheelCtrl } from './wizard_wheel';
 
-export function childrenScreenTemplate(ctrl: registrationCtrl): TemplateResult {
+export interface ChildrenPage extends WheelCtrl {
+  user_reg_step5(): void;
+}
+
+export function childrenScreenTemplate(ctrl: ChildrenPage): TemplateResult {
   return wizardFrame(ctrl, {
     name: 'children',
     heading: 'Do you have Children',

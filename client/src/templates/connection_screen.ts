@@ -1,12 +1,27 @@
 import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import type { connectionCtrl } from '../connections/connectionCtrl';
 import type { Connection, ConnectionRequest } from '../services/replies';
 import { verifiedBadge } from './verified_badge';
+import type { ConnectionAnswer } from '../services/connnection';
+
+type ConnectionTab = 'Request' | 'Connections';
+
+export interface ConnectionPage {
+  tab: ConnectionTab;
+  tabs: readonly ConnectionTab[];
+  chooseTab(tab: ConnectionTab): void;
+  requests: ConnectionRequest[][];
+  connections: Connection[][];
+  picture(profilePic: string | null): string;
+  viewuserDetails(userid: number | string): void;
+  connection_req_response(request: ConnectionRequest, response: ConnectionAnswer): void;
+  mesegemodal(firstname: string): void;
+  interest_meet_you(userid: number | string): void;
+}
 
 function tile(
-  ctrl: connectionCtrl,
+  ctrl: ConnectionPage,
   person: { picture: string | null; name: string; verified?: boolean; open: () => void },
   buttons: TemplateResult,
 ): TemplateResult {
@@ -27,7 +42,7 @@ const iconButton = (label: string, image: string, run: () => void): TemplateResu
     <img src=${image} alt="" width="40" height="40" />
   </button>`;
 
-function requestTile(ctrl: connectionCtrl, request: ConnectionRequest): TemplateResult {
+function requestTile(ctrl: ConnectionPage, request: ConnectionRequest): TemplateResult {
   const { sender } = request;
   return tile(
     ctrl,
@@ -41,7 +56,7 @@ function requestTile(ctrl: connectionCtrl, request: ConnectionRequest): Template
   );
 }
 
-function connectionTile(ctrl: connectionCtrl, connection: Connection): TemplateResult {
+function connectionTile(ctrl: ConnectionPage, connection: Connection): TemplateResult {
   return tile(
     ctrl,
     {
@@ -59,7 +74,7 @@ function connectionTile(ctrl: connectionCtrl, connection: Connection): TemplateR
   );
 }
 
-export function connectionScreenTemplate(ctrl: connectionCtrl): TemplateResult {
+export function connectionScreenTemplate(ctrl: ConnectionPage): TemplateResult {
   const grid = <T>(rows: T[][], draw: (item: T) => TemplateResult): TemplateResult =>
     html`<div class="grid">${rows.map((row) => html`<div class="grid-row">${row.map(draw)}</div>`)}</div>`;
   return html`<ion-content class="list-screen connection-screen">

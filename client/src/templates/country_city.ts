@@ -1,11 +1,16 @@
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import { COUNTRIES } from '../profile/vocabularies';
+import { COUNTRIES } from '../../../common/vocabularies';
 import { dropDown } from './drop_down';
-import type { registrationCtrl } from '../signin/registrationCtrl';
-import { changedValue, wizardFrame } from './wizard_frame';
+import { changedValue, wizardFrame, type WizardFrameCtrl } from './wizard_frame';
 
-export function countryCityTemplate(ctrl: registrationCtrl): TemplateResult {
+export interface CountryCityPage extends WizardFrameCtrl {
+  city: string;
+  citylist: readonly string[];
+  user_reg_step22(city: string): void;
+}
+
+export function countryCityTemplate(ctrl: CountryCityPage): TemplateResult {
   const answer = html`<div class="place-fields">
     <ion-select
       class="login-field place-select"

@@ -1,18 +1,41 @@
 import './profile-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act, valueOf } from '../app/act';
-import type { ChoiceField } from '../profile/profile-form';
-import type { EditSection, ProfileCtrl } from '../profile/ProfileCtrl';
 import { dateText } from '../services/Profile';
 import { dropDown } from './drop_down';
 import { changedValue } from './wizard_frame';
 import { sheetHeader } from './sheet_header';
+import type { Option } from '../../../common/vocabularies';
+import type { CalendarDate } from '../members/birthday';
+
+/** The answers chosen from a list, and those of them folded into sections. */
+type ChoiceField =
+  'frm_height' | 'bodytype' | 'userchild' | 'smoke' | 'education' | 'religion' | 'relationship';
+type EditSection = Exclude<ChoiceField, 'frm_height'>;
+
+export interface EditSheetPage {
+  userupdate: { firstname: string; dob: CalendarDate | undefined; country: string; city: string } & {
+    [F in ChoiceField]: Option | undefined;
+  };
+  listOf(field: ChoiceField): readonly Option[];
+  choose(field: ChoiceField, index: number): void;
+  heading(field: ChoiceField): string;
+  sections: readonly { field: EditSection; label: string }[];
+  sectionShown: Record<EditSection, boolean>;
+  toggleSection(field: EditSection): void;
+  birthday: string;
+  setBirthday(text: string): void;
+  countries: readonly string[];
+  citylist: readonly string[];
+  modalhide(): void;
+  UpdateProfileDetails(): void;
+}
 
 const heading = (label: string, chosen: string): TemplateResult =>
   html`<h3 class="edit-heading">${label} <span class="edit-chosen">${chosen}</span></h3>`;
 
 // Entries are told apart by their place in the list: the values mix numbers and texts.
-function choice(ctrl: ProfileCtrl, field: ChoiceField, label: string): TemplateResult {
+function choice(ctrl: EditSheetPage, field: ChoiceField, label: string): TemplateResult {
   const list = ctrl.listOf(field);
   const chosen = ctrl.userupdate[field];
   return html`<ion-select
@@ -29,7 +52,7 @@ function choice(ctrl: ProfileCtrl, field: ChoiceField, label: string): TemplateR
   </ion-select>`;
 }
 
-function section(ctrl: ProfileCtrl, field: EditSection, label: string): TemplateResult {
+function section(ctrl: EditSheetPage, field: EditSection, label: string): TemplateResult {
   const shown = ctrl.sectionShown[field];
   return html`<div class="edit-section">
     <button
@@ -46,7 +69,7 @@ function section(ctrl: ProfileCtrl, field: EditSection, label: string): Template
 }
 
 /** The edit sheet. */
-export function editModalTemplate(ctrl: ProfileCtrl): TemplateResult {
+export function editModalTemplate(ctrl: EditSheetPage): TemplateResult {
   const form = ctrl.userupdate;
   return html`${sheetHeader('Update Profile', () => ctrl.modalhide())}
     <ion-content class="edit-modal">

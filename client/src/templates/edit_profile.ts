@@ -1,12 +1,48 @@
 import './profile-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import type { ProfileCtrl } from '../profile/ProfileCtrl';
-import { SETTING_LABEL, type OwnVerification } from '../profile/own-verification';
 import { verifiedBadge } from './verified_badge';
+import type { MediaType, MemberSettings, ProfileRecord, VerificationReply } from '../services/replies';
+
+type SettingName = keyof MemberSettings;
+
+/** How the page names each setting on its toggle. */
+const SETTING_LABELS: Record<SettingName, string> = {
+  only_verified_contact: 'Only verified members can send me requests and messages',
+  read_receipts: 'Send read receipts',
+};
+
+/** The member's own settings, each changed at its toggle. */
+export interface OwnSettings {
+  values: MemberSettings;
+  set(name: SettingName, on: boolean): void;
+}
+
+/** The member's own verification, as the page shows and asks it. */
+export interface OwnVerification {
+  status: VerificationReply['status'];
+  line: string;
+  canAsk: boolean;
+  getVerified(): void;
+  withdraw(): void;
+}
+
+export interface EditProfilePage {
+  userupdate: { firstname: string; country: string; city: string };
+  userdetails: Partial<ProfileRecord>;
+  picture: string;
+  birthday: string;
+  basicDetails: readonly (readonly [string, string])[];
+  verification: OwnVerification;
+  settings: OwnSettings;
+  account: { exportData(): void; deleteAccount(): void };
+  editmodal(): void;
+  profile_photo(): void;
+  gallery_page(type: MediaType): void;
+}
 
 /** A row that opens the edit sheet: what it shows, with an edit mark. */
-function editRow(ctrl: ProfileCtrl, what: string, shown: string): TemplateResult {
+function editRow(ctrl: EditProfilePage, what: string, shown: string): TemplateResult {
   return html`<button
     class="own-row"
     type="button"
@@ -38,7 +74,16 @@ function verification(v: OwnVerification): TemplateResult | typeof nothing {
   </div>`;
 }
 
-export function editProfileTemplate(ctrl: ProfileCtrl): TemplateResult {
+const settingToggle = (settings: OwnSettings, name: SettingName, className: string): TemplateResult =>
+  html`<ion-toggle
+    class=${className}
+    justify="space-between"
+    .checked=${settings.values[name]}
+    @ionChange=${act((event: CustomEvent<{ checked: boolean }>) => settings.set(name, event.detail.checked))}
+    >${SETTING_LABELS[name]}</ion-toggle
+  >`;
+
+export function editProfileTemplate(ctrl: EditProfilePage): TemplateResult {
   const form = ctrl.userupdate;
   const cover = ctrl.userdetails.profile_pic;
   return html`<ion-content class="own-profile" .scrollY=${false}>
@@ -75,15 +120,8 @@ export function editProfileTemplate(ctrl: ProfileCtrl): TemplateResult {
             <span class="own-detail-label">${label}:</span><span class="own-detail-value">${value}</span>
           </div>`,
       )}
-      <ion-toggle
-        class="own-setting"
-        justify="space-between"
-        .checked=${ctrl.verification.onlyVerified}
-        @ionChange=${act((event: CustomEvent<{ checked: boolean }>) =>
-          ctrl.verification.setOnlyVerified(event.detail.checked),
-        )}
-        >${SETTING_LABEL}</ion-toggle
-      >
+      ${settingToggle(ctrl.settings, 'only_verified_contact', 'own-setting')}
+      ${settingToggle(ctrl.settings, 'read_receipts', 'own-setting-receipts')}
       <div class="own-account">
         <button class="own-account-entry" type="button" @click=${act(() => ctrl.account.exportData())}>
           <ion-icon name="download-outline" aria-hidden="true"></ion-icon><span>Download my data</span>

@@ -1,9 +1,12 @@
 import type { TemplateResult } from 'lit';
-import type { registrationCtrl } from '../signin/registrationCtrl';
 import { wizardFrame } from './wizard_frame';
-import { singleWheel } from './wizard_wheel';
+import { singleWheel, type WheelCtrl } from './wizard_wheel';
 
-export function educationScreenTemplate(ctrl: registrationCtrl): TemplateResult {
+export interface EducationPage extends WheelCtrl {
+  register(): void;
+}
+
+export function educationScreenTemplate(ctrl: EducationPage): TemplateResult {
   return wizardFrame(ctrl, {
     name: 'education',
     heading: 'Your Education',

@@ -1,10 +1,16 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import { loginField } from './login_field';
-import type { registrationCtrl } from '../signin/registrationCtrl';
-import { wizardFrame } from './wizard_frame';
+import { wizardFrame, type WizardFrameCtrl } from './wizard_frame';
 
-export function emailScreenTemplate(ctrl: registrationCtrl): TemplateResult {
+export interface EmailPage extends WizardFrameCtrl {
+  data: { name: string; email: string; password: string };
+  /** the password is asked: not a registration through a provider */
+  fbpassoff: boolean;
+  user_reg_step1(): void;
+}
+
+export function emailScreenTemplate(ctrl: EmailPage): TemplateResult {
   const answer = html`<form
     class="login-form"
     @submit=${act((e: Event) => {

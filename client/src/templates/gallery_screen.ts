@@ -2,10 +2,26 @@ import './profile-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import { onHold } from '../platform/press-hold.browser';
-import type { galleryCtrl } from '../profile/galleryCtrl';
 import type { MediaItem } from '../services/replies';
+import type { GalleryKind } from '../services/uploads';
 
-function photos(ctrl: galleryCtrl): TemplateResult {
+type GalleryTab = 'Videos' | 'Images';
+
+export interface GalleryPage {
+  /** "yes" on the member's own gallery */
+  self: 'yes' | 'no';
+  currentTab: GalleryTab;
+  tabs: readonly GalleryTab[];
+  onClickTab(tab: GalleryTab): void;
+  photo_list: MediaItem[][];
+  videolist: MediaItem[];
+  modalvideo: boolean;
+  photomodal(): void;
+  photoslidemodal(): void;
+  mediaDelete(id: number | string, kind: GalleryKind): void;
+}
+
+function photos(ctrl: GalleryPage): TemplateResult {
   let n = 0;
   const cell = (item: MediaItem): TemplateResult => {
     n += 1;
@@ -25,7 +41,7 @@ function photos(ctrl: galleryCtrl): TemplateResult {
   </div>`;
 }
 
-function videos(ctrl: galleryCtrl): TemplateResult {
+function videos(ctrl: GalleryPage): TemplateResult {
   return html`<div class="video-list">
     ${ctrl.videolist.map(
       (item, i) =>
@@ -50,7 +66,7 @@ function videos(ctrl: galleryCtrl): TemplateResult {
  * The add button, named for what it adds. Ionic hands a button's name to its inner button only
  * when it is built, so each name has a button of its own.
  */
-function addButton(ctrl: galleryCtrl): TemplateResult {
+function addButton(ctrl: GalleryPage): TemplateResult {
   const open = act(() => ctrl.photomodal());
   const icon = html`<ion-icon name="add" aria-hidden="true"></ion-icon>`;
   return html`<ion-fab slot="fixed" vertical="bottom" horizontal="end">
@@ -66,7 +82,7 @@ function addButton(ctrl: galleryCtrl): TemplateResult {
   </ion-fab>`;
 }
 
-export function galleryScreenTemplate(ctrl: galleryCtrl): TemplateResult {
+export function galleryScreenTemplate(ctrl: GalleryPage): TemplateResult {
   return html`<ion-content class="gallery-screen">
     <ion-segment .value=${ctrl.currentTab}>
       ${ctrl.tabs.map(

@@ -1,13 +1,20 @@
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import type { Gender } from '../signin/registration-answers';
-import type { registrationCtrl } from '../signin/registrationCtrl';
-import { wizardFrame } from './wizard_frame';
+import { wizardFrame, type WizardFrameCtrl } from './wizard_frame';
+import type { wizard } from '../../../common/vocabularies';
+
+type Gender = (typeof wizard.gender)[number];
+
+export interface GenderPage extends WizardFrameCtrl {
+  gender: '' | Gender;
+  genderSelect(gender: Gender): void;
+  user_reg_step2(): void;
+}
 
 const picture = (gender: Gender, chosen: boolean): string =>
   `img/gender_${gender}${chosen ? '_active' : ''}.svg`;
 
-function tile(ctrl: registrationCtrl, gender: Gender, label: string): TemplateResult {
+function tile(ctrl: GenderPage, gender: Gender, label: string): TemplateResult {
   const chosen = ctrl.gender === gender;
   return html`<button
     class="gender-tile ${chosen ? 'chosen' : ''}"
@@ -20,7 +27,7 @@ function tile(ctrl: registrationCtrl, gender: Gender, label: string): TemplateRe
   </button>`;
 }
 
-export function genderScreenTemplate(ctrl: registrationCtrl): TemplateResult {
+export function genderScreenTemplate(ctrl: GenderPage): TemplateResult {
   const answer = html`<div class="gender-tiles">
     ${tile(ctrl, 'female', 'Female')}${tile(ctrl, 'male', 'Male')}
   </div>`;

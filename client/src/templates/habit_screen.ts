@@ -1,9 +1,12 @@
 import type { TemplateResult } from 'lit';
-import type { registrationCtrl } from '../signin/registrationCtrl';
 import { wizardFrame } from './wizard_frame';
-import { singleWheel } from './wizard_wheel';
+import { singleWheel, type WheelCtrl } from './wizard_wheel';
 
-export function habitScreenTemplate(ctrl: registrationCtrl): TemplateResult {
+export interface HabitPage extends WheelCtrl {
+  user_reg_step7(): void;
+}
+
+export function habitScreenTemplate(ctrl: HabitPage): TemplateResult {
   return wizardFrame(ctrl, {
     name: 'habit',
     heading: 'Do you somke?',

@@ -1,9 +1,12 @@
 import { html, type TemplateResult } from 'lit';
-import type { registrationCtrl } from '../signin/registrationCtrl';
 import { wizardFrame } from './wizard_frame';
-import { singleWheel } from './wizard_wheel';
+import { singleWheel, type WheelCtrl } from './wizard_wheel';
 
-export function heightScreenTemplate(ctrl: registrationCtrl): TemplateResult {
+export interface HeightPage extends WheelCtrl {
+  user_reg_step6(): void;
+}
+
+export function heightScreenTemplate(ctrl: HeightPage): TemplateResult {
   const answer = html`<div class="height-row">
     <img class="height-scale" src="img/height_scale.svg" alt="" />
     ${singleWheel(ctrl)}

@@ -2,12 +2,29 @@ import './discovery-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { act } from '../app/act';
-import type { homeCtrl } from '../discovery/homeCtrl';
 import type { MemberCard } from '../services/replies';
 import { verifiedBadge } from './verified_badge';
 
+export interface HomePage {
+  /** the deck's cards; none while the first page loads */
+  cards: { active?: MemberCard[] };
+  positionOf(card: MemberCard): number;
+  cardSwipedLeft(position: number, userid: number | string): void;
+  cardSwipedRight(position: number, userid: number | string): void;
+  cardDestroyed(position: number): void;
+  removeCard(card: MemberCard): void;
+  picture(card: MemberCard): string;
+  caption(card: MemberCard): string;
+  place(card: MemberCard): string;
+  canAdd(card: MemberCard): boolean;
+  viewuserDetails(userid: number | string): void;
+  addcard(card: MemberCard): void;
+  likecard(card: MemberCard): void;
+  refreshCards(): void;
+}
+
 // Cards are keyed by their record, so a card keeps its element (and its throw) across renders.
-function memberCard(ctrl: homeCtrl, card: MemberCard): TemplateResult {
+function memberCard(ctrl: HomePage, card: MemberCard): TemplateResult {
   return html`<tv-swipe-card
     class="member-card"
     data-userid=${String(card.userid)}
@@ -63,7 +80,7 @@ function memberCard(ctrl: homeCtrl, card: MemberCard): TemplateResult {
   </tv-swipe-card>`;
 }
 
-export function homeScreenTemplate(ctrl: homeCtrl): TemplateResult {
+export function homeScreenTemplate(ctrl: HomePage): TemplateResult {
   const active = ctrl.cards.active;
   return html`<ion-content class="home-screen" .scrollY=${false}>
     <div class="deck-stage">

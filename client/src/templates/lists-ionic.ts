@@ -15,8 +15,11 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { addIcons } from 'ionicons';
 import {
   add,
+  alertCircleOutline,
   ban,
+  checkmark,
   checkmarkCircle,
+  checkmarkDone,
   closeCircle,
   flag,
   heart,
@@ -52,8 +55,11 @@ import '../styles/lists.css';
   }
   addIcons({
     add,
+    'alert-circle-outline': alertCircleOutline,
     ban,
+    checkmark,
     'checkmark-circle': checkmarkCircle,
+    'checkmark-done': checkmarkDone,
     'close-circle': closeCircle,
     flag,
     heart,

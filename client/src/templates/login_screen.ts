@@ -13,7 +13,15 @@ import {
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import { loginField } from './login_field';
-import type { loginCtrl } from '../signin/loginCtrl';
+
+export interface LoginPage {
+  loginForm: { email: string; password: string };
+  userLogin(): void;
+  forgot_pass(): void;
+  facebookSignIn(): void;
+  google_login(): void;
+  register(): void;
+}
 const logoUrl = 'img/logo.svg';
 
 // the icons of the first screen; every other page registers its own as it loads
@@ -46,7 +54,7 @@ export function floatingIcons(): TemplateResult {
   </div>`;
 }
 
-export function loginScreenTemplate(ctrl: loginCtrl): TemplateResult {
+export function loginScreenTemplate(ctrl: LoginPage): TemplateResult {
   return html`<ion-content class="login-screen" .scrollY=${false}>
     ${floatingIcons()}
     <div class="login-body">

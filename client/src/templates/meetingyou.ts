@@ -1,10 +1,18 @@
 import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import type { meetCtrl } from '../discovery/meetCtrl';
 import { memberRow } from './member_row';
+import type { Invitation } from '../services/replies';
 
-export function meetingYouTemplate(ctrl: meetCtrl): TemplateResult {
+export interface MeetingPage {
+  viewmelist: Invitation[];
+  picture(invitation: Invitation): string;
+  place(invitation: Invitation): string;
+  viewuserDetails(userid: number | string): void;
+  mesegemodal(firstname: string): void;
+}
+
+export function meetingYouTemplate(ctrl: MeetingPage): TemplateResult {
   return html`<ion-content class="list-screen meeting-screen">
     <ion-list>
       ${ctrl.viewmelist.map((invitation) => {

@@ -27,6 +27,7 @@ import {
 import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
 import type { AppCtrl } from '../app/AppCtrl';
+import { unreadBadge } from './unread_badge';
 
 // The frame of the signed-in screens: its components and the icons of its header and side menu,
 // defined when it first loads (after a sign-in).
@@ -65,6 +66,8 @@ export interface FrameView {
   backArrow: boolean;
   back: () => void;
   title: string;
+  /** a line under the title, such as "typing…" */
+  subtitle?: string | undefined;
   page: TemplateResult;
 }
 
@@ -92,6 +95,7 @@ export function menuTemplate(view: FrameView): TemplateResult {
               html`<ion-item button detail="false" @click=${act(entry.run)}>
                 <ion-icon slot="start" name=${entry.icon} aria-hidden="true"></ion-icon>
                 <ion-label>${entry.label}</ion-label>
+                ${entry.badge ? unreadBadge(entry.badge()) : nothing}
               </ion-item>`,
           )}
         </ion-list>
@@ -114,7 +118,13 @@ export function menuTemplate(view: FrameView): TemplateResult {
                     <ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon>
                   </ion-button>
                 </ion-buttons>
-                <ion-title class=${view.title.length > 18 ? 'long-title' : ''}>${view.title}</ion-title>
+                <ion-title class=${view.title.length > 18 ? 'long-title' : ''}
+                  >${view.title}${
+                    view.subtitle === undefined
+                      ? nothing
+                      : html`<div class="header-subtitle" role="status">${view.subtitle}</div>`
+                  }</ion-title
+                >
                 <ion-buttons slot="end">
                   <ion-button aria-label="Search" class="search-button" @click=${act(() => app.searchArea())}>
                     <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>

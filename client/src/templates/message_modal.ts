@@ -1,10 +1,24 @@
 import './lists-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act, valueOf } from '../app/act';
-import type { MessageSheet } from '../connections/message-sheet';
 import { sheetHeader } from './sheet_header';
 
-function searchResults(sheet: MessageSheet): TemplateResult {
+import type { FoundMember } from '../services/replies';
+
+export interface MessageSheetPage {
+  single: boolean;
+  searchText: string;
+  results: FoundMember[];
+  toList: readonly { firstname: string }[];
+  text: string;
+  autoUsersearch(): void;
+  addMember(member: FoundMember): void;
+  removeMember(index: number): void;
+  send_message(): void;
+  close(): void;
+}
+
+function searchResults(sheet: MessageSheetPage): TemplateResult {
   return html`<ion-list class="recipient-results">
     ${sheet.results.map(
       (member) =>
@@ -16,7 +30,7 @@ function searchResults(sheet: MessageSheet): TemplateResult {
 }
 
 /** The compose sheet, in the mode its opening screen chose. */
-export function messageModalTemplate(sheet: MessageSheet): TemplateResult {
+export function messageModalTemplate(sheet: MessageSheetPage): TemplateResult {
   return html`${sheetHeader(
       'Send Message',
       () => sheet.close(),

@@ -2,11 +2,21 @@ import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { act } from '../app/act';
-import type { messageCtrl } from '../connections/messageCtrl';
 import type { MessageThread } from '../services/replies';
+import { unreadBadge } from './unread_badge';
 import { verifiedBadge } from './verified_badge';
 
-function threadRow(ctrl: messageCtrl, thread: MessageThread): TemplateResult {
+export interface MessagesPage {
+  messages: MessageThread[];
+  replyMessage(threadId: string | number, blocked: boolean): void;
+  viewuserDetails(userid: string | number, blocked: boolean): void;
+  picture(profilePic: string | null): string;
+  date(createdAt: string): string;
+  delete_conversation(threadId: string | number): void;
+  mesegemodal(): void;
+}
+
+function threadRow(ctrl: MessagesPage, thread: MessageThread): TemplateResult {
   const other = thread.userDetails;
   const open = act(() => ctrl.replyMessage(thread.thread_id, other.is_blocked));
   return html`<ion-item-sliding class="thread-row">
@@ -24,7 +34,10 @@ function threadRow(ctrl: messageCtrl, thread: MessageThread): TemplateResult {
         <span class="thread-name">${other.name}${verifiedBadge(other.verified)}</span>
         <span class="thread-last">${thread.last_message}</span>
       </button>
-      <ion-note slot="end" class="thread-date">${ctrl.date(thread.createdAt)}</ion-note>
+      <div slot="end" class="thread-end">
+        <ion-note class="thread-date">${ctrl.date(thread.createdAt)}</ion-note>
+        ${unreadBadge(thread.unread ?? 0)}
+      </div>
     </ion-item>
     <ion-item-options side="end">
       <ion-item-option color="danger" @click=${act(() => ctrl.delete_conversation(thread.thread_id))}
@@ -35,7 +48,7 @@ function threadRow(ctrl: messageCtrl, thread: MessageThread): TemplateResult {
   </ion-item-sliding>`;
 }
 
-export function messageScreenTemplate(ctrl: messageCtrl): TemplateResult {
+export function messageScreenTemplate(ctrl: MessagesPage): TemplateResult {
   return html`<ion-content class="message-screen">
     <ion-list class="thread-list">
       ${repeat(

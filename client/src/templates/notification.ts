@@ -1,10 +1,19 @@
 import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import type { notificationCtrl } from '../discovery/notificationCtrl';
 import { loadMoreTrigger } from './member_row';
+import type { Notice } from '../services/replies';
 
-export function notificationTemplate(ctrl: notificationCtrl): TemplateResult {
+export interface NoticesPage {
+  notification_List: Notice[];
+  /** armed while another page may follow */
+  list: { armed: boolean };
+  loadMore(): void;
+  picture(notice: Notice): string;
+  viewuserDetails(userid: number | string): void;
+}
+
+export function notificationTemplate(ctrl: NoticesPage): TemplateResult {
   return html`<ion-content class="list-screen notification-screen">
     <ion-list>
       ${ctrl.notification_List.map(

@@ -1,11 +1,17 @@
 import './profile-ionic';
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import type { galleryCtrl } from '../profile/galleryCtrl';
 import { sheetHeader } from './sheet_header';
 
+export interface PhotoUploadPage {
+  modalvideo: boolean;
+  photo_upload(source: 'gallery'): void;
+  videoUpload(): void;
+  closemodal(): void;
+}
+
 /** The upload sheet: a photo while the photos are shown, a video while the videos are. */
-export function photoUpModalTemplate(ctrl: galleryCtrl): TemplateResult {
+export function photoUpModalTemplate(ctrl: PhotoUploadPage): TemplateResult {
   const video = ctrl.modalvideo;
   return html`${sheetHeader(video ? 'Upload Video' : 'Upload Photo', () => ctrl.closemodal())}
     <ion-content class="upload-modal">

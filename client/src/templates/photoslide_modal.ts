@@ -1,13 +1,18 @@
 import './profile-ionic';
 import { html, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import type { galleryCtrl } from '../profile/galleryCtrl';
+import type { MediaItem } from '../services/replies';
+
+export interface PhotoSlidesPage {
+  photo_data: MediaItem[];
+  closemodal(): void;
+}
 
 /**
  * The slide viewer: every photo full screen on a strip that snaps from one to the next under a
  * finger (CSS scroll snap), and under the arrow keys once it has the focus.
  */
-export function photoslideModalTemplate(ctrl: galleryCtrl): TemplateResult {
+export function photoslideModalTemplate(ctrl: PhotoSlidesPage): TemplateResult {
   const count = ctrl.photo_data.length;
   return html`<ion-header role="none" class="slide-header">
       <ion-toolbar>

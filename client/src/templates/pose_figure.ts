@@ -1,5 +1,5 @@
 import { svg, type TemplateResult } from 'lit';
-import { PAINTS, poseShapes, type Pose, type PoseShape } from '../profile/poses';
+import { PAINTS, poseShapes, type Pose, type PoseShape } from '../../../common/poses';
 
 function shape(s: PoseShape): TemplateResult {
   const p = PAINTS[s.paint];

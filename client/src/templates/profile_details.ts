@@ -1,8 +1,22 @@
 import './lists-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import type { OtherProfileCtrl } from '../discovery/OtherProfileCtrl';
 import { verifiedBadge } from './verified_badge';
+import type { ProfileRecord } from '../services/replies';
+
+export interface OtherProfilePage {
+  userdetails: ProfileRecord | undefined;
+  connected: boolean;
+  cover: string | null;
+  picture: string;
+  addConnection(): void;
+  profileLike(): void;
+  mesegemodal(firstname: string): void;
+  goGalary(userid: number | string): void;
+  blockUser(): void;
+  reportModal(): void;
+  interest_meet_you(): void;
+}
 
 function action(label: string, icon: string, run: () => void): TemplateResult {
   return html`<button class="profile-action" type="button" aria-label=${label} @click=${act(run)}>
@@ -19,7 +33,7 @@ const detail = (label: string, value: unknown): TemplateResult =>
     <span class="detail-label">${label}</span><span class="detail-value">${value ?? ''}</span>
   </div>`;
 
-export function profileDetailsTemplate(ctrl: OtherProfileCtrl): TemplateResult {
+export function profileDetailsTemplate(ctrl: OtherProfilePage): TemplateResult {
   const member = ctrl.userdetails;
   const connected = ctrl.connected;
   return html`<ion-content class="profile-screen" .scrollY=${false}>

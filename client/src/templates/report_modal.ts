@@ -1,12 +1,18 @@
 import './lists-ionic';
 import { html, type TemplateResult } from 'lit';
 import { act, valueOf } from '../app/act';
-import type { OtherProfileCtrl } from '../discovery/OtherProfileCtrl';
 import { dropDown } from './drop_down';
 import { sheetHeader } from './sheet_header';
 
+export interface ReportSheetPage {
+  report: { issue: string; info: string };
+  reportlist: readonly string[];
+  reportUser(): void;
+  modalhide(): void;
+}
+
 /** The report sheet. */
-export function reportModalTemplate(ctrl: OtherProfileCtrl): TemplateResult {
+export function reportModalTemplate(ctrl: ReportSheetPage): TemplateResult {
   return html`${sheetHeader('Reoprt User', () => ctrl.modalhide())}
     <ion-content class="report-modal">
       <p class="report-question">Why are you reporting this?</p>

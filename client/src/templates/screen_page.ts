@@ -4,6 +4,7 @@ import type { ScreenTable } from '../app/screen-table';
 
 export interface PageView {
   title: string;
+  subtitle: string | undefined;
   page: TemplateResult;
   /** screens that never show the header's back arrow */
   hideBack: boolean;
@@ -16,6 +17,7 @@ export function screenPage(table: ScreenTable, screen: Screen, loaded: () => voi
   const record = table.screen(screen.name);
   return {
     title: record.title(screen.ctrl),
+    subtitle: record.subtitle(screen.ctrl),
     page: record.view(screen.ctrl, loaded) ?? loadingPage,
     hideBack: record.hideBack,
   };

@@ -1,14 +1,43 @@
 import './discovery-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import type { AdvancedField } from '../discovery/filter-headings';
-import type { SearchField } from '../discovery/search-form';
-import type { searchCtrl } from '../discovery/searchCtrl';
 import { dropDown } from './drop_down';
 import { sheetHeader } from './sheet_header';
+import type { Option } from '../../../common/vocabularies';
+
+/** The filters chosen from a list, and those of them folded into "Advanced Search". */
+type SearchField =
+  | 'from_age'
+  | 'to_age'
+  | 'distance'
+  | 'frm_height'
+  | 'to_height'
+  | 'religion'
+  | 'bodytype'
+  | 'relationship'
+  | 'userchild'
+  | 'education'
+  | 'smoke';
+type AdvancedField = 'religion' | 'bodytype' | 'relationship' | 'userchild' | 'education' | 'smoke';
+
+export interface SearchSheetPage {
+  searchfrm: Record<SearchField, Option> & { verified_only: boolean };
+  listOf(field: SearchField): readonly Option[];
+  choose(field: SearchField, index: number): void;
+  headings: { age: string; distance: string; height: string; sections: Record<AdvancedField, string> };
+  advancedShown: boolean;
+  toggleAdvanced(): void;
+  sections: readonly { field: AdvancedField; label: string }[];
+  sectionShown: Record<AdvancedField, boolean>;
+  toggleSection(field: AdvancedField): void;
+  setVerifiedOnly(on: boolean): void;
+  reset(): void;
+  userSearch(): void;
+  modalhide(): void;
+}
 
 // Options are told apart by their place in the list: values mix numbers and empty texts.
-function choice(ctrl: searchCtrl, field: SearchField, label: string): TemplateResult {
+function choice(ctrl: SearchSheetPage, field: SearchField, label: string): TemplateResult {
   const list = ctrl.listOf(field);
   return html`<ion-select
     class="filter-select"
@@ -24,7 +53,7 @@ function choice(ctrl: searchCtrl, field: SearchField, label: string): TemplateRe
   </ion-select>`;
 }
 
-function section(ctrl: searchCtrl, field: AdvancedField, label: string): TemplateResult {
+function section(ctrl: SearchSheetPage, field: AdvancedField, label: string): TemplateResult {
   const shown = ctrl.sectionShown[field];
   return html`<div class="filter-section">
     <button
@@ -41,7 +70,7 @@ function section(ctrl: searchCtrl, field: AdvancedField, label: string): Templat
 }
 
 /** The filter sheet. */
-export function searchModalTemplate(ctrl: searchCtrl): TemplateResult {
+export function searchModalTemplate(ctrl: SearchSheetPage): TemplateResult {
   const h = ctrl.headings;
   return html`${sheetHeader('Search', () => ctrl.modalhide())}
     <ion-content class="search-modal">

@@ -2,11 +2,26 @@ import './discovery-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { act } from '../app/act';
-import type { searchCtrl } from '../discovery/searchCtrl';
 import type { SearchResult } from '../services/replies';
 import { verifiedBadge } from './verified_badge';
 
-function ownHeader(ctrl: searchCtrl): TemplateResult {
+export interface SearchPage {
+  /** the page draws its own header: the search was opened from the side menu */
+  ownHeader: boolean;
+  searchData: SearchResult[];
+  toggleMenu(): void;
+  searchmodal(): void;
+  notifications(): void;
+  picture(member: SearchResult): string;
+  sizeLine(member: SearchResult): string;
+  place(member: SearchResult): string;
+  canAdd(member: SearchResult): boolean;
+  viewuserDetails(userid: number | string): void;
+  addConnection(userid: number | string): void;
+  profileLike(userid: number | string): void;
+}
+
+function ownHeader(ctrl: SearchPage): TemplateResult {
   return html`<ion-header class="search-header">
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
@@ -27,7 +42,7 @@ function ownHeader(ctrl: searchCtrl): TemplateResult {
   </ion-header>`;
 }
 
-function resultRow(ctrl: searchCtrl, member: SearchResult): TemplateResult {
+function resultRow(ctrl: SearchPage, member: SearchResult): TemplateResult {
   const open = act(() => ctrl.viewuserDetails(member.userid));
   return html`<ion-item class="search-row" lines="full">
     <ion-avatar slot="start" class="search-pic" @click=${open}>
@@ -63,7 +78,7 @@ function resultRow(ctrl: searchCtrl, member: SearchResult): TemplateResult {
   </ion-item>`;
 }
 
-export function searchScreenTemplate(ctrl: searchCtrl): TemplateResult {
+export function searchScreenTemplate(ctrl: SearchPage): TemplateResult {
   return html`${ctrl.ownHeader ? ownHeader(ctrl) : nothing}
     <ion-content class="search-screen">
       <ion-list class="search-results">

@@ -1,6 +1,30 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { act, valueOf } from '../app/act';
+import type { MessageStatus } from '../services/replies';
+
+/** How far one of the member's own messages got: waiting to go, then sent, delivered or read; or failed. */
+export type OwnState = 'waiting' | MessageStatus | 'failed';
+
+const MARKS: Record<OwnState, { icon: string; label: string }> = {
+  waiting: { icon: 'time-outline', label: 'Waiting' },
+  sent: { icon: 'checkmark', label: 'Sent' },
+  delivered: { icon: 'checkmark-done', label: 'Delivered' },
+  read: { icon: 'checkmark-done', label: 'Read' },
+  failed: { icon: 'alert-circle-outline', label: 'Not delivered' },
+};
+
+/** How far the member's own message got, as an icon a screen reader names. */
+export const stateMark = (state: OwnState | undefined): TemplateResult | typeof nothing => {
+  if (state === undefined) return nothing;
+  const { icon, label } = MARKS[state];
+  return html`<ion-icon
+    class="send-state send-${state}"
+    name=${icon}
+    role="img"
+    aria-label=${label}
+  ></ion-icon>`;
+};
 
 export interface BubbleContent {
   name: string;
@@ -19,6 +43,8 @@ export function bubble(
   picture: TemplateResult,
   /** drawn after the date, e.g. whether the message got through */
   mark: TemplateResult | typeof nothing = nothing,
+  /** under the message: "Seen 2:41 PM" on the member's latest one the partner read */
+  seen?: string,
 ): TemplateResult {
   const body = html`<div class="bubble">
     <div class="bubble-name">${content.name}</div>
@@ -26,8 +52,9 @@ export function bubble(
     <div class="bubble-date">${content.date}${mark}</div>
   </div>`;
   return html`<div class="message message-${side}">
-    ${side === 'left' ? html`${picture}${body}` : html`${body}${picture}`}
-  </div>`;
+      ${side === 'left' ? html`${picture}${body}` : html`${body}${picture}`}
+    </div>
+    ${seen === undefined ? nothing : html`<div class="seen-line seen-${side}">${seen}</div>`}`;
 }
 
 export interface ThreadPage {

@@ -1,11 +1,26 @@
 import './profile-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import { CAMERA_VIEW, type VerifyCtrl } from '../profile/VerifyCtrl';
 import { poseFigure } from './pose_figure';
 import { sheetHeader } from './sheet_header';
+import { CAMERA_VIEW } from './page-names';
+import type { Pose } from '../../../common/poses';
 
-function stage(ctrl: VerifyCtrl): TemplateResult {
+export interface VerifyPage {
+  step: 'loading' | 'camera' | 'countdown' | 'taken' | 'sending' | 'no-camera';
+  pose: Pose | undefined;
+  cameraReady: boolean;
+  count: number;
+  /** the picture taken, to send or take again */
+  picture: string | undefined;
+  problem: string;
+  shoot(): void;
+  retake(): void;
+  send(): void;
+  close(): void;
+}
+
+function stage(ctrl: VerifyPage): TemplateResult {
   const taken = ctrl.step === 'taken' || ctrl.step === 'sending';
   return html`<div class="verify-stage">
     <video
@@ -27,7 +42,7 @@ function stage(ctrl: VerifyCtrl): TemplateResult {
   </div>`;
 }
 
-function actions(ctrl: VerifyCtrl): TemplateResult {
+function actions(ctrl: VerifyPage): TemplateResult {
   if (ctrl.step === 'taken' || ctrl.step === 'sending')
     return html`<div class="verify-actions">
       <ion-button fill="outline" ?disabled=${ctrl.step === 'sending'} @click=${act(() => ctrl.retake())}>
@@ -49,7 +64,7 @@ function actions(ctrl: VerifyCtrl): TemplateResult {
 }
 
 /** The verification sheet: the pose asked for, the front camera live, and the picture taken. */
-export function verifyModalTemplate(ctrl: VerifyCtrl): TemplateResult {
+export function verifyModalTemplate(ctrl: VerifyPage): TemplateResult {
   return html`${sheetHeader('Get verified', () => ctrl.close())}
     <ion-content class="verify-modal">
       ${

@@ -1,11 +1,22 @@
 import './lists-ionic';
 import { html, nothing, type TemplateResult } from 'lit';
 import { act } from '../app/act';
-import type { ViewmeCtrl } from '../discovery/ViewmeCtrl';
 import type { Viewer } from '../services/replies';
 import { loadMoreTrigger, memberRow } from './member_row';
 
-function mark(ctrl: ViewmeCtrl, viewer: Viewer, position: number): TemplateResult | typeof nothing {
+export interface ViewedMePage {
+  viewmelist: Viewer[];
+  /** armed while another page may follow */
+  list: { armed: boolean };
+  loadMore(): void;
+  mark(viewer: Viewer): 'add' | 'pending' | 'connected' | 'none';
+  picture(viewer: Viewer): string;
+  place(viewer: Viewer): string;
+  add_connection(userid: number | string, position: number): void;
+  viewuserDetails(userid: number | string, blocked: boolean): void;
+}
+
+function mark(ctrl: ViewedMePage, viewer: Viewer, position: number): TemplateResult | typeof nothing {
   switch (ctrl.mark(viewer)) {
     case 'add':
       return html`<button
@@ -38,7 +49,7 @@ function mark(ctrl: ViewmeCtrl, viewer: Viewer, position: number): TemplateResul
   }
 }
 
-export function viewScreenTemplate(ctrl: ViewmeCtrl): TemplateResult {
+export function viewScreenTemplate(ctrl: ViewedMePage): TemplateResult {
   return html`<ion-content class="list-screen view-screen">
     <ion-list>
       ${ctrl.viewmelist.map((viewer, position) =>

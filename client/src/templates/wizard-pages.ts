@@ -1,22 +1,32 @@
 import type { TemplateResult } from 'lit';
-import type { registrationCtrl } from '../signin/registrationCtrl';
-import type { WizardState } from '../signin/wizard-steps';
+import type { StateName } from '../app/states';
 import '../styles/registration.css';
-import { birthdayScreenTemplate } from './birthday_screen';
-import { bodyScreenTemplate } from './body_screen';
-import { childrenScreenTemplate } from './children_screen';
-import { countryCityTemplate } from './country_city';
-import { educationScreenTemplate } from './education_screen';
-import { emailScreenTemplate } from './email_screen';
-import { genderScreenTemplate } from './gender_screen';
-import { habitScreenTemplate } from './habit_screen';
-import { heightScreenTemplate } from './height_screen';
+import { birthdayScreenTemplate, type BirthdayPage } from './birthday_screen';
+import { bodyScreenTemplate, type BodyPage } from './body_screen';
+import { childrenScreenTemplate, type ChildrenPage } from './children_screen';
+import { countryCityTemplate, type CountryCityPage } from './country_city';
+import { educationScreenTemplate, type EducationPage } from './education_screen';
+import { emailScreenTemplate, type EmailPage } from './email_screen';
+import { genderScreenTemplate, type GenderPage } from './gender_screen';
+import { habitScreenTemplate, type HabitPage } from './habit_screen';
+import { heightScreenTemplate, type HeightPage } from './height_screen';
 import { defineSigninIonic } from './signin-ionic';
 
 defineSigninIonic();
 
+/** What the wizard's controller binds: every step's page, as one controller serves them all. */
+export type WizardCtrl = EmailPage &
+  GenderPage &
+  CountryCityPage &
+  BirthdayPage &
+  BodyPage &
+  ChildrenPage &
+  HeightPage &
+  HabitPage &
+  EducationPage;
+
 /** The wizard's pages, loaded together when the wizard is first opened. */
-export const WIZARD_PAGES: Record<WizardState, (ctrl: registrationCtrl) => TemplateResult> = {
+export const WIZARD_PAGES = {
   'app.email_screen': emailScreenTemplate,
   'app.gender_screen': genderScreenTemplate,
   'app.country_city': countryCityTemplate,
@@ -26,4 +36,4 @@ export const WIZARD_PAGES: Record<WizardState, (ctrl: registrationCtrl) => Templ
   'app.height_screen': heightScreenTemplate,
   'app.habit_screen': habitScreenTemplate,
   'app.education_screen': educationScreenTemplate,
-};
+} satisfies Partial<Record<StateName, (ctrl: WizardCtrl) => TemplateResult>>;

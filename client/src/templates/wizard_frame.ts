@@ -1,7 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { keyed } from 'lit/directives/keyed.js';
 import { act } from '../app/act';
-import type { registrationCtrl } from '../signin/registrationCtrl';
+
+/** What every wizard page binds: the way back. */
+export interface WizardFrameCtrl {
+  previousStep(): void;
+}
 
 const logoUrl = 'img/logo.svg';
 
@@ -15,12 +19,12 @@ export interface WizardPage {
 }
 
 /** Every wizard screen: the logo on top, one question, one full-width button at the bottom. */
-export function wizardFrame(ctrl: registrationCtrl, page: WizardPage): TemplateResult {
+export function wizardFrame(ctrl: WizardFrameCtrl, page: WizardPage): TemplateResult {
   // a DOM of its own per screen: a reused picker column would keep the last screen's scroll
   return html`${keyed(ctrl, wizardContent(ctrl, page))}`;
 }
 
-function wizardContent(ctrl: registrationCtrl, page: WizardPage): TemplateResult {
+function wizardContent(ctrl: WizardFrameCtrl, page: WizardPage): TemplateResult {
   return html`<ion-content class="login-screen wizard-screen wizard-${page.name}">
     <button class="wizard-back" type="button" aria-label="Back" @click=${act(() => ctrl.previousStep())}>
       <ion-icon name="chevron-back" aria-hidden="true"></ion-icon>

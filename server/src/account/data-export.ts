@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { hashToken, newToken } from '../auth/tokens';
+import { hashToken, newToken } from '../../../common/tokens';
 import type { Outcome } from '../discovery/like-member';
-import { readableTime } from '../moderation/suspension-text';
+import { readableTime } from '../auth/suspension-text';
 import type { Services } from '../services';
-import { exportContents } from './export-contents';
 import { writeExportZip } from './export-zip';
 
 export const EXPORT_ASKED = 'Your data is being put together. We will mail you a link to download it.';
@@ -35,7 +34,7 @@ export async function makeExport(
   try {
     const member = await repos.members.byId(memberId);
     if (!member) return repos.dataExports.failed(id);
-    const { json, files } = await exportContents(repos.db, memberId, clock.now());
+    const { json, files } = await repos.dataExports.contents(memberId, clock.now());
     const name = `${randomBytes(16).toString('hex')}.zip`;
     // a file that is gone (a removed photo) is left out
     await services.exports.keep(name, (path) => writeExportZip(path, json, files, services.media));

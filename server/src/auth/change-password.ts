@@ -1,5 +1,5 @@
 import { tellChatIdentityChanged } from '../chat/identity-notices';
-import type { SignedInMember } from '../http/token-guard';
+import type { SignedInMember } from './session';
 import type { Services } from '../services';
 import { issuedChatPassword } from './chat-key';
 import { hashPassword } from './password';

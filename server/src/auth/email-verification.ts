@@ -1,5 +1,5 @@
 import type { Services } from '../services';
-import { hashToken } from './tokens';
+import { hashToken } from '../../../common/tokens';
 
 /** Follows a mailed verification link; false for a used, expired or unknown one. */
 export async function verifyEmailLink(services: Services, token: string): Promise<boolean> {

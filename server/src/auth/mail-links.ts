@@ -1,5 +1,5 @@
 import type { Services } from '../services';
-import { hashToken, newToken } from './tokens';
+import { hashToken, newToken } from '../../../common/tokens';
 
 export const VERIFY_LINK_LIFETIME_MS = 48 * 60 * 60 * 1000;
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;

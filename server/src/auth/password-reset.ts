@@ -3,7 +3,7 @@ import type { Services } from '../services';
 import { mailResetLink } from './mail-links';
 import { hashPassword } from './password';
 import { PASSWORD_TOO_SHORT, passwordLongEnough } from './password-rules';
-import { hashToken } from './tokens';
+import { hashToken } from '../../../common/tokens';
 
 /** Starts a reset mail for a known address; nothing happens for another. The caller answers the same either way. */
 export function requestPasswordReset(services: Services, email: string): void {

@@ -1,4 +1,5 @@
-import { ageOn } from '../profile/age';
+import { MAX_AGE, MIN_AGE } from '../../../common/profile-update';
+import { ageAllowed, INVALID_BIRTH_DATE, isRealDate } from '../profile/age';
 import { nameProblem, storedName } from '../profile/name-rule';
 import { normaliseEmail } from '../repo/members';
 import { PASSWORD_TOO_SHORT, passwordLongEnough } from './password-rules';
@@ -8,11 +9,8 @@ import { PASSWORD_TOO_SHORT, passwordLongEnough } from './password-rules';
 
 /** The wizard's own rule, so the server refuses nothing the wizard lets through, and no more. */
 const REGISTRABLE_EMAIL = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,4}$/;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export { NAME_CHARACTERS, NAME_MAX_LENGTH, NAME_MISSING, NAME_TOO_LONG } from '../profile/name-rule';
-export const MIN_AGE = 13;
-export const MAX_AGE = 100;
 export const MIN_HEIGHT = 91;
 export const MAX_HEIGHT = 241;
 
@@ -20,14 +18,9 @@ export const INVALID_EMAIL = 'Please enter a valid email address.';
 export const EMAIL_TAKEN = 'This email address is already registered.';
 export const LINK_JUST_MAILED =
   'A link to confirm this address was mailed a moment ago. Please check your mail, or try again in a minute.';
-export const INVALID_BIRTH_DATE = 'Please enter a real birth date.';
 export const AGE_OUT_OF_RANGE = `You must be between ${MIN_AGE} and ${MAX_AGE} years old to register.`;
 export const HEIGHT_OUT_OF_RANGE = `Please choose a height between ${MIN_HEIGHT} and ${MAX_HEIGHT} cm.`;
 export const POSITION_HALF = 'latitude and longitude go together: send both or neither.';
-
-// Someone's local calendar day runs from 12 hours behind UTC to 14 hours ahead of it.
-const EARLIEST_ZONE_MS = -12 * 60 * 60 * 1000;
-const LATEST_ZONE_MS = 14 * 60 * 60 * 1000;
 
 /** A registration as the app sends it, after the body schema. */
 export interface RegistrationForm {
@@ -57,24 +50,6 @@ export type RegistrationCheck = { ok: true; registration: Registration } | { ok:
 
 export function isRegistrableEmail(email: string): boolean {
   return REGISTRABLE_EMAIL.test(email);
-}
-
-export function isRealDate(text: string): boolean {
-  const m = DATE.exec(text);
-  if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
-/**
- * The phone checks the age on its own calendar day; ours may be a day off, so a birthday
- * passes when some time zone already (or still) sees an allowed age.
- */
-export function ageAllowed(dob: string, now: number): boolean {
-  const oldest = ageOn(dob, now + LATEST_ZONE_MS);
-  const youngest = ageOn(dob, now + EARLIEST_ZONE_MS);
-  return oldest !== null && oldest >= MIN_AGE && youngest !== null && youngest <= MAX_AGE;
 }
 
 /** Whole centimetres, sent as a number or as its digits; NaN for anything else. */

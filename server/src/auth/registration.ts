@@ -4,7 +4,7 @@ import { issuedChatPassword } from './chat-key';
 import { MAIL_INTERVAL_MS, sendVerificationMail, VERIFY_LINK_LIFETIME_MS } from './mail-links';
 import { hashPassword } from './password';
 import { checkRegistration, EMAIL_TAKEN, type RegistrationForm } from './registration-rules';
-import { hashToken, newToken } from './tokens';
+import { hashToken, newToken } from '../../../common/tokens';
 
 export type RegistrationResult =
   { ok: true; memberId: number; chatPassword: string } | { ok: false; message: string };

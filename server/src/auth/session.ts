@@ -1,6 +1,13 @@
 import { keepDevice } from '../push/keep-device';
 import type { Services } from '../services';
-import { hashToken, newToken } from './tokens';
+import { hashToken, newToken } from '../../../common/tokens';
+
+/** The member a request's token names. */
+export interface SignedInMember {
+  id: number;
+  /** hash of the token this request came with, so it can be kept when others are revoked */
+  tokenHash: string;
+}
 
 /** A new access token for the member (only its hash is kept), and the device's push subscription. */
 export async function openSession(

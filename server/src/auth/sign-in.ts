@@ -1,4 +1,4 @@
-import { withdrawnMessage } from '../moderation/suspension-text';
+import { withdrawnMessage } from './suspension-text';
 import type { Services } from '../services';
 import { issuedChatPassword } from './chat-key';
 import { mailVerificationLink } from './mail-links';

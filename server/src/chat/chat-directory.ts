@@ -1,8 +1,9 @@
-import { serverKey } from '../../../chatservice/src/server/chat-password';
+import { serverKey } from '../../../chatservice/src/protocol/chat-password';
 import {
   ENSURE_USERS_PATH,
   IDENTITY_CHANGED_PATH,
   LOCK_USERS_PATH,
+  NOTIFY_PATH,
   RELATIONS_CHANGED_PATH,
   REMOVE_USERS_PATH,
   SERVER_KEY_HEADER,
@@ -10,6 +11,7 @@ import {
   type EnsureUsersReply,
   type IdentityChangedBody,
   type LockUsersBody,
+  type NotifyBody,
   type RelationsChangedBody,
   type RemoveUsersBody,
 } from '../../../chatservice/src/protocol/server-channel';
@@ -28,7 +30,14 @@ export interface ChatDirectory {
   lockUsers(emails: string[], until: number | null): Promise<void>;
   /** Removes the chat users of these addresses with all they kept; none there is no fault. */
   removeUsers(emails: string[]): Promise<void>;
+  /** Tells every open socket of each member its notice (read receipts, unread counts), in order. */
+  notify(notices: MemberNotice[]): Promise<void>;
 }
+
+export type MemberNotice = NotifyBody['notices'][number];
+
+// the chat service takes this many notices per call
+const NOTICES_PER_CALL = 500;
 
 // the chat service takes this many addresses per call
 const LOGINS_PER_CALL = 100;
@@ -100,6 +109,13 @@ export function httpChatDirectory(
     async removeUsers(emails) {
       const body: RemoveUsersBody = { logins: emails };
       await post(REMOVE_USERS_PATH, body);
+    },
+
+    async notify(notices) {
+      for (let i = 0; i < notices.length; i += NOTICES_PER_CALL) {
+        const body: NotifyBody = { notices: notices.slice(i, i + NOTICES_PER_CALL) };
+        await post(NOTIFY_PATH, body);
+      }
     },
 
     async identityChanged(emails) {

@@ -1,4 +1,5 @@
-import type { Services } from '../services';
+import type { BackgroundTasks } from '../background-tasks';
+import type { ChatDirectory } from './chat-directory';
 
 /**
  * Tells the chat service, in the background, that the member has a new chat key, so that the
@@ -6,7 +7,7 @@ import type { Services } from '../services';
  * for by the chat service, which checks the keys of its signed-in users again every minute.
  */
 export function tellChatIdentityChanged(
-  services: Pick<Services, 'chatDirectory' | 'tasks'>,
+  services: { chatDirectory: ChatDirectory; tasks: BackgroundTasks },
   email: string,
 ): void {
   services.tasks.run('chat identity changed', () => services.chatDirectory.identityChanged([email]));

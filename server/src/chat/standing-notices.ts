@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { ChatReachRepo } from '../repo/chat-reach';
 import type { ChatDirectory } from './chat-directory';
 
 /**
@@ -8,17 +7,10 @@ import type { ChatDirectory } from './chat-directory';
  * and how, is dropped.
  */
 export async function tellChatOfStanding(
-  db: Kysely<Database>,
+  reach: Pick<ChatReachRepo, 'standingLogins'>,
   chatDirectory: ChatDirectory,
   memberId: number,
 ): Promise<void> {
-  const member = await db.selectFrom('members').select('email').where('id', '=', memberId).executeTakeFirst();
-  if (!member) return;
-  const others = await db
-    .selectFrom('connections')
-    .innerJoin('members', 'members.id', 'connections.other_id')
-    .select('members.email')
-    .where('connections.member_id', '=', memberId)
-    .execute();
-  await chatDirectory.relationsChanged([member.email, ...others.map((o) => o.email)]);
+  const logins = await reach.standingLogins(memberId);
+  if (logins) await chatDirectory.relationsChanged(logins);
 }

@@ -1,7 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { ChatReachRepo } from '../repo/chat-reach';
 import type { ChatDirectory } from './chat-directory';
-import { tellChatOfStanding } from './standing-notices';
 
 /**
  * Tells the chat service that a member was suspended until `until` (Infinity for good) or let
@@ -9,13 +7,13 @@ import { tellChatOfStanding } from './standing-notices';
  * connections may reach is dropped, so the member leaves or rejoins their contact lists at once.
  */
 export async function tellChatOfWithdrawal(
-  db: Kysely<Database>,
+  reach: Pick<ChatReachRepo, 'standingLogins'>,
   chatDirectory: ChatDirectory,
   memberId: number,
   until: number | null,
 ): Promise<void> {
-  const member = await db.selectFrom('members').select('email').where('id', '=', memberId).executeTakeFirst();
-  if (!member) return;
-  await chatDirectory.lockUsers([member.email], until);
-  await tellChatOfStanding(db, chatDirectory, memberId);
+  const logins = await reach.standingLogins(memberId);
+  if (!logins) return;
+  await chatDirectory.lockUsers(logins.slice(0, 1), until);
+  await chatDirectory.relationsChanged(logins);
 }

@@ -1,18 +1,16 @@
 // Brings the server's and the chat service's tables up to date, without serving: the first step
 // of an upgrade (see the README), or a check that a release's migrations run.
 //   npm run migrate
-import { migrateChatDatabase } from '../../../chatservice/src/server/db/migrate';
-import { openChatDatabase } from '../../../chatservice/src/server/db/connect';
+import { migrateChatService } from '../../../chatservice/src/server/host';
 import { loadConfig } from '../config';
 import { migrateToLatest } from '../db/migrate';
 import { openDatabase } from '../db/open';
 
 const config = loadConfig();
 const server = openDatabase({ ...config, databasePoolMax: 1 });
-const chat = openChatDatabase({ ...config, databasePoolMax: 1 });
 try {
   const ran = await migrateToLatest(server.db, server.dialect);
-  await migrateChatDatabase(chat.db, chat.dialect);
+  await migrateChatService({ ...config, databasePoolMax: 1 });
   console.log(
     ran.length > 0 ? `Ran ${ran.length} migrations: ${ran.join(', ')}.` : 'The database is up to date.',
   );
@@ -21,5 +19,4 @@ try {
   process.exitCode = 1;
 } finally {
   await server.db.destroy();
-  await chat.db.destroy();
 }

@@ -7,10 +7,10 @@ import { namingPool } from './naming-pool';
 import type { Database } from './schema';
 import { SqliteDialectReadingLimitAtRunTime } from './sqlite-limit';
 // shared with the chat service, which keeps its own SQLite file the same way
-import { checkpointInBackground } from '../../../chatservice/src/server/db/sqlite-checkpoints';
-import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
-import { writeTurnsFor } from '../../../chatservice/src/server/db/write-turns';
-import { privateSqliteFile } from '../../../chatservice/src/server/db/private-files';
+import { checkpointInBackground } from '../../../common/sqlite/checkpoints';
+import { withStatementCache } from '../../../common/sqlite/statement-cache';
+import { writeTurnsFor } from '../../../common/sqlite/write-turns';
+import { privateSqliteFile } from '../../../common/private-files';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -54,11 +54,12 @@ export function openSqlite(file: string, log?: LogConfig): OpenDatabase {
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  // the savepoint of each write in a group (see sqlite-turn-driver) keeps its undo in memory, not
-  // in a temporary file
+  // the savepoint of each write in a group (see common/sqlite/turn-driver.ts) keeps its undo in
+  // memory, not in a temporary file
   raw.pragma('temp_store = MEMORY');
   // the pragmas above waited for other processes (better-sqlite3's 5 s); writers take turns (see
-  // write-turns), and a statement that meets a writer of no turn waits it out (see sqlite-busy)
+  // common/sqlite/write-turns.ts), and a statement that meets a writer of no turn waits it out (see
+  // common/sqlite/busy.ts)
   raw.pragma('busy_timeout = 0');
   const db = new Kysely<Database>({
     dialect: new SqliteDialectReadingLimitAtRunTime(

@@ -1,5 +1,5 @@
 import { SqliteQueryCompiler, ValueNode, type LimitNode, type QueryCompiler } from 'kysely';
-import { TurnTakingSqliteDialect } from '../../../chatservice/src/server/db/sqlite-turn-driver';
+import { TurnTakingSqliteDialect } from '../../../common/sqlite/turn-driver';
 
 /**
  * SQLite plans a statement with the value bound to a bare `LIMIT ?` and so marks it to be
@@ -14,7 +14,7 @@ class LimitReadAtRunTime extends SqliteQueryCompiler {
   }
 }
 
-/** The SQLite dialect of the server: writers take turns (see sqlite-turn-driver), limits as above. */
+/** The SQLite dialect of the server: writers take turns (see common/sqlite/turn-driver.ts), limits as above. */
 export class SqliteDialectReadingLimitAtRunTime extends TurnTakingSqliteDialect {
   override createQueryCompiler(): QueryCompiler {
     return new LimitReadAtRunTime();

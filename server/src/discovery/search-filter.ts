@@ -1,4 +1,4 @@
-import { search } from '../../../client/src/profile/vocabularies';
+import { search } from '../../../common/vocabularies';
 
 /** What the search sheet may send; numbers may come as numbers or as their digits. */
 export type SearchBody = Partial<

@@ -2,7 +2,7 @@ import type { Repos } from '../repo';
 import type { SearchCardRow } from '../repo/member-cards';
 import { SEARCH_RESULTS, type SearchQuery } from '../repo/search';
 import { birthDatesForAges } from './birth-date-range';
-import { circleAround } from './distance';
+import { circleAround } from '../places/distance';
 import type { SearchCriteria } from './search-filter';
 
 /**

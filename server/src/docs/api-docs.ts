@@ -1,7 +1,7 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
-import { CHAT_SECURITY_SCHEMES } from '../../../chatservice/src/server/route-access';
+import { CHAT_SECURITY_SCHEMES } from '../../../chatservice/src/protocol/security-schemes';
 import { CHAT_SERVICE_KEY_HEADER } from '../../../chatservice/src/protocol/server-channel';
 import {
   CHAT_SERVICE_KEY_SCHEME,

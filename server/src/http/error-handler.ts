@@ -1,10 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { chatFrameworkErrors, chatParserReply } from '../../../chatservice/src/server/errors';
-import { drainRequest, parserRefusals, PARSER_REFUSALS } from '../../../chatservice/src/server/http-refusals';
-import { describeSchemaProblem } from '../../../chatservice/src/server/schema-problem';
+import { chatAddressReply, chatParserReply } from '../../../chatservice/src/protocol/refusal-forms';
+import { drainRequest, parserRefusals, PARSER_REFUSALS } from '../../../common/http-refusals';
+import { describeSchemaProblem } from '../../../common/schema-problem';
 import { RATE_LIMITED } from './rate-limit';
 import { NUL_KEYWORD } from './text-validator';
-import { isOutOfSpace, OUT_OF_SPACE } from './out-of-space';
+import { isOutOfSpace, OUT_OF_SPACE } from '../media/out-of-space';
 
 /** The words for the server's own schema keywords, after the field's name. */
 const OWN_KEYWORDS = { [NUL_KEYWORD]: 'holds a character that cannot be stored' };
@@ -41,9 +41,9 @@ export function refusalForms(prefix: string | undefined) {
     (path === prefix || path.startsWith(`${prefix}/`) || path.startsWith(`${prefix}?`));
   return {
     frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-      return under(request.url)
-        ? chatFrameworkErrors(err, request, reply)
-        : badAddressReply(err, request, reply);
+      if (!under(request.url)) return badAddressReply(err, request, reply);
+      const status = err.statusCode ?? 400;
+      void reply.code(status).send(chatAddressReply(status));
     },
     clientErrorHandler: parserRefusals((status, path) =>
       under(path) ? chatParserReply(status) : parserReply(status),

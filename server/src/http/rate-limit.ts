@@ -2,7 +2,7 @@ import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor }
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
 import type { RateLimitsRepo } from '../repo/rate-limits';
-import { clientKey } from './client-address';
+import { clientKey } from '../auth/client-address';
 
 export const RATE_LIMITED = 'Too many requests. Please try again in a minute.';
 

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
-import { sameSecret } from '../../../chatservice/src/server/tokens';
+import { sameSecret } from '../../../common/tokens';
 
 /**
  * A hook that admits only a caller holding `key` in `header`: the chat service, never a member.

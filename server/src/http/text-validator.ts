@@ -1,6 +1,6 @@
 import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
 import type { TSchema } from 'typebox';
-import { nulPath } from '../../../chatservice/src/server/nul-text';
+import { nulPath } from '../../../common/nul-text';
 
 /** The keyword of the problem reported for a text holding U+0000. */
 export const NUL_KEYWORD = 'nulCharacter';

@@ -1,16 +1,11 @@
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
-import { hashToken } from '../auth/tokens';
+import { hashToken } from '../../../common/tokens';
 import type { AccessTokensRepo } from '../repo/access-tokens';
 import { formTokenBeforeFile } from './upload-form';
+import type { SignedInMember } from '../auth/session';
 
 /** Where an address carries the member's token; `form` is a multipart form's field before its file. */
 export type TokenChannel = 'query' | 'header' | 'body' | 'form';
-
-export interface SignedInMember {
-  id: number;
-  /** hash of the token this request came with, so it can be kept when others are revoked */
-  tokenHash: string;
-}
 
 declare module 'fastify' {
   interface FastifyRequest {

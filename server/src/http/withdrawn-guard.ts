@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
-import { withdrawnMessage } from '../moderation/suspension-text';
+import { withdrawnMessage } from '../auth/suspension-text';
 import type { WithdrawnMembers } from '../moderation/withdrawn-members';
 
 /** After the token guard: a suspended member (or one being deleted) is refused with the reason and its end. */

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
-import type { CountedWindow } from '../repo/action-counts';
-import type { Services } from '../services';
+import type { ActionCountsRepo, CountedWindow } from '../repo/action-counts';
+import type { VerificationRepo } from '../repo/verification';
 
 /** What a member may do only so often. */
 export type LimitedAction = 'like' | 'connection_request' | 'invitation' | 'message';
@@ -64,17 +65,27 @@ export type Allowance = (amount?: number, within?: Kysely<Database>) => Promise<
 /** For callers that count nothing. */
 export const noLimit: Allowance = () => Promise.resolve(null);
 
+/** What counting an action needs: both kinds of limits, who has the badge, the counts and the time. */
+export interface AllowanceDeps {
+  config: { limits: SpamLimits; verifiedLimits: SpamLimits };
+  repos: {
+    verification: Pick<VerificationRepo, 'hasBadge'>;
+    actionCounts: Pick<ActionCountsRepo, 'take'>;
+  };
+  clock: Clock;
+}
+
 /**
  * Counts `member`'s action against its limits, in the database, so every process agrees; a member
  * with the Verified badge has the higher limits.
  */
-export function allowanceFor(services: Services, member: number, action: LimitedAction): Allowance {
+export function allowanceFor(deps: AllowanceDeps, member: number, action: LimitedAction): Allowance {
   return async (amount = 1, within) => {
-    const { config, repos } = services;
+    const { config, repos } = deps;
     // inside the action's transaction every read goes through it: the connection is the transaction's
     const limits = (await repos.verification.hasBadge(member, within))
       ? config.verifiedLimits
       : config.limits;
-    return repos.actionCounts.take(member, windowsOf(limits, action), amount, services.clock.now(), within);
+    return repos.actionCounts.take(member, windowsOf(limits, action), amount, deps.clock.now(), within);
   };
 }

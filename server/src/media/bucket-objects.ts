@@ -10,7 +10,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import type { BucketLocation } from './media-location';
+import type { BucketLocation } from '../config/media-location';
 
 /** One stored object on its way to a reply. */
 export interface StoredObject {

@@ -93,8 +93,3 @@ export function localMediaFiles(dataDir: string, now = Date.now()): MediaFiles {
     },
   };
 }
-
-/** The thumbnail stored beside an uploaded photo (profile pictures keep only the photo's name). */
-export function thumbOf(name: string): string | null {
-  return /^[0-9a-f]{32}\.jpg$/.test(name) ? name.replace(/\.jpg$/, '.thumb.jpg') : null;
-}

@@ -1,20 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { bucketExportFiles, localExportFiles, type ExportFiles } from '../account/export-files';
-import { bucketMediaRoutes } from '../routes/bucket-media';
-import { mediaRoutes } from '../routes/media';
+import { bucketExportFiles, localExportFiles, type ExportFiles } from './export-files';
 import { bucketObjects } from './bucket-objects';
 import { localMediaFiles, type MediaFiles } from './media-files';
-import { parseMediaUrl } from './media-location';
-import { s3MediaFiles } from './s3-media-files';
-import { bucketSelfieFiles, localSelfieFiles, type SelfieFiles } from '../verification/selfie-files';
+import { parseMediaUrl } from '../config/media-location';
+import { s3MediaFiles, type BucketMedia } from './s3-media-files';
+import { bucketSelfieFiles, localSelfieFiles, type SelfieFiles } from './selfie-files';
 
-/** Where this server keeps media and data exports, and the routes that serve media at /media/. */
+/** Where this server keeps media and data exports, and how /media/ serves them. */
 export interface MediaStore {
   files: MediaFiles;
   exports: ExportFiles;
   /** verification selfies, never served at /media/ */
   selfies: SelfieFiles;
-  serve(app: FastifyInstance): void;
+  /** served from the files under DATA_DIR/media, or from the bucket through the server */
+  served: { from: 'disk'; dataDir: string } | { from: 'bucket'; media: BucketMedia };
   /** fails at start when the store cannot be reached */
   check(): Promise<void>;
   close(): void;
@@ -27,7 +25,7 @@ export function openMedia(settings: { dataDir: string; mediaUrl: string | undefi
       files: localMediaFiles(settings.dataDir),
       exports: localExportFiles(settings.dataDir),
       selfies: localSelfieFiles(settings.dataDir),
-      serve: (app) => void app.register(mediaRoutes, { dataDir: settings.dataDir }),
+      served: { from: 'disk', dataDir: settings.dataDir },
       check: () => Promise.resolve(),
       close: () => undefined,
     };
@@ -38,7 +36,7 @@ export function openMedia(settings: { dataDir: string; mediaUrl: string | undefi
     files: media,
     exports: bucketExportFiles(settings.dataDir, objects),
     selfies: bucketSelfieFiles(objects),
-    serve: (app) => void app.register(bucketMediaRoutes, { media }),
+    served: { from: 'bucket', media },
     check: () => objects.check(),
     close: () => objects.close(),
   };

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { isOutOfSpace } from '../http/out-of-space';
+import { isOutOfSpace } from './out-of-space';
 import { refusals, type UploadRefusal } from './upload-refusals';
 
 export interface PhotoRules {

@@ -19,12 +19,14 @@ export interface ThreadPage {
   other: Person;
   /** oldest first */
   messages: StoredMessage[];
+  /** `me`'s side, with how far `me`'s messages reached the other */
+  side: ThreadSide;
 }
 
 export type ThreadOutcome = ({ ok: true } & ThreadPage) | { ok: false; message: string };
 
 export type HistoryOutcome =
-  | { ok: true; partner: Person; threadId: number | null; messages: StoredMessage[] }
+  | { ok: true; partner: Person; side: ThreadSide | null; messages: StoredMessage[] }
   | { ok: false; message: string };
 
 /**
@@ -58,7 +60,7 @@ export async function readThread(
   if (side.blocked_by_me) return { ok: false, message: YOU_BLOCKED };
   const [self, messages] = await Promise.all([repos.members.profile(me), pageOf(repos, side, page, limit)]);
   if (!self) return { ok: false, message: 'Please sign in again.' };
-  return { ok: true, threadId: side.thread_id, me: self, other: otherOf(side), messages };
+  return { ok: true, threadId: side.thread_id, me: self, other: otherOf(side), messages, side };
 }
 
 /** What `me` keeps of the thread with `partner`: its latest messages, oldest first, and who the partner is. */
@@ -76,11 +78,6 @@ export async function chatHistory(
     repos.threads.sideWith(me, partnerId),
   ]);
   if (!partner) return { ok: false, message: NOT_FOUND };
-  if (!side) return { ok: true, partner, threadId: null, messages: [] };
-  return {
-    ok: true,
-    partner,
-    threadId: side.thread_id,
-    messages: await pageOf(repos, side, 1, THREAD_PAGE_LIMIT),
-  };
+  if (!side) return { ok: true, partner, side: null, messages: [] };
+  return { ok: true, partner, side, messages: await pageOf(repos, side, 1, THREAD_PAGE_LIMIT) };
 }

@@ -4,6 +4,7 @@ import { noLimit, type Allowance } from '../limits/spam-limits';
 import type { Repos } from '../repo';
 import { refusedOr } from '../repo/first-check';
 import { storedId } from '../repo/ids';
+import { isUniqueViolation } from '../repo/unique-violation';
 import { messageTextRefusal } from './message-text';
 import { THREAD_NOT_FOUND } from './refusals';
 
@@ -14,11 +15,39 @@ export interface SendRequest {
   text: string;
   /** the thread answered, or null for a new message */
   convId: number | string | null;
+  /** the id the app made for the message, so that a send tried again stores it once */
+  clientId?: string | null;
 }
 
 export type SendOutcome =
-  | { ok: true; /** the thread of the first receiver */ conversationId: number }
+  | {
+      ok: true;
+      /** the thread of the first receiver */
+      conversationId: number;
+      /** the message's place in that thread */
+      messageId: number;
+      /** the members with a new message to read: none when it was stored before */
+      receivers: number[];
+    }
   | { ok: false; message: string };
+
+export const ID_TAKEN = 'Another message was sent under this id.';
+
+/** The answer to a send the sender made before under the same id: the same thread again. */
+async function sentBefore(
+  repos: Repos,
+  me: number,
+  request: SendRequest,
+  firstReceiver: number | null,
+): Promise<SendOutcome | null> {
+  if (!request.clientId) return null;
+  const before = await repos.threads.sentUnder(me, request.clientId);
+  if (before.length === 0) return null;
+  if (before.some((m) => m.content !== request.text)) return { ok: false, message: ID_TAKEN };
+  const first = firstReceiver === null ? undefined : await repos.threads.sideWith(me, firstReceiver);
+  const answered = before.find((m) => m.thread_id === first?.thread_id) ?? before[0]!;
+  return { ok: true, conversationId: answered.thread_id, messageId: answered.seq, receivers: [] };
+}
 
 async function receiverRefusal(repos: Repos, me: number, receiver: number | null): Promise<string | null> {
   if (receiver === null) return NOT_FOUND;
@@ -49,6 +78,9 @@ export async function sendMessage(
     return refuse(`A message can go to at most ${MAX_RECEIVERS} members at once.`);
   const textRefusal = messageTextRefusal(request.text);
   if (textRefusal) return refuse(textRefusal);
+  // stored already: a block or a limit since then does not undo it
+  const repeat = await sentBefore(repos, me, request, receivers[0] ?? null);
+  if (repeat) return repeat;
   for (const receiver of receivers) {
     const refusal = await receiverRefusal(repos, me, receiver);
     if (refusal) return refuse(refusal);
@@ -66,17 +98,26 @@ export async function sendMessage(
   const self = await repos.members.profile(me);
   if (!self) return refuse('Please sign in again.');
   const notice = messageNotice(self.firstname);
-  // one message counted per receiver, in the transaction that writes them
-  const sent = await refusedOr(() =>
-    repos.threads.send(
-      me,
-      valid.map((receiver) => ({ receiver, noticeText: notice })),
-      request.text,
-      (trx) => allow(valid.length, trx),
-    ),
-  );
+  let sent: { ok: true; value: Array<{ threadId: number; seq: number }> } | { ok: false; refusal: string };
+  try {
+    // one message counted per receiver, in the transaction that writes them
+    sent = await refusedOr(() =>
+      repos.threads.send(
+        me,
+        valid.map((receiver) => ({ receiver, noticeText: notice })),
+        request.text,
+        request.clientId ?? null,
+        (trx) => allow(valid.length, trx),
+      ),
+    );
+  } catch (err) {
+    // the same send tried twice at once: the other one stored it
+    const raced = isUniqueViolation(err) ? await sentBefore(repos, me, request, valid[0] ?? null) : null;
+    if (raced) return raced;
+    throw err;
+  }
   if (!sent.ok) return refuse(sent.refusal);
-  const [conversationId] = sent.value;
-  if (conversationId === undefined) throw new Error('a send wrote no thread');
-  return { ok: true, conversationId };
+  const [first] = sent.value;
+  if (first === undefined) throw new Error('a send wrote no thread');
+  return { ok: true, conversationId: first.threadId, messageId: first.seq, receivers: valid };
 }

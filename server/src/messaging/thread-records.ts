@@ -1,9 +1,10 @@
 import { mediaUrl } from '../profile/media-url';
 import type { ThreadListRow } from '../repo/threads';
+import { isoTime } from './iso-time';
+import { stateFields, type PartnerReceipt } from './message-status';
 import type { Person, ThreadPage } from './read-thread';
 
-/** Times travel as ISO 8601 in UTC; the app shows them in local time. */
-export const isoTime = (ms: number): string => new Date(Number(ms)).toISOString();
+export { isoTime } from './iso-time';
 
 /** A row of the message list. */
 export function threadEntry(row: ThreadListRow, publicUrl: string) {
@@ -11,6 +12,8 @@ export function threadEntry(row: ThreadListRow, publicUrl: string) {
     thread_id: row.thread_id,
     last_message: row.content,
     createdAt: isoTime(row.created_at),
+    // a thread the member blocked cannot be opened, so nothing in it waits to be read
+    unread: row.blocked_by_me ? 0 : Number(row.unread),
     userDetails: {
       userid: row.other_id,
       name: row.firstname,
@@ -22,7 +25,7 @@ export function threadEntry(row: ThreadListRow, publicUrl: string) {
 }
 
 /** The messages of a thread page with both members named, as the conversation screen reads them. */
-export function threadMessages(page: ThreadPage, publicUrl: string) {
+export function threadMessages(page: ThreadPage, publicUrl: string, receipt: PartnerReceipt) {
   const person = (p: Person) => ({
     userid: p.id,
     name: p.firstname,
@@ -30,9 +33,11 @@ export function threadMessages(page: ThreadPage, publicUrl: string) {
   });
   const me = person(page.me);
   const other = person(page.other);
-  return page.messages.map((m) => {
+  const states = stateFields(page.messages, page.me.id, receipt);
+  return page.messages.map((m, i) => {
     const mine = m.sender_id === page.me.id;
     return {
+      ...states[i],
       content: m.content,
       createdAt: isoTime(m.created_at),
       conversationId: page.threadId,

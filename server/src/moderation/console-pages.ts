@@ -1,4 +1,4 @@
-import { poseById } from '../../../client/src/profile/poses';
+import { poseById } from '../../../common/poses';
 import type { MediaItem } from '../repo/media';
 import type { FoundMember, ReviewedReport } from '../repo/member-review';
 import type { ModerationAction } from '../repo/moderation-actions';

@@ -1,6 +1,6 @@
 import { tellChatOfStanding } from '../chat/standing-notices';
 import { tellChatOfWithdrawal } from '../chat/withdrawal-notices';
-import { thumbOf } from '../media/media-files';
+import { thumbOf } from '../repo/media';
 import type { Services } from '../services';
 
 export type Moderated = { ok: true; action: number } | { ok: false; message: string };
@@ -27,7 +27,7 @@ export function reasonRefusal(reason: string): string | null {
 
 function noteChat(services: Services, memberId: number, until: number | null): void {
   services.tasks.run('chat: suspension changed', () =>
-    tellChatOfWithdrawal(services.repos.db, services.chatDirectory, memberId, until),
+    tellChatOfWithdrawal(services.repos.chatReach, services.chatDirectory, memberId, until),
   );
 }
 
@@ -90,7 +90,7 @@ export function moderation(services: Services, moderatorId: number) {
         // the badge is back: the member's connections see it again
         if (done.ok && done.kind === 'verify_revoke')
           services.tasks.run('chat: badge changed', () =>
-            tellChatOfStanding(services.repos.db, services.chatDirectory, done.memberId),
+            tellChatOfStanding(services.repos.chatReach, services.chatDirectory, done.memberId),
           );
         return done;
       }),

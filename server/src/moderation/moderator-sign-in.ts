@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { dummyHash, hashPassword, verifyPassword } from '../auth/password';
 import { addressDelayMs } from '../auth/sign-in';
-import { hashToken, newToken } from '../auth/tokens';
-import { clientKey } from '../http/client-address';
+import { hashToken, newToken } from '../../../common/tokens';
+import { clientKey } from '../auth/client-address';
 import type { Services } from '../services';
 import { newSeed, openSeed, sealSeed, sealingKey, seedUri, stepOfCode } from './totp';
 import { normaliseEmail } from '../../../chatservice/src/protocol/email-address';

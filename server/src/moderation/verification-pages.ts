@@ -1,4 +1,4 @@
-import { poseById, poseMarkup } from '../../../client/src/profile/poses';
+import { poseById, poseMarkup } from '../../../common/poses';
 import type { MediaItem } from '../repo/media';
 import type { QueuedRequest, QueueKey, VerificationRepo, VerificationState } from '../repo/verification';
 import { REFUSAL_REASONS } from '../verification/verification-texts';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../app';
 import { hashPassword } from '../auth/password';
-import { hashToken, newToken } from '../auth/tokens';
+import { hashToken, newToken } from '../../../common/tokens';
 import { systemClock } from '../clock';
 import { loadConfig } from '../config';
 import { migrateToLatest } from '../db/migrate';

@@ -1,6 +1,6 @@
 // The members the discovery benchmarks read: demo members, the first of them signed in.
 import type { Kysely } from 'kysely';
-import { hashToken, newToken } from '../auth/tokens';
+import { hashToken, newToken } from '../../../common/tokens';
 import type { Database } from '../db/schema';
 import { seedDemo } from '../seed/seed-demo';
 

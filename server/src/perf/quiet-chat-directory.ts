@@ -8,4 +8,5 @@ export const quietChatDirectory: ChatDirectory = {
   identityChanged: () => Promise.resolve(),
   lockUsers: () => Promise.resolve(),
   removeUsers: () => Promise.resolve(),
+  notify: () => Promise.resolve(),
 };

@@ -1,6 +1,7 @@
 // A SQLite file seeded with demo members by the code of a given tree (this one or another commit's),
 // in a child process, so that each tree's seed (and its statistics) is what its server reads.
 import { fork } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { seedSignedIn } from './bench-members';
@@ -26,10 +27,11 @@ async function seed(root: string, file: string, members: number): Promise<Seeded
     root,
     'server/src/seed/seed-demo.ts',
   )) as typeof import('../seed/seed-demo');
-  const { hashToken, newToken } = (await load(
-    root,
-    'server/src/auth/tokens.ts',
-  )) as typeof import('../auth/tokens');
+  // the token helpers moved to common/; an older tree keeps them with the server
+  const tokens = existsSync(join(root, 'common/tokens.ts'))
+    ? 'common/tokens.ts'
+    : 'server/src/auth/tokens.ts';
+  const { hashToken, newToken } = (await load(root, tokens)) as typeof import('../../../common/tokens');
   const { db } = openSqlite(file);
   await migrateToLatest(db, 'sqlite');
   const started = Date.now();

@@ -1,4 +1,4 @@
-import type { ProfileRecord } from '../repo/members';
+import type { ProfileRecord } from '../repo/member-profiles';
 import { ageOn } from './age';
 import { mediaUrl } from './media-url';
 

@@ -1,29 +1,17 @@
-import { ageAllowed, INVALID_BIRTH_DATE, isRealDate, MAX_AGE, MIN_AGE } from '../auth/registration-rules';
+import { MAX_AGE, MIN_AGE, profileUpdateOf, type ProfileUpdateForm } from '../../../common/profile-update';
+import { ageAllowed, INVALID_BIRTH_DATE, isRealDate } from './age';
 import { nameProblem, storedName } from './name-rule';
 
 // Values offered from a list are the body schema's; what a member types or picks on a
 // calendar is checked here, with words a person reads.
 export const AGE_OUT_OF_RANGE = `You must be between ${MIN_AGE} and ${MAX_AGE} years old.`;
 
-/** The edit form as the app sends it, after the body schema. */
-export interface ProfileUpdateForm {
-  firstname: string;
-  city: string;
-  country: string;
-  bodytype: string | null;
-  height: number | string | null;
-  smoke: string | null;
-  userchild: string | null;
-  education: string | null;
-  religion: string | null;
-  relationship: string | null;
-  dob: string;
-}
-
 /** What is stored: the name trimmed, the height a number. */
 export interface ProfileUpdate extends Omit<ProfileUpdateForm, 'height'> {
   height: number | null;
 }
+
+export type { ProfileUpdateForm };
 
 export type ProfileUpdateCheck = { ok: true; update: ProfileUpdate } | { ok: false; message: string };
 
@@ -37,18 +25,7 @@ export function checkProfileUpdate(form: ProfileUpdateForm, now: number): Profil
   const height = form.height === null ? null : Number(form.height);
   return {
     ok: true,
-    update: {
-      firstname,
-      city: form.city,
-      country: form.country,
-      bodytype: form.bodytype,
-      height,
-      smoke: form.smoke,
-      userchild: form.userchild,
-      education: form.education,
-      religion: form.religion,
-      relationship: form.relationship,
-      dob: form.dob,
-    },
+    // the fields the app sends, each by name; the name trimmed and the height a number
+    update: { ...profileUpdateOf(form), firstname, height },
   };
 }

@@ -1,14 +1,8 @@
 import { createPublicKey } from 'node:crypto';
 import { checkEndpoint } from './endpoint-rule';
+import type { DeviceSubscription } from '../repo/push-subscriptions';
 
 /** What the server needs to send to one browser: a Web Push subscription. */
-export interface DeviceSubscription {
-  endpoint: string;
-  /** the browser's P-256 public key, base64url */
-  p256dh: string;
-  /** the browser's 16-byte auth secret, base64url */
-  auth: string;
-}
 
 export type ReadDeviceToken = { ok: true; subscription: DeviceSubscription } | { ok: false; reason: string };
 

@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { Clock } from '../clock';
-import type { Executor, MemberSubscription, OutboxNotice, PushQueueRepo, PushSend } from '../repo/push-queue';
+import type { MemberSubscription, PushSend } from '../repo/push-deliveries';
+import type { Executor } from '../repo/push-id-lists';
+import type { OutboxNotice } from '../repo/push-outbox';
+import type { PushQueueRepo } from '../repo/push-queue';
+import type { ReadStatesRepo } from '../repo/read-states';
 import {
   callPayload,
   connectionRequestPayload,
@@ -53,7 +57,15 @@ const toDevice = (s: MemberSubscription) => ({
  * A notice's first tries go out straight from the outbox: only a send that must be tried again
  * becomes a delivery in the queue.
  */
-export function pushDispatcher(queue: PushQueueRepo, clock: Clock) {
+export function pushDispatcher(
+  queue: PushQueueRepo,
+  clock: Clock,
+  states: Pick<ReadStatesRepo, 'unreadTotals'>,
+) {
+  // the figure of the app's badge, which the notice sets where the app is closed
+  const unreadOf = async (ex: Executor, member: number): Promise<number> =>
+    (await states.unreadTotals([member], ex)).get(member) ?? 0;
+
   async function devicesOf(ex: Executor, notices: readonly Notice[]) {
     const subscriptions = await queue.subscriptionsOf(
       ex,
@@ -124,11 +136,13 @@ export function pushDispatcher(queue: PushQueueRepo, clock: Clock) {
     switch (n.kind) {
       case 'message': {
         const message = await queue.latestMessage(ex, n.about_member_id, n.member_id, n.created_at);
-        if (!message) return undefined;
+        // read on another device by now: nothing to tell
+        if (!message || message.read) return undefined;
         const key = threadKey(message.thread_id);
         const fold = await queue.foldMessage(ex, n.member_id, key, n.about_member_id, now, FOLD_WINDOW_MS);
         if (fold === 'held') return undefined;
-        return told(messagePayload(n.firstname, message.content, message.thread_id));
+        const unread = await unreadOf(ex, n.member_id);
+        return told(messagePayload(n.firstname, message.content, message.thread_id, unread));
       }
       case 'connection_request':
         return told(connectionRequestPayload(n.firstname, n.about_member_id));
@@ -210,11 +224,14 @@ export function pushDispatcher(queue: PushQueueRepo, clock: Clock) {
           )
             continue;
           const name = names.get(about) ?? '';
-          let payload = foldedPayload(name, fold.held, threadId);
-          if (fold.held === 1) {
-            const message = await queue.latestMessage(trx, about, fold.member_id, now);
-            if (message) payload = messagePayload(name, message.content, threadId);
-          }
+          const latest = await queue.latestMessage(trx, about, fold.member_id, now);
+          // the member read them on another device meanwhile
+          if (latest?.read) continue;
+          const unread = await unreadOf(trx, fold.member_id);
+          const payload =
+            fold.held === 1 && latest
+              ? messagePayload(name, latest.content, threadId, unread)
+              : foldedPayload(name, fold.held, threadId, unread);
           out.push({ member: fold.member_id, payload, urgency: 'normal', ttlSeconds: DAY_SECONDS });
         }
         return { taken: due.length, sends: await deliver(trx, out, now, leaseUntil) };

@@ -1,6 +1,6 @@
 import { MessageChannel, Worker } from 'node:worker_threads';
-import { writeTurnsFor } from '../../../chatservice/src/server/db/write-turns';
-import { serveTurnsOnPort } from '../../../chatservice/src/server/db/write-turns-ipc';
+import { writeTurnsFor } from '../../../common/sqlite/write-turns';
+import { serveTurnsOnPort } from '../../../common/sqlite/write-turns-ipc';
 import { systemClock, type Clock } from '../clock';
 import { locationOf } from '../db/open';
 import type { Database } from '../db/schema';

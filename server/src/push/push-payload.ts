@@ -13,6 +13,8 @@ export interface PushPayload {
   open: string;
   /** a call: until when it rings (epoch ms); a tap before then answers it, after opens `open` */
   ringing_until?: number;
+  /** a message: how many wait unread now, for the app's badge */
+  unread?: number;
 }
 
 const TITLE = 'Torvane';
@@ -38,18 +40,30 @@ export function excerpt(text: string): string {
 
 const nameOf = (firstname: string): string => cut(scrubbed(firstname), NAME_MAX) || 'Someone';
 
-export const messagePayload = (sender: string, content: string, threadId: number): PushPayload => ({
+export const messagePayload = (
+  sender: string,
+  content: string,
+  threadId: number,
+  unread: number,
+): PushPayload => ({
   title: TITLE,
   body: `${nameOf(sender)}: ${excerpt(content)}`,
   tag: `thread-${threadId}`,
   open: `/app/conversation_screen/${threadId}`,
+  unread,
 });
 
-export const foldedPayload = (sender: string, count: number, threadId: number): PushPayload => ({
+export const foldedPayload = (
+  sender: string,
+  count: number,
+  threadId: number,
+  unread: number,
+): PushPayload => ({
   title: TITLE,
   body: `${count} new messages from ${nameOf(sender)}`,
   tag: `thread-${threadId}`,
   open: `/app/conversation_screen/${threadId}`,
+  unread,
 });
 
 export const connectionRequestPayload = (sender: string, senderId: number): PushPayload => ({

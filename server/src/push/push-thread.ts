@@ -1,11 +1,12 @@
 // The push queue's worker thread: its own database connection, the web-push transport and all of
 // the queue's work, so that none of it runs on the thread that answers requests.
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import { useWriteTurns } from '../../../chatservice/src/server/db/write-turns';
-import { portWriteTurns } from '../../../chatservice/src/server/db/write-turns-ipc';
+import { useWriteTurns } from '../../../common/sqlite/write-turns';
+import { portWriteTurns } from '../../../common/sqlite/write-turns-ipc';
 import { systemClock, type Clock } from '../clock';
 import { openLocation, type DatabaseLocation } from '../db/open';
 import { pushQueueRepo } from '../repo/push-queue';
+import { readStatesRepo } from '../repo/read-states';
 import { pushDispatcher, type CallOffer } from './dispatcher';
 import type { PushSettings } from './push-config';
 import { webPushTransport } from './push-transport';
@@ -52,7 +53,7 @@ if (data.clock) {
 if (data.turns) useWriteTurns(portWriteTurns(data.turns));
 const { db } = openLocation(data.location);
 const queue = pushQueueRepo(db);
-const dispatcher = pushDispatcher(queue, clock);
+const dispatcher = pushDispatcher(queue, clock, readStatesRepo(db));
 const worker = new PushWorker({
   queue,
   dispatcher,

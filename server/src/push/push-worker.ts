@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Clock } from '../clock';
-import type { NewDelivery, PushQueueRepo, PushSend } from '../repo/push-queue';
+import type { NewDelivery, PushSend } from '../repo/push-deliveries';
+import type { PushQueueRepo } from '../repo/push-queue';
 import { RETRY, retryDelayMs } from './backoff';
 import type { PushDispatcher } from './dispatcher';
 import type { PushOutcome, PushTransport } from './push-transport';

@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import type { DeletionStep } from '../db/schema/account-deletions';
-import { thumbOf } from '../media/media-files';
+import { thumbOf } from './media';
 import { refreshQueueRow } from './report-queue';
 
 /** The files left to delete once a member's rows are gone: stored names in the media, export and selfie stores. */

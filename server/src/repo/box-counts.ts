@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
-import type { Circle } from '../discovery/distance';
+import type { Circle } from '../places/distance';
 
 export interface BoxCountOptions {
   /** how long one count is trusted */

@@ -55,6 +55,26 @@ export function chatReachRepo(db: Kysely<Database>) {
 
   return {
     /**
+     * The member's address, then those of the member's connections: whom a change of what the
+     * member's connections know of the member concerns; undefined when there is no such member.
+     */
+    async standingLogins(memberId: number): Promise<string[] | undefined> {
+      const member = await db
+        .selectFrom('members')
+        .select('email')
+        .where('id', '=', memberId)
+        .executeTakeFirst();
+      if (!member) return undefined;
+      const others = await db
+        .selectFrom('connections')
+        .innerJoin('members', 'members.id', 'connections.other_id')
+        .select('members.email')
+        .where('connections.member_id', '=', memberId)
+        .execute();
+      return [member.email, ...others.map((o) => o.email)];
+    },
+
+    /**
      * The addresses of the connections of the verified member with this address, leaving out
      * members blocked either way and the withdrawn (none for an unknown, unverified or withdrawn
      * address); with those among them who carry the Verified badge, and those who hear only from

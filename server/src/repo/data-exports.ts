@@ -1,19 +1,21 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
+import { exportContents } from './export-contents';
+import { isUniqueViolation } from './unique-violation';
 
 export const EXPORT_EVERY_MS = 60 * 60 * 1000;
 export const EXPORT_LINK_MS = 24 * 60 * 60 * 1000;
 
 export type ExportAsk = { ok: true; id: number } | { ok: false; reason: 'pending' | 'recent' };
 
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown } | null;
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export function dataExportsRepo(db: Kysely<Database>, clock: Clock) {
   return {
+    /** Everything kept about the member, as the export's JSON and the media files beside it. */
+    contents(memberId: number, now: number) {
+      return exportContents(db, memberId, now);
+    },
+
     /** A new export to make, unless one is being made or one was asked for within the hour. */
     async ask(memberId: number): Promise<ExportAsk> {
       const now = clock.now();

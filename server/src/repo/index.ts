@@ -29,6 +29,7 @@ import { noticesRepo } from './notices';
 import { rateLimitsRepo } from './rate-limits';
 import { profileViewsRepo } from './profile-views';
 import { pushSubscriptionsRepo } from './push-subscriptions';
+import { readStatesRepo } from './read-states';
 import { ignoreRelationChanges, type RelationChanged } from './relation-changes';
 import { reportsRepo } from './reports';
 import { searchRepo } from './search';
@@ -45,7 +46,6 @@ export function createRepos(
 ) {
   const visibility = visibilityRepo(db);
   return {
-    db,
     members: membersRepo(db, clock),
     accessTokens: accessTokensRepo(db, clock),
     mailTokens: mailTokensRepo(db, clock),
@@ -65,6 +65,7 @@ export function createRepos(
     search: searchRepo(db),
     threads: threadsRepo(db, clock),
     threadListChanges: threadListChangesRepo(db),
+    readStates: readStatesRepo(db),
     media: mediaRepo(db, clock),
     profileViews: profileViewsRepo(db, clock),
     invitations: invitationsRepo(db, clock),

@@ -102,3 +102,8 @@ export function mediaRepo(db: Kysely<Database>, clock: Clock) {
 }
 
 export type MediaRepo = ReturnType<typeof mediaRepo>;
+
+/** The thumbnail stored beside an uploaded photo (profile pictures keep only the photo's name). */
+export function thumbOf(name: string): string | null {
+  return /^[0-9a-f]{32}\.jpg$/.test(name) ? name.replace(/\.jpg$/, '.thumb.jpg') : null;
+}

@@ -1,8 +1,48 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import { normaliseEmail } from '../../../chatservice/src/protocol/email-address';
-import { newChatKey } from '../auth/chat-key';
+import { randomBytes } from 'node:crypto';
 import type { Database } from '../db/schema';
-import type { Member, NewMember } from './members';
+import type { MembersTable } from '../db/schema/members';
+
+/** A member's chat key: 128 random bits, new at registration and at every change of password. */
+export function newChatKey(): string {
+  return randomBytes(16).toString('hex');
+}
+
+export type Member = Selectable<MembersTable>;
+
+export type NewMember = Omit<
+  Insertable<MembersTable>,
+  'id' | 'email' | 'created_at' | 'lat_grid' | 'lon_grid' | 'verified' | 'chat_key'
+> & {
+  email: string;
+  verified?: boolean;
+  /** exact position from the phone; only its grid cell is kept */
+  latitude?: number | null;
+  longitude?: number | null;
+};
+
+const EMAIL_INDEX = 'members_email_normalised';
+
+/** A unique column of members that refused a row: SQLite and PostgreSQL each word it their own way. */
+export function conflictingColumn(err: unknown): string | undefined {
+  if (typeof err !== 'object' || err === null) return undefined;
+  const { code, constraint, message } = err as { code?: unknown; constraint?: unknown; message?: unknown };
+  // the address is held twice: as written and in its kept form
+  if (code === '23505' && typeof constraint === 'string') {
+    if (constraint === EMAIL_INDEX) return 'email';
+    return /^members_(.+)_key$/.exec(constraint)?.[1];
+  }
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string') {
+    if (message.includes(`'${EMAIL_INDEX}'`)) return 'email';
+    return /members\.([a-z_]+)/.exec(message)?.[1];
+  }
+  return undefined;
+}
+
+export function isEmailConflict(err: unknown): boolean {
+  return conflictingColumn(err) === 'email';
+}
 
 /** Snaps a coordinate to hundredths of a degree (about 1 km), stored as a whole number. */
 export function toGrid(degrees: number | null | undefined): number | null {

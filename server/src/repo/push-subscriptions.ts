@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
-import type { DeviceSubscription } from '../push/device-token';
 
 export function pushSubscriptionsRepo(db: Kysely<Database>, clock: Clock) {
   return {
@@ -61,3 +60,11 @@ export function pushSubscriptionsRepo(db: Kysely<Database>, clock: Clock) {
 }
 
 export type PushSubscriptionsRepo = ReturnType<typeof pushSubscriptionsRepo>;
+
+export interface DeviceSubscription {
+  endpoint: string;
+  /** the browser's P-256 public key, base64url */
+  p256dh: string;
+  /** the browser's 16-byte auth secret, base64url */
+  auth: string;
+}

@@ -2,7 +2,7 @@ import { sql, type Compilable, type Kysely, type SelectQueryBuilder } from 'kyse
 import { isSqlite } from '../db/is-sqlite';
 import { prepared } from '../db/prepared';
 import type { Database } from '../db/schema';
-import type { Circle } from '../discovery/distance';
+import type { Circle } from '../places/distance';
 import { DECK_START, type DeckKey } from './deck-marks';
 import { searchCardColumns, type SearchCardRow } from './member-cards';
 import { boxCounts, type BoxCount, type BoxCountOptions } from './box-counts';

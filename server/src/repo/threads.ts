@@ -17,6 +17,10 @@ export interface ThreadSide {
   profile_pic: string | null;
   blocked_by_me: unknown;
   blocked_me: unknown;
+  /** how far this member's messages reached the other member (0 once the other is gone) */
+  partner_delivered_seq: number | null;
+  partner_seen_seq: number | null;
+  partner_seen_at: number | null;
 }
 
 /** A row of a member's thread list. */
@@ -31,6 +35,8 @@ export interface ThreadListRow {
   /** 1 when the other member has the Verified badge */
   photo_verified: number;
   blocked_by_me: unknown;
+  /** the other member's messages this member has not read */
+  unread: number;
 }
 
 export interface StoredMessage {
@@ -38,6 +44,14 @@ export interface StoredMessage {
   sender_id: number;
   content: string;
   created_at: number;
+  client_id: string | null;
+}
+
+/** A message a sender stored under the id their app made. */
+export interface SentUnder {
+  thread_id: number;
+  seq: number;
+  content: string;
 }
 
 /** A message for one receiver, with the receiver's notice. */
@@ -50,21 +64,32 @@ const pairOf = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b,
 
 export function threadsRepo(db: Kysely<Database>, clock: Clock) {
   function sides(me: number) {
-    return db
-      .selectFrom('thread_members')
-      .innerJoin('threads', 'threads.id', 'thread_members.thread_id')
-      .innerJoin('members', 'members.id', 'thread_members.other_id')
-      .select((eb) => [
-        'thread_members.thread_id',
-        'thread_members.other_id',
-        'thread_members.cleared_seq',
-        'threads.last_seq',
-        'members.firstname',
-        'members.profile_pic',
-        blockedByMe(eb, me),
-        blockedMe(eb, me),
-      ])
-      .where('thread_members.member_id', '=', me);
+    return (
+      db
+        .selectFrom('thread_members')
+        .innerJoin('threads', 'threads.id', 'thread_members.thread_id')
+        .innerJoin('members', 'members.id', 'thread_members.other_id')
+        // the other member's side is gone once that member's account is
+        .leftJoin('thread_members as partner', (join) =>
+          join
+            .onRef('partner.thread_id', '=', 'thread_members.thread_id')
+            .onRef('partner.member_id', '=', 'thread_members.other_id'),
+        )
+        .select((eb) => [
+          'thread_members.thread_id',
+          'thread_members.other_id',
+          'thread_members.cleared_seq',
+          'threads.last_seq',
+          'members.firstname',
+          'members.profile_pic',
+          blockedByMe(eb, me),
+          blockedMe(eb, me),
+          'partner.delivered_seq as partner_delivered_seq',
+          'partner.seen_seq as partner_seen_seq',
+          'partner.seen_at as partner_seen_at',
+        ])
+        .where('thread_members.member_id', '=', me)
+    );
   }
   const sideByThread = prepared(db, (me: number, threadId: number) =>
     sides(me).where('thread_members.thread_id', '=', threadId),
@@ -89,6 +114,7 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
         'members.profile_pic',
         'members.photo_verified',
         blockedByMe(eb, me),
+        'thread_members.unread',
       ])
       .where('thread_members.member_id', '=', me)
       .whereRef('thread_members.last_seq', '>', 'thread_members.cleared_seq')
@@ -104,7 +130,7 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
   const range = prepared(db, (threadId: number, after: number, upTo: number) =>
     db
       .selectFrom('messages')
-      .select(['seq', 'sender_id', 'content', 'created_at'])
+      .select(['seq', 'sender_id', 'content', 'created_at', 'client_id'])
       .where('thread_id', '=', threadId)
       .where('seq', '>', after)
       .where('seq', '<=', upTo)
@@ -125,15 +151,42 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
   );
   const addMessage = preparedFor(
     db,
-    (thread_id: number, seq: number, sender_id: number, content: string, created_at: number) =>
-      db.insertInto('messages').values({ thread_id, seq, sender_id, content, created_at }),
+    (
+      thread_id: number,
+      seq: number,
+      sender_id: number,
+      content: string,
+      created_at: number,
+      client_id: string | null,
+    ) => db.insertInto('messages').values({ thread_id, seq, sender_id, content, created_at, client_id }),
   );
-  // both members' rows of their thread lists, in the same transaction as the message
-  const touchSides = preparedFor(db, (threadId: number, seq: number, at: number, excerpt: string) =>
+  const sentUnder = prepared(db, (sender: number, clientId: string) =>
     db
-      .updateTable('thread_members')
-      .set({ last_seq: seq, last_at: at, excerpt })
-      .where('thread_id', '=', threadId),
+      .selectFrom('messages')
+      .select(['thread_id', 'seq', 'content'])
+      .where('sender_id', '=', sender)
+      .where('client_id', '=', clientId)
+      .orderBy('id'),
+  );
+  // both members' rows of their thread lists, and the receiver's unread count, in one write in
+  // the same transaction as the message
+  const touchSides = preparedFor(
+    db,
+    (threadId: number, seq: number, at: number, excerpt: string, receiver: number) =>
+      db
+        .updateTable('thread_members')
+        .set((eb) => ({
+          last_seq: seq,
+          last_at: at,
+          excerpt,
+          unread: eb
+            .case()
+            .when('member_id', '=', receiver)
+            .then(eb('unread', '+', 1))
+            .else(eb.ref('unread'))
+            .end(),
+        }))
+        .where('thread_id', '=', threadId),
   );
   const addNotice = preparedFor(
     db,
@@ -171,15 +224,18 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
   return {
     /**
      * Writes one message into the thread of the sender and each receiver, with each receiver's
-     * notice, all or nothing. Answers the thread ids in the order of `deliveries`. `check` runs
-     * first, in the same transaction (see first-check).
+     * notice, all or nothing. Answers the thread ids and the messages' places in the order of
+     * `deliveries`. A `clientId` the sender stored a message under in one of the threads before
+     * refuses the whole send as a unique violation. `check` runs first, in the same transaction
+     * (see first-check).
      */
     async send(
       sender: number,
       deliveries: readonly Delivery[],
       content: string,
+      clientId: string | null = null,
       check?: FirstCheck,
-    ): Promise<number[]> {
+    ): Promise<Array<{ threadId: number; seq: number }>> {
       // threads are locked in one global order (by pair), so two multi-receiver sends cannot deadlock
       const ordered = [...deliveries].sort((x, y) => {
         const [xl, xh] = pairOf(sender, x.receiver);
@@ -189,15 +245,15 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
       const written = await db.transaction().execute(async (trx) => {
         await runFirst(trx, check);
         const now = clock.now();
-        const threadOf = new Map<number, number>();
+        const threadOf = new Map<number, { threadId: number; seq: number }>();
         const excerpt = excerptOf(content);
         for (const { receiver } of ordered) {
           const threadId = await threadFor(trx, sender, receiver, now);
           const [place] = await nextPlace(trx, threadId, now);
           if (!place) throw new Error('a thread vanished while it was written to');
-          await addMessage(trx, threadId, place.last_seq, sender, content, now);
-          await touchSides(trx, threadId, place.last_seq, now, excerpt);
-          threadOf.set(receiver, threadId);
+          await addMessage(trx, threadId, place.last_seq, sender, content, now, clientId);
+          await touchSides(trx, threadId, place.last_seq, now, excerpt, receiver);
+          threadOf.set(receiver, { threadId, seq: place.last_seq });
         }
         // a notice locks its receiver's notice count: taken after every thread lock, by member
         // id, so that two sends never wait for each other's locks
@@ -206,10 +262,15 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
         return threadOf;
       });
       return deliveries.map(({ receiver }) => {
-        const threadId = written.get(receiver);
-        if (threadId === undefined) throw new Error('a delivery was not written');
-        return threadId;
+        const place = written.get(receiver);
+        if (place === undefined) throw new Error('a delivery was not written');
+        return place;
       });
+    },
+
+    /** The messages `sender` stored under `clientId`, one per thread, first written first. */
+    async sentUnder(sender: number, clientId: string): Promise<SentUnder[]> {
+      return sentUnder(sender, clientId);
     },
 
     /** The member's threads with something left to show, newest activity first; all of them without a page. */
@@ -232,11 +293,14 @@ export function threadsRepo(db: Kysely<Database>, clock: Clock) {
       return range(threadId, after, upTo);
     },
 
-    /** Hides the thread's messages so far from `me` only; false when `me` is not in the thread. */
+    /**
+     * Hides the thread's messages so far from `me` only, and leaves none of them to read (no
+     * receipt is written for them); false when `me` is not in the thread.
+     */
     async clear(me: number, threadId: number): Promise<boolean> {
       const result = await db
         .updateTable('thread_members')
-        .set((eb) => ({ cleared_seq: eb.ref('last_seq') }))
+        .set((eb) => ({ cleared_seq: eb.ref('last_seq'), read_seq: eb.ref('last_seq'), unread: 0 }))
         .where('member_id', '=', me)
         .where('thread_id', '=', threadId)
         .executeTakeFirst();

@@ -1,9 +1,9 @@
-import { clientKey } from '../http/client-address';
+import { clientKey } from '../auth/client-address';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { askExport, EXPORT_ASKED } from '../account/data-export';
 import { deleteAccount } from '../account/delete-account';
-import { hashToken } from '../auth/tokens';
+import { hashToken } from '../../../common/tokens';
 import { signedIn } from '../http/token-guard';
 import { linkNoLongerValidPage } from '../pages/mail-link-pages';
 import type { Services } from '../services';

@@ -5,7 +5,7 @@ import { requestPasswordReset } from '../auth/password-reset';
 import { registerMember } from '../auth/registration';
 import { INVALID_EMAIL, isRegistrableEmail } from '../auth/registration-rules';
 import { signIn } from '../auth/sign-in';
-import { clientKey } from '../http/client-address';
+import { clientKey } from '../auth/client-address';
 import { ADDRESS_LOOKUPS, registerRateLimits } from '../http/rate-limit';
 import { noStore } from '../http/no-store';
 import { COUNTRIES, citiesOf } from '../places/countries';

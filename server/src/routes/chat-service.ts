@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { chatServiceKey } from '../../../chatservice/src/server/chat-password';
+import { chatServiceKey } from '../../../chatservice/src/protocol/chat-password';
 import {
   CHAT_SERVICE_KEY_HEADER,
   CONNECTIONS_PATH,

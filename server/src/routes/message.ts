@@ -9,88 +9,20 @@ import { chatHistory, readThread, THREAD_PAGE_LIMIT } from '../messaging/read-th
 import { THREAD_NOT_FOUND } from '../messaging/refusals';
 import { allowanceFor } from '../limits/spam-limits';
 import { sendMessage } from '../messaging/send-message';
+import { receiptOf, stateFields } from '../messaging/message-status';
 import { isoTime, threadEntry, threadMessages } from '../messaging/thread-records';
 import { mediaUrl } from '../profile/media-url';
 import { storedId } from '../repo/ids';
 import type { Services } from '../services';
-import {
-  EnvelopeFields,
-  IdOf,
-  IdValue,
-  ListReply,
-  Outcome,
-  PictureAddress,
-  TokenParameter,
-  TokenQuery,
-  VerifiedFlag,
-} from './schemas';
+import { ChatReply, Page, SendBody, SendReply, ThreadEntry, ThreadMessage } from './message-schemas';
+import { IdOf, ListReply, Outcome, TokenParameter, TokenQuery } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';
 import { mediaBase } from '../http/media-base';
-
-const Page = Type.Integer({ minimum: 1, maximum: 10_000_000, description: 'From 1' });
-
-const Time = Type.String({ description: 'When it was written, as an ISO 8601 time in UTC' });
-
-const ThreadEntry = Type.Object({
-  thread_id: Type.Integer(),
-  last_message: Type.String({ description: 'The start of the latest message, up to 200 characters' }),
-  createdAt: Time,
-  userDetails: Type.Object(
-    {
-      userid: Type.Integer(),
-      name: Type.String(),
-      profile_pic: PictureAddress,
-      is_blocked: Type.Boolean({ description: 'true when the member blocked the other' }),
-      verified: VerifiedFlag,
-    },
-    { description: 'The other member of the thread' },
-  ),
-});
-
-const Person = Type.Object({ userid: Type.Integer(), name: Type.String(), profile_pic: PictureAddress });
-const ThreadMessage = Type.Object({
-  content: Type.String(),
-  createdAt: Time,
-  conversationId: Type.Integer({ description: 'The thread' }),
-  From: Type.With(Person, { description: 'Who wrote it' }),
-  To: Type.With(Person, { description: 'Who it was written to' }),
-});
-
-const HistoryEntry = Type.Object({
-  content: Type.String(),
-  createdAt: Time,
-  from_id: Type.Object({ _id: Type.Integer() }, { description: 'Who wrote it' }),
-});
-
-const SendBody = Type.Object({
-  receiver: Type.Union([IdValue, Type.Array(IdValue)], {
-    description: 'The connection written to, or a list of them',
-  }),
-  message: Type.String({ description: 'The text' }),
-  // the live chat sends an empty one before its first message
-  conv_id: Type.Optional(
-    Type.Union([IdValue, Type.Null(), Type.Literal('')], {
-      description: 'The thread answered; null or empty for a new message',
-    }),
-  ),
-});
-
-const SendReply = Type.Object({
-  ...EnvelopeFields,
-  conversationId: Type.Optional(Type.Integer({ description: 'The thread the message went into' })),
-});
-
-const ChatReply = Type.Object({
-  ...EnvelopeFields,
-  thread_id: Type.Optional(Type.Integer({ description: 'The thread; absent before the first message' })),
-  partner: Type.Optional(Type.Object({ firstname: Type.String(), profile_pic: PictureAddress })),
-  list: Type.Optional(Type.Array(HistoryEntry, { description: 'The messages, oldest first' })),
-});
 
 /** Message threads of two members: the list, a thread, sending, deleting, and finding whom to write to. */
 export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   app.addHook('onRoute', tagged(TAGS.messages));
-  const { repos, config } = services;
+  const { repos, config, readMarks } = services;
   // a member's whole list, asked on every visit of the message screen: made and compressed once
   // per version of the list
   const lists = new ThreadLists({
@@ -123,9 +55,14 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       const { page, limit = 20 } = request.query;
       const me = signedIn(request).id;
       // without a page number the whole list, as the app asks for it
-      if (page === undefined)
-        return sendVersioned(request, reply, await lists.of(me, mediaBase(request, config)), listBodies);
+      if (page === undefined) {
+        const body = await lists.of(me, mediaBase(request, config));
+        // the list brought every thread's latest message to this device, a 304 as well
+        readMarks.listFetched(me);
+        return sendVersioned(request, reply, body, listBodies);
+      }
       const rows = await repos.threads.listFor(me, { limit, offset: (page - 1) * limit });
+      readMarks.listFetched(me);
       return { success: true, data: rows.map((row) => threadEntry(row, mediaBase(request, config))) };
     },
   );
@@ -152,9 +89,16 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     },
     async (request) => {
       const { page = 1, limit = THREAD_PAGE_LIMIT } = request.query;
-      const outcome = await readThread(repos, signedIn(request).id, request.params.id, page, limit);
+      const me = signedIn(request).id;
+      const outcome = await readThread(repos, me, request.params.id, page, limit);
       if (!outcome.ok) return { success: false, message: outcome.message, data: [] };
-      return { success: true, data: threadMessages(outcome, mediaBase(request, config)) };
+      const latest = outcome.messages.at(-1);
+      if (latest) readMarks.delivered(me, outcome.threadId, latest.seq);
+      const shown = await readMarks.receiptsShown(me, outcome.other.id);
+      return {
+        success: true,
+        data: threadMessages(outcome, mediaBase(request, config), receiptOf(outcome.side, shown)),
+      };
     },
   );
 
@@ -171,7 +115,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       },
     },
     async (request) => {
-      const { receiver, message, conv_id } = request.body;
+      const { receiver, message, conv_id, client_id } = request.body;
       const me = signedIn(request).id;
       const outcome = await sendMessage(
         repos,
@@ -180,12 +124,13 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
           receivers: Array.isArray(receiver) ? receiver : [receiver],
           text: message,
           convId: conv_id === undefined || conv_id === '' ? null : conv_id,
+          clientId: client_id ?? null,
         },
         allowanceFor(services, me, 'message'),
       );
-      return outcome.ok
-        ? { success: true, conversationId: outcome.conversationId }
-        : { success: false, message: outcome.message };
+      if (!outcome.ok) return { success: false, message: outcome.message };
+      for (const receiver of outcome.receivers) readMarks.unreadChanged(receiver);
+      return { success: true, conversationId: outcome.conversationId, _id: outcome.messageId };
     },
   );
 
@@ -252,17 +197,24 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       },
     },
     async (request) => {
-      const outcome = await chatHistory(repos, signedIn(request).id, request.body.partner_id);
+      const me = signedIn(request).id;
+      const outcome = await chatHistory(repos, me, request.body.partner_id);
       if (!outcome.ok) return { success: false, message: outcome.message };
-      const { partner, threadId, messages } = outcome;
+      const { partner, side, messages } = outcome;
+      const latest = messages.at(-1);
+      if (side && latest) readMarks.delivered(me, side.thread_id, latest.seq);
+      const states = side
+        ? stateFields(messages, me, receiptOf(side, await readMarks.receiptsShown(me, partner.id)))
+        : [];
       return {
         success: true,
-        ...(threadId === null ? {} : { thread_id: threadId }),
+        ...(side === null ? {} : { thread_id: side.thread_id }),
         partner: {
           firstname: partner.firstname,
           profile_pic: mediaUrl(mediaBase(request, config), partner.profile_pic),
         },
-        list: messages.map((m) => ({
+        list: messages.map((m, i) => ({
+          ...states[i]!,
           content: m.content,
           createdAt: isoTime(m.created_at),
           from_id: { _id: m.sender_id },

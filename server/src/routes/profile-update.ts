@@ -1,10 +1,10 @@
 import { Type } from 'typebox';
-import { edit, wizard } from '../../../client/src/profile/vocabularies';
+import { edit, wizard } from '../../../common/vocabularies';
 import { signedIn } from '../http/token-guard';
 import type { RoutePlugin } from '../http/member-routes';
 import { MAX_HEIGHT, MIN_HEIGHT } from '../auth/registration-rules';
 import { updateProfile } from '../profile/update-profile';
-import { COUNTRIES } from '../../../client/src/profile/vocabularies';
+import { COUNTRIES } from '../../../common/vocabularies';
 import { US_STATES } from '../places/us-states';
 import { Outcome } from './schemas';
 import { TAGS, tagged } from '../docs/route-tags';

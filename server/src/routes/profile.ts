@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { changePassword } from '../auth/change-password';
-import { clientKey } from '../http/client-address';
+import { clientKey } from '../auth/client-address';
 import { noStore } from '../http/no-store';
 import { signedIn } from '../http/token-guard';
 import { profileData } from '../profile/profile-record';

@@ -1,5 +1,5 @@
 import { Type, type TSchema } from 'typebox';
-import { COUNTRIES, REGISTRATION_VALUES } from '../../../client/src/profile/vocabularies';
+import { COUNTRIES, REGISTRATION_VALUES } from '../../../common/vocabularies';
 import { US_STATES } from '../places/us-states';
 
 /** The two fields of every reply of the app's envelope. */

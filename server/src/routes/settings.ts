@@ -47,7 +47,7 @@ export const settingsRoutes: RoutePlugin = async (app, { services }) => {
       // whom a member hears from is part of what the chat service checks for each connection
       if (settings.only_verified_contact !== before.only_verified_contact)
         services.tasks.run('chat: contact setting changed', () =>
-          tellChatOfStanding(repos.db, services.chatDirectory, me),
+          tellChatOfStanding(repos.chatReach, services.chatDirectory, me),
         );
       return { success: true, settings };
     },

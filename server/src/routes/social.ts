@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { issuedChatPassword } from '../auth/chat-key';
 import { noStore } from '../http/no-store';
 import { mediaUrl } from '../profile/media-url';
-import type { Member } from '../repo/members';
+import type { Member } from '../repo/member-row';
 import type { Services } from '../services';
 import { facebookAccessTokens } from '../social/facebook-token';
 import { googleIdTokens } from '../social/google-id-token';

@@ -1,6 +1,6 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
 import { Type } from 'typebox';
-import { POSES } from '../../../client/src/profile/poses';
+import { POSES } from '../../../common/poses';
 import { concurrencyLimit } from '../auth/concurrency-limit';
 import { TAGS, tagged } from '../docs/route-tags';
 import type { RoutePlugin } from '../http/member-routes';

@@ -1,4 +1,4 @@
-import { edit, wizard } from '../../../client/src/profile/vocabularies';
+import { edit, wizard } from '../../../common/vocabularies';
 import type { Insertable } from 'kysely';
 import type { MembersTable } from '../db/schema/members';
 import { toGrid } from '../repo/member-row';

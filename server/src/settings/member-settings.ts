@@ -16,6 +16,11 @@ export const MEMBER_SETTINGS = {
     description:
       'Only verified members can send the member connection requests, invitations to meet and messages',
   },
+  read_receipts: {
+    default: true,
+    description:
+      'The member sends read receipts and sees those of others; off, the member neither sends nor sees them',
+  },
 } as const satisfies Record<string, SettingDef>;
 
 export type SettingName = keyof typeof MEMBER_SETTINGS;

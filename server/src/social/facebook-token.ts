@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { FacebookSettings } from './social-config';
+import type { FacebookSettings } from '../config/social-config';
 import type { TokenVerifier, Verification } from './provider-identity';
 
 type Answer = { ok: true; body: unknown } | { ok: false; problem: 'refused' | 'unreachable' };

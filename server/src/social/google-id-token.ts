@@ -1,6 +1,6 @@
 import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
 import type { Clock } from '../clock';
-import type { GoogleSettings } from './social-config';
+import type { GoogleSettings } from '../config/social-config';
 import type { TokenVerifier, Verification } from './provider-identity';
 
 // failures of fetching the keys, as opposed to a token that the keys refuse

@@ -1,8 +1,10 @@
 import { addressHeld } from '../auth/address-held';
 import { MAIL_INTERVAL_MS, sendVerificationMail, VERIFY_LINK_LIFETIME_MS } from '../auth/mail-links';
 import { checkSocialRegistration, type SocialRegistrationForm } from '../auth/registration-rules';
-import { hashToken, newToken } from '../auth/tokens';
-import { normaliseEmail, PROVIDER_COLUMN, type Member } from '../repo/members';
+import { hashToken, newToken } from '../../../common/tokens';
+import { type Member } from '../repo/member-row';
+import { PROVIDER_COLUMN } from '../repo/member-sign-ups';
+import { normaliseEmail } from '../repo/members';
 import type { Services } from '../services';
 import type { ProviderIdentity } from './provider-identity';
 import { sessionFor, type SocialSession } from './social-sign-in';

@@ -1,8 +1,8 @@
 import { mailVerificationLink } from '../auth/mail-links';
 import { openSession } from '../auth/session';
 import { UNVERIFIED } from '../auth/sign-in';
-import { withdrawnMessage } from '../moderation/suspension-text';
-import type { Member } from '../repo/members';
+import { withdrawnMessage } from '../auth/suspension-text';
+import type { Member } from '../repo/member-row';
 import type { Services } from '../services';
 import type { ProviderIdentity } from './provider-identity';
 

@@ -1,5 +1,4 @@
-import { migrateChatDatabase } from '../../../chatservice/src/server/db/migrate';
-import { openChatDatabase } from '../../../chatservice/src/server/db/connect';
+import { migrateChatService } from '../../../chatservice/src/server/host';
 import type { Config } from '../config';
 import { migrateToLatest } from '../db/migrate';
 import { openDatabase, type OpenDatabase } from '../db/open';
@@ -15,12 +14,7 @@ export async function prepareDatabases(
   const database = openDatabase({ ...config, databasePoolMax: 2 });
   try {
     await migrateToLatest(database.db, database.dialect);
-    const chat = openChatDatabase({ ...config, databaseUrl: config.databaseUrl, databasePoolMax: 2 });
-    try {
-      await migrateChatDatabase(chat.db, chat.dialect);
-    } finally {
-      await chat.db.destroy();
-    }
+    await migrateChatService({ ...config, databasePoolMax: 2 });
     return { database, demo: await seedOnFirstStart(database.db, config) };
   } catch (err) {
     await database.db.destroy();

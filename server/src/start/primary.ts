@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
-import { serveWriteTurns } from '../../../chatservice/src/server/db/write-turns-ipc';
-import { IpcSwitchboard } from '../../../chatservice/src/server/hub/ipc-switchboard';
+import { serveWriteTurns } from '../../../common/sqlite/write-turns-ipc';
+import { serveChatSwitchboard } from '../../../chatservice/src/server/host';
 import type { Config } from '../config';
 import { demoMembersRepo } from '../repo/demo-members';
 import { announce } from './announce';
@@ -23,7 +23,7 @@ const STOP_MARGIN_MS = 15_000;
 export async function runPrimary(config: Config): Promise<void> {
   const { database, demo } = await prepareDatabases(config);
   // Redis carries frames itself; without it every worker asks this process
-  if (!config.redisUrl) IpcSwitchboard.serve(cluster);
+  if (!config.redisUrl) serveChatSwitchboard(cluster);
   // SQLite files are written by one worker at a time, in the order they asked
   if (!config.databaseUrl) serveWriteTurns(cluster);
   const metrics =

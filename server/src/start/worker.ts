@@ -1,5 +1,5 @@
-import { useWriteTurns } from '../../../chatservice/src/server/db/write-turns';
-import { clusterWriteTurns } from '../../../chatservice/src/server/db/write-turns-ipc';
+import { useWriteTurns } from '../../../common/sqlite/write-turns';
+import { clusterWriteTurns } from '../../../common/sqlite/write-turns-ipc';
 import type { Config } from '../config';
 import { buildTorvane, chatCredentials } from '../torvane';
 import { closeWhen } from './stop';

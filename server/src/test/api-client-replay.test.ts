@@ -2,8 +2,8 @@
 // services, recorded through the fake HTTP, fits the document's operation, its credential and its
 // schemas, and the server's reply to it fits the document too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SessionStore } from '../../../client/src/app/session-store';
-import { REPORT_REASONS } from '../../../client/src/discovery/report-reasons';
+import type { SessionStore } from '../../../client/src/services/session-store';
+import { REPORT_REASONS } from '../../../common/report-reasons';
 import {
   createFakeFileUpload,
   type FakeFileUpload,
@@ -11,7 +11,7 @@ import {
 import { createFakeHttp, type FakeHttp } from '../../../client/src/platform/fakes/fake-http';
 import type { UploadRequest } from '../../../client/src/platform/file-upload';
 import type { HttpRequest } from '../../../client/src/platform/http';
-import { edit, search, wizard } from '../../../client/src/profile/vocabularies';
+import { edit, search, wizard } from '../../../common/vocabularies';
 import { addresses } from '../../../client/src/services/addresses';
 import { Api } from '../../../client/src/services/api';
 import { createAuthorization } from '../../../client/src/services/Authorization';
@@ -61,6 +61,7 @@ const NOT_CALLED: Record<string, string> = {
   'POST /chat/server/identity-changed': 'the app server calls it',
   'POST /chat/server/users/lock': 'the app server calls it',
   'POST /chat/server/users/remove': 'the app server calls it',
+  'POST /chat/server/notify': 'the app server calls it',
   'GET /export/{token}': 'a mailed link, opened in a browser',
   'GET /moderation': "the moderators' console, in a browser",
   'GET /moderation/sign-in': "the moderators' console, in a browser",
@@ -264,7 +265,12 @@ const CALLS: Record<string, (c: Services, w: Who) => void> = {
   'connnection.media_delete': (c, w) => c.connnection.media_delete(w.token, 1, noop),
   'message.message_list': (c, w) => c.message.message_list(w.token, undefined, noop),
   'message.live_chatDetails': (c, w) => c.message.live_chatDetails(w.token, w.other, noop),
-  'message.send_message': (c, w) => c.message.send_message(w.token, 'Hello', [w.other], undefined, noop),
+  'message.send_message': (c, w) =>
+    c.message.send_message(w.token, 'Hello', [w.other], undefined, noop, {
+      client_id: '0b7f3c2e-7c4a-4d3e-9b1a-6c5d4e3f2a1b',
+    }),
+  'message.read_messages': (c, w) => c.message.read_messages(w.token, 1, 1, noop),
+  'message.unread_count': (c, w) => c.message.unread_count(w.token, noop),
   'message.delete_message': (c, w) => c.message.delete_message(w.token, 1, noop),
   'message.autoSerachUser': (c, w) => c.message.autoSerachUser(w.token, 'An', noop),
   'message.conversationList': (c, w) => c.message.conversationList(w.token, 1, undefined, noop),

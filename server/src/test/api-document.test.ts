@@ -2,7 +2,7 @@
 // more, each described from its own schema, and a credential named exactly where a guard stands.
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatServiceKey, serverKey } from '../../../chatservice/src/server/chat-password';
+import { chatServiceKey, serverKey } from '../../../chatservice/src/protocol/chat-password';
 import { DOCS_PATH, OPENAPI_PATH } from '../docs/api-docs';
 import { systemClock } from '../clock';
 import { createModerator } from '../moderation/moderator-sign-in';

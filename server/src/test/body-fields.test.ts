@@ -7,8 +7,8 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatServiceKey } from '../../../chatservice/src/server/chat-password';
-import { REPORT_REASONS } from '../../../client/src/discovery/report-reasons';
+import { chatServiceKey } from '../../../chatservice/src/protocol/chat-password';
+import { REPORT_REASONS } from '../../../common/report-reasons';
 import { REFUSAL_REASONS } from '../verification/verification-texts';
 import { OPENAPI_PATH } from '../docs/api-docs';
 import { createModerator } from '../moderation/moderator-sign-in';
@@ -102,7 +102,7 @@ describe.each(DIALECTS)('extra fields in every body (%s)', (dialect) => {
     await f?.close();
   });
 
-  const db = (): Kysely<unknown> => h.repos.db as unknown as Kysely<unknown>;
+  const db = (): Kysely<unknown> => h.db as unknown as Kysely<unknown>;
 
   async function cast(): Promise<Cast> {
     const [a, b] = await meetEverywhere(h, {}, {});
@@ -189,7 +189,7 @@ describe.each(DIALECTS)('extra fields in every body (%s)', (dialect) => {
       return {};
     },
     'POST /moderation/members/{id}/remove-picture': async (c) => {
-      await h.repos.db
+      await h.db
         .updateTable('members')
         .set({ profile_pic: `${c.other.id}-p.jpg` })
         .where('id', '=', c.other.id)
@@ -208,11 +208,7 @@ describe.each(DIALECTS)('extra fields in every body (%s)', (dialect) => {
       body: { reason: REFUSAL_REASONS[0] },
     }),
     'POST /moderation/members/{id}/revoke-badge': async (c) => {
-      await h.repos.db
-        .updateTable('members')
-        .set({ photo_verified: 1 })
-        .where('id', '=', c.other.id)
-        .execute();
+      await h.db.updateTable('members').set({ photo_verified: 1 }).where('id', '=', c.other.id).execute();
       return {};
     },
     'POST /api/register': async () => ({ body: { email: uniqueEmail('new'), password: NEW_PASSWORD } }),
@@ -261,7 +257,7 @@ describe.each(DIALECTS)('extra fields in every body (%s)', (dialect) => {
     'POST /moderation/actions/{id}/reverse': async (c) => {
       const desk = await console_();
       await desk.post(`/moderation/members/${c.other.id}/warn`, { reason: 'First', message: 'Be kind' });
-      const action = await h.repos.db
+      const action = await h.db
         .selectFrom('moderation_actions')
         .select('id')
         .where('member_id', '=', c.other.id)

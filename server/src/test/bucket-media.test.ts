@@ -5,7 +5,7 @@ import { HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
-import { parseMediaUrl } from '../media/media-location';
+import { parseMediaUrl } from '../config/media-location';
 import { seedOnFirstStart } from '../seed/first-run';
 import { buildTorvane, chatCredentials } from '../torvane';
 import { startS3StandIn, type S3StandIn } from '../../../tests/support/s3-stand-in';
@@ -138,7 +138,7 @@ describe('media in an S3 bucket, served through the server', () => {
     const link = /http:\/\/torvane\.test(\/export\/[0-9a-f]{64})/.exec(mail!.text)![1]!;
     expect(await readdir(join(h.config.dataDir, 'exports')).catch(() => [])).toEqual([]);
     // the zip is in the bucket until it is sent
-    const { file } = await h.repos.db
+    const { file } = await h.db
       .selectFrom('data_exports')
       .select('file')
       .where('member_id', '=', me.id)
@@ -166,9 +166,9 @@ describe('media in an S3 bucket, served through the server', () => {
   });
 
   it("puts the first start's avatars in the bucket, served as pictures that run nothing", async () => {
-    const seeded = await seedOnFirstStart(h.repos.db, h.config, 3);
+    const seeded = await seedOnFirstStart(h.db, h.config, 3);
     expect(seeded).not.toBeNull();
-    const member = await h.repos.db
+    const member = await h.db
       .selectFrom('members')
       .select('profile_pic')
       .where('email', '=', seeded!.email)

@@ -2,7 +2,7 @@
 // other sessions. The current password is asked for, and wrong ones count with failed sign-ins.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_MAX_FAILURES } from '../auth/sign-in';
-import { hashToken, newToken } from '../auth/tokens';
+import { hashToken, newToken } from '../../../common/tokens';
 import { createHarness, DIALECTS, type Harness } from './harness';
 
 describe.each(DIALECTS)('changing the password (%s)', (dialect) => {

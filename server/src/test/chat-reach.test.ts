@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatServiceKey } from '../../../chatservice/src/server/chat-password';
+import { chatServiceKey } from '../../../chatservice/src/protocol/chat-password';
 import { backgroundTasks } from '../background-tasks';
 import { httpChatDirectory } from '../chat/chat-directory';
 import { tellChatService } from '../chat/relation-notices';
@@ -62,9 +62,9 @@ describe.each(DIALECTS)("the chat service's question: whom may a member reach (%
   it('tells the chat service of every connection, block and unblock, with both addresses', async () => {
     const tasks = backgroundTasks(h.app.log);
     const repos = createRepos(
-      h.repos.db,
+      h.db,
       h.clock,
-      tellChatService(h.repos.db, httpChatDirectory(h.config.chatServiceUrl, h.config.chatSecret), tasks),
+      tellChatService(h.db, httpChatDirectory(h.config.chatServiceUrl, h.config.chatSecret), tasks),
     );
     const a = await h.member();
     const b = await h.member();

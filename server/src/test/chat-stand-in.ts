@@ -1,15 +1,17 @@
 import Fastify from 'fastify';
-import { serverKey } from '../../../chatservice/src/server/chat-password';
+import { serverKey } from '../../../chatservice/src/protocol/chat-password';
 import {
   ENSURE_USERS_PATH,
   IDENTITY_CHANGED_PATH,
   LOCK_USERS_PATH,
+  NOTIFY_PATH,
   RELATIONS_CHANGED_PATH,
   REMOVE_USERS_PATH,
   SERVER_KEY_HEADER,
   type EnsureUsersBody,
   type IdentityChangedBody,
   type LockUsersBody,
+  type NotifyBody,
   type RelationsChangedBody,
   type RemoveUsersBody,
 } from '../../../chatservice/src/protocol/server-channel';
@@ -29,6 +31,8 @@ export async function startChatStandIn(secret: string) {
   const identityReports: string[][] = [];
   /** each lock asked for: the addresses and the end, null for a lift */
   const locks: Array<{ logins: string[]; until: string | null }> = [];
+  /** every notice the server asked to tell members' sockets, in order */
+  const notices: NotifyBody['notices'] = [];
   /** while set, removals are left unanswered, as a chat service that hangs */
   const hold = { removals: false };
   let nextId = 9000;
@@ -68,6 +72,10 @@ export async function startChatStandIn(secret: string) {
     for (const [id, u] of users) if (request.body.logins.includes(u.login) && users.delete(id)) removed++;
     return { removed };
   });
+  app.post<{ Body: NotifyBody }>(`/chat${NOTIFY_PATH}`, async (request) => {
+    notices.push(...request.body.notices);
+    return { told: request.body.notices.length };
+  });
   app.post<{ Body: IdentityChangedBody }>(`/chat${IDENTITY_CHANGED_PATH}`, async (request) => {
     identityReports.push([...request.body.logins]);
     return { ended: 0 };
@@ -78,6 +86,7 @@ export async function startChatStandIn(secret: string) {
     users,
     relationReports,
     identityReports,
+    notices,
     locks,
     hold,
     close: () => app.close(),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewMember } from '../repo/members';
+import type { NewMember } from '../repo/member-row';
 import { createHarness, DIALECTS, type Harness } from './harness';
 
 describe.each(DIALECTS)('addConnect (%s)', (dialect) => {
@@ -15,7 +15,7 @@ describe.each(DIALECTS)('addConnect (%s)', (dialect) => {
   const ask = (token: string, sender: number | string, receiver: number | string) =>
     h.request({ method: 'POST', url: `/api/addConnect/?token=${token}`, payload: { sender, receiver } });
   const requests = () =>
-    h.repos.db
+    h.db
       .selectFrom('connection_requests')
       .select(['sender_id', 'receiver_id', 'status'])
       .orderBy('id')
@@ -49,7 +49,7 @@ describe.each(DIALECTS)('addConnect (%s)', (dialect) => {
     const me = await signedIn();
     const other = await signedIn();
     await ask(other.token, other.id, me.id);
-    await h.repos.db.updateTable('connection_requests').set({ status: 'declined' }).execute();
+    await h.db.updateTable('connection_requests').set({ status: 'declined' }).execute();
     // asking again after a refusal neither pesters nor tells of the refusal
     expect((await ask(other.token, other.id, me.id)).json()).toEqual({
       success: true,
@@ -107,7 +107,7 @@ describe.each(DIALECTS)('addConnect (%s)', (dialect) => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message });
     expect(await requests()).toEqual([]);
-    expect(await h.repos.db.selectFrom('notices').selectAll().execute()).toEqual([]);
+    expect(await h.db.selectFrom('notices').selectAll().execute()).toEqual([]);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { migrateToLatest } from '../db/migrate';
 import { openSqlite } from '../db/open';
 import { prepared, preparedFor } from '../db/prepared';
-import { withStatementCache } from '../../../chatservice/src/server/db/sqlite-statement-cache';
+import { withStatementCache } from '../../../common/sqlite/statement-cache';
 import { createHarness, DIALECTS, type Harness } from './harness';
 
 describe('the SQLite statement cache', () => {
@@ -127,7 +127,7 @@ describe.each(DIALECTS)('queries compiled once (%s)', (dialect) => {
   });
 
   it('run with the values of each call, keeping the constants built in', async () => {
-    const db = h.repos.db;
+    const db = h.db;
     const [a, b] = [await h.member({ city: 'Ohio' }), await h.member({ city: 'Ohio' })];
     const ohioanById = prepared(db, (first: number, second: number) =>
       db
@@ -147,7 +147,7 @@ describe.each(DIALECTS)('queries compiled once (%s)', (dialect) => {
   });
 
   it('migrations are recorded, so a second run does nothing', async () => {
-    expect(await migrateToLatest(h.repos.db, dialect)).toEqual([]);
+    expect(await migrateToLatest(h.db, dialect)).toEqual([]);
   });
 });
 
@@ -161,7 +161,7 @@ describe('compiled queries on PostgreSQL', () => {
   });
 
   it('are planned once per connection, unless their values decide the plan', async () => {
-    const { db } = h.repos;
+    const { db } = h;
     const [a, b] = [await h.member({ city: 'Utah' }), await h.member({ city: 'Utah' })];
     const cityOf = preparedFor(db, (id: number) =>
       db.selectFrom('members').select('city').where('id', '=', id),
@@ -196,7 +196,7 @@ describe('a PostgreSQL connection the database ends', () => {
   });
 
   it('does not end the process, and the next query gets a new connection', async () => {
-    const { db } = h.repos;
+    const { db } = h;
     const name = async () =>
       (await sql<{ name: string }>`select current_database() as name`.execute(db)).rows[0]?.name;
     const database = await name();

@@ -11,7 +11,7 @@ describe.each(DIALECTS)('deleting an account (%s)', (dialect) => {
   let partnerToken: string;
   beforeEach(async () => {
     h = await createHarness(dialect);
-    scene = await deletionScene(h.repos.db, h.config.dataDir, h.clock);
+    scene = await deletionScene(h.db, h.config.dataDir, h.clock);
     token = await h.signIn(scene.doomed.email, DOOMED_PASSWORD);
     await h.repos.members.changePassword({
       memberId: scene.partner.id,
@@ -46,7 +46,7 @@ describe.each(DIALECTS)('deleting an account (%s)', (dialect) => {
       (await h.request({ method: 'GET', url: `/api/notification_list/?token=${token}` })).statusCode,
     ).toBe(401);
     await h.app.tasks.drain();
-    expect(await traces(h.repos.db, dialect, scene)).toEqual([]);
+    expect(await traces(h.db, dialect, scene)).toEqual([]);
     for (const f of scene.files) expect(existsSync(join(h.config.dataDir, 'media', f))).toBe(false);
     expect([...h.chatUsers.values()].map((u) => u.login)).not.toContain(scene.doomed.email);
     const again = await h.request({
@@ -90,7 +90,7 @@ describe.each(DIALECTS)('deleting an account (%s)', (dialect) => {
   it("keeps the reports about the member and the moderators' log, under a stand-in with a snapshot of the profile", async () => {
     await remove(DOOMED_PASSWORD);
     await h.app.tasks.drain();
-    const [stand] = await h.repos.db.selectFrom('deleted_members').selectAll().execute();
+    const [stand] = await h.db.selectFrom('deleted_members').selectAll().execute();
     expect(JSON.parse(stand!.snapshot!)).toMatchObject({
       firstname: DOOMED_NAME,
       email: scene.doomed.email,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OUT_OF_SPACE } from '../http/out-of-space';
+import { OUT_OF_SPACE } from '../media/out-of-space';
 import { processPhoto } from '../media/photo';
 import { refusals } from '../media/upload-refusals';
 import { createHarness, type Harness } from './harness';

@@ -14,7 +14,7 @@ describe.each(DIALECTS)('a stuck data export that several processes find at once
     try {
       const me = await h.signedIn();
       // asked for twenty minutes ago by a process that stopped before it made it
-      await h.repos.db
+      await h.db
         .insertInto('data_exports')
         .values({ member_id: me.id, state: 'pending', requested_at: h.clock.now() - 20 * 60_000 })
         .execute();
@@ -22,7 +22,7 @@ describe.each(DIALECTS)('a stuck data export that several processes find at once
       const apps = [1, 2].map(() =>
         buildServer({
           config: h.config,
-          db: h.repos.db,
+          db: h.db,
           mailer,
           chatDirectory: quietChatDirectory,
           clock: h.clock,
@@ -33,7 +33,7 @@ describe.each(DIALECTS)('a stuck data export that several processes find at once
       await Promise.all(apps.map((app) => app.close()));
       const mails = (await readOutbox(outbox)).filter((m) => m.to === me.email);
       expect(mails.map((m) => m.subject)).toEqual(['Your Torvane data']);
-      const rows = await h.repos.db.selectFrom('data_exports').select(['state']).execute();
+      const rows = await h.db.selectFrom('data_exports').select(['state']).execute();
       expect(rows).toEqual([{ state: 'ready' }]);
     } finally {
       mailer.close();

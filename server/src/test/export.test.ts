@@ -80,9 +80,7 @@ describe.each(DIALECTS)('data export (%s)', (dialect) => {
       expect([EXPORT_PENDING, EXPORT_RECENT]).toContain(b.message);
     await h.app.tasks.drain();
     expect((await h.mails()).filter((m) => m.to === me.email)).toHaveLength(1);
-    expect(await h.repos.db.selectFrom('data_exports').select('state').execute()).toEqual([
-      { state: 'ready' },
-    ]);
+    expect(await h.db.selectFrom('data_exports').select('state').execute()).toEqual([{ state: 'ready' }]);
   });
 
   it('lets a link run out after a day, and takes a new ask then', async () => {

@@ -73,14 +73,24 @@ describe.each(DIALECTS)('finding connections and the chat history (%s)', (dialec
       success: true,
       thread_id: threadId,
       partner,
+      // each with its place; the member's own with how far it got (Bea has not fetched it yet)
       list: [
-        { content: 'live one', createdAt: new Date(START_TIME).toISOString(), from_id: { _id: me.id } },
         {
+          _id: 1,
+          status: 'sent',
+          content: 'live one',
+          createdAt: new Date(START_TIME).toISOString(),
+          from_id: { _id: me.id },
+        },
+        {
+          _id: 2,
           content: 'live two',
           createdAt: new Date(START_TIME + 5000).toISOString(),
           from_id: { _id: bea.id },
         },
         {
+          _id: 3,
+          status: 'sent',
           content: 'live three',
           createdAt: new Date(START_TIME + 5000).toISOString(),
           from_id: { _id: me.id },

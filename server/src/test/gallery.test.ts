@@ -64,7 +64,7 @@ describe.each(DIALECTS)('gallery list and delete (%s)', (dialect) => {
     if (how === 'blockedMe') await h.repos.blocks.block(owner.id, asker.id);
     if (how === 'iBlocked') await h.repos.blocks.block(asker.id, owner.id);
     if (how === 'unverified')
-      await h.repos.db.updateTable('members').set({ verified: 0 }).where('id', '=', owner.id).execute();
+      await h.db.updateTable('members').set({ verified: 0 }).where('id', '=', owner.id).execute();
     const res = await list(asker.token, how === 'unknown' ? owner.id + 1000 : owner.id, 'image');
     expect([res.statusCode, res.json()]).toEqual([200, { success: false, message, data: [] }]);
   });

@@ -18,7 +18,7 @@ import { migrateToLatest } from '../db/migrate';
 import { openPostgres, openSqlite, type OpenDatabase } from '../db/open';
 import { outboxMailer } from '../mail/outbox-mailer';
 import { createRepos, type Repos } from '../repo';
-import type { Member, NewMember } from '../repo/members';
+import type { Member, NewMember } from '../repo/member-row';
 import { startChatStandIn } from './chat-stand-in';
 import { readOutbox, type ReadMail } from './eml';
 
@@ -76,6 +76,8 @@ export interface Harness {
   chatLocks: Array<{ logins: string[]; until: string | null }>;
   /** the changes of chat key (new passwords) the server reported to the chat service */
   chatIdentityReports: string[][];
+  /** the notices (read receipts, unread counts) the server asked the chat service to tell */
+  chatNotices: Array<{ login: string; frame: unknown }>;
   /** the waits of slowed sign-ins, in milliseconds; none is really waited */
   pauses: number[];
   /** set `removals` to leave the chat service's removals of users unanswered */
@@ -188,6 +190,7 @@ export async function createHarness(dialect: DialectName, options: HarnessOption
     chatRelationReports: standIn.relationReports,
     chatLocks: standIn.locks,
     chatIdentityReports: standIn.identityReports,
+    chatNotices: standIn.notices,
     pauses,
     chatHold: standIn.hold,
     async secondServer() {

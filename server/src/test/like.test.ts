@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewMember } from '../repo/members';
+import type { NewMember } from '../repo/member-row';
 import { createHarness, DIALECTS, type Harness } from './harness';
 
 describe.each(DIALECTS)('like (%s)', (dialect) => {
@@ -15,7 +15,7 @@ describe.each(DIALECTS)('like (%s)', (dialect) => {
   const like = (token: string, payload: unknown) =>
     h.request({ method: 'POST', url: `/api/like/?token=${token}`, payload: payload as object });
   const likeRows = (liker: number, liked: number) =>
-    h.repos.db
+    h.db
       .selectFrom('likes')
       .selectAll()
       .where('liker_id', '=', liker)
@@ -66,8 +66,8 @@ describe.each(DIALECTS)('like (%s)', (dialect) => {
     const res = await like(me.token, { userid: target });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message });
-    expect(await h.repos.db.selectFrom('likes').selectAll().execute()).toEqual([]);
-    expect(await h.repos.db.selectFrom('notices').selectAll().execute()).toEqual([]);
+    expect(await h.db.selectFrom('likes').selectAll().execute()).toEqual([]);
+    expect(await h.db.selectFrom('notices').selectAll().execute()).toEqual([]);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import {
   UNVERIFIED,
   WRONG_CREDENTIALS,
 } from '../auth/sign-in';
-import { hashToken } from '../auth/tokens';
+import { hashToken } from '../../../common/tokens';
 import { TOKEN_IDLE_MS } from '../repo/access-tokens';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -68,7 +68,7 @@ describe.each(DIALECTS)('login (%s)', (dialect) => {
       quickblox_pass: await h.chatPasswordOf('mixed.case@example.com'),
     });
 
-    const stored = await h.repos.db
+    const stored = await h.db
       .selectFrom('access_tokens')
       .select('token_hash')
       .where('member_id', '=', m.id)
@@ -106,7 +106,7 @@ describe.each(DIALECTS)('login (%s)', (dialect) => {
     const { token } = await login(m.email, m.password);
     const lastUse = async () =>
       (
-        await h.repos.db
+        await h.db
           .selectFrom('access_tokens')
           .select('last_used_at')
           .where('token_hash', '=', hashToken(token!))
@@ -135,7 +135,7 @@ describe.each(DIALECTS)('login (%s)', (dialect) => {
     await login(m.email, m.password);
     h.clock.advance(TOKEN_IDLE_MS + 1);
     expect(await h.repos.accessTokens.removeIdle()).toBeGreaterThanOrEqual(1);
-    const left = await h.repos.db
+    const left = await h.db
       .selectFrom('access_tokens')
       .select('token_hash')
       .where('member_id', '=', m.id)

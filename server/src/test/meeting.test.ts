@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../clock';
-import type { NewMember } from '../repo/members';
+import type { NewMember } from '../repo/member-row';
 import { createHarness, DIALECTS, type Harness } from './harness';
 
 interface InvitationEntry {
@@ -108,8 +108,8 @@ describe.each(DIALECTS)('invitations to meet (%s)', (dialect) => {
     const res = await invite(me.token, target);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message });
-    expect(await h.repos.db.selectFrom('meeting_invitations').selectAll().execute()).toEqual([]);
-    expect(await h.repos.db.selectFrom('notices').selectAll().execute()).toEqual([]);
+    expect(await h.db.selectFrom('meeting_invitations').selectAll().execute()).toEqual([]);
+    expect(await h.db.selectFrom('notices').selectAll().execute()).toEqual([]);
   });
 
   it.each([
@@ -132,7 +132,7 @@ describe.each(DIALECTS)('invitations to meet (%s)', (dialect) => {
     const outcomes = replies.map((r) => r.json<{ success: boolean }>().success);
     expect(outcomes.filter(Boolean)).toHaveLength(1);
     expect(await meetingNotices(other.id)).toHaveLength(1);
-    const [row] = await h.repos.db.selectFrom('meeting_invitations').selectAll().execute();
+    const [row] = await h.db.selectFrom('meeting_invitations').selectAll().execute();
     expect(row?.times).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { expect } from 'vitest';
-import type { NewMember } from '../repo/members';
+import type { NewMember } from '../repo/member-row';
 import type { Harness } from './harness';
 
 // Every route that shows one member to another, for the tests that make two members vanish from

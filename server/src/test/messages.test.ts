@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewMember } from '../repo/members';
+import type { NewMember } from '../repo/member-row';
 import { createHarness, DIALECTS, START_TIME, type Harness } from './harness';
 
 interface ThreadRow {
@@ -66,7 +66,7 @@ describe.each(DIALECTS)('message threads (%s)', (dialect) => {
   const remove = (token: string, conv_id: unknown) =>
     h.request({ method: 'POST', url: `/api/conversation_delete/?token=${token}`, payload: { conv_id } });
   const rowCount = async (table: 'messages' | 'threads' | 'notices') =>
-    (await h.repos.db.selectFrom(table).select('id').execute()).length;
+    (await h.db.selectFrom(table).select('id').execute()).length;
 
   it('keeps one thread per pair, whoever writes first, and reads it oldest first with both members', async () => {
     const ana = await member({ firstname: 'Ana', profile_pic: 'ana.jpg' });
@@ -83,39 +83,44 @@ describe.each(DIALECTS)('message threads (%s)', (dialect) => {
     const reply = await thread(ana.token, first);
     const anaPerson = { userid: ana.id, name: 'Ana', profile_pic: 'http://torvane.test/media/ana.jpg' };
     const beaPerson = { userid: bea.id, name: 'Bea', profile_pic: null };
-    expect(reply).toEqual({
-      success: true,
-      data: [
-        {
-          content: 'Hello',
-          createdAt: new Date(START_TIME).toISOString(),
-          conversationId: first,
-          From: anaPerson,
-          To: beaPerson,
-        },
-        {
-          content: 'Hi!',
-          createdAt: new Date(START_TIME + 60_000).toISOString(),
-          conversationId: first,
-          From: beaPerson,
-          To: anaPerson,
-        },
-        {
-          content: 'How are you?',
-          createdAt: new Date(START_TIME + 120_000).toISOString(),
-          conversationId: first,
-          From: anaPerson,
-          To: beaPerson,
-        },
-      ],
-    });
-    expect((await thread(bea.token, first)).data).toEqual(reply.data);
+    const written = [
+      {
+        _id: 1,
+        content: 'Hello',
+        createdAt: new Date(START_TIME).toISOString(),
+        conversationId: first,
+        From: anaPerson,
+        To: beaPerson,
+      },
+      {
+        _id: 2,
+        content: 'Hi!',
+        createdAt: new Date(START_TIME + 60_000).toISOString(),
+        conversationId: first,
+        From: beaPerson,
+        To: anaPerson,
+      },
+      {
+        _id: 3,
+        content: 'How are you?',
+        createdAt: new Date(START_TIME + 120_000).toISOString(),
+        conversationId: first,
+        From: anaPerson,
+        To: beaPerson,
+      },
+    ];
+    // each member is told the state of their own messages only
+    const own = (sender: number) => (m: (typeof written)[number]) =>
+      m.From.userid === sender ? { ...m, status: 'sent' } : m;
+    expect(reply).toEqual({ success: true, data: written.map(own(ana.id)) });
+    expect((await thread(bea.token, first)).data).toEqual(written.map(own(bea.id)));
 
     expect(await threads(bea.token)).toEqual([
       {
         thread_id: first,
         last_message: 'How are you?',
         createdAt: new Date(START_TIME + 120_000).toISOString(),
+        unread: 2,
         userDetails: { ...anaPerson, is_blocked: false, verified: false },
       },
     ]);
@@ -434,7 +439,7 @@ describe.each(DIALECTS)('message threads (%s)', (dialect) => {
       expect(await rowCount('threads')).toBe(3);
       expect(await rowCount('messages')).toBe(10);
       // every thread's messages are numbered 1..n without gaps
-      const seqs = await h.repos.db
+      const seqs = await h.db
         .selectFrom('messages')
         .select(['thread_id', 'seq'])
         .orderBy('thread_id')

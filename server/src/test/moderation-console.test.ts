@@ -109,8 +109,8 @@ describe.each(DIALECTS)('the moderation console (%s)', (dialect) => {
     expect((await send('GET', '/moderation', { cookie: session.cookie })).location).toBe(
       '/moderation/sign-in',
     );
-    expect(await h.repos.db.selectFrom('moderation_actions').selectAll().execute()).toEqual([]);
-    expect(await h.repos.db.selectFrom('withdrawn_members').selectAll().execute()).toEqual([]);
+    expect(await h.db.selectFrom('moderation_actions').selectAll().execute()).toEqual([]);
+    expect(await h.db.selectFrom('withdrawn_members').selectAll().execute()).toEqual([]);
   });
 
   it('ends a session left idle, and refuses a suspension of an unknown member with a page', async () => {

@@ -53,13 +53,8 @@ describe.each(DIALECTS)('one name rule for registration and the profile editor (
       })
     ).json<{ success: boolean; message?: string }>();
   const storedNameOf = async (id: number) =>
-    (
-      await h.repos.db
-        .selectFrom('members')
-        .select('firstname')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow()
-    ).firstname;
+    (await h.db.selectFrom('members').select('firstname').where('id', '=', id).executeTakeFirstOrThrow())
+      .firstname;
 
   it.each(ACCEPTED)('registration and the editor both take %s', async (_case, name) => {
     const registered = await register(name);

@@ -37,7 +37,7 @@ describe.each(DIALECTS)('notification_list (%s)', (dialect) => {
     }
   };
   const addNotices = (member: number, about: readonly number[], tag: string) =>
-    h.repos.db
+    h.db
       .insertInto('notices')
       .values(
         about.map((id, i) => ({
@@ -108,7 +108,7 @@ describe.each(DIALECTS)('notification_list (%s)', (dialect) => {
     await addNotices(a.id, [b.id, b.id, b.id], 'x');
     await addNotices(b.id, [a.id], 'y');
     await addNotices(a.id, [b.id], 'z');
-    const rows = await h.repos.db
+    const rows = await h.db
       .selectFrom('notices')
       .select(['member_id', 'seq', 'text'])
       .orderBy('id')
@@ -126,7 +126,7 @@ describe.each(DIALECTS)('notification_list (%s)', (dialect) => {
     // made with today's columns, before the older schema comes back
     const [a, b] = [await h.member(), await h.member()];
     const migrator = new Migrator({
-      db: h.repos.db,
+      db: h.db,
       provider: { getMigrations: () => Promise.resolve(migrationsFor(dialect)) },
       migrationTableName: 'server_migrations',
       migrationLockTableName: 'server_migrations_lock',
@@ -138,14 +138,14 @@ describe.each(DIALECTS)('notification_list (%s)', (dialect) => {
       [b.id, a.id, 'other'],
       [a.id, b.id, 'second'],
     ] as const)
-      await h.repos.db
+      await h.db
         .insertInto('notices')
         // the column the numbering adds is not there yet
         .values({ member_id: member, about_member_id: about, kind: 'like', text, created_at: 1 } as never)
         .execute();
-    await migrateToLatest(h.repos.db, dialect);
+    await migrateToLatest(h.db, dialect);
     await addNotices(a.id, [b.id], 'third');
-    const rows = await h.repos.db
+    const rows = await h.db
       .selectFrom('notices')
       .select(['member_id', 'seq', 'text'])
       .orderBy('id')

@@ -105,7 +105,7 @@ describe.each(DIALECTS)('text holding U+0000 (%s)', (dialect) => {
         (['members', 'messages', 'reports', 'likes', 'notices'] as const).map(async (table) =>
           Number(
             (
-              await h.repos.db
+              await h.db
                 .selectFrom(table)
                 .select((eb) => eb.fn.countAll().as('n'))
                 .executeTakeFirst()

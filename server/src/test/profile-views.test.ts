@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewMember } from '../repo/members';
+import type { NewMember } from '../repo/member-row';
 import { seededRandom } from '../seed/random';
 import { createHarness, DIALECTS, type Harness } from './harness';
 
@@ -49,7 +49,7 @@ describe.each(DIALECTS)('another member’s profile and its viewers (%s)', (dial
       pages.push(rows.map((r) => r.userid));
     }
   };
-  const storedViews = () => h.repos.db.selectFrom('profile_viewers').selectAll().execute();
+  const storedViews = () => h.db.selectFrom('profile_viewers').selectAll().execute();
   /** verified members written straight into the table, many at once */
   const bulkMembers = async (count: number): Promise<number[]> => {
     const rows = Array.from({ length: count }, (_, i) => ({
@@ -60,7 +60,7 @@ describe.each(DIALECTS)('another member’s profile and its viewers (%s)', (dial
     }));
     const ids: number[] = [];
     for (let i = 0; i < rows.length; i += 500) {
-      const made = await h.repos.db
+      const made = await h.db
         .insertInto('members')
         .values(rows.slice(i, i + 500))
         .returning('id')
@@ -196,7 +196,7 @@ describe.each(DIALECTS)('another member’s profile and its viewers (%s)', (dial
       const places = rows.map((r) => r.last_seq).sort((a, b) => a - b);
       expect(new Set(places).size).toBe(7);
       expect(places[6]).toBe(14);
-      const buckets = await h.repos.db.selectFrom('profile_viewer_buckets').selectAll().execute();
+      const buckets = await h.db.selectFrom('profile_viewer_buckets').selectAll().execute();
       expect(buckets.reduce((sum, b) => sum + Number(b.viewers), 0)).toBe(7);
       expect((await allViewers(me.token, 3)).flat().sort()).toEqual(
         [ana.id, ...others.map((o) => o.id)].sort(),

@@ -76,13 +76,14 @@ describe('what a notice says', () => {
   });
 
   it('never carries an address, not even in a name', () => {
-    const payload = messagePayload('ana@example.com', 'hi', 3);
+    const payload = messagePayload('ana@example.com', 'hi', 3, 2);
     expect(JSON.stringify(payload)).not.toContain('@');
     expect(payload).toEqual({
       title: 'Torvane',
       body: '…: hi',
       tag: 'thread-3',
       open: '/app/conversation_screen/3',
+      unread: 2,
     });
   });
 });

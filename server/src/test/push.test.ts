@@ -125,6 +125,35 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
     expect(bodies(device).slice(3)).toEqual(['Ana: fifth']);
   });
 
+  it('carries the unread count, and tells nothing of held messages read on another device meanwhile', async () => {
+    const ben = await onDevices('Ben', 1);
+    const ana = await h.signedIn({ firstname: 'Ana' });
+    await h.repos.connections.connect(ana.id, ben.id);
+    const [device] = ben.devices as [StandInDevice];
+    const thread = await write(ana.token, ben.id, 'first');
+    await settle();
+    expect(push.noticesOf(device)).toEqual([expect.objectContaining({ body: 'Ana: first', unread: 1 })]);
+    await write(ana.token, ben.id, 'second');
+    await write(ana.token, ben.id, 'third');
+    await settle();
+    // Ben reads the thread on another device before the minute ends
+    const read = await h.request({
+      method: 'POST',
+      url: `/api/read_messages/?token=${ben.tokens[0]}`,
+      payload: { conv_id: thread, last_id: 3 },
+    });
+    expect(read.json()).toEqual({ success: true });
+    await h.app.readMarks.flush();
+    h.clock.advance(FOLD_WINDOW_MS);
+    await settle();
+    expect(bodies(device)).toEqual(['Ana: first']);
+    // the next minute's message is told, with what waits unread then
+    h.clock.advance(FOLD_WINDOW_MS);
+    await write(ana.token, ben.id, 'fourth');
+    await settle();
+    expect(push.noticesOf(device).at(-1)).toMatchObject({ body: 'Ana: fourth', unread: 1 });
+  });
+
   it('tells nothing about a member either side blocked, nor what was held when the block came', async () => {
     const ben = await onDevices('Ben', 1);
     const ana = await h.signedIn({ firstname: 'Ana' });
@@ -178,7 +207,7 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
       url: `/api/respond_connection?token=${asked.token}`,
       payload: { connectionid: request!.id, response: 'A' },
     });
-    await h.repos.db
+    await h.db
       .insertInto('notices')
       .values({
         member_id: ben.id,
@@ -233,7 +262,7 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
     const [device] = ben.devices as [StandInDevice];
     const fields = { email: 'desk@example.com', name: 'Desk', password: 'desk password' };
     await createModerator({ repos: h.repos, config: h.config }, fields);
-    const desk = await h.repos.db.selectFrom('moderators').select('id').executeTakeFirstOrThrow();
+    const desk = await h.db.selectFrom('moderators').select('id').executeTakeFirstOrThrow();
     const added = await h.repos.verification.add(ben.id, 'thumbs_up', `${'a'.repeat(32)}.jpg`);
     if (!('id' in added)) throw new Error('not taken');
     await h.repos.verification.decide(
@@ -376,7 +405,7 @@ describe.each(DIALECTS)('push notices (%s)', (dialect) => {
       500, 503, 201,
     ]);
     expect(attempts(silent)).toBe(RETRY.maxAttempts);
-    expect(await h.repos.db.selectFrom('push_deliveries').select('id').execute()).toEqual([]);
+    expect(await h.db.selectFrom('push_deliveries').select('id').execute()).toEqual([]);
     expect(h.logText()).toContain('push notice given up');
   });
 

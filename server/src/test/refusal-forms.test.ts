@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createStore, type TestStore } from '../../../chatservice/tests/harness/databases';
 import { startService, type RunningService } from '../../../chatservice/tests/harness/service';
-import { PARSER_REFUSALS } from '../../../chatservice/src/server/http-refusals';
+import { PARSER_REFUSALS } from '../../../common/http-refusals';
 import { startDocumentedServer, type DocumentedServer } from './openapi-document';
 
 interface Answer {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REGISTRATION_VALUES } from '../../../client/src/profile/vocabularies';
+import { REGISTRATION_VALUES } from '../../../common/vocabularies';
 import { VERIFY_LINK_LIFETIME_MS } from '../auth/mail-links';
 import { verifyPassword } from '../auth/password';
 import { PASSWORD_TOO_SHORT } from '../auth/password-rules';
@@ -7,7 +7,6 @@ import {
   AGE_OUT_OF_RANGE,
   EMAIL_TAKEN,
   HEIGHT_OUT_OF_RANGE,
-  INVALID_BIRTH_DATE,
   INVALID_EMAIL,
   LINK_JUST_MAILED,
   NAME_CHARACTERS,
@@ -15,8 +14,9 @@ import {
   NAME_TOO_LONG,
   POSITION_HALF,
 } from '../auth/registration-rules';
+import { INVALID_BIRTH_DATE } from '../profile/age';
 import { UNVERIFIED } from '../auth/sign-in';
-import { hashToken } from '../auth/tokens';
+import { hashToken } from '../../../common/tokens';
 import { linkIn } from './eml';
 import { createHarness, DIALECTS, uniqueEmail, type Harness } from './harness';
 import { wizardBody, type Body } from './registration-body';
@@ -45,11 +45,7 @@ async function register(h: Harness, body: Body) {
 }
 
 async function membersWith(h: Harness, email: string) {
-  return h.repos.db
-    .selectFrom('members')
-    .selectAll()
-    .where('email', '=', email.trim().toLowerCase())
-    .execute();
+  return h.db.selectFrom('members').selectAll().where('email', '=', email.trim().toLowerCase()).execute();
 }
 
 async function mailsTo(h: Harness, email: string) {
@@ -348,7 +344,7 @@ describe.each(DIALECTS)('register (%s)', (dialect) => {
 
     const rows = await membersWith(h, email);
     expect(rows.map((r) => r.id)).toEqual([won[0]!.reply.userid]);
-    const tokens = await h.repos.db
+    const tokens = await h.db
       .selectFrom('mail_tokens')
       .select('member_id')
       .where('member_id', '=', rows[0]!.id)

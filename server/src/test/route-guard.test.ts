@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatServiceKey } from '../../../chatservice/src/server/chat-password';
+import { chatServiceKey } from '../../../chatservice/src/protocol/chat-password';
 import { createHarness, type Harness } from './harness';
 
 // Only the chat service, holding the key derived from the shared secret; tested below.

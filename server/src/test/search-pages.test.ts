@@ -31,8 +31,8 @@ describe.each(DIALECTS)('search pages placed by marks (%s)', (dialect) => {
     await h.repos.blocks.block(me, 10);
     await h.repos.blocks.block(33, me);
     // marks every 4 results, read 6 at a time: many marks and many steps for a small table
-    marked = searchRepo(h.repos.db, { every: 4, chunk: 6 });
-    exact = searchRepo(h.repos.db, { every: Number.MAX_SAFE_INTEGER });
+    marked = searchRepo(h.db, { every: 4, chunk: 6 });
+    exact = searchRepo(h.db, { every: Number.MAX_SAFE_INTEGER });
   });
   afterAll(async () => {
     await h?.close();
@@ -61,14 +61,14 @@ describe.each(DIALECTS)('search pages placed by marks (%s)', (dialect) => {
   });
 
   it('offers no results beyond its most', async () => {
-    const capped = searchRepo(h.repos.db, { every: 4, chunk: 6, maxResults: 10 });
+    const capped = searchRepo(h.db, { every: 4, chunk: 6, maxResults: 10 });
     const all = await exact.find(me, {}, 100, 0);
     expect((await capped.find(me, {}, 5, 8)).map((r) => r.id)).toEqual(all.slice(8, 10).map((r) => r.id));
     expect(await capped.find(me, {}, 5, 10)).toEqual([]);
   });
 
   it('reads marks again once they are older than their time', async () => {
-    const fresh = searchRepo(h.repos.db, { every: 4, chunk: 6, ttlMs: 1000 });
+    const fresh = searchRepo(h.db, { every: 4, chunk: 6, ttlMs: 1000 });
     const before = await fresh.find(me, {}, 3, 20, 0);
     // a member who joins now comes first and moves every result one place on
     h.clock.advance(1000);
@@ -85,6 +85,6 @@ describe.each(DIALECTS)('search pages placed by marks (%s)', (dialect) => {
     expect(truth.map((r) => r.id)).not.toEqual(before.map((r) => r.id));
     expect(stale.map((r) => r.id)).toEqual(before.map((r) => r.id));
     expect(renewed.map((r) => r.id)).toEqual(truth.map((r) => r.id));
-    await h.repos.db.deleteFrom('members').where('id', '=', newcomer.id).execute();
+    await h.db.deleteFrom('members').where('id', '=', newcomer.id).execute();
   });
 });

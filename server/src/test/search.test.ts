@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { birthDatesForAges } from '../discovery/birth-date-range';
-import { circleAround, kmBetween } from '../discovery/distance';
+import { circleAround, kmBetween } from '../places/distance';
 import { ageOn } from '../profile/age';
-import type { NewMember } from '../repo/members';
+import type { NewMember } from '../repo/member-row';
 import { searchRepo } from '../repo/search';
 import { createHarness, DIALECTS, START_TIME, type Harness } from './harness';
 
@@ -233,7 +233,7 @@ describe.each(DIALECTS)('SearchUser (%s)', (dialect) => {
       const at = (await h.repos.search.position(meId))!;
       const q = { circle: circleAround(at.latGrid, at.lonGrid, km) };
       for (const byIndex of [true, false]) {
-        const search = searchRepo(h.repos.db, { readsBoxByIndex: () => byIndex });
+        const search = searchRepo(h.db, { readsBoxByIndex: () => byIndex });
         const found = await search.find(meId, q, 10, 0, START_TIME);
         expect(found.map((m) => m.firstname)).toEqual(expected);
       }

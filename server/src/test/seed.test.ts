@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { search, wizard } from '../../../client/src/profile/vocabularies';
-import { kmBetween } from '../discovery/distance';
+import { search, wizard } from '../../../common/vocabularies';
+import { kmBetween } from '../places/distance';
 import { ageOn } from '../profile/age';
 import { httpChatDirectory } from '../chat/chat-directory';
 import { giveChatUsers } from '../chat/give-chat-users';
@@ -23,9 +23,9 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
   });
 
   it('creates verified members with the wizard answers, ages 18-60, heights 150-200, near the demo cities', async () => {
-    const result = await seedDemo(h.repos.db, { count: 60, seed: 7, now: START_TIME, batchSize: 25 });
+    const result = await seedDemo(h.db, { count: 60, seed: 7, now: START_TIME, batchSize: 25 });
     expect(result).toMatchObject({ seeded: true, demoId: null, members: 60 });
-    const members = await h.repos.db.selectFrom('members').selectAll().execute();
+    const members = await h.db.selectFrom('members').selectAll().execute();
     expect(members).toHaveLength(60);
     const states = DEMO_CITIES.map((c) => c.state);
     for (const m of members) {
@@ -54,12 +54,12 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
     // the search sheet can ask for every education the seed gives
     expect(members.every((m) => values(search.educationlist).includes(m.education!))).toBe(true);
 
-    const likes = await h.repos.db.selectFrom('likes').selectAll().execute();
-    const requests = await h.repos.db.selectFrom('connection_requests').selectAll().execute();
+    const likes = await h.db.selectFrom('likes').selectAll().execute();
+    const requests = await h.db.selectFrom('connection_requests').selectAll().execute();
     expect(likes.length).toBe(result.likes);
     expect(likes.length).toBeGreaterThan(5);
     expect(requests.length).toBeGreaterThan(2);
-    const notices = await h.repos.db.selectFrom('notices').selectAll().execute();
+    const notices = await h.db.selectFrom('notices').selectAll().execute();
     expect(notices).toHaveLength(likes.length + requests.length);
     const firstname = new Map(members.map((m) => [m.id, m.firstname]));
     for (const n of notices) {
@@ -71,10 +71,10 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
   it('gives the same members for the same seed', async () => {
     const other = await createHarness(dialect);
     try {
-      await seedDemo(h.repos.db, { count: 20, seed: 3, now: START_TIME });
-      await seedDemo(other.repos.db, { count: 20, seed: 3, now: START_TIME });
+      await seedDemo(h.db, { count: 20, seed: 3, now: START_TIME });
+      await seedDemo(other.db, { count: 20, seed: 3, now: START_TIME });
       const read = (hh: Harness) =>
-        hh.repos.db
+        hh.db
           .selectFrom('members')
           .select(['firstname', 'dob', 'height', 'city', 'lat_grid', 'created_at'])
           .orderBy('id')
@@ -86,12 +86,12 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
   });
 
   it('on the first start: a demo sign-in that works, avatars served as SVG, lists not empty; never twice', async () => {
-    const signIn = await seedOnFirstStart(h.repos.db, h.config, 30);
+    const signIn = await seedOnFirstStart(h.db, h.config, 30);
     expect(signIn).toMatchObject({ email: DEMO_EMAIL, members: 32 });
     const password = signIn!.password;
     expect(password.length).toBeGreaterThanOrEqual(16);
 
-    const stored = await h.repos.db.selectFrom('members').selectAll().execute();
+    const stored = await h.db.selectFrom('members').selectAll().execute();
     expect(JSON.stringify(stored)).not.toContain(password);
     expect(JSON.stringify(stored)).not.toContain(signIn!.partner.password);
 
@@ -110,7 +110,7 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
     expect(await h.repos.notices.forMember(demo.id, 50)).toHaveLength(20);
     // three members and the partner
     expect(
-      await h.repos.db.selectFrom('connections').selectAll().where('member_id', '=', demo.id).execute(),
+      await h.db.selectFrom('connections').selectAll().where('member_id', '=', demo.id).execute(),
     ).toHaveLength(4);
 
     const pic = deck.data[0]!.profile_pic!;
@@ -123,12 +123,12 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
     const file = await readFile(join(h.config.dataDir, 'media', pic.split('/media/')[1]!), 'utf8');
     expect(file).toBe(res.body);
 
-    expect(await seedOnFirstStart(h.repos.db, h.config, 30)).toBeNull();
-    expect(await h.repos.db.selectFrom('members').select('id').execute()).toHaveLength(32);
+    expect(await seedOnFirstStart(h.db, h.config, 30)).toBeNull();
+    expect(await h.db.selectFrom('members').select('id').execute()).toHaveLength(32);
   });
 
   it("fills both demo sign-ins' lists: viewers in every state, invitations, notices of every kind", async () => {
-    const signIn = await seedOnFirstStart(h.repos.db, h.config, 40);
+    const signIn = await seedOnFirstStart(h.db, h.config, 40);
     for (const [email, password] of [
       [DEMO_EMAIL, signIn!.password],
       [DEMO_PARTNER_EMAIL, signIn!.partner.password],
@@ -169,13 +169,9 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
   });
 
   it('marks the demo sign-ins so that they are known whatever they are called; no other member is', async () => {
-    const signIn = await seedOnFirstStart(h.repos.db, h.config, 10);
+    const signIn = await seedOnFirstStart(h.db, h.config, 10);
     await h.member({ email: 'demo3@example.com', firstname: 'Demo' });
-    await h.repos.db
-      .updateTable('members')
-      .set({ firstname: 'Renamed' })
-      .where('email', '=', DEMO_EMAIL)
-      .execute();
+    await h.db.updateTable('members').set({ firstname: 'Renamed' }).where('email', '=', DEMO_EMAIL).execute();
     expect((await h.repos.demoMembers.list()).map((m) => m.email)).toEqual([
       signIn!.email,
       signIn!.partner.email,
@@ -183,7 +179,7 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
   });
 
   it('makes a second demo sign-in, connected to the first, with a short thread both of them see', async () => {
-    const signIn = await seedOnFirstStart(h.repos.db, h.config, 5);
+    const signIn = await seedOnFirstStart(h.db, h.config, 5);
     const { partner } = signIn!;
     expect(partner.email).toBe(DEMO_PARTNER_EMAIL);
     expect(partner.password).not.toBe(signIn!.password);
@@ -191,7 +187,7 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
       await h.signIn(DEMO_EMAIL, signIn!.password),
       await h.signIn(partner.email, partner.password),
     ];
-    const ids = await h.repos.db
+    const ids = await h.db
       .selectFrom('members')
       .select(['id', 'email'])
       .where('email', 'in', [DEMO_EMAIL, DEMO_PARTNER_EMAIL])
@@ -215,16 +211,19 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
       idOf(DEMO_EMAIL),
       idOf(DEMO_PARTNER_EMAIL),
     ]);
-    expect(theirs!.list).toEqual(mine!.list);
+    // the same messages; each member is told the state of their own only
+    const shared = (list: Array<Record<string, unknown>>) =>
+      list.map(({ status: _status, seenAt: _seen, ...message }) => message);
+    expect(shared(theirs!.list)).toEqual(shared(mine!.list));
     const list = await h.request({ method: 'GET', url: `/api/connection_list/?token=${tokens[0]}` });
     expect(list.json<{ data: { email: string }[] }>().data.map((c) => c.email)).toContain(DEMO_PARTNER_EMAIL);
   });
 
   it('gives every demo member a chat user, once, under the chat password the server issues', async () => {
-    await seedOnFirstStart(h.repos.db, h.config, 12);
+    await seedOnFirstStart(h.db, h.config, 12);
     const directory = httpChatDirectory(h.config.chatServiceUrl, h.config.chatSecret);
     expect(await giveChatUsers(h.repos.chatUsers, directory, 100)).toBe(14);
-    const members = await h.repos.db.selectFrom('members').select(['email', 'quickblox_userid']).execute();
+    const members = await h.db.selectFrom('members').select(['email', 'quickblox_userid']).execute();
     for (const m of members) expect(h.chatUsers.get(m.quickblox_userid!)?.login).toBe(m.email);
     expect(new Set(members.map((m) => m.quickblox_userid)).size).toBe(14);
     expect(await giveChatUsers(h.repos.chatUsers, directory, 100)).toBe(0);
@@ -232,7 +231,7 @@ describe.each(DIALECTS)('demo seed (%s)', (dialect) => {
 
   it('seeds nothing into a database that already has members', async () => {
     await h.member();
-    expect(await seedOnFirstStart(h.repos.db, h.config, 30)).toBeNull();
-    expect(await h.repos.db.selectFrom('members').select('id').execute()).toHaveLength(1);
+    expect(await seedOnFirstStart(h.db, h.config, 30)).toBeNull();
+    expect(await h.db.selectFrom('members').select('id').execute()).toHaveLength(1);
   });
 });

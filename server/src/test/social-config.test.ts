@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { socialSettings } from '../social/social-config';
+import { socialSettings } from '../config/social-config';
 
 describe('Google and Facebook settings', () => {
   it('offer neither provider without their settings, and Google and Facebook own addresses with them', () => {

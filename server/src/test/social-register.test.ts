@@ -44,7 +44,7 @@ describe.each(DIALECTS)('registering with a Google or Facebook account (%s)', (d
 
   const register = (body: Body) => f.post('/api/socialmediaRegister', body);
   const member = (email: string) =>
-    f.h.repos.db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
+    f.h.db.selectFrom('members').selectAll().where('email', '=', email).executeTakeFirst();
   const mailsTo = async (email: string) => (await f.h.mails()).filter((mail) => mail.to === email);
 
   /** A Google account whose address Google vouches for, and the body that registers it. */
@@ -172,7 +172,7 @@ describe.each(DIALECTS)('registering with a Google or Facebook account (%s)', (d
     );
     expect(reply).toMatchObject({ success: true, userid: tied.id, email: tied.email, firstname: 'Tia' });
     expect(await member(tied.email)).toMatchObject({ firstname: 'Tia', facebook_id: fbid });
-    const count = await f.h.repos.db
+    const count = await f.h.db
       .selectFrom('members')
       .select('id')
       .where('email', '=', uniqueEmail('ignored'))
@@ -243,7 +243,7 @@ describe.each(DIALECTS)('registering with a Google or Facebook account (%s)', (d
     const ids = new Set(replies.map((r) => r.reply.userid));
     expect(replies.every((r) => r.reply.success)).toBe(true);
     expect(ids.size).toBe(1);
-    const rows = await f.h.repos.db.selectFrom('members').select('id').where('email', '=', email).execute();
+    const rows = await f.h.db.selectFrom('members').select('id').where('email', '=', email).execute();
     expect(rows.map((r) => r.id)).toEqual([...ids]);
   });
 });

@@ -42,14 +42,14 @@ describe.each(DIALECTS)('Google and Facebook sign-in (%s)', (dialect) => {
   });
 
   it('answers success false, and nothing more, for a Google account without a member', async () => {
-    const before = await f.h.repos.db.selectFrom('members').select('id').execute();
+    const before = await f.h.db.selectFrom('members').select('id').execute();
     const { status, reply } = await f.post('/api/gplogin', {
       gpid: 'g-new-1',
       id_token: await f.idToken('g-new-1', { email: 'new@gmail.com', email_verified: true }),
       device_token: null,
     });
     expect([status, reply]).toEqual([200, { success: false }]);
-    expect(await f.h.repos.db.selectFrom('members').select('id').execute()).toHaveLength(before.length);
+    expect(await f.h.db.selectFrom('members').select('id').execute()).toHaveLength(before.length);
   });
 
   // each of these names a Google account that has a member: accepting one would sign that member in

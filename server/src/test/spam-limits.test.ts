@@ -93,14 +93,10 @@ describe.each(DIALECTS)('spam limits (%s)', (dialect) => {
       success: false,
       message: 'You have reached the limit of 5 messages a day. Please try again later.',
     });
-    const written = await h.repos.db
-      .selectFrom('messages')
-      .selectAll()
-      .where('sender_id', '=', me.id)
-      .execute();
+    const written = await h.db.selectFrom('messages').selectAll().where('sender_id', '=', me.id).execute();
     expect(written).toHaveLength(5);
     // counted in the transaction that writes the messages: the refused ones count nothing
-    const counted = await h.repos.db
+    const counted = await h.db
       .selectFrom('action_counts')
       .select((eb) => eb.fn.sum<number | string>('count').as('n'))
       .where('member_id', '=', me.id)
@@ -117,7 +113,7 @@ describe.each(DIALECTS)('spam limits (%s)', (dialect) => {
       targets.map((t, i) => post(me.token, '/api/like/', { userid: t.id }, i % 2 ? second : h.app)),
     );
     expect(replies.filter((r) => r.json<{ success: boolean }>().success)).toHaveLength(3);
-    const likes = await h.repos.db.selectFrom('likes').selectAll().where('liker_id', '=', me.id).execute();
+    const likes = await h.db.selectFrom('likes').selectAll().where('liker_id', '=', me.id).execute();
     expect(likes).toHaveLength(3);
   });
 });

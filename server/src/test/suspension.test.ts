@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WRONG_CREDENTIALS } from '../auth/sign-in';
-import { hashToken } from '../auth/tokens';
+import { hashToken } from '../../../common/tokens';
 import { createModerator } from '../moderation/moderator-sign-in';
 import { injectSend, signInToConsole, type ConsoleSession } from './console-client';
 import { createHarness, DIALECTS, type Harness } from './harness';
@@ -79,7 +79,7 @@ describe.each(DIALECTS)('a suspension keeps the member out and hides them everyw
   });
 
   it('ended the sessions and told the chat service to lock the member out and drop what it knew', async () => {
-    const tokens = await h.repos.db
+    const tokens = await h.db
       .selectFrom('access_tokens')
       .where('member_id', '=', suspended.id)
       .select('token_hash')
@@ -134,7 +134,7 @@ describe.each(DIALECTS)('a suspension keeps the member out and hides them everyw
       .poll(
         async () => {
           await signIn(suspended);
-          return h.repos.db.selectFrom('withdrawn_members').selectAll().execute();
+          return h.db.selectFrom('withdrawn_members').selectAll().execute();
         },
         { interval: 200, timeout: 3000 },
       )

@@ -113,16 +113,16 @@ describe.each(DIALECTS)('the thread list (%s)', (dialect) => {
     const { me, others } = await connected(['Bea', 'Cid', 'Dan']);
     const [bea, cid, dan] = others as [(typeof others)[0], (typeof others)[0], (typeof others)[0]];
     const names = Object.keys(migrationsFor(dialect)).sort();
-    const before = names[names.indexOf('0040_thread_sides') - 1]!;
+    const before = names[names.indexOf('0043_thread_sides') - 1]!;
     const migrator = new Migrator({
-      db: h.repos.db,
+      db: h.db,
       provider: { getMigrations: () => Promise.resolve(migrationsFor(dialect)) },
       migrationTableName: 'server_migrations',
       migrationLockTableName: 'server_migrations_lock',
     });
     expect((await migrator.migrateTo(before)).error).toBeUndefined();
     // as sends wrote them then: the thread, its two members and its messages
-    const db = h.repos.db;
+    const db = h.db;
     const written: Array<[typeof bea, string[], number, boolean]> = [
       [bea, ['b1', `${'é'.repeat(250)}`], 3000, false],
       [cid, ['c1'], 1000, true],
@@ -191,19 +191,18 @@ describe.each(DIALECTS)('the thread list (%s)', (dialect) => {
       [
         "a partner's new name",
         ({ bea }) =>
-          h.repos.db.updateTable('members').set({ firstname: 'Beatrix' }).where('id', '=', bea).execute(),
+          h.db.updateTable('members').set({ firstname: 'Beatrix' }).where('id', '=', bea).execute(),
         ['Cid: from Cid', 'Beatrix: from Bea'],
       ],
       [
         "a partner's new picture",
         ({ bea }) =>
-          h.repos.db.updateTable('members').set({ profile_pic: 'new.jpg' }).where('id', '=', bea).execute(),
+          h.db.updateTable('members').set({ profile_pic: 'new.jpg' }).where('id', '=', bea).execute(),
         ['Cid: from Cid', 'Bea: from Bea'],
       ],
       [
         "a partner's new badge",
-        ({ bea }) =>
-          h.repos.db.updateTable('members').set({ photo_verified: 1 }).where('id', '=', bea).execute(),
+        ({ bea }) => h.db.updateTable('members').set({ photo_verified: 1 }).where('id', '=', bea).execute(),
         ['Cid: from Cid', 'Bea (verified): from Bea'],
       ],
       [
@@ -220,7 +219,7 @@ describe.each(DIALECTS)('the thread list (%s)', (dialect) => {
       [
         'a thread deleted',
         ({ me, cid }) =>
-          h.repos.db
+          h.db
             .updateTable('thread_members')
             .set((eb) => ({ cleared_seq: eb.ref('last_seq') }))
             .where('member_id', '=', me)
@@ -293,13 +292,13 @@ describe.each(DIALECTS)('the thread list (%s)', (dialect) => {
       await h.repos.blocks.block(gone.id, others[1]!.id);
       await h.repos.blocks.unblock(gone.id, others[1]!.id);
       const cidBefore = await h.repos.threadListChanges.version(others[1]!.id);
-      await h.repos.db.deleteFrom('members').where('id', '=', gone.id).execute();
+      await h.db.deleteFrom('members').where('id', '=', gone.id).execute();
       await h.repos.threadListChanges.fold();
       expect(await h.repos.threadListChanges.version(gone.id)).toBe(0);
       expect(await h.repos.threadListChanges.version(others[1]!.id)).toBe(cidBefore);
       before[2] = cidBefore;
       expect(await versions()).toEqual(before);
-      const notes = await h.repos.db.selectFrom('thread_list_changes').select('member_id').execute();
+      const notes = await h.db.selectFrom('thread_list_changes').select('member_id').execute();
       const byId = (a: number, b: number) => a - b;
       expect(notes.map((n) => n.member_id).sort(byId)).toEqual(
         [me.id, ...others.map((o) => o.id)].sort(byId),

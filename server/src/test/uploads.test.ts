@@ -60,7 +60,7 @@ describe.each(DIALECTS)('uploads (%s)', (dialect) => {
   const stored = async () => ({
     media: (await readdir(join(h.config.dataDir, 'media'))).sort(),
     uploading: await readdir(join(h.config.dataDir, 'uploading')),
-    rows: await h.repos.db.selectFrom('media').selectAll().execute(),
+    rows: await h.db.selectFrom('media').selectAll().execute(),
   });
 
   it('serves a profile picture upright, re-encoded, without a place or a camera in it', async () => {

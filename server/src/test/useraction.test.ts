@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { REPORT_REASONS } from '../../../client/src/discovery/report-reasons';
+import { REPORT_REASONS } from '../../../common/report-reasons';
 import { DAY_MS } from '../clock';
-import type { NewMember } from '../repo/members';
+import type { NewMember } from '../repo/member-row';
 import { createHarness, DIALECTS, type Harness } from './harness';
 
 describe.each(DIALECTS)('blocks and reports (%s)', (dialect) => {
@@ -22,10 +22,10 @@ describe.each(DIALECTS)('blocks and reports (%s)', (dialect) => {
     return res.json<{ data: Array<{ userid: number; firstname: string; profile_pic: string | null }> }>()
       .data;
   };
-  const blockRows = () => h.repos.db.selectFrom('blocks').selectAll().execute();
+  const blockRows = () => h.db.selectFrom('blocks').selectAll().execute();
   const report = (token: string, payload: object) =>
     h.request({ method: 'POST', url: `/api/add_report/?token=${token}`, payload });
-  const reportRows = () => h.repos.db.selectFrom('reports').selectAll().execute();
+  const reportRows = () => h.db.selectFrom('reports').selectAll().execute();
 
   describe('blockunblock and block_list', () => {
     it('blocks, lists whom I blocked latest first, and unblocks with the same request', async () => {
@@ -58,7 +58,7 @@ describe.each(DIALECTS)('blocks and reports (%s)', (dialect) => {
       await h.repos.connectionRequests.open(asking.id, me.id, 'x');
       await h.repos.connections.connect(me.id, friend.id);
       for (const other of [asked, asking, friend]) await toggle(me.token, me.id, other.id);
-      expect(await h.repos.db.selectFrom('connection_requests').selectAll().execute()).toEqual([]);
+      expect(await h.db.selectFrom('connection_requests').selectAll().execute()).toEqual([]);
       const connectionList = async (token: string) =>
         (await h.request({ method: 'GET', url: `/api/connection_list/?token=${token}` })).json<{
           data: Array<{ userid: number }>;
@@ -155,7 +155,7 @@ describe.each(DIALECTS)('blocks and reports (%s)', (dialect) => {
         expect(await blockRows()).toHaveLength(count % 2);
       }
       // blocked in the end: the request went with the first block and nothing is left half-written
-      expect(await h.repos.db.selectFrom('connection_requests').selectAll().execute()).toEqual([]);
+      expect(await h.db.selectFrom('connection_requests').selectAll().execute()).toEqual([]);
       expect((await blockList(me.token)).map((b) => b.userid)).toEqual([other.id]);
     });
   });
@@ -186,7 +186,7 @@ describe.each(DIALECTS)('blocks and reports (%s)', (dialect) => {
         ]),
       );
       // nothing tells the one reported
-      expect(await h.repos.db.selectFrom('notices').selectAll().execute()).toEqual([]);
+      expect(await h.db.selectFrom('notices').selectAll().execute()).toEqual([]);
     });
 
     it('takes one report per pair a day, also from two devices at once', async () => {

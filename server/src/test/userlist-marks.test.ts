@@ -46,8 +46,8 @@ describe.each(DIALECTS)('deck pages read from marks (%s)', (dialect) => {
     me = madeIds[20]!;
     for (const i of [2, 30]) await h.repos.blocks.block(me, madeIds[i]!);
     for (const i of [9, 41]) await h.repos.blocks.block(madeIds[i]!, me);
-    exact = deckRepo(h.repos.db, h.repos.visibility, { directBelow: Infinity });
-    marked = deckRepo(h.repos.db, h.repos.visibility, { markEvery: 4, directBelow: 0, refreshEveryMs: 0 });
+    exact = deckRepo(h.db, h.repos.visibility, { directBelow: Infinity });
+    marked = deckRepo(h.db, h.repos.visibility, { markEvery: 4, directBelow: 0, refreshEveryMs: 0 });
   });
   afterAll(async () => {
     await h?.close();
@@ -74,7 +74,7 @@ describe.each(DIALECTS)('deck pages read from marks (%s)', (dialect) => {
       password_hash: null,
       verified: true,
     });
-    await h.repos.db.updateTable('members').set({ verified: 0 }).where('id', '=', madeIds[12]!).execute();
+    await h.db.updateTable('members').set({ verified: 0 }).where('id', '=', madeIds[12]!).execute();
     await h.repos.blocks.block(me, madeIds[35]!);
     await marked.refreshMarks();
     await expectSamePages(3);
@@ -82,7 +82,7 @@ describe.each(DIALECTS)('deck pages read from marks (%s)', (dialect) => {
 
   it('another process pages from the marks the first one read again, however recent its own', async () => {
     // as a second worker or instance would: the same database, its own memory
-    const other = deckRepo(h.repos.db, h.repos.visibility, {
+    const other = deckRepo(h.db, h.repos.visibility, {
       markEvery: 4,
       directBelow: 0,
       refreshEveryMs: 3_600_000,

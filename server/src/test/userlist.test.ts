@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewMember } from '../repo/members';
+import type { NewMember } from '../repo/member-row';
 import { createHarness, DIALECTS, type Harness } from './harness';
 
 interface DeckReply {
@@ -111,9 +111,9 @@ describe.each(DIALECTS)('userlist (%s)', (dialect) => {
     expect((await deck(me.token)).TotalUser).toBe(1);
     await h.repos.members.markVerified(waiting.id);
     expect((await deck(me.token)).TotalUser).toBe(2);
-    await h.repos.db.deleteFrom('members').where('id', '=', leaving.id).execute();
+    await h.db.deleteFrom('members').where('id', '=', leaving.id).execute();
     expect((await deck(me.token)).TotalUser).toBe(1);
-    await h.repos.db.updateTable('members').set({ verified: 0 }).where('id', '=', waiting.id).execute();
+    await h.db.updateTable('members').set({ verified: 0 }).where('id', '=', waiting.id).execute();
     expect(await deck(me.token)).toEqual({ success: true, TotalUser: 0, data: [] });
   });
 

@@ -3,11 +3,11 @@ import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { POSES } from '../../../client/src/profile/poses';
+import { POSES } from '../../../common/poses';
 import { createModerator } from '../moderation/moderator-sign-in';
 import { sweep } from '../housekeeping';
 import { RETRY_AFTER_MS } from '../repo/verification';
-import { localSelfieFiles } from '../verification/selfie-files';
+import { localSelfieFiles } from '../media/selfie-files';
 import { UNREVIEWED_LIFETIME_MS } from '../verification/selfie-sweep';
 import { injectSend, signInToConsole, type ConsoleSession } from './console-client';
 import { createHarness, DIALECTS, type Harness } from './harness';
@@ -52,8 +52,7 @@ describe.each(DIALECTS)('photo verification (%s)', (dialect) => {
     return member;
   };
   const selfiesOnDisk = () => readdir(join(h.config.dataDir, 'selfies'));
-  const requestRows = () =>
-    h.repos.db.selectFrom('verification_requests').selectAll().orderBy('id').execute();
+  const requestRows = () => h.db.selectFrom('verification_requests').selectAll().orderBy('id').execute();
   const moderator = async (): Promise<{ session: ConsoleSession; id: number }> => {
     const fields = {
       email: `desk${Math.random()}@example.com`,
@@ -63,7 +62,7 @@ describe.each(DIALECTS)('photo verification (%s)', (dialect) => {
     const { seed } = await createModerator({ repos: h.repos, config: h.config }, fields);
     h.clock.advance(30_000);
     const session = await signInToConsole(injectSend(h.app), { ...fields, seed }, h.clock.now());
-    const row = await h.repos.db
+    const row = await h.db
       .selectFrom('moderators')
       .select('id')
       .where('email', '=', fields.email)
@@ -124,7 +123,7 @@ describe.each(DIALECTS)('photo verification (%s)', (dialect) => {
       'Your photo is waiting for review. You can send another once it has been reviewed.',
     ]);
 
-    await h.repos.db.updateTable('members').set({ photo_verified: 1 }).where('id', '=', me.id).execute();
+    await h.db.updateTable('members').set({ photo_verified: 1 }).where('id', '=', me.id).execute();
     const verified = await sendSelfie(me.token, await drawn(me.token));
     expect(verified.json()).toEqual({ success: false, message: 'You are verified already.' });
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chatServiceKey } from '../../../chatservice/src/server/chat-password';
+import { chatServiceKey } from '../../../chatservice/src/protocol/chat-password';
 import { CONNECTIONS_PATH } from '../../../chatservice/src/protocol/server-channel';
 import { loadConfig } from '../config';
 import { createHarness, DIALECTS, type Harness } from './harness';
@@ -36,7 +36,7 @@ describe.each(DIALECTS)('verified members in use (%s)', (dialect) => {
   const post = (token: string, url: string, payload: object) =>
     h.request({ method: 'POST', url: `${url}?token=${token}`, payload });
   const badge = (id: number) =>
-    h.repos.db.updateTable('members').set({ photo_verified: 1 }).where('id', '=', id).execute();
+    h.db.updateTable('members').set({ photo_verified: 1 }).where('id', '=', id).execute();
   const settings = (token: string, payload?: object) =>
     payload === undefined
       ? h.request({ method: 'GET', url: `/api/settings/?token=${token}` })
@@ -50,7 +50,7 @@ describe.each(DIALECTS)('verified members in use (%s)', (dialect) => {
     h.chatRelationReports.length = 0;
     expect((await settings(me.token)).json()).toEqual({
       success: true,
-      settings: { only_verified_contact: false },
+      settings: { only_verified_contact: false, read_receipts: true },
     });
     for (const bad of [{ read_everything: true }, { only_verified_contact: 'yes' }, { token: 'x' }]) {
       const res = await settings(me.token, bad);
@@ -62,7 +62,7 @@ describe.each(DIALECTS)('verified members in use (%s)', (dialect) => {
     }
     expect((await settings(me.token, { only_verified_contact: true })).json()).toEqual({
       success: true,
-      settings: { only_verified_contact: true },
+      settings: { only_verified_contact: true, read_receipts: true },
     });
     expect((await settings(me.token)).json()).toMatchObject({ settings: { only_verified_contact: true } });
     await h.app.tasks.drain();
@@ -75,7 +75,7 @@ describe.each(DIALECTS)('verified members in use (%s)', (dialect) => {
     expect((await settings(me.token, { only_verified_contact: false })).json()).toMatchObject({
       settings: { only_verified_contact: false },
     });
-    expect(await h.repos.db.selectFrom('member_settings').selectAll().execute()).toEqual([]);
+    expect(await h.db.selectFrom('member_settings').selectAll().execute()).toEqual([]);
   });
 
   it('refuses requests, invitations and messages of unverified members to a member who hears only from verified ones', async () => {
@@ -107,7 +107,7 @@ describe.each(DIALECTS)('verified members in use (%s)', (dialect) => {
     // nothing of the refused ones was kept, and the verified member's were
     const notices = await h.repos.notices.forMember(picky.id, 10);
     expect(notices.map((n) => n.about_member_id).sort()).toEqual([checked.id, checked.id]);
-    const messages = await h.repos.db.selectFrom('messages').select('sender_id').execute();
+    const messages = await h.db.selectFrom('messages').select('sender_id').execute();
     expect(messages.map((m) => m.sender_id)).toEqual([checked.id]);
     // once the stranger is verified too, the request goes through; the picky member writes to anyone
     await badge(stranger.id);
@@ -205,7 +205,7 @@ describe.each(DIALECTS)('verified members in use (%s)', (dialect) => {
   it('puts the verification decisions and the settings in the data export, and no image', async () => {
     const me = await h.signedIn();
     await h.request({ method: 'GET', url: `/api/verification/pose?token=${me.token}` });
-    await h.repos.db
+    await h.db
       .insertInto('verification_requests')
       .values({
         member_id: me.id,

@@ -8,7 +8,7 @@ import { hashPassword } from '../auth/password';
 import { systemClock } from '../clock';
 import { openSqlite, type OpenDatabase } from '../db/open';
 import { createRepos } from '../repo';
-import type { Member } from '../repo/members';
+import type { Member } from '../repo/member-row';
 import { DEMO_MEMBERS } from '../seed/first-run';
 import { chatCredentials } from '../torvane';
 import { freePort } from '../../../tests/support/free-port';

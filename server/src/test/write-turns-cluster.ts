@@ -2,7 +2,7 @@
 // (the test kills it with kill -9 meanwhile), worker 2 asks after it and says when it got it.
 //   node --import tsx server/src/test/write-turns-cluster.ts
 import cluster from 'node:cluster';
-import { clusterWriteTurns, serveWriteTurns } from '../../../chatservice/src/server/db/write-turns-ipc';
+import { clusterWriteTurns, serveWriteTurns } from '../../../common/sqlite/write-turns-ipc';
 
 if (cluster.isPrimary) {
   serveWriteTurns(cluster);

@@ -8,13 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { MessageChannel } from 'node:worker_threads';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GroupUndone } from '../../../chatservice/src/server/db/sqlite-turn-driver';
-import { localTurns, TurnQueue, type Release } from '../../../chatservice/src/server/db/write-turns';
-import {
-  KeeperGone,
-  portWriteTurns,
-  serveTurnsOnPort,
-} from '../../../chatservice/src/server/db/write-turns-ipc';
+import { GroupUndone } from '../../../common/sqlite/turn-driver';
+import { localTurns, TurnQueue, type Release } from '../../../common/sqlite/write-turns';
+import { KeeperGone, portWriteTurns, serveTurnsOnPort } from '../../../common/sqlite/write-turns-ipc';
 import { openSqlite } from '../db/open';
 import type { Database } from '../db/schema';
 

@@ -1,4 +1,4 @@
-import { REPORT_REASONS } from '../../../client/src/discovery/report-reasons';
+import { REPORT_REASONS } from '../../../common/report-reasons';
 import type { Outcome } from '../discovery/like-member';
 import { NOT_FOUND } from '../discovery/refusals';
 import type { Repos } from '../repo';

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import { POSES, poseById, type Pose } from '../../../client/src/profile/poses';
+import { POSES, poseById, type Pose } from '../../../common/poses';
 import type { MediaLimits } from '../config';
 import type { MediaFiles } from '../media/media-files';
 import { processPhoto } from '../media/photo';
@@ -8,7 +8,7 @@ import { receiveUpload } from '../media/receive-upload';
 import { photoAdmission } from '../media/store-upload';
 import { refusals } from '../media/upload-refusals';
 import { notNow, RETRY_AFTER_MS, type VerificationRepo } from '../repo/verification';
-import type { SelfieFiles } from './selfie-files';
+import type { SelfieFiles } from '../media/selfie-files';
 import { NOT_NOW, WRONG_POSE } from './verification-texts';
 
 export interface AskDeps {

@@ -12,7 +12,7 @@ export function verificationReview(services: Services, moderatorId: number, log:
 
   const badgeChanged = (memberId: number): void =>
     services.tasks.run('chat: badge changed', () =>
-      tellChatOfStanding(repos.db, services.chatDirectory, memberId),
+      tellChatOfStanding(repos.chatReach, services.chatDirectory, memberId),
     );
 
   // the selfie goes the moment it is reviewed; a failed delete is tried again by the housekeeping

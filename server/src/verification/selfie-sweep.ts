@@ -1,5 +1,5 @@
 import type { VerificationRepo } from '../repo/verification';
-import type { SelfieFiles } from './selfie-files';
+import type { SelfieFiles } from '../media/selfie-files';
 
 /** A selfie no moderator has looked at is deleted after this long, and its request leaves the queue. */
 export const UNREVIEWED_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;

@@ -4,12 +4,28 @@ import { later } from '../rest-channel';
 import type { CallSettings, ChatCallback } from '../types';
 import { showStream } from './show-stream';
 import { candidateOf, descriptionOf } from './signal-data';
-import type { CallListeners, CallState, CallType, ConnectionReport, MediaParams } from './types';
+import type { CallState, CallType, ConnectionReport, MediaParams } from './types';
 
 // Seconds between statistics reports when the setting only switches them on.
 const DEFAULT_STATS_SECONDS = 5;
 // Candidates kept while the other side's description is not there yet.
 const MAX_WAITING_CANDIDATES = 200;
+
+/** The notices of calls; each slot holds one listener, assigned by the app. */
+export interface CallListeners {
+  onCallListener?(session: CallSession, extension: Extension): void;
+  onAcceptCallListener?(session: CallSession, userId: number, extension: Extension): void;
+  onRejectCallListener?(session: CallSession, userId: number, extension: Extension): void;
+  onStopCallListener?(session: CallSession, userId: number, extension: Extension): void;
+  onUserNotAnswerListener?(session: CallSession, userId: number): void;
+  onRemoteStreamListener?(session: CallSession, userId: number, stream: MediaStream): void;
+  onCallStatsReport?(session: CallSession, userId: number, stats: RTCStatsReport): void;
+  onSessionConnectionStateChangedListener?(
+    session: CallSession,
+    userId: number,
+    state: ConnectionReport,
+  ): void;
+}
 
 /** What a session needs of the call layer that holds it. */
 export interface CallLine {

@@ -1,6 +1,3 @@
-import type { Extension } from '../../protocol/frames';
-import type { CallSession } from './call-session';
-
 export const CallType = { VIDEO: 1, AUDIO: 2 } as const;
 export type CallType = (typeof CallType)[keyof typeof CallType];
 
@@ -22,19 +19,3 @@ export type CallState = 'new' | 'dialing' | 'offered' | 'accepted' | 'connected'
 
 /** The connection-state report: media flows, or has not flowed for `disconnectTimeInterval`. */
 export type ConnectionReport = 'connected' | 'disconnected' | 'closed';
-
-/** The notices of calls; each slot holds one listener, assigned by the app. */
-export interface CallListeners {
-  onCallListener?(session: CallSession, extension: Extension): void;
-  onAcceptCallListener?(session: CallSession, userId: number, extension: Extension): void;
-  onRejectCallListener?(session: CallSession, userId: number, extension: Extension): void;
-  onStopCallListener?(session: CallSession, userId: number, extension: Extension): void;
-  onUserNotAnswerListener?(session: CallSession, userId: number): void;
-  onRemoteStreamListener?(session: CallSession, userId: number, stream: MediaStream): void;
-  onCallStatsReport?(session: CallSession, userId: number, stats: RTCStatsReport): void;
-  onSessionConnectionStateChangedListener?(
-    session: CallSession,
-    userId: number,
-    state: ConnectionReport,
-  ): void;
-}

@@ -2,9 +2,9 @@ import type { Extension, SignalFrame, SignalKind } from '../../protocol/frames';
 import type { ChatConnection } from '../chat-connection';
 import { newMessageId } from '../message-id';
 import type { ChatSettings } from '../types';
-import { CallSession, type CallLine } from './call-session';
+import { CallSession, type CallLine, type CallListeners } from './call-session';
 import { descriptionOf } from './signal-data';
-import { CallType, type CallListeners } from './types';
+import { CallType } from './types';
 
 // Calls ended here whose late signals (a call request repeated on the way) are ignored.
 const REMEMBERED_ENDED = 200;

@@ -4,11 +4,11 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { dialectOf, type ChatDialect } from './dialect';
 import type { ChatDatabase } from './schema';
-import { privateFolder, privateSqliteFile } from './private-files';
-import { checkpointInBackground } from './sqlite-checkpoints';
-import { withStatementCache } from './sqlite-statement-cache';
-import { TurnTakingSqliteDialect } from './sqlite-turn-driver';
-import { writeTurnsFor } from './write-turns';
+import { privateFolder, privateSqliteFile } from '../../../../common/private-files';
+import { checkpointInBackground } from '../../../../common/sqlite/checkpoints';
+import { withStatementCache } from '../../../../common/sqlite/statement-cache';
+import { TurnTakingSqliteDialect } from '../../../../common/sqlite/turn-driver';
+import { writeTurnsFor } from '../../../../common/sqlite/write-turns';
 
 export interface ChatDb {
   db: Kysely<ChatDatabase>;
@@ -34,10 +34,10 @@ export function openChatDatabase(opts: {
   const file = new Database(path);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
-  // a group's savepoints (see sqlite-turn-driver) keep their undo in memory, not in a temporary file
+  // a group's savepoints (see common/sqlite/turn-driver.ts) keep their undo in memory, not in a temporary file
   file.pragma('temp_store = MEMORY');
   // the pragmas above waited for other processes (better-sqlite3's 5 s); writers take turns (see
-  // write-turns), and a statement that meets a writer of no turn waits it out (see sqlite-busy)
+  // common/sqlite/write-turns.ts), and a statement that meets a writer of no turn waits it out (see common/sqlite/busy.ts)
   file.pragma('busy_timeout = 0');
   return {
     dialect,

@@ -4,7 +4,8 @@ import { Redis } from 'ioredis';
 import type { Delivery, FrameSink, Hub } from './hub';
 import { LocalSinks } from './local-sinks';
 
-const channelOf = (userId: number): string => `chat:user:${userId}`;
+/** The channel of one user's frames: the processes holding a socket of the user subscribe to it. */
+export const channelOf = (userId: number): string => `chat:user:${userId}`;
 const USER_CHANNEL = /^chat:user:(\d+)$/;
 const CONTROL_CHANNEL = 'chat:control';
 const ORIGIN_LENGTH = 16;

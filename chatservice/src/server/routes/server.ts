@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ServerNotice } from '../../protocol/frames';
 import { ErrorReply } from '../../protocol/rest';
 import {
   ENSURE_USERS_PATH,
@@ -10,6 +11,9 @@ import {
   LOCK_USERS_PATH,
   LockUsersBody,
   LockUsersReply,
+  NOTIFY_PATH,
+  NotifyBody,
+  NotifyReply,
   REMOVE_USERS_PATH,
   RemoveUsersBody,
   RemoveUsersReply,
@@ -26,6 +30,20 @@ import { normaliseEmail } from '../../protocol/email-address';
 
 const refusals = { 400: ErrorReply, 401: ErrorReply, 422: ErrorReply, 503: ErrorReply };
 const lowerCased = (logins: readonly string[]): string[] => logins.map(normaliseEmail);
+
+// built field by field: only what a notice of its kind says reaches the member's sockets
+const noticeText = (frame: ServerNotice): string =>
+  JSON.stringify(
+    frame.type === 'unread'
+      ? { type: 'unread', count: frame.count }
+      : {
+          type: 'receipt',
+          conv_id: frame.conv_id,
+          delivered: frame.delivered,
+          read: frame.read,
+          ...(frame.seen_at === undefined ? {} : { seen_at: frame.seen_at }),
+        },
+  );
 
 /** Addresses for the app's server alone, under the server key. */
 export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = async (app, { ctx }) => {
@@ -131,6 +149,31 @@ export const serverRoutes: FastifyPluginAsyncTypebox<{ ctx: ChatContext }> = asy
       const removed = await ctx.users.remove(logins);
       await drops.endSockets(logins, request.log);
       return { removed };
+    },
+  );
+
+  // read receipts and unread counts the app's server keeps, told to every socket of the member
+  app.post(
+    NOTIFY_PATH,
+    {
+      schema: {
+        summary: "Tell members' sockets a notice",
+        description:
+          'Each notice (a read receipt, an unread count) goes to every open socket of the member, in the order given; a member with none is left out. For the app server only.',
+        body: NotifyBody,
+        response: { 200: NotifyReply, ...refusals },
+      },
+    },
+    async (request) => {
+      const { notices } = request.body;
+      const rows = await ctx.users.findByLogins([...new Set(lowerCased(notices.map((n) => n.login)))]);
+      const idOf = new Map(rows.map((r) => [r.login, r.id]));
+      let told = 0;
+      for (const notice of notices) {
+        const id = idOf.get(notice.login.trim().toLowerCase());
+        if (id !== undefined && (await ctx.hub.deliver(id, noticeText(notice.frame))) === 'sent') told++;
+      }
+      return { told };
     },
   );
 };

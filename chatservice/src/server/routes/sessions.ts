@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EndedReply, ErrorReply, SESSION_IDLE_SECONDS, SessionBody, SessionReply } from '../../protocol/rest';
-import { isChatPassword } from '../chat-password';
+import { isChatPassword } from '../../protocol/chat-password';
 import type { ChatContext } from '../context';
 import { ChatRefusal, identityUnavailable } from '../errors';
 import { sessionKey } from '../identity/identities';
 import { isLocked } from '../repo/users';
 import { sessionOf } from '../route-access';
-import { sameSecret } from '../tokens';
+import { sameSecret } from '../../../../common/tokens';
 import { normaliseEmail } from '../../protocol/email-address';
 
 const refusals = { 400: ErrorReply, 401: ErrorReply, 403: ErrorReply, 503: ErrorReply };

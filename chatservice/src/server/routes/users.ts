@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CreateUserBody, ErrorReply, ListUsersQuery, UserPage, UserReply } from '../../protocol/rest';
-import { isChatPassword } from '../chat-password';
+import { isChatPassword } from '../../protocol/chat-password';
 import type { ChatContext } from '../context';
 import { ChatRefusal, identityUnavailable, relationsUnavailable, unauthorized } from '../errors';
 import { sessionOf } from '../route-access';

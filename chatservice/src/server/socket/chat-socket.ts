@@ -16,11 +16,13 @@ import {
   type SocketErrorCode,
 } from '../../protocol/frames';
 import type { Identity } from '../../protocol/server-channel';
-import { isChatPassword } from '../chat-password';
+import { isChatPassword } from '../../protocol/chat-password';
 import type { ChatContext } from '../context';
 import { sessionKey } from '../identity/identities';
 import { DIALOG_ID, holds, type ChatDialogRow } from '../repo/dialogs';
 import { isLocked } from '../repo/users';
+import { canWake, tellCallOffered } from './call-ringing';
+import { ConversationSignals } from './conversation-signals';
 import { FrameBudget } from './frame-budget';
 import type { Heartbeat } from './heartbeat';
 import { readClientFrame } from './frame-reader';
@@ -28,7 +30,8 @@ import { readClientFrame } from './frame-reader';
 // frames waiting to be handled; a client that sends faster than they are handled is cut off
 const MAX_WAITING_FRAMES = 256;
 
-type Relayed = Exclude<ClientFrame, { type: 'auth' | 'ping' }>;
+type MessageHead = Omit<ChatMessage, 'type' | 'body' | 'extension'>;
+type Relayed = Exclude<ClientFrame, { type: 'auth' | 'ping' | 'typing' | 'read' }>;
 
 interface SignedIn {
   id: number;
@@ -47,6 +50,7 @@ export class ChatSocket {
   private waiting = 0;
   private readonly authTimer: NodeJS.Timeout;
   private readonly budget: FrameBudget;
+  private readonly signals: ConversationSignals;
 
   constructor(
     private readonly ws: WebSocket,
@@ -55,6 +59,7 @@ export class ChatSocket {
     private readonly log: FastifyBaseLogger,
   ) {
     this.budget = new FrameBudget(ctx.frameRate, ctx.now);
+    this.signals = new ConversationSignals(ctx, (code, message) => this.sendError(code, message));
     this.authTimer = setTimeout(
       () => this.refuse('auth_timeout', 'No sign-in in time.', CloseCode.authTimeout),
       ctx.authTimeoutMs,
@@ -110,6 +115,8 @@ export class ChatSocket {
       return this.sendError('not_authenticated', 'Sign in first.', 'id' in frame ? frame.id : undefined);
     this.seen();
     if (frame.type === 'ping') return this.send({ type: 'pong' });
+    if (frame.type === 'typing') return this.signals.typing(this.user, frame);
+    if (frame.type === 'read') return this.signals.read(this.user, frame);
     await this.relay(this.user, frame);
   }
 
@@ -171,19 +178,8 @@ export class ChatSocket {
     const ref = frame.id;
     if (frame.from !== undefined && frame.from !== user.id)
       return this.sendError('forged_sender', 'The sender is the signed-in user; leave `from` out.', ref);
-    let allowed: boolean;
-    let closed = false;
-    try {
-      allowed = await this.ctx.relations.mayReach(user, frame.to);
-      // a call may still ring: only what is written is held back
-      if (allowed && frame.type !== 'signal') closed = await this.ctx.relations.closedTo(user, frame.to);
-    } catch (err) {
-      this.log.warn({ err }, 'chat relations could not be checked');
-      return this.sendError('unavailable', 'Chat cannot check your connections now. Please try again.', ref);
-    }
-    if (!allowed) return this.sendError('not_connected', 'You can only write to your connections.', ref);
-    if (closed) return this.sendError('verified_only', 'This member only hears from verified members.', ref);
-
+    const refused = await this.reachRefusal(user, frame);
+    if (refused) return this.sendError(...refused, ref);
     // built field by field: whatever else the client may have written is not carried
     const head = {
       id: frame.id ?? randomUUID(),
@@ -196,43 +192,31 @@ export class ChatSocket {
     await this.relayMessage(user, frame, head);
   }
 
+  /** Why the sender may not write to (or call) the receiver now, or null when it may. */
+  private async reachRefusal(user: SignedIn, frame: Relayed): Promise<[SocketErrorCode, string] | null> {
+    try {
+      if (!(await this.ctx.relations.mayReach(user, frame.to)))
+        return ['not_connected', 'You can only write to your connections.'];
+      // a call may still ring: only what is written is held back
+      if (frame.type !== 'signal' && (await this.ctx.relations.closedTo(user, frame.to)))
+        return ['verified_only', 'This member only hears from verified members.'];
+      return null;
+    } catch (err) {
+      this.log.warn({ err }, 'chat relations could not be checked');
+      return ['unavailable', 'Chat cannot check your connections now. Please try again.'];
+    }
+  }
+
   /** A chat or system message: kept when it asks to be, carried, and then confirmed to the sender. */
   private async relayMessage(
     user: SignedIn,
     frame: OutgoingChat | OutgoingSystem,
-    head: Omit<ChatMessage, 'type' | 'body' | 'extension'>,
+    head: MessageHead,
   ): Promise<void> {
     const ref = frame.id;
     const extension = frame.extension ?? {};
-    let dialog: ChatDialogRow | undefined;
-    if (extension._id !== undefined) {
-      dialog = await this.dialogOf(extension._id);
-      if (!dialog || !holds(dialog, user.id) || !holds(dialog, frame.to))
-        return this.sendError('not_occupant', 'The receiver is not in this dialog.', ref);
-    }
     const kept = keepsHistory(extension);
-    if (kept) {
-      if (!dialog)
-        return this.sendError(
-          'dialog_required',
-          'A message kept in the history names its dialog (_id).',
-          ref,
-        );
-      const keeping = await this.ctx.messages.keep({
-        dialog_id: dialog.id,
-        message_id: head.id,
-        sender_id: user.id,
-        recipient_id: frame.to,
-        type: frame.type,
-        body: frame.body,
-        extension: JSON.stringify(extension),
-        sent_at: head.sent_at,
-      });
-      if (keeping === 'taken')
-        return this.sendError('duplicate_id', 'You sent another message under this id.', ref);
-      // sent again after a lost answer: kept and carried the first time
-      if (keeping === 'repeat') return this.send({ type: 'stored', id: head.id });
-    }
+    if ((await this.keepMessage(user, frame, head, extension, kept)) === 'done') return;
     const out: DeliveredFrame = { type: frame.type, ...head, body: frame.body, extension };
     const delivery = await this.ctx.hub.deliver(frame.to, JSON.stringify(out));
     if (delivery === 'unreachable' && !kept)
@@ -240,6 +224,50 @@ export class ChatSocket {
     this.send({ type: 'stored', id: head.id });
     if (delivery === 'unreachable')
       this.sendError('unavailable', 'The message is kept but could not be delivered now.', ref);
+    // it reached one of the receiver's devices: the app's server marks it delivered
+    if (kept && delivery === 'sent' && frame.type === 'chat')
+      this.ctx.onReceipt?.({ kind: 'delivered', sender: user.id, recipient: frame.to, id: head.id });
+  }
+
+  /**
+   * Checks the dialog a message names and keeps the message in its history when it asks to be:
+   * 'carry' it on, or 'done' when it was refused, or was sent again and answered as kept.
+   */
+  private async keepMessage(
+    user: SignedIn,
+    frame: OutgoingChat | OutgoingSystem,
+    head: MessageHead,
+    extension: Extension,
+    kept: boolean,
+  ): Promise<'carry' | 'done'> {
+    const ref = frame.id;
+    let dialog: ChatDialogRow | undefined;
+    if (extension._id !== undefined) {
+      dialog = await this.dialogOf(extension._id);
+      if (!dialog || !holds(dialog, user.id) || !holds(dialog, frame.to)) {
+        this.sendError('not_occupant', 'The receiver is not in this dialog.', ref);
+        return 'done';
+      }
+    }
+    if (!kept) return 'carry';
+    if (!dialog) {
+      this.sendError('dialog_required', 'A message kept in the history names its dialog (_id).', ref);
+      return 'done';
+    }
+    const keeping = await this.ctx.messages.keep({
+      dialog_id: dialog.id,
+      message_id: head.id,
+      sender_id: user.id,
+      recipient_id: frame.to,
+      type: frame.type,
+      body: frame.body,
+      extension: JSON.stringify(extension),
+      sent_at: head.sent_at,
+    });
+    if (keeping === 'taken') this.sendError('duplicate_id', 'You sent another message under this id.', ref);
+    // sent again after a lost answer: kept and carried the first time
+    else if (keeping === 'repeat') this.send({ type: 'stored', id: head.id });
+    return keeping === 'kept' ? 'carry' : 'done';
   }
 
   private async relaySignal(user: SignedIn, frame: OutgoingSignal, out: SignalDelivery): Promise<void> {
@@ -247,37 +275,21 @@ export class ChatSocket {
     const delivery = await this.ctx.hub.deliver(frame.to, JSON.stringify(out));
     // a member whose app is closed but can be woken keeps ringing: a repeated offer reaches the
     // socket the woken app opens
-    const wakes = delivery === 'nobody' && (await this.canWake(frame.to));
+    const wakes = delivery === 'nobody' && (await canWake(this.ctx, this.log, frame.to));
     if (frame.signal.kind === 'offer')
-      this.tellCallOffered(user, frame.to, frame.signal.session_id, delivery === 'sent' || wakes);
+      tellCallOffered(
+        this.ctx,
+        this.log,
+        user.login,
+        frame.to,
+        frame.signal.session_id,
+        delivery === 'sent' || wakes,
+      );
     // a call to a member with no open socket is told to the caller now, not after the ringing
     if (delivery === 'nobody' && !wakes)
       return this.sendError('unanswerable', 'Nobody is there to answer.', ref);
     if (delivery === 'unreachable')
       this.sendError('unavailable', 'The message could not be delivered now. Please try again.', ref);
-  }
-
-  private tellCallOffered(caller: SignedIn, calleeId: number, sessionId: string, ringing: boolean): void {
-    const tell = this.ctx.onCallOffered;
-    if (!tell) return;
-    void this.ctx.users
-      .findById(calleeId)
-      .then((callee) => {
-        if (callee) tell({ callerLogin: caller.login, calleeLogin: callee.login, sessionId, ringing });
-      })
-      .catch((err: unknown) => this.log.warn({ err }, 'call offer not told'));
-  }
-
-  private async canWake(memberId: number): Promise<boolean> {
-    const can = this.ctx.canRingClosedApp;
-    if (!can) return false;
-    try {
-      const member = await this.ctx.users.findById(memberId);
-      return member ? await can(member.login) : false;
-    } catch (err) {
-      this.log.warn({ err }, 'could not ask whether a closed app can be rung');
-      return false;
-    }
   }
 
   private async dialogOf(id: unknown): Promise<ChatDialogRow | undefined> {

@@ -4,13 +4,15 @@ import {
   MAX_FRAME_BYTES,
   MAX_FRAME_DEPTH,
   OutgoingChat,
+  OutgoingRead,
   OutgoingSignal,
   OutgoingSystem,
+  OutgoingTyping,
   PingFrame,
   type ClientFrame,
 } from '../../protocol/frames';
-import { nulPath } from '../nul-text';
-import { describeSchemaProblem } from '../schema-problem';
+import { nulPath } from '../../../../common/nul-text';
+import { describeSchemaProblem } from '../../../../common/schema-problem';
 
 const byType = {
   auth: Compile(AuthFrame),
@@ -18,6 +20,8 @@ const byType = {
   system: Compile(OutgoingSystem),
   signal: Compile(OutgoingSignal),
   ping: Compile(PingFrame),
+  typing: Compile(OutgoingTyping),
+  read: Compile(OutgoingRead),
 };
 
 export type ReadResult = { ok: true; frame: ClientFrame } | { ok: false; message: string };

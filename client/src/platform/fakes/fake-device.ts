@@ -53,20 +53,25 @@ export function createFakeStatusBar(available: boolean): FakeStatusBar {
 export interface FakeNetwork extends Network {
   /** The connection is lost. */
   goOffline(): void;
-  /** The connection is back (no event: the app is told of losses only). */
+  /** The connection is back. */
   goOnline(): void;
 }
 
 export function createFakeNetwork(dispatch: Dispatch, online = true): FakeNetwork {
-  const handlers: Array<() => void> = [];
+  const lost: Array<() => void> = [];
+  const back: Array<() => void> = [];
   return {
     online: () => online,
-    onOffline: (handler) => void handlers.push(handler),
+    onOffline: (handler) => void lost.push(handler),
+    onOnline: (handler) => void back.push(handler),
     goOffline: () => {
       online = false;
-      handlers.forEach((handler) => dispatch(handler)());
+      lost.forEach((handler) => dispatch(handler)());
     },
-    goOnline: () => void (online = true),
+    goOnline: () => {
+      online = true;
+      back.forEach((handler) => dispatch(handler)());
+    },
   };
 }
 

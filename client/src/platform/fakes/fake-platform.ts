@@ -12,6 +12,7 @@ import {
   type FakeSounds,
   type FakeStatusBar,
 } from './fake-device';
+import { createFakeAppBadge, type FakeAppBadge } from './fake-app-badge';
 import { createFakeBackButton, type FakeBackButton } from './fake-back-button';
 import { createFakeCamera, type FakeCamera } from './fake-camera';
 import { createFakeFacebookLogin, type FakeFacebookLogin } from './fake-facebook-login';
@@ -49,6 +50,8 @@ export interface FakePlatform extends Platform {
   network: FakeNetwork;
   store: FakeKeyValueStore;
   secureStore: FakeSecureStore;
+  messageStore: FakeSecureStore;
+  badge: FakeAppBadge;
   push: FakePush;
   notices: FakeNotices;
   sounds: FakeSounds;
@@ -75,6 +78,7 @@ export interface FakePlatformOptions {
   nativeControls?: boolean;
   store?: Record<string, string>;
   secureStore?: Record<string, string>;
+  messageStore?: Record<string, string>;
   /** Whether the phone has a network connection at start (default true). */
   online?: boolean;
 }
@@ -96,6 +100,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     network: createFakeNetwork(dispatch, options.online ?? true),
     store: createFakeKeyValueStore(options.store),
     secureStore: createFakeSecureStore(options.secureStore),
+    messageStore: createFakeSecureStore(options.messageStore),
+    badge: createFakeAppBadge(),
     push: createFakePush(dispatch),
     notices: createFakeNotices(),
     sounds: createFakeSounds(),

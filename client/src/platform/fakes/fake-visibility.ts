@@ -8,14 +8,17 @@ export interface FakeVisibility extends Visibility {
 
 export function createFakeVisibility(dispatch: Dispatch): FakeVisibility {
   let shown = true;
-  const handlers: Array<(shown: boolean) => void> = [];
+  const handlers = new Set<(shown: boolean) => void>();
   return {
     shown: () => shown,
-    onChange: (handler) => void handlers.push(handler),
+    onChange: (handler) => {
+      handlers.add(handler);
+      return () => void handlers.delete(handler);
+    },
     set(now) {
       if (now === shown) return;
       shown = now;
-      handlers.forEach((handler) => dispatch(handler)(now));
+      [...handlers].forEach((handler) => dispatch(handler)(now));
     },
   };
 }

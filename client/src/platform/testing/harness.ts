@@ -12,6 +12,8 @@ export interface Harness {
   /** True while a dispatched callback runs. */
   dispatching: boolean;
   secureStore(databaseName: string): SecureStore;
+  /** the messages kept on the device, beside the credentials of the same database */
+  messageStore(databaseName: string): SecureStore;
 }
 
 declare global {

@@ -34,9 +34,12 @@ import { memberEmailNormalised } from './0036_member_email_normalised';
 import { photoVerification } from './0037_photo_verification';
 import { memberSettings } from './0038_member_settings';
 import { verificationPushed } from './0039_verification_pushed';
-import { threadSides } from './0040_thread_sides';
-import { threadListChanges } from './0041_thread_list_changes';
-import { searchByChildren } from './0042_search_by_children';
+import { readStates } from './0040_read_states';
+import { messageClientIds } from './0041_message_client_ids';
+import { memberChatUsers } from './0042_member_chat_users';
+import { threadSides } from './0043_thread_sides';
+import { threadListChanges } from './0044_thread_list_changes';
+import { searchByChildren } from './0045_search_by_children';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -75,8 +78,11 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0037_photo_verification': photoVerification(dialect),
     '0038_member_settings': memberSettings(),
     '0039_verification_pushed': verificationPushed(dialect),
-    '0040_thread_sides': threadSides(),
-    '0041_thread_list_changes': threadListChanges(dialect),
-    '0042_search_by_children': searchByChildren(),
+    '0040_read_states': readStates(),
+    '0041_message_client_ids': messageClientIds(),
+    '0042_member_chat_users': memberChatUsers(),
+    '0043_thread_sides': threadSides(),
+    '0044_thread_list_changes': threadListChanges(dialect),
+    '0045_search_by_children': searchByChildren(),
   };
 }

@@ -10,4 +10,6 @@ export interface MessagesTable {
   /** as the member wrote it, never interpreted */
   content: string;
   created_at: number;
+  /** the id the sender's app made for it, when it made one */
+  client_id: string | null;
 }

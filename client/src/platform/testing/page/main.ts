@@ -45,5 +45,6 @@ const harness: Harness = {
   dispatched: 0,
   dispatching: false,
   secureStore: (name) => createBrowserSecureStore(name),
+  messageStore: (name) => createBrowserSecureStore(name, 'messages'),
 };
 window.harness = harness;

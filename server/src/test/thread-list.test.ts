@@ -337,6 +337,64 @@ describe.each(DIALECTS)('the thread list (%s)', (dialect) => {
       expect(refused.headers.etag).toBeUndefined();
     });
 
+    it('keeps its tag through marks of delivery and receipts, and moves it with the unread count', async () => {
+      const { me, others } = await connected(['Bea']);
+      const bea = others[0]!;
+      const conv = (
+        await h.request({
+          method: 'POST',
+          url: `/api/send_message/?token=${bea.token}`,
+          payload: { receiver: me.id, message: 'one' },
+        })
+      ).json<{ conversationId: number }>().conversationId;
+      await send(bea.token, me.id, 'two');
+      await send(me.token, bea.id, 'mine');
+      const flush = () => h.app.readMarks.flush();
+      const version = () => h.repos.threadListChanges.version(me.id);
+      const fetched = await list(me.token);
+      const tag = fetched.headers.etag as string;
+      expect(fetched.json<{ data: Array<{ unread: number }> }>().data.map((t) => t.unread)).toEqual([2]);
+      // fetching the list marks its threads delivered; fetching the thread and the partner reading mine
+      // mark more: none of it is shown in my list
+      const held = await version();
+      await flush();
+      await h.request({ method: 'GET', url: `/api/conversation_list/${conv}/?token=${me.token}&page=1` });
+      await h.request({ method: 'GET', url: `/api/conversation_list/${conv}/?token=${bea.token}&page=1` });
+      await h.request({
+        method: 'POST',
+        url: `/api/read_messages/?token=${bea.token}`,
+        payload: { conv_id: conv, last_id: 3 },
+      });
+      await flush();
+      const sides = await h.db
+        .selectFrom('thread_members')
+        .select(['member_id', 'delivered_seq', 'read_seq'])
+        .where('thread_id', '=', conv)
+        .orderBy('member_id')
+        .execute();
+      // the marks were written (or this shows nothing)
+      expect(sides.map((s) => [s.member_id, Number(s.delivered_seq), Number(s.read_seq)])).toEqual(
+        [
+          [me.id, 3, 0],
+          [bea.id, 3, 3],
+        ].sort((a, b) => a[0]! - b[0]!),
+      );
+      expect(await version()).toBe(held);
+      const again = await list(me.token, { 'if-none-match': tag });
+      expect(again.statusCode).toBe(304);
+      // my reading changes my count: the list is another version
+      await h.request({
+        method: 'POST',
+        url: `/api/read_messages/?token=${me.token}`,
+        payload: { conv_id: conv, last_id: 2 },
+      });
+      await flush();
+      const read = await list(me.token, { 'if-none-match': tag });
+      expect(read.statusCode).toBe(200);
+      expect(read.json<{ data: Array<{ unread: number }> }>().data.map((t) => t.unread)).toEqual([0]);
+      expect(read.headers.etag).not.toBe(tag);
+    });
+
     it('sends a large list compressed as the client accepts, the same bytes for a repeat', async () => {
       const firstnames = Array.from({ length: 120 }, (_, i) => `Partner${i}`);
       const { me, others } = await connected(firstnames, false);

@@ -133,6 +133,8 @@ async function torvane(db: Database, workers: number): Promise<{ url: string; se
       ...db.env,
     },
     {
+      // "before" is served by the base commit's own tree
+      ...(db.root ? { root: db.root } : {}),
       // BENCH_CPU_PROF=folder: the primary and every worker write a CPU profile there when they stop
       ...(process.env.BENCH_CPU_PROF
         ? {

@@ -55,6 +55,8 @@ interface Member {
   /** the group committed */
   done(): void;
   fail(err: unknown): void;
+  /** one statement outside a transaction, all done by `start` */
+  single?: true;
 }
 
 /** A transaction of the group was undone whole by SQLite itself: the group's work is lost. */
@@ -72,7 +74,8 @@ export class GroupUndone extends Error {
  * of the group hears of its success only once that commit is done. So writers of several
  * processes or threads write in the order they asked, each taking its turn once for as many
  * writes as piled up while it waited, and while a group waits for its turn the thread's reads go
- * on. A read waits only while a group of this thread holds the connection.
+ * on. A read waits only while a group of this thread holds the connection. A write outside a
+ * transaction that finds no other write waiting runs alone, without a transaction around it.
  */
 export class TurnTakingSqliteDriver implements Driver {
   private readonly connection = new TurnQueue();
@@ -130,6 +133,15 @@ export class TurnTakingSqliteDriver implements Driver {
     const release = await this.connection.take();
     const kept: Member[] = [];
     try {
+      const [first] = this.queued;
+      if (first?.single && this.queued.length === 1) {
+        // a statement alone needs no transaction around it: SQLite keeps or undoes it whole, and
+        // the file's lock is held for the statement only
+        this.queued.shift();
+        await first.start();
+        first.done();
+        return;
+      }
       run(this.db, BEGIN);
       const started = Date.now();
       let count = 0;
@@ -243,6 +255,7 @@ class Handle implements DatabaseConnection {
         },
         done: () => (result ? resolve(result) : reject(fault)),
         fail: reject,
+        single: true,
       });
     });
   }

@@ -215,6 +215,20 @@ describe('two connections writing one SQLite file in one thread', () => {
     expect(rows.map((r) => r.n)).toEqual([1, 3, 4]);
   });
 
+  it('runs a write that finds no other waiting on its own: its result or its fault, and nothing half done', async () => {
+    const one = await sql<{ n: number }>`INSERT INTO counted (n) VALUES (1), (2) RETURNING n`.execute(a);
+    expect(one.rows).toEqual([{ n: 1 }, { n: 2 }]);
+    // the second row clashes: the statement is undone whole, its first row too
+    await expect(sql`INSERT INTO counted (n) VALUES (3), (1)`.execute(a)).rejects.toThrow(/UNIQUE/);
+    const moved = await sql`UPDATE counted SET n = n * 10`.execute(b);
+    expect(moved.numAffectedRows).toBe(2n);
+    const { rows } = await sql<{ n: number }>`SELECT n FROM counted ORDER BY n`.execute(a);
+    expect(rows.map((r) => r.n)).toEqual([10, 20]);
+    // and the connection is free for a transaction after it
+    await a.transaction().execute((trx) => sql`INSERT INTO counted (n) VALUES (3)`.execute(trx));
+    expect((await sql<{ k: number }>`SELECT count(*) AS k FROM counted`.execute(b)).rows[0]!.k).toBe(3);
+  });
+
   it("answers each grouped write's own result to its caller, once the group committed", async () => {
     let finish!: () => void;
     const holding = b.transaction().execute(() => new Promise<void>((resolve) => (finish = resolve)));

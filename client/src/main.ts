@@ -52,7 +52,12 @@ function renderFrame(): void {
   if (!running || !screen) return;
   const view = screenPage(table, screen, redraw);
   const { nav } = running;
-  if (!menuFrame && !table.screen(screen.name).open) loadMenuFrame();
+  if (!menuFrame && !table.screen(screen.name).open) {
+    // a member's screen waits for its frame: drawn in the bare one first, its page would be made
+    // anew (losing the focus and what moved) once the frame came
+    loadMenuFrame();
+    return;
+  }
   render(
     menuFrame
       ? menuFrame({

@@ -36,7 +36,11 @@ describe('by keyboard alone', () => {
       const el = document.activeElement;
       if (!el || el === document.body) return null;
       const card = el.closest('tv-swipe-card')?.getAttribute('data-userid');
-      const name = el.getAttribute('aria-label') ?? el.textContent?.replace(/\s+/g, ' ').trim();
+      // Ionic hands a button's label on to the native button inside it
+      const name =
+        el.getAttribute('aria-label') ??
+        el.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ??
+        el.textContent?.replace(/\s+/g, ' ').trim();
       return `${card ? `card ${card} ` : ''}${name}`;
     });
 

@@ -19,8 +19,9 @@ interface Ran {
 
 const DECK_WALK = 'SEARCH members USING INDEX members_deck (verified=? AND created_at<?)';
 // every search the app makes sends a children answer
+// the index holds the ages and heights too: the keys of a deep page are read from it alone
 const CHILDREN_WALK =
-  'SEARCH members USING INDEX members_children_deck (verified=? AND userchild=? AND created_at<?)';
+  /SEARCH members USING (COVERING )?INDEX members_children_ages \(verified=\? AND userchild=\? AND created_at<\?\)/;
 const BOX_INDEX = 'SEARCH members USING INDEX members_position';
 const SORTED_AFTERWARDS = 'USE TEMP B-TREE FOR ORDER BY';
 
@@ -136,7 +137,7 @@ describe("the demo seed's SQLite database", () => {
     const plans = await plansOf(run);
     expect(plans.length).toBeGreaterThan(0);
     for (const { sql, plan } of plans) {
-      expect(plan[0]).toContain(way);
+      expect(plan[0]).toMatch(way);
       if (way !== BOX_INDEX) expect(plan).not.toContain(SORTED_AFTERWARDS);
       // SQLite plans with the value of a bare `limit ?` and so compiles the statement again whenever it is bound
       expect(sql).toMatch(/ limit \? \+ 0 offset \?$/);

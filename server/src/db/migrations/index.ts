@@ -40,6 +40,7 @@ import { memberChatUsers } from './0042_member_chat_users';
 import { threadSides } from './0043_thread_sides';
 import { threadListChanges } from './0044_thread_list_changes';
 import { searchByChildren } from './0045_search_by_children';
+import { searchAgesHeights } from './0046_search_ages_heights';
 
 // Listed by hand rather than read from the folder, so bundlers and tsx see the same set.
 export function migrationsFor(dialect: DialectName): Record<string, Migration> {
@@ -84,5 +85,6 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0043_thread_sides': threadSides(),
     '0044_thread_list_changes': threadListChanges(dialect),
     '0045_search_by_children': searchByChildren(),
+    '0046_search_ages_heights': searchAgesHeights(),
   };
 }

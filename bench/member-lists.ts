@@ -67,6 +67,9 @@ async function seed(db: Kysely<Database>, dialect: DialectName): Promise<Seeded>
     const seen = latest.get(viewer);
     latest.set(viewer, { seq: i + 1, visits: (seen?.visits ?? 0) + 1 });
   });
+  // the demo seed gives its member a few viewers of its own: the list measured is the bench's alone
+  await db.deleteFrom('profile_viewers').where('viewed_id', '=', me).execute();
+  await db.deleteFrom('profile_view_counts').where('viewed_id', '=', me).execute();
   await db.insertInto('profile_view_counts').values({ viewed_id: me, visits: visits.length }).execute();
   await inBatches([...latest], 1000, (batch) =>
     db

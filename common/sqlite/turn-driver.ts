@@ -81,6 +81,8 @@ export class TurnTakingSqliteDriver implements Driver {
   private readonly connection = new TurnQueue();
   private readonly queued: Member[] = [];
   private running = false;
+  /** handles whose query or transaction ended, for the next ones to use */
+  private readonly idle: Handle[] = [];
 
   constructor(
     private readonly db: CachingSqliteDatabase,
@@ -89,8 +91,10 @@ export class TurnTakingSqliteDriver implements Driver {
 
   async init(): Promise<void> {}
 
+  // Kysely asks for a connection for every query and keeps each it was given in a WeakSet, an
+  // insertion that cost a light read as much as its SQL: a handle is used again once released
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Handle(this.db, this.turns, this.connection, this.joinGroup);
+    return this.idle.pop() ?? new Handle(this.db, this.turns, this.connection, this.joinGroup);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -105,7 +109,11 @@ export class TurnTakingSqliteDriver implements Driver {
     await (connection as Handle).end(false);
   }
 
-  async releaseConnection(): Promise<void> {}
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const handle = connection as Handle;
+    // one whose transaction is still open in a group is not handed on
+    if (handle.settled()) this.idle.push(handle);
+  }
 
   async destroy(): Promise<void> {
     // the last group ends before the file closes
@@ -211,7 +219,14 @@ class Handle implements DatabaseConnection {
     const ending = this.ending;
     this.ending = null;
     ending?.(keep);
-    if (keep) await this.committed;
+    const committed = this.committed;
+    this.committed = null;
+    if (keep) await committed;
+  }
+
+  /** No transaction of this handle is open: it can serve another query. */
+  settled(): boolean {
+    return this.ending === null && this.committed === null;
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {

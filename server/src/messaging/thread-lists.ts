@@ -1,19 +1,24 @@
-import { versionedBody, type VersionedBody } from '../http/versioned-reply';
 import type { ThreadListRow } from '../repo/threads';
+
+/** A list's reply made once: its JSON (as UTF-8) and the entity tag the HTTP side gave it. */
+export interface ListBody {
+  json: Buffer;
+  tag: string;
+}
 
 export interface ThreadListsDeps {
   /** the version of the member's list (see the thread-list changes) */
   version(me: number): Promise<number>;
   rows(me: number): Promise<ThreadListRow[]>;
-  /** the reply's JSON for the rows, its media addresses under `base` */
-  render(rows: ThreadListRow[], base: string): string;
+  /** the reply for the rows, its media addresses under `base` */
+  render(rows: ThreadListRow[], base: string): ListBody;
   /** the most kept, counted in bytes of JSON */
   maxBytes: number;
 }
 
 interface Kept {
   version: number;
-  body: VersionedBody;
+  body: ListBody;
 }
 
 /**
@@ -25,12 +30,12 @@ interface Kept {
  */
 export class ThreadLists {
   private readonly kept = new Map<string, Kept>();
-  private readonly making = new Map<string, Promise<VersionedBody>>();
+  private readonly making = new Map<string, Promise<ListBody>>();
   private size = 0;
 
   constructor(private readonly deps: ThreadListsDeps) {}
 
-  async of(me: number, base: string): Promise<VersionedBody> {
+  async of(me: number, base: string): Promise<ListBody> {
     const version = await this.deps.version(me);
     const list = `${me} ${base}`;
     const hit = this.kept.get(list);
@@ -48,8 +53,8 @@ export class ThreadLists {
     return made;
   }
 
-  private async make(me: number, base: string, list: string, version: number): Promise<VersionedBody> {
-    const body = versionedBody(this.deps.render(await this.deps.rows(me), base));
+  private async make(me: number, base: string, list: string, version: number): Promise<ListBody> {
+    const body = this.deps.render(await this.deps.rows(me), base);
     const before = this.kept.get(list);
     // a making that took longer than a later one does not put back an older list
     if (before && before.version > version) return body;

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Clock } from '../clock';
 import { prepared, preparedFor } from '../db/prepared';
 import type { Database } from '../db/schema';
-import { excerptOf } from '../messaging/excerpt';
+import { excerptOf } from './thread-excerpt';
 import { runFirst, type FirstCheck } from './first-check';
 import { blockedByMe, blockedMe, notBlocking } from './visibility';
 

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { foundEntry } from '../connections/connection-records';
 import { findConnections } from '../connections/find-connections';
 import { signedIn } from '../http/token-guard';
-import { CompressedBodies, sendVersioned } from '../http/versioned-reply';
+import { CompressedBodies, sendVersioned, versionedBody } from '../http/versioned-reply';
 import { ThreadLists } from '../messaging/thread-lists';
 import { chatHistory, readThread, THREAD_PAGE_LIMIT } from '../messaging/read-thread';
 import { THREAD_NOT_FOUND } from '../messaging/refusals';
@@ -29,7 +29,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     version: (me) => repos.threadListChanges.version(me),
     rows: (me) => repos.threads.listFor(me),
     render: (rows, base) =>
-      JSON.stringify({ success: true, data: rows.map((row) => threadEntry(row, base)) }),
+      versionedBody(JSON.stringify({ success: true, data: rows.map((row) => threadEntry(row, base)) })),
     maxBytes: 16 * 1024 * 1024,
   });
   const listBodies = new CompressedBodies(16 * 1024 * 1024);

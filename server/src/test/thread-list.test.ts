@@ -10,7 +10,7 @@ import { migrateToLatest } from '../db/migrate';
 import { migrationsFor } from '../db/migrations';
 import { openSqlite } from '../db/open';
 import { createRepos } from '../repo';
-import { EXCERPT_CHARACTERS } from '../messaging/excerpt';
+import { EXCERPT_CHARACTERS } from '../repo/thread-excerpt';
 import { createHarness, DIALECTS, manualClock, uniqueEmail, type Harness } from './harness';
 
 interface ThreadRow {

@@ -29,6 +29,9 @@ const table = appScreenTable();
 let running: RunningApp | undefined;
 let renderQueued = false;
 const root = document.getElementById('app') as HTMLElement;
+// Ionic puts its overlays (toasts, alerts, loading) at the end of the app's root: the frames are
+// drawn before this mark, so a frame drawn in place of another does not take them away with it
+const framesEnd = root.insertBefore(document.createComment('frames end'), root.firstChild);
 
 // the frame of the signed-in screens, with the side menu, loads with the first of them
 let menuFrame: ((view: FrameView) => TemplateResult) | undefined;
@@ -70,6 +73,7 @@ function renderFrame(): void {
         })
       : bareFrame(view.page),
     root,
+    { renderBefore: framesEnd },
   );
   platform.sheets.renderOpen();
 }

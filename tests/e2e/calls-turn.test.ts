@@ -36,6 +36,8 @@ describe.skipIf(!hasCoturn)('a call through TURN alone (skipped: coturn is not i
     await seesTheOtherSide(bo.page);
     await seesTheOtherSide(ana.page);
     for (const phone of [ana, bo]) {
+      // the pair in use is reported once the browser nominated it, which may come after the picture
+      await expect.poll(async () => (await callPath(phone.page))?.local, { timeout: 10_000 }).toBe('relay');
       const path = await callPath(phone.page);
       expect(path).toMatchObject({
         iceServers: [

@@ -52,13 +52,19 @@ export function toGrid(degrees: number | null | undefined): number | null {
 }
 
 /** A new member's row, every column named: whatever else the input object carries stays out. */
-export function insertMember(executor: Kysely<Database>, input: NewMember, now: number): Promise<Member> {
+/** `verified` is the caller's to say where the way of signing up decides it, whatever `input` holds. */
+export function insertMember(
+  executor: Kysely<Database>,
+  input: NewMember,
+  now: number,
+  verified = input.verified === true,
+): Promise<Member> {
   return executor
     .insertInto('members')
     .values({
       email: normaliseEmail(input.email),
       password_hash: input.password_hash ?? null,
-      verified: input.verified ? 1 : 0,
+      verified: verified ? 1 : 0,
       firstname: input.firstname,
       dob: input.dob ?? null,
       gender: input.gender ?? null,

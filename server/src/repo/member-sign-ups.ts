@@ -66,7 +66,7 @@ export function memberSignUps(db: Kysely<Database>, clock: Clock) {
       try {
         return await db.transaction().execute(async (trx) => {
           await dropUnverified(trx, input.email, now - verification.quietMs);
-          const member = await insertMember(trx, { ...input, verified: false }, now);
+          const member = await insertMember(trx, input, now, false);
           await insertMailToken(trx, { ...verification, memberId: member.id, kind: 'verify' }, now);
           return member;
         });
@@ -86,7 +86,7 @@ export function memberSignUps(db: Kysely<Database>, clock: Clock) {
       try {
         const member = await db.transaction().execute(async (trx) => {
           await dropUnverified(trx, input.email, now - (verification?.quietMs ?? 0));
-          const created = await insertMember(trx, { ...input, verified: verification === undefined }, now);
+          const created = await insertMember(trx, input, now, verification === undefined);
           if (verification) {
             await insertMailToken(trx, { ...verification, memberId: created.id, kind: 'verify' }, now);
           }

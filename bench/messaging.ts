@@ -24,6 +24,7 @@ import {
   type AutocannonResult,
 } from '../server/src/perf/bench-fixture';
 import { startServerOn } from '../server/src/perf/bench-server';
+import { roundsTable } from '../server/src/perf/rounds-table';
 import { closeLatencyAgent, measureLatency, type Latency } from '../server/src/perf/latency';
 
 const THREADS = 1000;
@@ -274,14 +275,6 @@ async function oneAtATime(side: Side): Promise<void> {
     console.log(latencyRow(label, await measureLatency(REQUESTS, url, body), goal));
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-const spread = (xs: number[], digits: number) =>
-  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)})`;
-
 const ALL_LOADS = [
   'message_list',
   'message_list, brotli',
@@ -368,25 +361,10 @@ async function benchmark(dialect: DialectName, baseRoot: string): Promise<void> 
     console.log(
       `\nunder load: autocannon, ${CONNECTIONS} connections, ${SECONDS} s each, ${ROUNDS} rounds; median (lowest-highest)`,
     );
-    console.log(
-      `${'load'.padEnd(36)} ${'side'.padEnd(7)} ${'req/s'.padStart(22)} ${'ratio to hello'.padStart(22)} ${'p99 ms'.padStart(16)}`,
-    );
-    const row = (name: string, side: string, rs: AutocannonResult[], ratios: number[]) =>
-      `${name.padEnd(36)} ${side.padEnd(7)} ${spread(
-        rs.map((r) => r.requests.average),
-        0,
-      ).padStart(22)} ${spread(ratios, 3).padStart(22)} ${spread(
-        rs.map((r) => r.latency.p99),
-        0,
-      ).padStart(16)}`;
-    console.log(
-      row(
-        'raw node:http hello',
-        '',
-        hello,
-        hello.map(() => 1),
-      ),
-    );
+    const table = roundsTable('load', 36, 16);
+    const row = table.row;
+    console.log(table.header);
+    console.log(table.hello(hello));
     for (const name of LOADS)
       for (const side of sides) {
         const rs = results.get(`${side.label}|${name}`)!;

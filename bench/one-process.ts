@@ -8,6 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { roundsTable } from '../server/src/perf/rounds-table';
 import { autocannon, startRawHello, type AutocannonResult } from '../server/src/perf/bench-fixture';
 import { startServerOn } from '../server/src/perf/bench-server';
 import { SHEET_DEFAULTS } from '../server/src/perf/bench-members';
@@ -84,14 +85,6 @@ async function startSide(label: Side['label'], root: string, dir: string): Promi
   return { label, requests: requests(server.url, seeded), stop: server.stop };
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-const spread = (xs: number[], digits: number) =>
-  `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)})`;
-
 const baseRef = process.env.BENCH_BASE ?? branchBase();
 const base = codeAt(baseRef);
 const dir = mkdtempSync(join(tmpdir(), 'torvane-one-process-'));
@@ -123,25 +116,10 @@ try {
   console.log(
     `\nautocannon, ${CONNECTIONS} connections, ${SECONDS} s per measure, ${ROUNDS} rounds; median (lowest-highest)`,
   );
-  console.log(
-    `${'route'.padEnd(20)} ${'side'.padEnd(7)} ${'req/s'.padStart(22)} ${'ratio to hello'.padStart(22)} ${'p99 ms'.padStart(14)}`,
-  );
-  const row = (route: string, side: string, rs: AutocannonResult[], ratios: number[]) =>
-    `${route.padEnd(20)} ${side.padEnd(7)} ${spread(
-      rs.map((r) => r.requests.average),
-      0,
-    ).padStart(22)} ${spread(ratios, 3).padStart(22)} ${spread(
-      rs.map((r) => r.latency.p99),
-      0,
-    ).padStart(14)}`;
-  console.log(
-    row(
-      'raw node:http hello',
-      '',
-      hello,
-      hello.map(() => 1),
-    ),
-  );
+  const table = roundsTable('route', 20, 14);
+  const row = table.row;
+  console.log(table.header);
+  console.log(table.hello(hello));
   for (const route of ROUTES) {
     for (const side of sides) {
       const rs = results.get(key(side.label, route.name))!;
